@@ -1,0 +1,83 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { openStore } from './db.ts';
+import { FaultTable } from './faults.ts';
+import { SECURITY_HEADERS, contentSecurityPolicy, inlineScriptHashes } from './security.ts';
+import type { ServerSettings } from './config.ts';
+import { registerRoutes } from './routes/index.ts';
+import { renderIndex } from './page.ts';
+
+export interface ShopContext {
+  db: Database.Database;
+  settings: ServerSettings;
+  faults: FaultTable;
+  /** Dev outbox: every e-mail the server "sends", newest last. */
+  outbox: { to: string; subject: string; text: string; at: number }[];
+}
+
+export interface ShopServer {
+  app: FastifyInstance;
+  ctx: ShopContext;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function buildApp(settings: ServerSettings): Promise<{ app: FastifyInstance; ctx: ShopContext }> {
+  const db = await openStore(settings.dataDir, settings);
+  const faults = new FaultTable();
+  const ctx: ShopContext = { db, settings, faults, outbox: [] };
+  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, trustProxy: false });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+    return payload;
+  });
+  faults.install(app);
+
+  await registerRoutes(app, ctx);
+
+  const assetRoots = [join(settings.dataDir, 'assets'), join(settings.distDir, 'assets')].filter((dir) => existsSync(dir));
+  if (assetRoots.length) {
+    await app.register(fastifyStatic, { root: assetRoots, prefix: '/assets/', decorateReply: false, maxAge: '1h' });
+  }
+  const indexPath = join(settings.distDir, 'index.html');
+  if (existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: false, wildcard: true, decorateReply: false });
+  }
+
+  const template = existsSync(indexPath) ? readFileSync(indexPath, 'utf8') : '<!doctype html><title>ВЕЛМАР</title><p>Run npm run build first.</p>';
+  const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+    const html = renderIndex(template, ctx);
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', contentSecurityPolicy(inlineScriptHashes(html)));
+    return reply.send(html);
+  };
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send({ error: 'not_found' });
+    return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Не найдено');
+  });
+  return { app, ctx };
+}
+
+export async function startServer(settings: ServerSettings): Promise<ShopServer> {
+  const { app, ctx } = await buildApp(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  return {
+    app,
+    ctx,
+    url: `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}`,
+    async close() {
+      await app.close();
+      ctx.db.close();
+    },
+  };
+}

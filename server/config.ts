@@ -1,0 +1,24 @@
+import { resolve } from 'node:path';
+
+/** Settings of the local shop server, all from the environment with working defaults. */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  demoEmail: string;
+  demoPassword: string;
+  captchaEnabled: boolean;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: resolve(env.SHOP_DATA_DIR ?? './data'),
+    distDir: resolve(env.SHOP_DIST_DIR ?? './dist'),
+    demoEmail: env.SHOP_DEMO_EMAIL ?? 'demo@velmar.test',
+    demoPassword: env.SHOP_DEMO_PASSWORD ?? 'velmar-demo-2026',
+    captchaEnabled: env.SHOP_CAPTCHA === '1',
+  };
+}

@@ -1,0 +1,48 @@
+import { createHash } from 'node:crypto';
+
+/**
+ * The page's Content-Security-Policy. Scripts come only from our origin (plus the inline
+ * boot lines, allowed by hash), and every HTML sink needs a Trusted Type from one of our
+ * two policies: constant markup and the sanitizer for product descriptions.
+ */
+export function contentSecurityPolicy(inlineScriptHashes: string[]): string {
+  const hashes = inlineScriptHashes.map((h) => `'${h}'`).join(' ');
+  return [
+    "default-src 'self'",
+    `script-src 'self'${hashes ? ' ' + hashes : ''}`,
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self'",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "frame-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "require-trusted-types-for 'script'",
+    'trusted-types velmar-constant dompurify',
+  ].join('; ');
+}
+
+export const SECURITY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+  'permissions-policy': 'camera=(), microphone=(), payment=(), usb=()',
+};
+
+/** sha256 source expressions of every inline script in a page, for the CSP. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  const re = /<script(?![^>]*\bsrc=)(?![^>]*type="application\/json")[^>]*>([\s\S]*?)<\/script>/g;
+  for (const m of html.matchAll(re)) {
+    const body = m[1] ?? '';
+    if (!body.trim()) continue;
+    out.push('sha256-' + createHash('sha256').update(body, 'utf8').digest('base64'));
+  }
+  return out;
+}

@@ -1,0 +1,3 @@
+// Placeholder: filled in by its owner.
+export function bindCartToolbar(): void {}
+export function renderCart(): void {}

@@ -1,0 +1,48 @@
+/** The one element builder: strings become text nodes, so data never travels as markup. */
+export type Child = Node | string | number | null | undefined | false | Child[];
+export type Attrs = Record<string, string | number | boolean | null | undefined | EventListener>;
+
+export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs | null, ...children: Child[]): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (attrs) {
+    for (const [name, value] of Object.entries(attrs)) {
+      if (value === null || value === undefined || value === false) continue;
+      if (typeof value === 'function') {
+        el.addEventListener(name.replace(/^on/, ''), value);
+      } else if (name === 'class') {
+        el.className = String(value);
+      } else if (value === true) {
+        el.setAttribute(name, '');
+      } else {
+        el.setAttribute(name, String(value));
+      }
+    }
+  }
+  append(el, children);
+  return el;
+}
+
+export function append(parent: Node, children: Child[]): void {
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    if (Array.isArray(child)) append(parent, child);
+    else parent.appendChild(typeof child === 'string' || typeof child === 'number' ? document.createTextNode(String(child)) : child);
+  }
+}
+
+/** An element by id, narrowed to the wanted kind; anything else counts as missing. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string, kind?: { new (): T }): T | null {
+  const el = document.getElementById(id);
+  if (!el) return null;
+  if (kind && !(el instanceof kind)) return null;
+  return el as T;
+}
+
+export function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+export function nextFrame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => done()));
+}

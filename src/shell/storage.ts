@@ -1,0 +1,92 @@
+/**
+ * Every read and write of the device stores. A store that is missing or throws behaves as
+ * empty, and a failed write is dropped: the shop keeps working for the visit.
+ */
+function guarded(which: 'localStorage' | 'sessionStorage') {
+  const store = (): Storage | null => {
+    try {
+      return window[which] ?? null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    get(key: string): string | null {
+      try {
+        return store()?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    set(key: string, value: string): void {
+      try {
+        store()?.setItem(key, value);
+      } catch {
+        // full or forbidden: nothing is stored
+      }
+    },
+    remove(key: string): void {
+      try {
+        store()?.removeItem(key);
+      } catch {
+        // forbidden: nothing to remove
+      }
+    },
+    getJson<T>(key: string, fallback: T): T {
+      const raw = this.get(key);
+      if (raw === null) return fallback;
+      try {
+        return JSON.parse(raw) as T;
+      } catch {
+        return fallback;
+      }
+    },
+    setJson(key: string, value: unknown): void {
+      this.set(key, JSON.stringify(value));
+    },
+  };
+}
+
+export const local = guarded('localStorage');
+export const session = guarded('sessionStorage');
+
+/** Cookie value by name from a cookie header string (pure, for tests). */
+export function parseCookie(header: string, name: string): string | null {
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() !== name) continue;
+    const raw = part.slice(eq + 1).trim();
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      return raw;
+    }
+  }
+  return null;
+}
+
+export const cookies = {
+  get(name: string): string | null {
+    try {
+      return parseCookie(document.cookie, name);
+    } catch {
+      return null;
+    }
+  },
+  /** `attributes` is the cookie's attribute tail, e.g. "Path=/; Max-Age=2592000; SameSite=Lax". */
+  set(name: string, value: string, attributes: string): void {
+    try {
+      document.cookie = `${name}=${encodeURIComponent(value)}; ${attributes}`;
+    } catch {
+      // cookies disabled
+    }
+  },
+  remove(name: string, attributes = 'Path=/'): void {
+    try {
+      document.cookie = `${name}=; ${attributes}; Max-Age=0`;
+    } catch {
+      // cookies disabled
+    }
+  },
+};

@@ -1,0 +1,58 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer, type ShopServer } from '../../server/app.ts';
+import { settingsFromEnv } from '../../server/config.ts';
+
+export { expect };
+
+interface PageProblems {
+  errors: string[];
+}
+
+/**
+ * Each worker runs its own shop server on a free port with a fresh data folder. Every test
+ * fails on an uncaught page error or a Content-Security-Policy violation.
+ */
+export const test = base.extend<{ problems: PageProblems }, { server: ShopServer }>({
+  server: [
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'velmar-e2e-'));
+      const server = await startServer({ ...settingsFromEnv({}), port: 0, dataDir, distDir: resolve('dist') });
+      await use(server);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  problems: async ({}, use) => {
+    await use({ errors: [] });
+  },
+  page: async ({ page, server, problems }, use) => {
+    server.ctx.faults.clear();
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const w = window as unknown as { __cspViolations?: string[] };
+        (w.__cspViolations ??= []).push(`${event.violatedDirective} ${event.blockedURI}`);
+        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+      });
+    });
+    page.on('pageerror', (error) => problems.errors.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      const text = message.text();
+      if (message.type() === 'error' && /Content Security Policy|Trusted Type|CSP violation/i.test(text)) problems.errors.push(`csp: ${text}`);
+    });
+    await use(page);
+    expect(problems.errors, 'uncaught page errors and CSP violations').toEqual([]);
+    server.ctx.faults.clear();
+  },
+});
+
+/** The page's current screen as the markup shows it. */
+export async function activeScreen(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.body.dataset.activeScreen ?? null);
+}
