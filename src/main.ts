@@ -1,4 +1,10 @@
 import './shell/base.css';
+import './shell/ui.css';
+import './catalogue/catalogue.css';
+import './catalogue/home.css';
+import './catalogue/product.css';
+import './cart/cart.css';
+import './shell/keyboard.css';
 import { installDevBridgeFromQuery } from './shell/native-fake.ts';
 import { startTheme } from './shell/theme.ts';
 import { startNavigation, chooseFirstScreen, applyPlatformHooks, bindPageShow, bindEdgeSwipe, bindBrowserBack, bindDoubleTapSuppression, runQueued } from './shell/nav.ts';

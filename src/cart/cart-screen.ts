@@ -1,3 +1,4 @@
-// Placeholder: filled in by its owner.
-export function bindCartToolbar(): void {}
+// Placeholder: filled in by its owner (cart).
 export function renderCart(): void {}
+export function updateAddBadges(): void {}
+export function bindCartToolbar(): void {}

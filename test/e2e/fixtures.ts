@@ -19,7 +19,7 @@ export const test = base.extend<{ problems: PageProblems }, { server: ShopServer
   server: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmar-e2e-'));
-      const server = await startServer({ ...settingsFromEnv({}), port: 0, dataDir, distDir: resolve('dist') });
+      const server = await startServer({ ...settingsFromEnv({}), port: 0, dataDir, distDir: resolve(process.env.SHOP_DIST_DIR ?? 'dist') });
       await use(server);
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
