@@ -35,6 +35,7 @@ export const test = base.extend<{ problems: PageProblems }, { server: ShopServer
   page: async ({ page, server, problems }, use) => {
     server.ctx.faults.clear();
     await page.addInitScript(() => {
+      (window as unknown as { __VELMAR_TEST__?: boolean }).__VELMAR_TEST__ = true;
       document.addEventListener('securitypolicyviolation', (event) => {
         const w = window as unknown as { __cspViolations?: string[] };
         (w.__cspViolations ??= []).push(`${event.violatedDirective} ${event.blockedURI}`);
