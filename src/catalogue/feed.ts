@@ -1,14 +1,448 @@
-// Placeholder: filled in by its owner (catalogue feed).
-import type { Product } from './product.ts';
+/**
+ * The catalogue feed: paging and search against GET /api/catalog, the loaded products and
+ * paging counters, the search field, the infinite scroll, the title and count, the sticky
+ * search header and the catalogue screen's backdrop.
+ */
+import { api } from '../shell/api.ts';
+import { byId } from '../shell/dom.ts';
+import { go, onScreen } from '../shell/nav.ts';
+import { webCabinetHeaders } from '../account/session.ts';
+import { updateAddBadges } from '../cart/cart-screen.ts';
+import { renderDirections } from './home.ts';
+import { openProduct } from './product-screen.ts';
+import { makeCard, renderHits } from './cards.ts';
+import { renderCategoryMenu } from './categories.ts';
+import { pkey, type CatalogReply, type Product, type ProductKey } from './product.ts';
+
+export const PAGE = 8;
+/** Pixels over which the search row turns from transparent to solid. */
+export const PIN_FADE = 60;
+export const ALL_CATEGORIES = 'Все';
+export const SEARCH_DELAY_MS = 250;
+
+export const CATALOG_FAILED_TEXT = 'Каталог временно недоступен. Попробуйте позже.';
+export const CATALOG_EMPTY_TEXT = 'Ничего не найдено';
+
 export let products: Product[] = [];
 export let catalogMeta: { categories: string[]; hits: Product[] } = { categories: [], hits: [] };
-export let activeCat = 'Все';
-export function openCategory(name: string): void { void name; }
-export function returnToAllCatalog(): void {}
-export function renderMore(reset = false): void { void reset; }
-export function apply(): void {}
-export function bindCatalogBackdrop(): void {}
-export function bindCatalogPin(): void {}
-export function bindSearch(): void {}
-export function updateCatalogTitle(): void {}
-export function bindInfiniteScroll(): void {}
+export let activeCat = ALL_CATEGORIES;
+/** The search field's raw text; the search is active while its trimmed form is not empty. */
+export let query = '';
+export let coShown = 0;
+export let coTotal = 0;
+export let catalogLoading = false;
+/** A reset asked for while a page was loading; carried out when that page ends. */
+export let catalogResetPending = false;
+/** Personal ordering keys, fetched at most once per visit (null until then). */
+export let catalogForYouKeys: ProductKey[] | null = null;
+/** The product named by the address, opened by the first load that finds it. */
+export let pendingProductKey: ProductKey = '';
+
+export function setPendingProductKey(key: string): void {
+  pendingProductKey = key;
+}
+
+declare global {
+  interface Window {
+    __velmarCatalogPreload?: unknown;
+  }
+}
+
+// ---- pure pieces ----
+
+export function isSearchActive(text: string = query): boolean {
+  return text.trim() !== '';
+}
+
+/** The catalogue query in the order the server and the preload expect: page, limit, category, q. */
+export function catalogQuery(page: number, limit: number, category: string, text: string): string {
+  const params = new URLSearchParams();
+  params.set('page', String(page));
+  params.set('limit', String(limit));
+  const q = text.trim();
+  if (!q && category && category !== ALL_CATEGORIES) params.set('category', category);
+  if (q) params.set('q', q);
+  return params.toString();
+}
+
+/**
+ * Reorders a page by the personal key list: listed products first by their (last) position
+ * in the list, the rest after them; ties and unlisted products keep the server's order.
+ */
+export function orderByKeys(items: readonly Product[], keys: readonly ProductKey[]): Product[] {
+  if (!keys.length) return [...items];
+  const position = new Map<ProductKey, number>();
+  keys.forEach((key, index) => position.set(key, index));
+  return items
+    .map((item, index) => ({ item, index, rank: position.get(pkey(item)) ?? Number.POSITIVE_INFINITY }))
+    .sort((a, b) => (a.rank === b.rank ? a.index - b.index : a.rank - b.rank))
+    .map((entry) => entry.item);
+}
+
+/** "Результаты поиска" while searching, "Лента" for the whole catalogue, else the category. */
+export function catalogTitle(category: string, text: string): string {
+  if (isSearchActive(text)) return 'Результаты поиска';
+  return category === ALL_CATEGORIES ? 'Лента' : category;
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function isReply(value: unknown): value is CatalogReply {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+// ---- preloaded first page ----
+
+type Preloaded = { kind: 'none' } | { kind: 'reply'; reply: CatalogReply } | { kind: 'failed' };
+
+/** Takes what the hosting page left for the first page; it serves at most once. */
+function takePreload(): unknown {
+  let value: unknown;
+  try {
+    value = window.__velmarCatalogPreload;
+    delete window.__velmarCatalogPreload;
+    if (window.__velmarCatalogPreload !== undefined) window.__velmarCatalogPreload = undefined;
+  } catch {
+    return undefined;
+  }
+  return value;
+}
+
+async function readPreload(value: unknown): Promise<Preloaded> {
+  if (value === undefined || value === null) return { kind: 'none' };
+  let settled: unknown;
+  try {
+    settled = await value;
+  } catch {
+    return { kind: 'failed' };
+  }
+  if (settled === undefined || settled === null) return { kind: 'none' };
+  if (!isReply(settled) || typeof settled.error === 'string') return { kind: 'failed' };
+  return { kind: 'reply', reply: settled };
+}
+
+// ---- personal ordering ----
+
+let forYouRequest: Promise<ProductKey[]> | null = null;
+
+export function loadCatalogForYouKeys(): Promise<ProductKey[]> {
+  if (catalogForYouKeys) return Promise.resolve(catalogForYouKeys);
+  forYouRequest ??= api<{ items?: unknown }>('/api/recommendations?mode=for-you', { headers: webCabinetHeaders() }).then((reply) => {
+    const keys = reply.ok
+      ? listOf<{ product_key?: unknown }>(reply.data.items)
+          .map((item) => (item && typeof item === 'object' ? item.product_key : undefined))
+          .filter((key): key is string => typeof key === 'string')
+      : [];
+    catalogForYouKeys = keys;
+    return keys;
+  });
+  return forYouRequest;
+}
+
+// ---- hooks into the characteristic filters (they arrive with their own module) ----
+
+/** A fresh query starts with no filter selection and no expanded filter groups. */
+function clearCatalogFilterSelection(): void {}
+/** Rebuilds the filter row from the loaded products and hides the cards that do not match. */
+function refreshCatalogFilters(): void {}
+
+// ---- page load ----
+
+function isShown(screen: string): boolean {
+  return document.getElementById(screen)?.classList.contains('active') === true;
+}
+
+function placeholders(): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  for (let i = 0; i < PAGE; i += 1) {
+    const box = document.createElement('div');
+    box.className = 'card-skeleton';
+    box.setAttribute('aria-hidden', 'true');
+    fragment.appendChild(box);
+  }
+  return fragment;
+}
+
+function showEmpty(text: string | null): void {
+  const empty = byId('empty');
+  if (!empty) return;
+  empty.hidden = text === null;
+  if (text !== null) {
+    const label = empty.querySelector('.empty-text');
+    if (label) label.textContent = text;
+  }
+}
+
+function setHidden(id: string, hidden: boolean): void {
+  const el = document.getElementById(id);
+  if (el) el.hidden = hidden;
+}
+
+function syncHitsBlock(): void {
+  const strip = document.getElementById('hits');
+  setHidden('hitsBlock', isSearchActive() || !strip || strip.childElementCount === 0);
+}
+
+function openPendingProduct(): void {
+  if (!pendingProductKey) return;
+  const key = pendingProductKey;
+  pendingProductKey = '';
+  const match = products.find((product) => pkey(product) === key) ?? catalogMeta.hits.find((product) => pkey(product) === key);
+  if (match) openProduct(match);
+}
+
+/** Loads the next page of the feed, or with `reset` starts it again from page 1. */
+export function renderMore(reset = false): void {
+  if (catalogLoading) {
+    if (reset) catalogResetPending = true;
+    return;
+  }
+  if (!reset && coShown >= coTotal) return;
+  catalogLoading = true;
+  void loadPage(reset).finally(() => {
+    catalogLoading = false;
+    document.getElementById('grid')?.removeAttribute('aria-busy');
+    if (catalogResetPending) {
+      catalogResetPending = false;
+      renderMore(true);
+    }
+  });
+}
+
+async function loadPage(reset: boolean): Promise<void> {
+  const grid = byId('grid');
+  grid?.setAttribute('aria-busy', 'true');
+  if (reset) {
+    coShown = 0;
+    coTotal = 0;
+    grid?.replaceChildren(placeholders());
+    setHidden('catalogEnd', true);
+  }
+  const category = activeCat;
+  const text = query.trim();
+  const search = catalogQuery(Math.floor(coShown / PAGE) + 1, PAGE, category, text);
+  // The personal keys travel beside the page, so the first page waits for one round trip, not two.
+  const personal = reset && category === ALL_CATEGORIES && !text ? loadCatalogForYouKeys() : null;
+
+  let reply: CatalogReply | null = null;
+  let preloaded: Preloaded = { kind: 'none' };
+  if (reset && search === `page=1&limit=${PAGE}`) preloaded = await readPreload(takePreload());
+  if (preloaded.kind === 'reply') reply = preloaded.reply;
+  else if (preloaded.kind === 'none') {
+    const answer = await api<CatalogReply>(`/api/catalog?${search}`);
+    // A body that is not JSON reads as {}: a real reply always carries fields.
+    if (answer.ok && Object.keys(answer.data).length > 0) reply = answer.data;
+  }
+
+  if (!reply) {
+    grid?.replaceChildren();
+    showEmpty(CATALOG_FAILED_TEXT);
+    setHidden('catalogEnd', true);
+    setHidden('gridSentinel', true);
+    return;
+  }
+
+  catalogMeta = { categories: listOf<string>(reply.categories).filter((name) => typeof name === 'string'), hits: listOf<Product>(reply.hits) };
+  let items = listOf<Product>(reply.items).filter((item) => item && typeof item === 'object' && typeof item.name === 'string');
+  if (personal) {
+    const keys = await personal;
+    if (keys.length) items = orderByKeys(items, keys);
+  }
+
+  if (reset) products = items;
+  else products.push(...items);
+  const total = Number(reply.total);
+  coTotal = Number.isFinite(total) && total > 0 ? Math.floor(total) : 0;
+  coShown += items.length;
+
+  const fragment = document.createDocumentFragment();
+  for (const item of items) fragment.appendChild(makeCard(item));
+  if (reset) {
+    grid?.replaceChildren();
+    renderDirections();
+    renderHits();
+    if (isShown('categories')) renderCategoryMenu();
+    openPendingProduct();
+  }
+  grid?.appendChild(fragment);
+  if (reset) clearCatalogFilterSelection();
+  refreshCatalogFilters();
+
+  const count = byId('count');
+  if (count) count.textContent = coTotal ? `${coTotal} поз.` : '';
+  showEmpty(coTotal === 0 ? CATALOG_EMPTY_TEXT : null);
+  syncHitsBlock();
+  updateAddBadges();
+  setHidden('gridSentinel', !(coShown < coTotal));
+  setHidden('catalogEnd', !(coTotal > 0 && coShown >= coTotal));
+}
+
+/** Re-runs the feed from page 1 with the current category and search text. */
+export function apply(): void {
+  renderMore(true);
+}
+
+// ---- title, category, search ----
+
+export function updateCatalogTitle(): void {
+  const title = byId('catalogCountTitle');
+  if (title) title.textContent = catalogTitle(activeCat, query);
+  setHidden('categoryBack', activeCat === ALL_CATEGORIES || isSearchActive());
+}
+
+export function openCategory(name: string): void {
+  activeCat = name || ALL_CATEGORIES;
+  updateCatalogTitle();
+  apply();
+  go('catalog');
+}
+
+let searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+function cancelSearchTimer(): void {
+  if (searchTimer !== undefined) clearTimeout(searchTimer);
+  searchTimer = undefined;
+}
+
+function setSearchText(text: string): void {
+  query = text;
+  const field = byId('search', HTMLInputElement);
+  if (field && field.value !== text) field.value = text;
+  setHidden('clear', text === '');
+  updateCatalogTitle();
+}
+
+export function returnToAllCatalog(): void {
+  cancelSearchTimer();
+  setSearchText('');
+  activeCat = ALL_CATEGORIES;
+  updateCatalogTitle();
+  go('catalog');
+  apply();
+}
+
+/** A search the address asked for at start-up: field, clear control and a fresh feed. */
+export function startSearch(text: string): void {
+  cancelSearchTimer();
+  setSearchText(text);
+  apply();
+}
+
+export function bindSearch(): void {
+  const field = byId('search', HTMLInputElement);
+  const clear = byId('clear', HTMLButtonElement);
+  field?.addEventListener('input', () => {
+    setSearchText(field.value);
+    cancelSearchTimer();
+    searchTimer = setTimeout(() => {
+      searchTimer = undefined;
+      apply();
+    }, SEARCH_DELAY_MS);
+  });
+  clear?.addEventListener('click', () => {
+    cancelSearchTimer();
+    setSearchText('');
+    apply();
+    field?.focus();
+  });
+  byId('categoryBack', HTMLButtonElement)?.addEventListener('click', returnToAllCatalog);
+}
+
+// ---- infinite scroll ----
+
+export function bindInfiniteScroll(): void {
+  const sentinel = byId('gridSentinel');
+  if (!sentinel || typeof IntersectionObserver === 'undefined') return;
+  const watcher = new IntersectionObserver(
+    (entries) => {
+      // Only the marker entering the area counts; a page that leaves it inside asks nothing more.
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      if (isShown('catalog') && coShown < coTotal) renderMore(false);
+    },
+    { rootMargin: '400px' },
+  );
+  watcher.observe(sentinel);
+}
+
+// ---- sticky search header and backdrop ----
+
+let pinFrame = 0;
+
+function requestPin(): void {
+  if (pinFrame) return;
+  pinFrame = requestAnimationFrame(() => {
+    pinFrame = 0;
+    updateCatalogPin();
+  });
+}
+
+export function pinFor(top: number): number {
+  return Math.min(1, Math.max(0, 1 - top / PIN_FADE));
+}
+
+export function updateCatalogPin(): void {
+  const sentinel = byId('catalogSearchStickySentinel');
+  const row = byId('catalogSearchRow');
+  const head = byId('catalogHead');
+  if (sentinel && row && isShown('catalog')) {
+    const pin = pinFor(sentinel.getBoundingClientRect().top).toFixed(3);
+    row.style.setProperty('--pin', pin);
+    row.classList.toggle('pinned', Number(pin) > 0.02);
+    head?.style.setProperty('--rise', pin);
+  }
+  updateStickyHeads();
+}
+
+export function updateStickyHeads(): void {
+  const scrolled = (window.scrollY || document.documentElement.scrollTop || 0) > 2;
+  // Read every position first, then write, so the frame lays out once.
+  const heads = Array.from(document.querySelectorAll<HTMLElement>('.screen.active .screen-head'));
+  const pinned = heads.map((head) => scrolled && head.getBoundingClientRect().top <= 1);
+  document.body.classList.toggle('scrolled', scrolled);
+  heads.forEach((head, index) => head.classList.toggle('pinned', pinned[index] === true));
+}
+
+export function syncCatalogBackdropHeight(): void {
+  const backdrop = byId('catalogBackdrop');
+  const section = byId('catalog');
+  const banner = byId('catalogPromoBanner');
+  if (!backdrop || !section || !banner || !isShown('catalog')) return;
+  const height = banner.getBoundingClientRect().bottom - section.getBoundingClientRect().top;
+  if (height > 0) backdrop.style.height = `${Math.round(height)}px`;
+}
+
+function afterCatalogShown(): void {
+  requestAnimationFrame(() => {
+    syncCatalogBackdropHeight();
+    updateCatalogPin();
+  });
+}
+
+export function bindCatalogBackdrop(): void {
+  window.addEventListener('resize', syncCatalogBackdropHeight, { passive: true });
+  onScreen('catalog', afterCatalogShown);
+  onScreen('categories', renderCategoryMenu);
+}
+
+export function bindCatalogPin(): void {
+  // Capturing on the document also hears the scrolls of inner scrollers, which do not bubble.
+  document.addEventListener('scroll', requestPin, { passive: true, capture: true });
+  window.addEventListener('resize', requestPin, { passive: true });
+  bindCatalogHeaderControls();
+}
+
+/** The promotions banner opens the promotions screen; its "Каталог" button the categories. */
+function openPromotionsFromCatalog(): void {
+  go('promotions');
+}
+
+function bindCatalogHeaderControls(): void {
+  byId('catalogPromoBanner')?.addEventListener('click', openPromotionsFromCatalog);
+  byId('catalogCategoriesBtn', HTMLButtonElement)?.addEventListener('click', (event) => {
+    event.stopPropagation();
+    go('categories');
+  });
+  byId('favoritesFilter', HTMLButtonElement)?.addEventListener('click', () => go('favorites'));
+}

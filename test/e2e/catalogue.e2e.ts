@@ -1,0 +1,328 @@
+import type { Page, Request, Route } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+
+interface Item { name: string; spec?: string; price: number; unit?: string; category: string; img?: string; hit?: boolean }
+
+const CATEGORIES = ['Геотекстиль', 'Дорнит', 'Георешетка', 'Агроткань', 'Геосетка'];
+
+/** 20 products of "Дорнит" and 4 of each other category: small enough to page by hand. */
+function fixtureCatalogue(): Item[] {
+  const items: Item[] = [];
+  for (let i = 1; i <= 20; i += 1) items.push({ name: `Дорнит ${i * 10}`, spec: `${100 + i} г/м²`, price: 1000 + i, unit: 'рулон', category: 'Дорнит' });
+  for (const category of CATEGORIES.filter((name) => name !== 'Дорнит')) {
+    for (let i = 1; i <= 4; i += 1) items.push({ name: `${category} ${i}`, spec: `${category.toLowerCase()} ${i}`, price: 500 + i, category, hit: i === 1 });
+  }
+  return items;
+}
+
+interface CatalogueStub {
+  /** Query strings of every catalogue request, in order. */
+  queries: string[];
+  /** Holds the next replies until released (for a first page that is "still loading"). */
+  hold(): () => void;
+  failNext(kind: 'status' | 'not-json'): void;
+}
+
+async function stubCatalogue(page: Page, items: Item[] = fixtureCatalogue(), forYou: string[] = []): Promise<CatalogueStub> {
+  const queries: string[] = [];
+  let gate: Promise<void> | null = null;
+  let failure: 'status' | 'not-json' | null = null;
+  await page.route('**/api/catalog?**', async (route: Route) => {
+    const url = new URL(route.request().url());
+    queries.push(url.search.slice(1));
+    if (gate) await gate;
+    if (failure) {
+      const kind = failure;
+      failure = null;
+      await route.fulfill(kind === 'status' ? { status: 500, contentType: 'application/json', body: '{"error":"server_error"}' } : { status: 200, contentType: 'text/html', body: '<html>Bad gateway</html>' });
+      return;
+    }
+    const pageNo = Number(url.searchParams.get('page'));
+    const limit = Number(url.searchParams.get('limit'));
+    const category = url.searchParams.get('category');
+    const q = (url.searchParams.get('q') ?? '').toLowerCase();
+    const matches = items.filter((item) => (!category || item.category === category) && (!q || `${item.name} ${item.spec ?? ''}`.toLowerCase().includes(q)));
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ items: matches.slice((pageNo - 1) * limit, pageNo * limit), total: matches.length, categories: CATEGORIES, hits: items.filter((item) => item.hit) }),
+    });
+  });
+  await page.route('**/api/recommendations?**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ items: forYou.map((product_key) => ({ product_key })) }) }));
+  return {
+    queries,
+    hold() {
+      let release = () => {};
+      gate = new Promise((done) => (release = done));
+      return () => {
+        gate = null;
+        release();
+      };
+    },
+    failNext(kind) {
+      failure = kind;
+    },
+  };
+}
+
+/** The shop page may carry a preloaded first page; these tests want every page requested. */
+async function withoutPreload(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, '__velmarCatalogPreload', { configurable: true, get: () => undefined, set: () => {} });
+  });
+}
+
+const cards = (page: Page) => page.locator('#grid .product-card');
+const cardNames = (page: Page) => page.locator('#grid .product-card .card-name').allTextContents();
+const isCatalogue = (request: Request) => new URL(request.url()).pathname === '/api/catalog';
+
+async function openCatalogue(page: Page, search = ''): Promise<void> {
+  await page.goto(`/?screen=catalog${search}`);
+  await expect(page.locator('#catalog')).toHaveClass(/active/);
+}
+
+test.describe('catalogue search', () => {
+  test('typing sends one request 250 ms after the last letter; clearing sends one at once', async ({ page }) => {
+    await withoutPreload(page);
+    const stub = await stubCatalogue(page);
+    await page.clock.install();
+    await openCatalogue(page);
+    await expect(cards(page)).toHaveCount(8);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1000);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (isCatalogue(request)) sent.push(new URL(request.url()).searchParams.get('q') ?? '');
+    });
+
+    const field = page.locator('#search');
+    await expect(field).toHaveAttribute('placeholder', 'Поиск');
+    await expect(page.locator('#clear')).toBeHidden();
+    for (const letter of ['г', 'е']) {
+      await field.pressSequentially(letter);
+      await page.clock.runFor(100);
+    }
+    await field.pressSequentially('о');
+    await expect(page.locator('#clear')).toBeVisible();
+    await expect(page.locator('#catalogCountTitle')).toHaveText('Результаты поиска');
+    await page.clock.runFor(249);
+    await page.waitForTimeout(100);
+    expect(sent).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => sent).toEqual(['гео']);
+    await page.clock.runFor(2000);
+    await page.waitForTimeout(100);
+    expect(sent).toEqual(['гео']);
+
+    await page.locator('#clear').click();
+    await expect.poll(() => sent).toEqual(['гео', '']);
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await expect(page.locator('#clear')).toBeHidden();
+    await expect(page.locator('#catalogCountTitle')).toHaveText('Лента');
+    await page.clock.runFor(1000);
+    await page.waitForTimeout(100);
+    expect(sent).toEqual(['гео', '']);
+    expect(stub.queries.at(-1)).toBe('page=1&limit=8');
+  });
+
+  test('a search typed while the first page is loading runs when that page has arrived', async ({ page }) => {
+    await withoutPreload(page);
+    const stub = await stubCatalogue(page);
+    const release = stub.hold();
+    await openCatalogue(page);
+    await expect(page.locator('#grid .card-skeleton')).toHaveCount(8);
+    await page.locator('#search').fill('Дорнит 20');
+    await page.waitForTimeout(600);
+    expect(stub.queries).toEqual(['page=1&limit=8']);
+    release();
+    await expect.poll(() => stub.queries).toEqual(['page=1&limit=8', new URLSearchParams({ page: '1', limit: '8', q: 'Дорнит 20' }).toString()]);
+    expect(await cardNames(page)).toEqual(['Дорнит 20', 'Дорнит 200']);
+    await expect(page.locator('#catalogCountTitle')).toHaveText('Результаты поиска');
+    await expect(page.locator('#hitsBlock')).toBeHidden();
+  });
+
+  test('category and search: the search wins, clearing returns to the category, "← Лента" to the whole feed', async ({ page }) => {
+    await withoutPreload(page);
+    const stub = await stubCatalogue(page);
+    await page.goto('/?screen=categories');
+    const tiles = page.locator('#categoryMenuGrid .category-tile');
+    await expect(tiles).toHaveText(CATEGORIES);
+    await tiles.filter({ hasText: 'Дорнит' }).click();
+    await expect(page.locator('#catalog')).toHaveClass(/active/);
+    await expect(page.locator('#catalogCountTitle')).toHaveText('Дорнит');
+    await expect(page.locator('#categoryBack')).toBeVisible();
+    await expect(page.locator('#count')).toHaveText('20 поз.');
+    expect(stub.queries.at(-1)).toBe(`page=1&limit=8&category=${encodeURIComponent('Дорнит')}`);
+
+    await page.locator('#search').fill('100');
+    await expect.poll(() => stub.queries.at(-1)).toBe('page=1&limit=8&q=100');
+    await expect(page.locator('#catalogCountTitle')).toHaveText('Результаты поиска');
+    await expect(page.locator('#categoryBack')).toBeHidden();
+
+    await page.locator('#clear').click();
+    await expect.poll(() => stub.queries.at(-1)).toBe(`page=1&limit=8&category=${encodeURIComponent('Дорнит')}`);
+    await expect(page.locator('#catalogCountTitle')).toHaveText('Дорнит');
+    await expect(page.locator('#categoryBack')).toHaveText('← Лента');
+    await expect(page.locator('#categoryBack')).toBeVisible();
+
+    await page.locator('#categoryBack').click();
+    await expect.poll(() => stub.queries.at(-1)).toBe('page=1&limit=8');
+    await expect(page.locator('#catalogCountTitle')).toHaveText('Лента');
+    await expect(page.locator('#categoryBack')).toBeHidden();
+  });
+
+  test('opening a category while a search text remains shows the search results', async ({ page }) => {
+    await withoutPreload(page);
+    const stub = await stubCatalogue(page);
+    await openCatalogue(page);
+    await page.locator('#search').fill('Геосетка');
+    await expect.poll(() => stub.queries.at(-1)).toContain('q=');
+    await page.locator('#catalogCategoriesBtn').click();
+    await expect(page.locator('#categories')).toHaveClass(/active/);
+    await page.locator('#categoryMenuGrid .category-tile', { hasText: 'Агроткань' }).click();
+    await expect.poll(() => stub.queries.length).toBe(3);
+    expect(stub.queries.at(-1)).toBe(`page=1&limit=8&q=${encodeURIComponent('Геосетка')}`);
+    await expect(page.locator('#catalogCountTitle')).toHaveText('Результаты поиска');
+    await expect(cards(page)).toHaveCount(4);
+  });
+});
+
+test.describe('catalogue paging', () => {
+  test('scrolling loads pages of 8, 8 and 4, then shows the end note and hides the marker', async ({ page }) => {
+    await withoutPreload(page);
+    const items = fixtureCatalogue().filter((item) => item.category === 'Дорнит');
+    const stub = await stubCatalogue(page, items);
+    await openCatalogue(page);
+    await expect(cards(page)).toHaveCount(8);
+    await expect(page.locator('#catalogEnd')).toBeHidden();
+    for (const count of [16, 20]) {
+      await page.locator('#gridSentinel').scrollIntoViewIfNeeded().catch(() => {});
+      await page.mouse.wheel(0, 4000);
+      await expect(cards(page)).toHaveCount(count);
+    }
+    expect(stub.queries).toEqual(['page=1&limit=8', 'page=2&limit=8', 'page=3&limit=8']);
+    await expect(page.locator('#catalogEnd')).toBeVisible();
+    await expect(page.locator('#catalogEnd')).toContainText('Пока это весь ассортимент.');
+    await expect(page.locator('#catalogEnd')).toContainText('Каталог скоро станет ещё больше.');
+    await expect(page.locator('#gridSentinel')).toBeHidden();
+    await expect(page.locator('#count')).toHaveText('20 поз.');
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(300);
+    expect(stub.queries).toHaveLength(3);
+  });
+
+  test('personal keys [B, A] put the first page [A, C, B] in the order B, A, C', async ({ page }) => {
+    await withoutPreload(page);
+    const items: Item[] = ['A', 'C', 'B'].map((name) => ({ name, price: 100, category: 'Дорнит' }));
+    await stubCatalogue(page, items, ['B', 'A']);
+    await openCatalogue(page);
+    await expect(cards(page)).toHaveCount(3);
+    expect(await cardNames(page)).toEqual(['B', 'A', 'C']);
+  });
+
+  test('a reply with total 0 shows "Ничего не найдено", no end note and no best-sellers while searching', async ({ page }) => {
+    await withoutPreload(page);
+    await stubCatalogue(page);
+    await openCatalogue(page);
+    await expect(page.locator('#hitsBlock')).toBeVisible();
+    await page.locator('#search').fill('нет такого товара');
+    await expect(page.locator('#empty')).toBeVisible();
+    await expect(page.locator('#empty')).toHaveText('Ничего не найдено');
+    await expect(page.locator('#grid .card-skeleton')).toHaveCount(0);
+    await expect(page.locator('#catalogEnd')).toBeHidden();
+    await expect(page.locator('#hitsBlock')).toBeHidden();
+    await expect(page.locator('#count')).toHaveText('');
+  });
+
+  for (const kind of ['status', 'not-json'] as const) {
+    test(`a failed reply (${kind}) shows the failure text, and the next search tries again`, async ({ page }) => {
+      await withoutPreload(page);
+      const stub = await stubCatalogue(page);
+      stub.failNext(kind);
+      await openCatalogue(page);
+      await expect(page.locator('#empty')).toHaveText('Каталог временно недоступен. Попробуйте позже.');
+      await expect(page.locator('#empty')).toBeVisible();
+      await expect(page.locator('#grid > *')).toHaveCount(0);
+      await expect(page.locator('#catalogEnd')).toBeHidden();
+      await page.locator('#search').fill('нет такого товара');
+      await expect(page.locator('#empty')).toHaveText('Ничего не найдено');
+      await page.locator('#clear').click();
+      await expect(cards(page)).toHaveCount(8);
+      await expect(page.locator('#empty')).toBeHidden();
+    });
+  }
+});
+
+test.describe('preloaded first page', () => {
+  for (const form of ['reply', 'promise'] as const) {
+    test(`a preloaded ${form} spares the first request; a later reset with the same query sends it`, async ({ page }) => {
+      const stub = await stubCatalogue(page);
+      await page.addInitScript((form) => {
+        const reply = { items: [{ name: 'Предзагруженный', price: 10, category: 'Дорнит' }], total: 1, categories: ['Дорнит'], hits: [] };
+        const value = form === 'reply' ? reply : new Promise((done) => setTimeout(() => done(reply), 50));
+        // The page the server renders may carry its own preload; this one must win.
+        Object.defineProperty(window, '__velmarCatalogPreload', { configurable: true, get: () => value, set: () => {} });
+      }, form);
+      await openCatalogue(page);
+      await expect(cards(page)).toHaveCount(1);
+      expect(await cardNames(page)).toEqual(['Предзагруженный']);
+      await page.waitForTimeout(200);
+      expect(stub.queries).toEqual([]);
+      expect(await page.evaluate(() => window.__velmarCatalogPreload)).toBeUndefined();
+
+      await page.locator('#search').fill('x');
+      await expect.poll(() => stub.queries).toEqual(['page=1&limit=8&q=x']);
+      await page.locator('#clear').click();
+      await expect.poll(() => stub.queries).toEqual(['page=1&limit=8&q=x', 'page=1&limit=8']);
+      await expect(cards(page)).toHaveCount(8);
+    });
+  }
+});
+
+test.describe('cards', () => {
+  test('a card shows name, specification, price with unit, and "+" does not open the product', async ({ page }) => {
+    await withoutPreload(page);
+    const items: Item[] = [
+      { name: 'Геотекстиль <b>200</b>', spec: 'белый, 2×50 м', price: 1500, unit: 'рулон', category: 'Геотекстиль', img: 'assets/геотекстиль/none.JPG' },
+      { name: 'Без единицы', price: 99.5, category: 'Геотекстиль', hit: true },
+    ];
+    await stubCatalogue(page, items);
+    await openCatalogue(page);
+    const first = cards(page).first();
+    await expect(first.locator('.card-name')).toHaveText('Геотекстиль <b>200</b>');
+    await expect(first.locator('.card-spec')).toHaveText('белый, 2×50 м');
+    await expect(first.locator('.card-price')).toContainText('рулон');
+    await expect(first.locator('.card-fav')).toHaveAttribute('aria-label', 'Добавить в избранное');
+    await expect(first.locator('.card-add')).toHaveAttribute('aria-label', 'Добавить Геотекстиль <b>200</b> в корзину');
+    await expect(first.locator('.card-pic')).toHaveAttribute('data-promo-key', 'Геотекстиль <b>200</b> · белый, 2×50 м');
+    const img = first.locator('img');
+    await expect(img).toHaveAttribute('loading', 'lazy');
+    await expect(img).toHaveAttribute('width', /\d+/);
+    // The small variant does not exist: the picture falls back once to the JPEG itself.
+    await expect(img).toHaveAttribute('src', '/assets/геотекстиль/none.JPG');
+    await expect(img).not.toHaveAttribute('data-fallback', /./);
+
+    await expect(cards(page).nth(1).locator('.card-price')).toContainText('шт.');
+    const hit = page.locator('#hits .hit-card');
+    await expect(hit).toHaveCount(1);
+    await expect(hit.locator('.hit-badge')).toHaveText('ХИТ');
+    await expect(hit.locator('.card-price')).not.toContainText('шт.');
+
+    await first.locator('.card-add').click();
+    await expect(page.locator('#product')).not.toHaveClass(/show/);
+  });
+});
+
+test('the categories screen lists the five categories and opens one', async ({ page }) => {
+  await page.goto('/?screen=categories');
+  const tiles = page.locator('#categoryMenuGrid .category-tile');
+  await expect(tiles).toHaveCount(5);
+  expect((await tiles.locator('.category-name').allTextContents()).sort()).toEqual([...CATEGORIES].sort());
+  await expect(tiles.first().locator('img')).toHaveAttribute('src', /\.avif$/);
+  await tiles.filter({ hasText: 'Геосетка' }).click();
+  await expect(page.locator('#catalog')).toHaveClass(/active/);
+  await expect(page.locator('#catalogCountTitle')).toHaveText('Геосетка');
+  await expect(cards(page).first()).toBeVisible();
+  const categories = await page.evaluate(() => Array.from(document.querySelectorAll('#grid .product-card .card-pic')).map((el) => (el as HTMLElement).dataset.promoCategory));
+  expect(new Set(categories)).toEqual(new Set(['Геосетка']));
+});
