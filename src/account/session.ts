@@ -1,5 +1,333 @@
-// Placeholder: filled in by its owner (session).
+/**
+ * The account on this device: the token (persistent store, with a cookie as its backup),
+ * whose account the stored data belong to, ending the account here, and the account snapshot
+ * from GET /api/web-cabinet with its short-lived shared cache.
+ */
+import { api } from '../shell/api.ts';
+import { cookies, local, session } from '../shell/storage.ts';
+import { exposeForTests } from '../shell/testing.ts';
+import type { CartItem } from '../cart/cart.ts';
+
+export const webCabinetTokenKey = 'velmar_web_cabinet_token';
+export const webCabinetTokenCookie = 'velmar_cabinet_session';
+export const webCabinetOwnerKey = 'velmar_account_owner';
+const ADMIN_ACCESS_KEY = 'velmar_admin_access';
+const FAVORITES_BACKUP_COOKIE = 'velmar_favorites_backup';
+
+/** 180 days: every write of the token renews it. */
+export const TOKEN_COOKIE_MAX_AGE = 60 * 60 * 24 * 180;
+export const webCabinetCacheLifetime = 30000;
+/** A caller this soon after a load started shares it instead of starting another. */
+export const CABINET_JOIN_WINDOW_MS = 2500;
+export const CABINET_TIME_LIMIT_MS = 9000;
+/** Pause before asking again after 401/403: the token may just have been renewed. */
+export const CABINET_RETRY_PAUSE_MS = 250;
+
+/** Stored copies that belong to one account; they go when the account changes or ends. */
+export const ACCOUNT_SCOPED_LOCAL_KEYS = ['velmar_contact', 'velmar_favorites_v2', 'velmar_favorites', 'velmar_cart', 'velmar_checkout_draft_v2'] as const;
+export const ACCOUNT_SCOPED_SESSION_KEYS = ['velmar_cart_analytics', 'velmar_active_screen'] as const;
+
+// ---- cookie attributes (pure) ----
+
+/** Attributes of a token write; Secure only when the page came over HTTPS, or the cookie would never be set over plain HTTP. */
+export function tokenCookieAttributes(secure: boolean): string {
+  return `Path=/; Max-Age=${TOKEN_COOKIE_MAX_AGE}; SameSite=Lax${secure ? '; Secure' : ''}`;
+}
+
+/** Attributes that expire a cookie of ours. */
+export const EXPIRED_COOKIE_ATTRIBUTES = 'Path=/; Max-Age=0; SameSite=Lax';
+
+function pageIsSecure(): boolean {
+  try {
+    return location.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+// ---- token ----
+
+/** The token as last read or written by this module; "" when signed out. */
 export let webCabinetToken = '';
+
+export function readWebCabinetTokenCookie(): string {
+  return cookies.get(webCabinetTokenCookie) ?? '';
+}
+
+export function writeWebCabinetTokenCookie(token: string): void {
+  cookies.set(webCabinetTokenCookie, token, tokenCookieAttributes(pageIsSecure()));
+}
+
+export function clearWebCabinetTokenCookie(): void {
+  cookies.set(webCabinetTokenCookie, '', EXPIRED_COOKIE_ATTRIBUTES);
+}
+
+/**
+ * The account token: the persistent store wins; the cookie restores it (and is copied back)
+ * when the store has lost it. Read afresh on every call, so a sign-out in another tab counts.
+ */
+export function currentWebCabinetToken(): string {
+  const stored = local.get(webCabinetTokenKey);
+  if (stored) {
+    webCabinetToken = stored;
+    return stored;
+  }
+  const fromCookie = readWebCabinetTokenCookie();
+  if (fromCookie) local.set(webCabinetTokenKey, fromCookie);
+  webCabinetToken = fromCookie;
+  return fromCookie;
+}
+
+export function saveWebCabinetToken(token: string): void {
+  const value = String(token ?? '');
+  local.set(webCabinetTokenKey, value);
+  writeWebCabinetTokenCookie(value);
+  webCabinetToken = value;
+}
+
+/** The name the sign-in forms use. */
+export const setWebCabinetToken = saveWebCabinetToken;
+
+/** Drops only the token (an order refused with "login_required"); everything else stays. */
+export function dropWebCabinetToken(): void {
+  local.remove(webCabinetTokenKey);
+  clearWebCabinetTokenCookie();
+  webCabinetToken = '';
+}
+
 /** The token header for requests made for the signed-in customer; {} without a token. */
-export function webCabinetHeaders(): Record<string, string> { return {}; }
-export function startSession(): void {}
+export function webCabinetHeaders(): Record<string, string> {
+  const token = currentWebCabinetToken();
+  return token ? { authorization: `Bearer ${token}` } : {};
+}
+
+/** The signed-in test. */
+export function canReadNotifications(): boolean {
+  return currentWebCabinetToken() !== '';
+}
+
+// ---- account identity ----
+
+/** Trimmed, lower-cased e-mail: the form the owner is compared and stored in. */
+export function normalizeOwner(raw: unknown): string {
+  return typeof raw === 'string' ? raw.trim().toLowerCase() : raw == null ? '' : String(raw).trim().toLowerCase();
+}
+
+/** True when the two owners name different accounts; an unknown side never counts as a change. */
+export function ownerChanged(previous: string, next: string): boolean {
+  return previous !== '' && next !== '' && previous !== next;
+}
+
+export function clearAccountScopedClientStorage(): void {
+  for (const key of ACCOUNT_SCOPED_LOCAL_KEYS) local.remove(key);
+  for (const key of ACCOUNT_SCOPED_SESSION_KEYS) session.remove(key);
+  cookies.set(FAVORITES_BACKUP_COOKIE, '', EXPIRED_COOKIE_ATTRIBUTES);
+}
+
+/** Records whose data the device holds; true when that is another account than before. */
+export function adoptAccountIdentity(rawEmail: unknown): boolean {
+  const next = normalizeOwner(rawEmail);
+  const previous = normalizeOwner(local.get(webCabinetOwnerKey));
+  const changed = ownerChanged(previous, next);
+  if (changed) clearAccountScopedClientStorage();
+  if (next) local.set(webCabinetOwnerKey, next);
+  return changed;
+}
+
+/**
+ * What a successful sign-in stores: the owner first (clearing another account's data), then
+ * the token, then the snapshot the answer carried. True when the account changed; the caller
+ * then finishes its own steps and calls `reloadForAccountChange()`, so the lists in memory are
+ * rebuilt from the cleared stores.
+ */
+export function storeCabinetSession(token: string, email: unknown, data?: CabinetData): boolean {
+  const changed = adoptAccountIdentity(email);
+  saveWebCabinetToken(token);
+  if (data) saveWebCabinetCache(data);
+  return changed;
+}
+
+export function reloadForAccountChange(): void {
+  try {
+    location.reload();
+  } catch {
+    // nothing else to do: the next visit starts clean
+  }
+}
+
+const forgetStops: (() => void)[] = [];
+
+/** Features with something running for the account (the support stream) register how to stop it. */
+export function onWebCabinetForget(stop: () => void): void {
+  forgetStops.push(stop);
+}
+
+/** Ends the account on this device; sends nothing (sign-out posts "logout" before this). */
+export function forgetWebCabinetSession(): void {
+  local.remove(webCabinetTokenKey);
+  local.remove(ADMIN_ACCESS_KEY);
+  clearWebCabinetTokenCookie();
+  local.remove(webCabinetOwnerKey);
+  clearAccountScopedClientStorage();
+  webCabinetToken = '';
+  try {
+    document.documentElement.classList.remove('admin-user');
+    document.body?.classList.remove('admin-user');
+  } catch {
+    // no document: nothing to unmark
+  }
+  clearWebCabinetCache();
+  for (const stop of forgetStops) {
+    try {
+      stop();
+    } catch {
+      // one feature failing to stop must not keep the account alive on the device
+    }
+  }
+}
+
+// ---- account snapshot ----
+
+/** An order as the snapshot carries it; the orders screen reads its fields. */
+export type CabinetOrder = Record<string, unknown>;
+
+export interface CabinetProfile {
+  name?: string;
+  surname?: string;
+  phone?: string;
+  email?: string;
+  address?: string;
+  is_admin?: boolean;
+  account_type?: string;
+  business_name?: string;
+  addresses?: unknown[];
+  cart?: CartItem[];
+  cart_updated_at?: string;
+  [field: string]: unknown;
+}
+
+export interface CabinetData {
+  orders?: CabinetOrder[];
+  profile?: CabinetProfile | null;
+  [field: string]: unknown;
+}
+
+/** A failed snapshot load. `confirmedUnauthorized`: the last answer was 401 or 403. */
+export class CabinetLoadError extends Error {
+  readonly status: number | undefined;
+  readonly confirmedUnauthorized: boolean;
+  constructor(message: string, status?: number, confirmedUnauthorized = false) {
+    super(message);
+    this.name = 'CabinetLoadError';
+    this.status = status;
+    this.confirmedUnauthorized = confirmedUnauthorized;
+  }
+}
+
+/** True when the server no longer accepts this device's token. */
+export function isUnauthorizedLoad(error: unknown): boolean {
+  return error instanceof CabinetLoadError && (error.confirmedUnauthorized || error.message === 'not_authorized');
+}
+
+export let webCabinetCache: CabinetData | null = null;
+export let webCabinetCacheAt = 0;
+export let webCabinetRequest: Promise<CabinetData> | null = null;
+export let webCabinetRequestStartedAt = 0;
+let webCabinetAbort: AbortController | null = null;
+
+export function saveWebCabinetCache(data: CabinetData): CabinetData {
+  webCabinetCache = data;
+  webCabinetCacheAt = Date.now();
+  return data;
+}
+
+/** Empties the cache; a load in flight still stores its answer when it arrives. */
+export function clearWebCabinetCache(): void {
+  webCabinetCache = null;
+  webCabinetCacheAt = 0;
+}
+
+/** Resolves after `ms`, or at once when the load is aborted meanwhile. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((done) => {
+    if (signal.aborted) return done();
+    const timer = setTimeout(finish, ms);
+    function finish() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', finish);
+      done();
+    }
+    signal.addEventListener('abort', finish, { once: true });
+  });
+}
+
+async function loadWebCabinet(controller: AbortController): Promise<CabinetData> {
+  for (let attempt = 1; ; attempt++) {
+    const reply = await api<CabinetData & { error?: unknown }>('/api/web-cabinet', {
+      headers: webCabinetHeaders(),
+      noStore: true,
+      signal: controller.signal,
+    });
+    if (reply.networkError) throw new CabinetLoadError(reply.aborted || controller.signal.aborted ? 'aborted' : 'network_error');
+    if (reply.ok) return saveWebCabinetCache(reply.data);
+    const unauthorized = reply.status === 401 || reply.status === 403;
+    if (unauthorized && attempt === 1) {
+      await pause(CABINET_RETRY_PAUSE_MS, controller.signal);
+      if (controller.signal.aborted) throw new CabinetLoadError('aborted');
+      continue;
+    }
+    const code = typeof reply.data.error === 'string' && reply.data.error ? reply.data.error : 'web_cabinet_load_failed';
+    throw new CabinetLoadError(code, reply.status, unauthorized);
+  }
+}
+
+/**
+ * The account snapshot. A fresh cached one comes at once; a caller within 2500 ms of a load's
+ * start shares it; anyone else (or a refresh) aborts it and starts anew. Fails with a
+ * `CabinetLoadError`.
+ */
+export function getWebCabinet(options: { refresh?: boolean } = {}): Promise<CabinetData> {
+  const refresh = options.refresh === true;
+  const now = Date.now();
+  if (!refresh && webCabinetCache && now - webCabinetCacheAt < webCabinetCacheLifetime) return Promise.resolve(webCabinetCache);
+  if (webCabinetRequest && !refresh && now - webCabinetRequestStartedAt < CABINET_JOIN_WINDOW_MS) return webCabinetRequest;
+  webCabinetAbort?.abort();
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, CABINET_TIME_LIMIT_MS);
+  const load: Promise<CabinetData> = loadWebCabinet(controller)
+    .catch((error: unknown) => {
+      if (timedOut) throw new CabinetLoadError('web_cabinet_timeout');
+      throw error instanceof CabinetLoadError ? error : new CabinetLoadError(error instanceof Error ? error.message : 'network_error');
+    })
+    .finally(() => {
+      clearTimeout(timer);
+      if (webCabinetAbort === controller) webCabinetAbort = null;
+      if (webCabinetRequest === load) webCabinetRequest = null;
+    });
+  webCabinetAbort = controller;
+  webCabinetRequest = load;
+  webCabinetRequestStartedAt = now;
+  return load;
+}
+
+export function startSession(): void {
+  currentWebCabinetToken();
+  exposeForTests('session', {
+    getWebCabinet: (refresh = false) =>
+      getWebCabinet({ refresh }).then(
+        (data) => ({ ok: true, data }),
+        (error: CabinetLoadError) => ({ ok: false, message: error.message, status: error.status ?? null, confirmedUnauthorized: error.confirmedUnauthorized }),
+      ),
+    token: () => currentWebCabinetToken(),
+    headers: () => webCabinetHeaders(),
+    save: saveWebCabinetToken,
+    forget: forgetWebCabinetSession,
+    adopt: adoptAccountIdentity,
+    clearCache: clearWebCabinetCache,
+  });
+}

@@ -1,4 +1,258 @@
-// Placeholder: filled in by its owner (cart).
-export function renderCart(): void {}
-export function updateAddBadges(): void {}
-export function bindCartToolbar(): void {}
+/**
+ * The cart screen and `renderCart`, the one operation every cart change ends in: it draws the
+ * screen (shown or not), refreshes the tab badge and the "+" badges on product cards, stores
+ * the cart and starts the server copy and the analytics report.
+ *
+ * The list is rebuilt whole on each render into a fragment, with one delegated handler on the
+ * list, so a long cart costs the same per line as a short one.
+ */
+import { remoteUrl } from '../shell/api.ts';
+import { showAppAlert } from '../shell/dialogs.ts';
+import { h } from '../shell/dom.ts';
+import { formatMoney } from '../shell/format.ts';
+import { icon } from '../shell/icons.ts';
+import { isNativeApp } from '../shell/native.ts';
+import { go, onScreen } from '../shell/nav.ts';
+import { currentWebCabinetToken } from '../account/session.ts';
+import { promoUnitPrice, promotionBadgeShort } from '../catalogue/pricing.ts';
+import { promotionForProduct } from '../catalogue/promotions.ts';
+import {
+  cart,
+  cartCount,
+  cartCountAll,
+  cartTotal,
+  changeQty,
+  clearCart,
+  isCartItemSelected,
+  notifyCartChange,
+  removeFromCart,
+  selectOnlyCartItem,
+  selectedCart,
+  setAllCartSelected,
+  shareCart,
+  storeCart,
+  syncCartAnalytics,
+  syncCartToServer,
+  toggleCartItemSelected,
+  type CartItem,
+} from './cart.ts';
+
+export const CART_EMPTY_TEXT = 'Корзина пуста';
+export const NO_ADDRESS_TEXT = 'Добавить адрес';
+export const LOGIN_TO_ORDER_TEXT = 'Чтобы оформить заказ, войдите в личный кабинет или зарегистрируйтесь во вкладке «Профиль». Корзина сохранена.';
+export const LOGIN_TO_ORDER_HOME_SCREEN_TEXT =
+  'Здесь вход не сохранён: приложение с экрана «Домой» хранит его отдельно от браузера. Войдите один раз в этом окне — дальше он сохранится. Корзина сохранена.';
+const DEFAULT_UNIT = 'шт.';
+
+// ---- hooks for the address picker and checkout, which register when they start ----
+
+let addressPicker: { open: () => void; update: () => void } | null = null;
+let checkoutOpener: (() => void) | null = null;
+
+/** The address picker registers how to open it and how to refresh the cart's address line. */
+export function registerCartAddress(open: () => void, update: () => void): void {
+  addressPicker = { open, update };
+}
+
+/** Checkout registers its opener; the cart screen does the signed-in check before calling it. */
+export function registerCheckoutOpener(open: () => void): void {
+  checkoutOpener = open;
+}
+
+function isHomeScreenSite(): boolean {
+  if (isNativeApp()) return false;
+  try {
+    if (window.matchMedia?.('(display-mode: standalone)').matches) return true;
+  } catch {
+    // no media queries: a plain browser tab
+  }
+  return (navigator as Navigator & { standalone?: boolean }).standalone === true;
+}
+
+/** The way to checkout from the cart: nothing selected does nothing; signed out leads to the profile. */
+export function openCheckoutFromCart(): void {
+  if (selectedCart().length === 0) return;
+  if (!currentWebCabinetToken()) {
+    showAppAlert(isHomeScreenSite() ? LOGIN_TO_ORDER_HOME_SCREEN_TEXT : LOGIN_TO_ORDER_TEXT, { report: false });
+    go('profile');
+    return;
+  }
+  checkoutOpener?.();
+}
+
+// ---- one row ----
+
+interface IconSet {
+  trash: Element;
+  tag: Element;
+}
+let icons: IconSet | null = null;
+
+function iconSet(): IconSet {
+  icons ??= { trash: icon('trash'), tag: icon('tag') };
+  return icons;
+}
+
+function priceLine(line: CartItem, set: IconSet): HTMLElement {
+  const price = Number(line.price) || 0;
+  const unit = ` / ${line.unit || DEFAULT_UNIT}`;
+  const promo = promotionForProduct(line.key, line.category ?? '', price);
+  const now = promoUnitPrice(price, promo);
+  if (!promo || now === null) return h('div', { class: 'cart-price' }, h('b', { class: 'price-now' }, formatMoney(price)), unit);
+  return h(
+    'div',
+    { class: 'cart-price has-promo' },
+    h('s', { class: 'price-was' }, formatMoney(price)),
+    h('span', { class: 'promo-chip' }, set.tag.cloneNode(true), h('span', null, promotionBadgeShort(promo))),
+    h('b', { class: 'price-now price-promo' }, formatMoney(now)),
+    unit,
+  );
+}
+
+function cartRow(line: CartItem, set: IconSet): HTMLLIElement {
+  const selected = isCartItemSelected(line);
+  const img = line.img ? h('img', { class: 'cart-img', src: remoteUrl(String(line.img)), alt: '', loading: 'lazy', decoding: 'async', width: 72, height: 72 }) : h('span', { class: 'cart-img cart-img-none', 'aria-hidden': 'true' });
+  return h(
+    'li',
+    { class: selected ? 'cart-row' : 'cart-row is-off', 'data-key': line.key },
+    h('input', { type: 'checkbox', class: 'cart-check', 'data-act': 'toggle', 'aria-label': 'Выбрать товар', checked: selected }),
+    img,
+    h(
+      'div',
+      { class: 'cart-info' },
+      h('p', { class: 'cart-name' }, String(line.name ?? '')),
+      h('p', { class: 'cart-spec' }, line.spec ? String(line.spec) : ''),
+      priceLine(line, set),
+    ),
+    h(
+      'div',
+      { class: 'cart-actions' },
+      h('button', { type: 'button', class: 'cart-del', 'data-act': 'remove', 'aria-label': 'Удалить из корзины' }, set.trash.cloneNode(true)),
+      h(
+        'div',
+        { class: 'cart-stepper' },
+        h('button', { type: 'button', class: 'step-btn', 'data-act': 'minus', 'aria-label': 'Убрать' }, '−'),
+        h('span', { class: 'step-qty', 'aria-live': 'polite' }, String(line.qty)),
+        h('button', { type: 'button', class: 'step-btn', 'data-act': 'plus', 'aria-label': 'Добавить' }, '+'),
+      ),
+      h('button', { type: 'button', class: 'cart-buy', 'data-act': 'buy' }, 'Купить'),
+    ),
+  );
+}
+
+// ---- render ----
+
+function show(id: string, visible: boolean): void {
+  const el = document.getElementById(id);
+  if (el) el.hidden = !visible;
+}
+
+function text(id: string, value: string): void {
+  const el = document.getElementById(id);
+  if (el && el.textContent !== value) el.textContent = value;
+}
+
+function drawTabBadge(): void {
+  const count = cartCountAll();
+  const badge = document.getElementById('tabCartCount');
+  if (!badge) return;
+  badge.textContent = count > 0 ? String(count) : '';
+  badge.hidden = count <= 0;
+}
+
+function refreshAddressLine(): void {
+  if (addressPicker) {
+    try {
+      addressPicker.update();
+    } catch (error) {
+      setTimeout(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+/** The single render and persistence point of the cart. */
+export function renderCart(): void {
+  syncCartAnalytics(false);
+  drawTabBadge();
+  const list = document.getElementById('cartItems');
+  list?.replaceChildren();
+  const empty = cart.length === 0;
+  show('cartToolbar', !empty);
+  refreshAddressLine();
+  show('cartEmpty', empty);
+  show('cartFoot', !empty);
+  document.getElementById('cart')?.classList.toggle('has-lines', !empty);
+  if (!empty) {
+    text('cartItemsCount', `Товары (${cartCount()})`);
+    text('cartSubtotal', formatMoney(cartTotal()));
+    const all = document.getElementById('cartSelectAll');
+    if (all instanceof HTMLInputElement) all.checked = cart.every(isCartItemSelected);
+    if (list) {
+      const set = iconSet();
+      const fragment = document.createDocumentFragment();
+      for (const line of cart) fragment.appendChild(cartRow(line, set));
+      list.appendChild(fragment);
+    }
+  }
+  text('cartTotal', formatMoney(cartTotal()));
+  updateAddBadges();
+  storeCart();
+  syncCartToServer();
+  notifyCartChange();
+}
+
+/** Quantity badges on every product card's "+" that carries a product key. */
+export function updateAddBadges(): void {
+  const qtyByKey = new Map<string, number>();
+  for (const line of cart) qtyByKey.set(line.key, Number(line.qty) || 0);
+  for (const button of document.querySelectorAll<HTMLElement>('[data-add-key]')) {
+    const badge = button.querySelector<HTMLElement>('.add-badge');
+    if (!badge) continue;
+    const qty = qtyByKey.get(button.dataset.addKey ?? '');
+    if (qty === undefined) {
+      badge.hidden = true;
+      badge.textContent = '';
+    } else {
+      badge.textContent = String(qty);
+      badge.hidden = false;
+    }
+  }
+}
+
+// ---- bindings, once at start-up ----
+
+function rowKey(target: EventTarget | null): { act: string; key: string } | null {
+  if (!(target instanceof Element)) return null;
+  const control = target.closest<HTMLElement>('[data-act]');
+  const row = control?.closest<HTMLElement>('.cart-row');
+  if (!control || !row) return null;
+  return { act: control.dataset.act ?? '', key: row.dataset.key ?? '' };
+}
+
+export function bindCartToolbar(): void {
+  onScreen('cart', renderCart);
+  const list = document.getElementById('cartItems');
+  list?.addEventListener('click', (event) => {
+    const hit = rowKey(event.target);
+    if (!hit) return;
+    if (hit.act === 'minus') changeQty(hit.key, -1);
+    else if (hit.act === 'plus') changeQty(hit.key, 1);
+    else if (hit.act === 'remove') removeFromCart(hit.key);
+    else if (hit.act === 'buy') {
+      selectOnlyCartItem(hit.key);
+      openCheckoutFromCart();
+    }
+  });
+  list?.addEventListener('change', (event) => {
+    const hit = rowKey(event.target);
+    if (hit?.act === 'toggle') toggleCartItemSelected(hit.key);
+  });
+  const all = document.getElementById('cartSelectAll');
+  if (all instanceof HTMLInputElement) all.addEventListener('change', () => setAllCartSelected(all.checked));
+  document.getElementById('cartShare')?.addEventListener('click', () => void shareCart());
+  document.getElementById('cartClear')?.addEventListener('click', () => clearCart());
+  document.getElementById('cartAddress')?.addEventListener('click', () => addressPicker?.open());
+  document.getElementById('cartCheckout')?.addEventListener('click', () => openCheckoutFromCart());
+}

@@ -1,27 +1,698 @@
-// Placeholder: filled in by its owner (navigation).
+/**
+ * Screens and navigation: the screen switch `go` with the loaders features register, the
+ * back controls and their remembered origins, the first screen chosen from the address, the
+ * history entries of the product and checkout layers, the edge swipe, the scroll resets
+ * around navigation, the page-show handling and the platform style hooks.
+ *
+ * The shell knows no feature: screens, overlays, tab actions and start-up follow-ups are
+ * registered here by the modules that own them.
+ */
+import { config } from '../config.ts';
+import { remoteUrl } from './api.ts';
+import { byId } from './dom.ts';
+import { hasInAppBrowser, isNativeApp, nativePlatform, openInAppBrowser } from './native.ts';
+import { session } from './storage.ts';
+import { exposeForTests } from './testing.ts';
+import { haptic } from './toast.ts';
+
 export type ScreenName = 'home' | 'catalog' | 'categories' | 'cart' | 'profile' | 'profileEdit' | 'orders' | 'support' | 'messages' | 'promotions' | 'favorites' | 'compare' | 'settings' | 'appearance' | 'about' | 'legalPrivacy' | 'legalTerms' | 'legalLicense' | 'legalData';
+export type OverlayId = 'product' | 'checkout' | 'leadSheet';
+export type HistoryOverlay = 'product' | 'checkout';
+
+interface ScreenRow {
+  /** Id of the screen's back control, bound here; null when it has none or its owner binds it. */
+  back: string | null;
+  /** Where the back control leads when no origin is remembered. */
+  fallback: ScreenName | null;
+}
+
+/** Every screen with its back control. The promotions screen keeps its own origin and binds its back itself. */
+export const SCREENS: Readonly<Record<ScreenName, ScreenRow>> = {
+  home: { back: null, fallback: null },
+  catalog: { back: null, fallback: null },
+  categories: { back: 'categoriesBack', fallback: 'catalog' },
+  cart: { back: null, fallback: null },
+  profile: { back: null, fallback: null },
+  profileEdit: { back: 'profileEditBack', fallback: 'profile' },
+  orders: { back: 'ordersBack', fallback: 'profile' },
+  support: { back: 'supportBack', fallback: 'profile' },
+  messages: { back: 'messagesBack', fallback: 'home' },
+  promotions: { back: null, fallback: null },
+  favorites: { back: 'favoritesScreenBack', fallback: 'catalog' },
+  compare: { back: 'compareBack', fallback: 'catalog' },
+  settings: { back: 'settingsBack', fallback: 'profile' },
+  appearance: { back: 'appearanceBack', fallback: 'settings' },
+  about: { back: 'aboutBack', fallback: 'settings' },
+  legalPrivacy: { back: 'legalPrivacyBack', fallback: 'about' },
+  legalTerms: { back: 'legalTermsBack', fallback: 'about' },
+  legalLicense: { back: 'legalLicenseBack', fallback: 'about' },
+  legalData: { back: 'legalDataBack', fallback: 'about' },
+};
+
+export const SCREEN_NAMES = Object.keys(SCREENS) as ScreenName[];
+
+/** Screens an address or the visit's stored screen may open first, in this order. */
+export const deepLinkScreens: readonly ScreenName[] = ['home', 'catalog', 'categories', 'support', 'profile', 'profileEdit', 'promotions', 'cart', 'messages', 'favorites'];
+
+/** Screens whose back control returns to where they were opened from. */
+export const secondaryScreens: readonly ScreenName[] = ['orders', 'support', 'messages', 'favorites', 'profileEdit', 'about', 'legalPrivacy', 'legalTerms', 'legalLicense', 'legalData', 'settings', 'appearance', 'categories', 'compare'];
+
+export const ACTIVE_SCREEN_KEY = 'velmar_active_screen';
+export const PAYMENT_RETURN_KEY = 'velmar_payment_return';
+
+/** Edge swipe on the page: start zone, minimum travel, largest vertical drift (px). */
+export const EDGE_START = 36;
+export const EDGE_TRAVEL = 82;
+export const EDGE_DRIFT = 70;
+/** The product and checkout layers' own swipe. */
+export const LAYER_EDGE_START = 100;
+export const LAYER_TRAVEL = 80;
+export const LAYER_DRIFT = 70;
+/** The last of the three scroll resets after a navigation. */
+export const SCROLL_RESET_LATE_MS = 90;
+
+const OVERLAY_IDS: readonly OverlayId[] = ['product', 'checkout', 'leadSheet'];
+
+// ---- state ----
+
 export let activeScreenName: ScreenName = 'home';
-/** Shows a screen; `isBack` only for the back controls of secondary screens. */
-export function go(name: string, isBack = false): void { void name; void isBack; }
-export function goBack(): void {}
-export function overlayOpen(): boolean { return false; }
+export let navigationVersion = 0;
+/** For each secondary screen, the screen it was last opened forward from. */
+export const screenOrigin: Partial<Record<ScreenName, ScreenName>> = {};
+export let productHistoryEntry = false;
+export let checkoutHistoryEntry = false;
+/** The product the address named (`product`), for the first catalogue load. */
+export let startProductKey = '';
+
+const loaders = new Map<ScreenName, (() => void)[]>();
+const everyScreen: (() => void)[] = [];
+const overlayClosers = new Map<OverlayId, (browserBack: boolean) => void>();
+const tabActions = new Map<string, () => void>();
+const queued: (() => void)[] = [];
+let startFinished = false;
+let startSearchAction: ((text: string) => void) | null = null;
+let startProductAction: ((key: string) => void) | null = null;
+let startAddressAction: (() => void) | null = null;
+let paymentReturnAction: (() => void) | null = null;
+/** History steps back that we took ourselves; their history events are not the user's. */
+let ownBackSteps = 0;
+
+export function isScreenName(name: unknown): name is ScreenName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(SCREENS, name);
+}
+
+/** A fault in one feature's hook must not stop navigation; it still surfaces as an uncaught error. */
+function runGuarded(fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    setTimeout(() => {
+      throw error;
+    });
+  }
+}
+
+// ---- registrations ----
+
 /** A feature registers the loader that `go` starts on every visit of its screen. */
-export function onScreen(name: ScreenName, loader: () => void): void { void name; void loader; }
+export function onScreen(name: ScreenName, loader: () => void): void {
+  const list = loaders.get(name) ?? [];
+  list.push(loader);
+  loaders.set(name, list);
+}
+
+/** A hook that `go` runs after the loader, whatever the screen (the comparison bar). */
+export function onEveryScreen(hook: () => void): void {
+  everyScreen.push(hook);
+}
+
 /** An overlay (product, checkout, call-back sheet) registers how the shell closes it. */
-export function registerOverlay(id: 'product' | 'checkout' | 'leadSheet', close: (browserBack: boolean) => void): void { void id; void close; }
+export function registerOverlay(id: OverlayId, close: (browserBack: boolean) => void): void {
+  overlayClosers.set(id, close);
+}
+
+/** What a tab does instead of plain `go`: "catalog" resets the feed first, "admin" opens the administration. */
+export function setTabAction(tab: 'catalog' | 'admin' | ScreenName, action: () => void): void {
+  tabActions.set(tab, action);
+}
+
+/** The catalogue's search for the address's `q`, run after the first screen is shown. */
+export function onStartSearch(action: (text: string) => void): void {
+  startSearchAction = action;
+}
+
+/** The catalogue takes the address's `product` for its first load; told at once if already read. */
+export function onStartProduct(action: (key: string) => void): void {
+  startProductAction = action;
+  if (startParams) action(startProductKey);
+}
+
+/** The address picker, opened after start-up for `open=address`. */
+export function onStartOpenAddress(action: () => void): void {
+  startAddressAction = action;
+}
+
+/** The payment-return handling, run by the page-show handler when a return is marked. */
+export function onPaymentReturn(action: () => void): void {
+  paymentReturnAction = action;
+}
+
+// ---- the screen switch ----
+
+function section(name: string): HTMLElement | null {
+  return byId(name);
+}
+
+function markedActiveScreen(): ScreenName | null {
+  for (const name of SCREEN_NAMES) if (section(name)?.classList.contains('active')) return name;
+  return null;
+}
+
+function isShownLayer(id: OverlayId): boolean {
+  return byId(id)?.classList.contains('show') === true;
+}
+
+/** Shows a screen; `isBack` only for the back controls of secondary screens. */
+export function go(name: string, isBack = false): void {
+  if (!isScreenName(name)) return;
+  navigationVersion += 1;
+  const version = navigationVersion;
+  if (!isBack && secondaryScreens.includes(name) && activeScreenName && activeScreenName !== name) {
+    screenOrigin[name] = activeScreenName;
+  }
+  const leaving = document.activeElement;
+  activeScreenName = name;
+  session.set(ACTIVE_SCREEN_KEY, name);
+
+  for (const other of SCREEN_NAMES) section(other)?.classList.toggle('active', other === name);
+  if (name !== 'support') {
+    const support = section('support');
+    support?.style.removeProperty('height');
+    support?.style.removeProperty('top');
+  }
+  for (const tab of document.querySelectorAll<HTMLElement>('.tabbar [data-tab]')) {
+    const on = tab.dataset.tab === name;
+    tab.classList.toggle('active', on);
+    if (on) tab.setAttribute('aria-current', 'page');
+    else tab.removeAttribute('aria-current');
+  }
+  document.body.classList.toggle('support-screen', name === 'support');
+  document.body.dataset.activeScreen = name;
+
+  // Focus left inside a screen that is now hidden would be lost: hand it to the new heading.
+  if (leaving instanceof HTMLElement && leaving.closest('.screen') && !leaving.closest('.screen.active')) {
+    const heading = section(name)?.querySelector<HTMLElement>('.screen-head h1');
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    } else {
+      leaving.blur();
+    }
+  }
+
+  resetActiveScreenScroll(name, version);
+  haptic();
+  for (const loader of loaders.get(name) ?? []) runGuarded(loader);
+  for (const hook of everyScreen) runGuarded(hook);
+}
+
+/** Where a secondary screen's back control leads now. */
+export function backTarget(name: ScreenName): ScreenName | null {
+  return screenOrigin[name] ?? SCREENS[name].fallback;
+}
+
+/** One step back for the edge swipe: the open overlay closes, or the page returns to home. */
+export function goBack(): void {
+  for (const id of OVERLAY_IDS) {
+    if (isShownLayer(id)) {
+      closeOverlay(id, false);
+      return;
+    }
+  }
+  if (activeScreenName !== 'home') go('home');
+}
+
+function closeOverlay(id: OverlayId, browserBack: boolean): void {
+  const close = overlayClosers.get(id);
+  if (close) {
+    runGuarded(() => close(browserBack));
+    return;
+  }
+  // Nobody registered yet: at least take the layer away and its history entry with it.
+  const layer = byId(id);
+  layer?.classList.remove('show');
+  layer?.setAttribute('aria-hidden', 'true');
+  if (!browserBack && (id === 'product' || id === 'checkout')) popOverlayEntry(id);
+}
+
+export function overlayOpen(): boolean {
+  return OVERLAY_IDS.some(isShownLayer);
+}
+
+/** Scrolls to the top for the screen `go` showed, now, next frame and a little later, unless navigation moved on. */
+export function resetActiveScreenScroll(name: ScreenName, version: number): void {
+  const reset = () => {
+    if (activeScreenName !== name || navigationVersion !== version) return;
+    if (!section(name)?.classList.contains('active')) return;
+    try {
+      window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+    } catch {
+      window.scrollTo(0, 0);
+    }
+    document.documentElement.scrollTop = 0;
+    document.body.scrollTop = 0;
+  };
+  reset();
+  requestAnimationFrame(reset);
+  setTimeout(reset, SCROLL_RESET_LATE_MS);
+}
+
+// ---- history entries of the product and checkout layers ----
+
 /** Pushes the overlay's own history entry (once). */
-export function pushOverlayEntry(kind: 'product' | 'checkout'): void { void kind; }
+export function pushOverlayEntry(kind: HistoryOverlay): void {
+  if (kind === 'product') {
+    if (productHistoryEntry) return;
+    productHistoryEntry = true;
+    pushState({ velmarProduct: true });
+  } else {
+    if (checkoutHistoryEntry) return;
+    checkoutHistoryEntry = true;
+    pushState({ velmarCheckout: true });
+  }
+}
+
 /** Drops the overlay's own history entry when it is closed by the program's controls. */
-export function popOverlayEntry(kind: 'product' | 'checkout'): void { void kind; }
-export function restorePageScroll(): void {}
-export function openExternalUrl(url: string): boolean { void url; return false; }
+export function popOverlayEntry(kind: HistoryOverlay): void {
+  if (kind === 'product') {
+    if (!productHistoryEntry) return;
+    productHistoryEntry = false;
+  } else {
+    if (!checkoutHistoryEntry) return;
+    checkoutHistoryEntry = false;
+  }
+  ownBackSteps += 1;
+  try {
+    history.back();
+  } catch {
+    ownBackSteps -= 1;
+  }
+}
+
+/** Whether the overlay holds a history entry of its own. */
+export function hasOverlayEntry(kind: HistoryOverlay): boolean {
+  return kind === 'product' ? productHistoryEntry : checkoutHistoryEntry;
+}
+
+function pushState(state: Record<string, boolean>): void {
+  try {
+    history.pushState(state, '', location.href);
+  } catch {
+    // history unavailable: the layer still works with its own controls
+  }
+}
+
+function onHistoryBack(): void {
+  // Our own step back (a layer closed by its button) is not the user's: with two layers
+  // open it would otherwise close the one underneath as well.
+  if (ownBackSteps > 0) {
+    ownBackSteps -= 1;
+    return;
+  }
+  if (isShownLayer('checkout')) {
+    checkoutHistoryEntry = false;
+    closeOverlay('checkout', true);
+    return;
+  }
+  if (isShownLayer('product')) {
+    productHistoryEntry = false;
+    closeOverlay('product', true);
+  }
+}
+
+export function bindBrowserBack(): void {
+  window.addEventListener('popstate', onHistoryBack);
+  bindLayerSwipe('product');
+  bindLayerSwipe('checkout');
+}
+
+// ---- swipes ----
+
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  if (target.closest('input, textarea, select')) return true;
+  return target instanceof HTMLElement && target.isContentEditable;
+}
+
+/** Whether a finished touch counts as a back swipe (pure, for tests). */
+export function isBackSwipe(start: { x: number; y: number }, end: { x: number; y: number }, travel = EDGE_TRAVEL, drift = EDGE_DRIFT): boolean {
+  return end.x - start.x >= travel && Math.abs(end.y - start.y) <= drift;
+}
+
+let swipeStart: { x: number; y: number } | null = null;
+
+export function bindEdgeSwipe(): void {
+  document.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.changedTouches[0];
+      if (!touch || isEditable(event.target) || overlayOpen() || touch.clientX > EDGE_START) {
+        swipeStart = null;
+        return;
+      }
+      swipeStart = { x: touch.clientX, y: touch.clientY };
+    },
+    { passive: true },
+  );
+  document.addEventListener(
+    'touchend',
+    (event) => {
+      const start = swipeStart;
+      swipeStart = null;
+      const touch = event.changedTouches[0];
+      if (!start || !touch || activeScreenName === 'home') return;
+      if (!isBackSwipe(start, { x: touch.clientX, y: touch.clientY })) return;
+      haptic();
+      goBack();
+    },
+    { passive: true },
+  );
+  document.addEventListener('touchcancel', () => {
+    swipeStart = null;
+  }, { passive: true });
+}
+
+function bindLayerSwipe(id: HistoryOverlay): void {
+  const layer = byId(id);
+  if (!layer) return;
+  let start: { x: number; y: number } | null = null;
+  layer.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.changedTouches[0];
+      start = touch && touch.clientX <= LAYER_EDGE_START && !isEditable(event.target) ? { x: touch.clientX, y: touch.clientY } : null;
+    },
+    { passive: true },
+  );
+  layer.addEventListener(
+    'touchend',
+    (event) => {
+      const from = start;
+      start = null;
+      const touch = event.changedTouches[0];
+      if (!from || !touch || !isShownLayer(id)) return;
+      if (!isBackSwipe(from, { x: touch.clientX, y: touch.clientY }, LAYER_TRAVEL, LAYER_DRIFT)) return;
+      haptic();
+      closeOverlay(id, false);
+    },
+    { passive: true },
+  );
+  layer.addEventListener('touchcancel', () => {
+    start = null;
+  }, { passive: true });
+}
+
+// ---- page scroll after the keyboard and the checkout contact panel ----
+
+const LEFTOVER_STYLES = ['overflow', 'overflow-y', 'position', 'height', 'top', 'touch-action', 'overscroll-behavior', 'overscroll-behavior-y'];
+const LOCK_STYLES = new Set(['overflow', 'overflow-y', 'position', 'top']);
+
+export function restorePageScroll(): void {
+  const root = document.documentElement;
+  const body = document.body;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== body) focused.blur();
+  body.classList.remove('keyboard-open');
+  root.style.setProperty('--kb', '0px');
+  byId('coContactBackdrop')?.remove();
+  const contactFields = byId('coContactFields');
+  if (contactFields) contactFields.hidden = true;
+  byId('coContactGroup')?.classList.remove('expanded');
+  const checkout = byId('checkout');
+  checkout?.classList.remove('address-input-active');
+  checkout?.style.removeProperty('bottom');
+  // The page lock of an open sheet fixes the body with these; they stay until the sheet lets go.
+  const locked = body.classList.contains('sheet-open');
+  for (const property of LEFTOVER_STYLES) {
+    root.style.removeProperty(property);
+    if (!(locked && LOCK_STYLES.has(property))) body.style.removeProperty(property);
+  }
+  requestAnimationFrame(() => {
+    void body.offsetHeight;
+    requestAnimationFrame(() => {
+      byId('checkout')?.classList.remove('address-input-active');
+      body.classList.remove('keyboard-open');
+      root.style.setProperty('--kb', '0px');
+      body.style.touchAction = 'pan-y';
+      requestAnimationFrame(() => body.style.removeProperty('touch-action'));
+    });
+  });
+}
+
+// ---- start-up ----
+
+let startParams: URLSearchParams | null = null;
+
+/** The address's query, read once at start-up. */
+export function startQuery(): URLSearchParams {
+  if (!startParams) {
+    try {
+      startParams = new URLSearchParams(location.search);
+    } catch {
+      startParams = new URLSearchParams();
+    }
+  }
+  return startParams;
+}
+
+function asDeepLink(value: string | null | undefined): ScreenName | null {
+  return isScreenName(value) && deepLinkScreens.includes(value) ? value : null;
+}
+
+/** The first screen from the address and the stored screen of the visit; null keeps the markup's screen. */
+export function pickFirstScreen(params: URLSearchParams, storedScreen: string | null, sitePage: boolean): ScreenName | null {
+  return (
+    asDeepLink(params.get('from_admin')) ??
+    asDeepLink(params.get('screen')) ??
+    (params.get('support') === '1' ? 'support' : null) ??
+    (params.get('profile') === '1' ? 'profile' : null) ??
+    (params.get('product') ? 'catalog' : null) ??
+    (sitePage ? null : asDeepLink(storedScreen))
+  );
+}
+
+/** The address without its query: same path and fragment. */
+export function addressWithoutQuery(pathname: string, hash: string): string {
+  return pathname + hash;
+}
+
+export function startNavigation(): void {
+  try {
+    if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
+  } catch {
+    // some web views refuse; the resets after navigation still apply
+  }
+  activeScreenName = markedActiveScreen() ?? 'home';
+  document.body.dataset.activeScreen = activeScreenName;
+
+  for (const tab of document.querySelectorAll<HTMLElement>('.tabbar [data-tab]')) {
+    tab.addEventListener('click', () => {
+      const name = tab.dataset.tab ?? '';
+      const action = tabActions.get(name);
+      if (action) action();
+      else go(name);
+    });
+  }
+  document.querySelector<HTMLElement>('.tabbar [data-admin-link]')?.addEventListener('click', () => tabActions.get('admin')?.());
+
+  for (const name of SCREEN_NAMES) {
+    const id = SCREENS[name].back;
+    if (!id) continue;
+    byId(id)?.addEventListener('click', () => {
+      const target = backTarget(name);
+      if (target) go(target, true);
+    });
+  }
+
+  for (const id of ['notificationBell', 'catalogChatBtn']) byId(id)?.addEventListener('click', () => go('messages'));
+
+  const call = byId('feedbackFab', HTMLAnchorElement);
+  if (call) call.href = `tel:${config.tollFreePhone}`;
+
+  // Plain in-page links to a screen (the footer's brand link and the like) carry data-go.
+  document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-go]') : null;
+    if (!target || !isScreenName(target.dataset.go)) return;
+    event.preventDefault();
+    go(target.dataset.go);
+  });
+
+  exposeForTests('nav', testHooks);
+}
+
+/** Picks the first screen and queues it with its follow-ups for the end of start-up. */
+export function chooseFirstScreen(): void {
+  const params = startQuery();
+  const first = pickFirstScreen(params, session.get(ACTIVE_SCREEN_KEY), document.body.classList.contains('site-page'));
+  startProductKey = params.get('product') ?? '';
+  startProductAction?.(startProductKey);
+  if (first) {
+    queueAfterStart(() => {
+      go(first);
+      if (params.has('from_admin')) {
+        try {
+          history.replaceState(history.state, '', addressWithoutQuery(location.pathname, location.hash));
+        } catch {
+          // the address keeps its query; nothing else depends on it
+        }
+      }
+      const q = params.get('q') ?? '';
+      if (q && first === 'catalog') startSearchAction?.(q);
+    });
+  }
+  if (params.get('open') === 'address') queueAfterStart(() => startAddressAction?.());
+}
+
 /** Steps that run after the synchronous start-up, before any server reply is handled. */
-export function queueAfterStart(step: () => void): void { void step; }
-export function startNavigation(): void {}
-export function chooseFirstScreen(): void {}
-export function applyPlatformHooks(): void {}
-export function bindPageShow(): void {}
-export function bindEdgeSwipe(): void {}
-export function bindBrowserBack(): void {}
-export function bindDoubleTapSuppression(): void {}
-export function runQueued(): void {}
+export function queueAfterStart(step: () => void): void {
+  if (startFinished) runGuarded(step);
+  else queued.push(step);
+}
+
+export function runQueued(): void {
+  startFinished = true;
+  while (queued.length) {
+    const step = queued.shift();
+    if (step) runGuarded(step);
+  }
+}
+
+// ---- platform ----
+
+/** iOS by the bridge, the platform string, the user agent, or a Mac that has touch (an iPad asking for the desktop site). */
+export function isIosDevice(platform: string, navigatorPlatform: string, userAgent: string, hasTouch: boolean): boolean {
+  if (platform === 'ios') return true;
+  if (/iPad|iPhone|iPod/.test(navigatorPlatform)) return true;
+  if (/iPhone|iPad|iPod/.test(userAgent)) return true;
+  return /Mac/.test(userAgent) && hasTouch;
+}
+
+export function applyPlatformHooks(): void {
+  const root = document.documentElement;
+  const platform = nativePlatform();
+  if (isNativeApp()) {
+    root.classList.add('native-app', platform === 'ios' ? 'native-ios' : 'native-android');
+  }
+  let navigatorPlatform = '';
+  let userAgent = '';
+  try {
+    navigatorPlatform = navigator.platform ?? '';
+    userAgent = navigator.userAgent ?? '';
+  } catch {
+    // no navigator details: treated as not iOS
+  }
+  if (isIosDevice(platform, navigatorPlatform, userAgent, 'ontouchend' in document)) root.classList.add('ios-device');
+}
+
+/** Opens an address in the phone app's in-app browser when there is one (true), else navigates the page (false). */
+export function openExternalUrl(url: string): boolean {
+  if (isNativeApp() && hasInAppBrowser()) {
+    void openInAppBrowser(url).then((opened) => {
+      if (!opened) navigate(url);
+    });
+    return true;
+  }
+  navigate(url);
+  return false;
+}
+
+/** A file download: the page navigates to it. */
+export function openDownloadUrl(url: string): void {
+  navigate(url);
+}
+
+/** Legal links: in the phone app they open in the in-app browser at the app host; on the site as usual. */
+export function openLegalLink(event: Event, path: string): void {
+  if (!isNativeApp()) return;
+  event.preventDefault();
+  openExternalUrl(remoteUrl(path));
+}
+
+function navigate(url: string): void {
+  try {
+    location.assign(url);
+  } catch {
+    // an address the browser refuses: stay on the page
+  }
+}
+
+// ---- page show ----
+
+export function bindPageShow(): void {
+  window.addEventListener('pageshow', (event) => {
+    restorePageScroll();
+    let paymentMarked = false;
+    try {
+      paymentMarked = new URLSearchParams(location.search).has('payment');
+    } catch {
+      paymentMarked = false;
+    }
+    if (paymentMarked || session.get(PAYMENT_RETURN_KEY) !== null) runGuarded(() => paymentReturnAction?.());
+    if (!event.persisted) return;
+    const shown = activeScreenName;
+    if (shown !== 'profile' && shown !== 'support') return;
+    setTimeout(() => {
+      if (activeScreenName === shown && section(shown)?.classList.contains('active')) go(shown);
+    }, 0);
+  });
+}
+
+// ---- double tap ----
+
+const NO_DOUBLE_TAP = 'button, a, .product-card, .hit-card, .qty, .qty-btn, [data-qty], .product-cart, #productCartBtn, [data-no-double-tap]';
+
+/** A double tap on a control neither zooms nor selects (touch-action in the style sheet handles the zoom). */
+export function bindDoubleTapSuppression(): void {
+  document.addEventListener('dblclick', (event) => {
+    if (event.target instanceof Element && event.target.closest(NO_DOUBLE_TAP)) event.preventDefault();
+  });
+}
+
+// ---- test hooks ----
+
+const testOverlayCloses: { id: OverlayId; browserBack: boolean }[] = [];
+
+const testHooks = {
+  go,
+  goBack,
+  overlayOpen,
+  screenOrigin,
+  get navigationVersion() {
+    return navigationVersion;
+  },
+  get activeScreenName() {
+    return activeScreenName;
+  },
+  /** Turns a layer into a bare test overlay: open pushes its entry, close takes it off. */
+  openTestOverlay(id: OverlayId): void {
+    registerOverlay(id, (browserBack) => {
+      testOverlayCloses.push({ id, browserBack });
+      byId(id)?.classList.remove('show');
+      if (!browserBack && id !== 'leadSheet') popOverlayEntry(id);
+    });
+    byId(id)?.classList.add('show');
+    if (id !== 'leadSheet') pushOverlayEntry(id);
+  },
+  closeTestOverlay(id: OverlayId): void {
+    closeOverlay(id, false);
+  },
+  testOverlayCloses,
+  loaderRuns: {} as Record<string, number>,
+  /** Counts every run of a screen's loaders. */
+  countLoader(name: ScreenName): void {
+    onScreen(name, () => {
+      testHooks.loaderRuns[name] = (testHooks.loaderRuns[name] ?? 0) + 1;
+    });
+  },
+  history: () => ({ length: history.length, state: history.state as unknown, product: productHistoryEntry, checkout: checkoutHistoryEntry }),
+};

@@ -309,7 +309,24 @@ test.describe('cards', () => {
     await expect(hit.locator('.card-price')).not.toContainText('шт.');
 
     await first.locator('.card-add').click();
+    await expect(first.locator('.add-badge')).toHaveText('1');
+    await first.locator('.card-add').click();
+    await expect(first.locator('.add-badge')).toHaveText('2');
     await expect(page.locator('#product')).not.toHaveClass(/show/);
+    await first.locator('.card-spec').click();
+    await expect(page.locator('#product')).toHaveClass(/show/);
+  });
+
+  test('a product named by the address opens from the best-sellers when page 1 lacks it', async ({ page }) => {
+    await withoutPreload(page);
+    const items = fixtureCatalogue();
+    const stub = await stubCatalogue(page, items);
+    const hit = items.find((item) => item.hit && item.category === 'Геосетка');
+    const key = `${hit?.name} · ${hit?.spec}`;
+    await page.goto(`/?product=${encodeURIComponent(key)}`);
+    await expect(page.locator('#product')).toHaveClass(/show/);
+    await expect(page.locator('#product')).toContainText(hit?.name ?? '');
+    expect(stub.queries[0]).toBe('page=1&limit=8');
   });
 });
 

@@ -4,15 +4,15 @@ import { test, expect } from './fixtures.ts';
 const NB = '\u00A0';
 const M = '\u2212';
 
-const PRODUCTS = [
-  { name: 'Дорнит 200', spec: '2×50 м', price: 300, unit: 'м²', category: 'Дорнит' },
-  { name: 'Дорнит 300', spec: '', price: 800, category: 'Дорнит' },
-  { name: 'Геотекстиль 150', spec: '', price: 999.99, unit: 'м²', category: 'Геотекстиль' },
-  { name: 'Геосетка ССНП', spec: '', price: 1000, unit: 'м²', category: 'Геосетка' },
-  { name: 'Агроткань 100', spec: '', price: 500, category: 'Агроткань' },
-  { name: 'Георешетка 50', spec: '', price: 1500, unit: 'м²', category: 'Георешетка' },
-];
-const HITS = [PRODUCTS[2], PRODUCTS[0]];
+interface Item { name: string; spec: string; price: number; unit?: string; category: string }
+const DORNIT_200: Item = { name: 'Дорнит 200', spec: '2×50 м', price: 300, unit: 'м²', category: 'Дорнит' };
+const DORNIT_300: Item = { name: 'Дорнит 300', spec: '', price: 800, category: 'Дорнит' };
+const GEOTEX: Item = { name: 'Геотекстиль 150', spec: '', price: 999.99, unit: 'м²', category: 'Геотекстиль' };
+const GEONET: Item = { name: 'Геосетка ССНП', spec: '', price: 1000, unit: 'м²', category: 'Геосетка' };
+const AGRO: Item = { name: 'Агроткань 100', spec: '', price: 500, category: 'Агроткань' };
+const GEOGRID: Item = { name: 'Георешетка 50', spec: '', price: 1500, unit: 'м²', category: 'Георешетка' };
+const PRODUCTS = [DORNIT_200, DORNIT_300, GEOTEX, GEONET, AGRO, GEOGRID];
+const HITS = [GEOTEX, DORNIT_200];
 
 const PROMOTIONS = [
   { title: 'fixed 5', auto_apply: true, discount_type: 'fixed', discount_value: 5, category: '  дорнит ' },
@@ -43,13 +43,13 @@ const card = (page: Page, p: { name: string; spec?: string }) => page.locator(`#
 const hitCard = (page: Page, p: { name: string; spec?: string }) => page.locator(`#hits [data-card][data-key="${key(p)}"]`);
 
 // name, list price text, discounted price text (null: no promotion), badge, unit line
-const EXPECTED: [typeof PRODUCTS[number], string, string | null, string, string][] = [
-  [PRODUCTS[0], '300 ₽', '295 ₽', `${M}5 ₽`, 'м²'], // fixed 5 beats 1% on 300
-  [PRODUCTS[1], '800 ₽', '792 ₽', `${M}1%`, 'шт.'], // 1% beats fixed 5 on 800
-  [PRODUCTS[2], '999,99 ₽', '849,99 ₽', `${M}15%`, 'м²'],
-  [PRODUCTS[3], `1${NB}000 ₽`, '900 ₽', `${M}10%`, 'м²'], // tie at 900: the first listed wins
-  [PRODUCTS[4], '500 ₽', null, '', 'шт.'], // only a code promotion and a catch-all
-  [PRODUCTS[5], `1${NB}500 ₽`, null, '', 'м²'], // category matches, key does not
+const EXPECTED: [Item, string, string | null, string, string][] = [
+  [DORNIT_200, '300 ₽', '295 ₽', `${M}5 ₽`, 'м²'], // fixed 5 beats 1% on 300
+  [DORNIT_300, '800 ₽', '792 ₽', `${M}1%`, 'шт.'], // 1% beats fixed 5 on 800
+  [GEOTEX, '999,99 ₽', '849,99 ₽', `${M}15%`, 'м²'],
+  [GEONET, `1${NB}000 ₽`, '900 ₽', `${M}10%`, 'м²'], // tie at 900: the first listed wins
+  [AGRO, '500 ₽', null, '', 'шт.'], // only a code promotion and a catch-all
+  [GEOGRID, `1${NB}500 ₽`, null, '', 'м²'], // category matches, key does not
 ];
 
 async function expectCards(page: Page): Promise<void> {
@@ -89,13 +89,13 @@ test.describe('automatic promotion prices on cards', () => {
       await expectCards(page);
 
       // Best-seller cards: struck price, chip and new price, and no unit line.
-      const hit = hitCard(page, PRODUCTS[2]);
+      const hit = hitCard(page, GEOTEX);
       await expect(hit.locator('s.price-was')).toHaveText('999,99 ₽');
       await expect(hit.locator('.promo-chip')).toHaveText(`${M}15%`);
       await expect(hit.locator('.price-now')).toHaveText('849,99 ₽');
       await expect(hit.locator('.price-unit')).toHaveCount(0);
       await expect(hit.locator('.promo-badge')).toHaveText(`${M}15%`);
-      await expect(hitCard(page, PRODUCTS[0]).locator('.price-now')).toHaveText('295 ₽');
+      await expect(hitCard(page, DORNIT_200).locator('.price-now')).toHaveText('295 ₽');
     });
   }
 
@@ -103,7 +103,7 @@ test.describe('automatic promotion prices on cards', () => {
     await stubCatalog(page);
     await page.route('**/api/promo', (route) => json(route, { promotions: PROMOTIONS }));
     await page.goto('/');
-    await expect(card(page, PRODUCTS[0]).locator('.promo-badge')).toHaveCount(1);
+    await expect(card(page, DORNIT_200).locator('.promo-badge')).toHaveCount(1);
     await page.evaluate(() => {
       const hooks = (window as unknown as { __velmar: { promotions: { decoratePromotionBadges(): void } } }).__velmar.promotions;
       hooks.decoratePromotionBadges();
@@ -112,7 +112,7 @@ test.describe('automatic promotion prices on cards', () => {
     const perCard = await page.locator('[data-promo-key]').evaluateAll((areas) => areas.map((a) => a.querySelectorAll('.promo-badge').length));
     expect(perCard.filter((n) => n > 1)).toEqual([]);
     expect(perCard.filter((n) => n === 1)).toHaveLength(4 + 2); // four discounted grid cards, two best-sellers
-    await expect(card(page, PRODUCTS[0]).locator('.price-was')).toHaveCount(1);
+    await expect(card(page, DORNIT_200).locator('.price-was')).toHaveCount(1);
     await expectCards(page);
   });
 
@@ -132,20 +132,22 @@ test.describe('automatic promotion prices on cards', () => {
       await page.waitForTimeout(200);
       await expect(page.locator('.promo-badge')).toHaveCount(0);
       await expect(page.locator('.price-was')).toHaveCount(0);
-      await expect(card(page, PRODUCTS[2]).locator('.price-now')).toHaveText('999,99 ₽');
-      await expect(card(page, PRODUCTS[3]).locator('.price-now')).toHaveText(`1${NB}000 ₽`);
+      await expect(card(page, GEOTEX).locator('.price-now')).toHaveText('999,99 ₽');
+      await expect(card(page, GEONET).locator('.price-now')).toHaveText(`1${NB}000 ₽`);
       await expect(page.locator('[role="alert"]:visible, [role="alertdialog"]:visible, .toast.show')).toHaveCount(0);
     });
   }
 
-  test('the signed-in token goes with the promotions request', async ({ page }) => {
+  test('the list is asked for once per visit, as a GET without a body', async ({ page }) => {
     await stubCatalog(page);
-    const headers: Record<string, string>[] = [];
+    const seen: { method: string; body: string | null }[] = [];
     await page.route('**/api/promo', (route) => {
-      headers.push(route.request().headers());
+      seen.push({ method: route.request().method(), body: route.request().postData() });
       return json(route, { promotions: [] });
     });
     await page.goto('/');
-    await expect.poll(() => headers.length).toBe(1);
+    await expect(page.locator('#grid [data-card]')).toHaveCount(PRODUCTS.length);
+    await page.waitForTimeout(300);
+    expect(seen).toEqual([{ method: 'GET', body: null }]);
   });
 });

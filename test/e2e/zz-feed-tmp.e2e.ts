@@ -335,6 +335,6 @@ test('zz screenshot', async ({ page }) => {
     await openCatalogue(page);
     await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
     await expect(cards(page)).toHaveCount(8);
-    await page.screenshot({ path: `/tmp/feed-shot-${w}.png`, fullPage: true });
+    await page.locator('#catalog').screenshot({ path: `/tmp/feed-shot-${w}.png` });
   }
 });

@@ -1,0 +1,52 @@
+/**
+ * The product description: the one product text the server may send with formatting markup.
+ * It is shown only after DOMPurify has removed everything active from it. The sanitizer is
+ * loaded the first time a description is shown, and writes through its own Trusted Types
+ * policy ("dompurify"), the only policy besides our constant one that the page's CSP allows.
+ */
+import type { DOMPurify as Purifier, Config } from 'dompurify';
+
+const CONFIG: Config = {
+  RETURN_TRUSTED_TYPE: true,
+  FORBID_TAGS: ['script', 'style', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'select', 'option', 'textarea', 'noscript', 'template', 'svg', 'math'],
+  FORBID_ATTR: ['style', 'action', 'formaction', 'srcdoc'],
+  ALLOW_DATA_ATTR: false,
+};
+
+let loading: Promise<Purifier> | null = null;
+
+function purifier(): Promise<Purifier> {
+  loading ??= import('dompurify').then((module) => {
+    const purify = module.default;
+    purify.addHook('afterSanitizeAttributes', (node) => {
+      if (node instanceof Element && node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+    return purify;
+  });
+  // A failed load may be retried at the next opening.
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+/** Fills `target` with the sanitized description; without the sanitizer it shows the text as text. */
+export async function renderDescription(target: HTMLElement, markup: string): Promise<void> {
+  const source = String(markup ?? '');
+  try {
+    const purify = await purifier();
+    const clean = purify.sanitize(source, CONFIG);
+    // The value is a TrustedHTML made by DOMPurify's own policy.
+    (target as unknown as { innerHTML: unknown }).innerHTML = clean;
+  } catch {
+    target.textContent = source;
+  }
+}
+
+/** Loads the sanitizer ahead of the first description (for an idle moment). */
+export function preloadSanitizer(): void {
+  void purifier().catch(() => {});
+}
