@@ -9,6 +9,7 @@ import { SECURITY_HEADERS, contentSecurityPolicy, inlineScriptHashes } from './s
 import type { ServerSettings } from './config.ts';
 import { registerRoutes } from './routes/index.ts';
 import { renderIndex } from './page.ts';
+import { seedPictureRoot } from './seed/index.ts';
 
 export interface ShopContext {
   db: Database.Database;
@@ -26,7 +27,7 @@ export interface ShopServer {
 }
 
 export async function buildApp(settings: ServerSettings): Promise<{ app: FastifyInstance; ctx: ShopContext }> {
-  const db = await openStore(settings.dataDir, settings);
+  const [db, pictureRoot] = await Promise.all([openStore(settings.dataDir, settings), seedPictureRoot()]);
   const faults = new FaultTable();
   const ctx: ShopContext = { db, settings, faults, outbox: [] };
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, trustProxy: false });
@@ -36,10 +37,18 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
     return payload;
   });
   faults.install(app);
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) console.error(`${request.method} ${request.url}:`, error);
+    // Malformed JSON, an empty JSON body, a body too large: a short code, never a stack trace.
+    const code = status === 500 ? 'server_error' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'body_too_large' : 'invalid_body';
+    return reply.code(status).send({ error: code });
+  });
 
   await registerRoutes(app, ctx);
 
-  const assetRoots = [join(settings.dataDir, 'assets'), join(settings.distDir, 'assets')].filter((dir) => existsSync(dir));
+  // Pictures drawn for the seed live in a shared cache (see seed/pictures.ts), not in each data folder.
+  const assetRoots = [join(settings.dataDir, 'assets'), pictureRoot, join(settings.distDir, 'assets')].filter((dir) => existsSync(dir));
   if (assetRoots.length) {
     await app.register(fastifyStatic, { root: assetRoots, prefix: '/assets/', decorateReply: false, maxAge: '1h' });
   }

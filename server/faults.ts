@@ -16,6 +16,12 @@ export class FaultTable {
     this.faults.set(path, { ...fault });
   }
 
+  /** True while a fault for the path still has requests to apply to. */
+  has(path: string): boolean {
+    const fault = this.faults.get(path);
+    return !!fault && (fault.times === undefined || fault.times > 0);
+  }
+
   clear(): void {
     this.faults.clear();
   }

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../app.ts';
+import { catalogRoutes } from './catalog.ts';
+import { metricsRoutes } from './metrics.ts';
+import { cabinetRoutes } from './cabinet.ts';
+import { staticRoutes } from './static.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
-  void app;
-  void ctx;
+  await catalogRoutes(app, ctx);
+  await metricsRoutes(app, ctx);
+  await cabinetRoutes(app, ctx);
+  await staticRoutes(app, ctx);
 }

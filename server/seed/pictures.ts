@@ -13,7 +13,7 @@ import type { PictureOrder, SeedDocument } from './products.ts';
  */
 
 /** Bump when the drawing code changes, so stale caches are not reused. */
-const DRAWING_VERSION = 3;
+const DRAWING_VERSION = 4;
 const WIDTH = 800;
 const HEIGHT = 600;
 const THUMB_WIDTH = 240;

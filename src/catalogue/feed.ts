@@ -5,7 +5,7 @@
  */
 import { api } from '../shell/api.ts';
 import { byId } from '../shell/dom.ts';
-import { go, onScreen } from '../shell/nav.ts';
+import { go, onScreen, onStartProduct, onStartSearch, setTabAction } from '../shell/nav.ts';
 import { webCabinetHeaders } from '../account/session.ts';
 import { updateAddBadges } from '../cart/cart-screen.ts';
 import { renderDirections } from './home.ts';
@@ -35,7 +35,7 @@ export let catalogLoading = false;
 export let catalogResetPending = false;
 /** Personal ordering keys, fetched at most once per visit (null until then). */
 export let catalogForYouKeys: ProductKey[] | null = null;
-/** The product named by the address, opened by the first load that finds it. */
+/** The product named by the address (the navigation hands it over), opened by the first load that finds it. */
 export let pendingProductKey: ProductKey = '';
 
 export function setPendingProductKey(key: string): void {
@@ -232,8 +232,7 @@ async function loadPage(reset: boolean): Promise<void> {
   if (preloaded.kind === 'reply') reply = preloaded.reply;
   else if (preloaded.kind === 'none') {
     const answer = await api<CatalogReply>(`/api/catalog?${search}`);
-    // A body that is not JSON reads as {}: a real reply always carries fields.
-    if (answer.ok && Object.keys(answer.data).length > 0) reply = answer.data;
+    if (answer.ok && answer.json) reply = answer.data;
   }
 
   if (!reply) {
@@ -424,6 +423,9 @@ export function bindCatalogBackdrop(): void {
   window.addEventListener('resize', syncCatalogBackdropHeight, { passive: true });
   onScreen('catalog', afterCatalogShown);
   onScreen('categories', renderCategoryMenu);
+  setTabAction('catalog', returnToAllCatalog);
+  onStartSearch(startSearch);
+  onStartProduct(setPendingProductKey);
 }
 
 export function bindCatalogPin(): void {

@@ -31,6 +31,8 @@ export interface ApiReply<T = Record<string, unknown>> {
   status: number;
   /** The reply's JSON object; a body that is not JSON (or not an object) reads as {}. */
   data: T;
+  /** Whether the body really was a JSON object (some callers treat anything else as a failure). */
+  json: boolean;
   /** True when the request never got an answer (network failure, abort, time limit). */
   networkError: boolean;
   aborted: boolean;
@@ -58,17 +60,17 @@ export async function api<T = Record<string, unknown>>(path: string, options: Ap
   init.signal = controller.signal;
   try {
     const response = await fetch(remoteUrl(path), init);
-    let data: unknown = {};
+    let data: unknown = null;
     try {
       const text = await response.text();
-      data = text ? JSON.parse(text) : {};
+      data = text ? JSON.parse(text) : null;
     } catch {
-      data = {};
+      data = null;
     }
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) data = {};
-    return { ok: response.status >= 200 && response.status < 300, status: response.status, data: data as T, networkError: false, aborted: false };
+    const json = data !== null && typeof data === 'object' && !Array.isArray(data);
+    return { ok: response.status >= 200 && response.status < 300, status: response.status, data: (json ? data : {}) as T, json, networkError: false, aborted: false };
   } catch {
-    return { ok: false, status: 0, data: {} as T, networkError: true, aborted: controller.signal.aborted && !timedOut };
+    return { ok: false, status: 0, data: {} as T, json: false, networkError: true, aborted: controller.signal.aborted && !timedOut };
   } finally {
     if (timer) clearTimeout(timer);
     options.signal?.removeEventListener('abort', onOuterAbort);

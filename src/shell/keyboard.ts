@@ -1,4 +1,266 @@
-// Placeholder: filled in by its owner (keyboard).
-export function bindFormKeyboard(form: HTMLElement): void { void form; }
-export function hideKb(): void {}
-export function startKeyboard(): void {}
+/**
+ * The on-screen keyboard. Phones shrink the visible area under the keyboard without telling the
+ * layout, so we measure it while a text field is focused and publish the height to the style
+ * sheet (`--kb` for the sheets and the checkout, `--support-kb` for the chat). In the iOS app the
+ * web view already lifts the page, so there `--kb` stays 0 and only the chat follows the height.
+ */
+import { activeScreenName } from './nav.ts';
+import { isNativeApp, nativePlatform, onNative } from './native.ts';
+import { exposeForTests } from './testing.ts';
+
+/** Wider than this is a tablet or a desktop: no keyboard height is ever measured there. */
+export const SMALL_PHONE_MAX_WIDTH = 767;
+/** Below this a "keyboard" is a toolbar or a rounding artefact, not a keyboard. */
+export const REAL_KEYBOARD_MIN = 100;
+export const POLL_MS = 200;
+export const FOCUS_OUT_GRACE_MS = 120;
+export const CHECK_DELAYS_MS = [90, 250] as const;
+
+/** Text the customer types never loses its keyboard when tapping these. */
+const KEEPS_KEYBOARD = '#addressFormSuggestions, .address-suggestions, .password-field, [data-keeps-keyboard]';
+const NON_TEXT_INPUTS = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'range', 'color', 'file', 'image', 'hidden']);
+
+export let nativeKeyboardHeight = 0;
+export let largestVisualViewportHeight = 0;
+
+let pollTimer: ReturnType<typeof setInterval> | null = null;
+let focusOutTimer: ReturnType<typeof setTimeout> | null = null;
+let measuring = false;
+
+export interface ViewportSample {
+  windowHeight: number;
+  clientHeight: number;
+  visibleHeight: number;
+  visibleTop: number;
+  largest: number;
+  native: number;
+}
+
+/** The keyboard height the measurements add up to: the layout's loss, the loss since the tallest view, or what the app reported. */
+export function keyboardHeightOf(sample: ViewportSample, typing: boolean, smallPhone: boolean): number {
+  if (!typing || !smallPhone) return 0;
+  const layoutLoss = Math.max(0, Math.max(sample.windowHeight, sample.clientHeight) - sample.visibleHeight - sample.visibleTop);
+  const baselineLoss = Math.max(0, sample.largest - sample.visibleHeight);
+  return Math.max(layoutLoss, baselineLoss, sample.native);
+}
+
+/** Enter's next stop in a form: the index of the field after `current`, or -1 when it was the last one. */
+export function nextFieldIndex(count: number, current: number): number {
+  return current >= 0 && current + 1 < count ? current + 1 : -1;
+}
+
+export function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
+  if (el instanceof HTMLTextAreaElement) return true;
+  return el instanceof HTMLInputElement && !NON_TEXT_INPUTS.has(el.type);
+}
+
+function typingNow(): boolean {
+  return isTextField(document.activeElement);
+}
+
+function isSmallPhone(): boolean {
+  try {
+    return window.matchMedia(`(max-width: ${SMALL_PHONE_MAX_WIDTH}px)`).matches;
+  } catch {
+    return window.innerWidth <= SMALL_PHONE_MAX_WIDTH;
+  }
+}
+
+function isIosApp(): boolean {
+  return isNativeApp() && nativePlatform() === 'ios';
+}
+
+function allSheets(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.sheet'));
+}
+
+function clearSheetLimits(except: HTMLElement | null = null): void {
+  for (const sheet of allSheets()) if (sheet !== except) sheet.style.removeProperty('max-height');
+}
+
+/** The shown sheet the focused field sits in, unless it is one that fills the screen anyway. */
+function typingSheet(focused: Element): HTMLElement | null {
+  const sheet = focused.closest<HTMLElement>('.sheet');
+  if (!sheet || !sheet.classList.contains('show')) return null;
+  if (sheet.id === 'leadSheet' || sheet.classList.contains('sheet-full')) return null;
+  if (sheet.id === 'addressSheet' && (sheet.classList.contains('address-form-open') || document.body.classList.contains('address-form-open'))) return null;
+  return sheet;
+}
+
+const PINNED_ON_IOS = ['notificationBell', 'feedbackFab'];
+
+function pinFloatingButtons(top: number | null): void {
+  for (const id of PINNED_ON_IOS) {
+    const el = document.getElementById(id);
+    if (!el) continue;
+    if (top === null) {
+      el.classList.remove('kb-pinned');
+      el.style.removeProperty('top');
+    } else {
+      el.classList.add('kb-pinned');
+      el.style.top = `${top + 16}px`;
+    }
+  }
+}
+
+function setRootHeights(kb: number, supportKb: number): void {
+  const root = document.documentElement.style;
+  root.setProperty('--kb', `${kb}px`);
+  root.setProperty('--support-kb', `${supportKb}px`);
+}
+
+/** The keyboard check: recomputes everything from the current measurements, so extra runs are harmless. */
+export function setKb(): void {
+  const vv = window.visualViewport;
+  if (!vv) return;
+  const root = document.documentElement;
+  const body = document.body;
+  const focused = document.activeElement;
+  const typing = isTextField(focused);
+  const visibleHeight = vv.height;
+  const visibleTop = vv.offsetTop;
+  if (!typing) largestVisualViewportHeight = Math.max(largestVisualViewportHeight, visibleHeight);
+  const raw = Math.round(
+    keyboardHeightOf(
+      { windowHeight: window.innerHeight, clientHeight: root.clientHeight, visibleHeight, visibleTop, largest: largestVisualViewportHeight, native: nativeKeyboardHeight },
+      typing,
+      isSmallPhone(),
+    ),
+  );
+  setRootHeights(isIosApp() ? 0 : raw, raw);
+
+  const onSupport = activeScreenName === 'support';
+  const chatTyping = typing && raw > REAL_KEYBOARD_MIN && onSupport;
+  body.classList.toggle('keyboard-open', chatTyping);
+  pinFloatingButtons(chatTyping && root.classList.contains('ios-device') ? visibleTop : null);
+
+  const support = document.getElementById('support');
+  if (support && onSupport) {
+    if (chatTyping) {
+      const height = nativeKeyboardHeight > 0 ? Math.max(200, window.innerHeight - nativeKeyboardHeight) : visibleHeight;
+      support.style.height = `${Math.round(height)}px`;
+      support.style.top = `${Math.round(visibleTop)}px`;
+    } else {
+      support.style.removeProperty('height');
+      support.style.removeProperty('top');
+    }
+  }
+
+  const sheet = typing && focused && raw > REAL_KEYBOARD_MIN ? typingSheet(focused) : null;
+  clearSheetLimits(sheet);
+  if (sheet && focused) {
+    sheet.style.maxHeight = `${Math.round(Math.max(200, visibleHeight - 16))}px`;
+    const box = focused.getBoundingClientRect();
+    if (box.bottom > visibleTop + visibleHeight - 8 || box.top < visibleTop + 8) {
+      focused.scrollIntoView({ block: 'center' });
+    }
+  }
+}
+
+/** Now, on the next frame and twice later: the keyboard keeps moving for a while after a focus. */
+export function scheduleKeyboardCheck(): void {
+  if (!measuring) return;
+  setKb();
+  requestAnimationFrame(() => setKb());
+  for (const delay of CHECK_DELAYS_MS) setTimeout(setKb, delay);
+}
+
+function stopPoll(): void {
+  if (pollTimer !== null) clearInterval(pollTimer);
+  pollTimer = null;
+}
+
+function resetKeyboardState(): void {
+  stopPoll();
+  setRootHeights(0, 0);
+  document.body.classList.remove('keyboard-open');
+  pinFloatingButtons(null);
+  clearSheetLimits();
+}
+
+/** Takes the focus away, which closes the keyboard; the sheets' "Готово" calls it. */
+export function hideKb(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+/** In the phone app the native keyboard reports its height itself. */
+export function bindNativeKeyboardEvents(onChange: () => void = scheduleKeyboardCheck): void {
+  if (!isNativeApp()) return;
+  const heightOf = (data: Record<string, unknown>): number | null => {
+    const value = Number(data?.height ?? data?.keyboardHeight);
+    return Number.isFinite(value) && value > 0 ? value : null;
+  };
+  onNative('keyboardWillShow', (data) => {
+    nativeKeyboardHeight = heightOf(data) ?? 0;
+    onChange();
+  });
+  onNative('keyboardDidShow', (data) => {
+    nativeKeyboardHeight = heightOf(data) ?? nativeKeyboardHeight;
+    onChange();
+  });
+  onNative('keyboardWillHide', () => {
+    nativeKeyboardHeight = 0;
+    onChange();
+  });
+}
+
+/** Enter walks the form's fields instead of submitting it; the last field closes the keyboard. */
+export function bindFormKeyboard(form: HTMLElement): void {
+  form.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    const target = event.target;
+    if (!(target instanceof HTMLInputElement)) return;
+    const fields = Array.from(form.querySelectorAll('input')).filter((input) => input.type !== 'hidden' && !input.disabled && !input.hidden);
+    const index = fields.indexOf(target);
+    if (index < 0) return;
+    event.preventDefault();
+    const next = nextFieldIndex(fields.length, index);
+    const field = next >= 0 ? fields[next] : undefined;
+    if (field) field.focus({ preventScroll: true });
+    else target.blur();
+  });
+}
+
+function onFocusIn(): void {
+  if (focusOutTimer !== null) {
+    clearTimeout(focusOutTimer);
+    focusOutTimer = null;
+  }
+  scheduleKeyboardCheck();
+  if (measuring && pollTimer === null && isSmallPhone() && typingNow()) pollTimer = setInterval(setKb, POLL_MS);
+}
+
+function onFocusOut(): void {
+  if (focusOutTimer !== null) clearTimeout(focusOutTimer);
+  focusOutTimer = setTimeout(() => {
+    focusOutTimer = null;
+    if (typingNow()) return;
+    resetKeyboardState();
+    // the tallest view may have grown back now that no field is focused
+    if (measuring) setKb();
+  }, FOCUS_OUT_GRACE_MS);
+}
+
+function onPointerDown(event: PointerEvent): void {
+  if (!typingNow()) return;
+  const target = event.target;
+  if (target instanceof Element && (isTextField(target.closest('input, textarea')) || target.closest(KEEPS_KEYBOARD))) return;
+  hideKb();
+}
+
+export function startKeyboard(): void {
+  exposeForTests('keyboard', { bindFormKeyboard, hideKb, setKb });
+  // Tapping outside closes the keyboard; capture runs before any other handler.
+  document.addEventListener('pointerdown', onPointerDown, { capture: true, passive: true });
+  const vv = window.visualViewport;
+  if (!vv) return;
+  measuring = true;
+  largestVisualViewportHeight = vv.height;
+  vv.addEventListener('resize', scheduleKeyboardCheck, { passive: true });
+  vv.addEventListener('scroll', scheduleKeyboardCheck, { passive: true });
+  document.addEventListener('focusin', onFocusIn);
+  document.addEventListener('focusout', onFocusOut);
+  bindNativeKeyboardEvents();
+  setKb();
+}

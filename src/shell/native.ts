@@ -3,7 +3,7 @@
  * `window.VelmarNativeBridge` before the page runs; on the site there is none.
  * Tests (and the dev switch `?native=ios|android` under `npm run dev`) install the fake below.
  */
-export type NativeEvent = 'appActive' | 'keyboardWillShow' | 'keyboardWillHide' | 'pushReceived' | 'pushTapped' | 'browserClosed';
+export type NativeEvent = 'appActive' | 'keyboardWillShow' | 'keyboardDidShow' | 'keyboardWillHide' | 'pushReceived' | 'pushTapped' | 'browserClosed';
 
 export interface NativeAppInfo {
   version?: string;

@@ -1,5 +1,38 @@
-// Placeholder: filled in by its owner (sheets, dialogs, toasts).
-export function showToast(text: string): void { void text; }
-/** Tap-feedback hook: deliberately does nothing. */
+import { byId } from './dom.ts';
+
+/** How long a toast stays after its latest call. */
+export const TOAST_MS = 2000;
+
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * A short message above the tab bar. There is one toast and one timer: a new message replaces
+ * the shown one and restarts the clock, so the last text always gets its full time.
+ */
+export function showToast(text: string): void {
+  const toast = byId('toast');
+  if (!toast) return;
+  let label = toast.querySelector<HTMLElement>('.toast-text');
+  if (!label) {
+    // Markup from an older page without the text slot: build it rather than lose the message.
+    label = document.createElement('span');
+    label.className = 'toast-text';
+    toast.append(label);
+  }
+  label.textContent = String(text ?? '');
+  toast.classList.add('show');
+  if (toastTimer !== null) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    toastTimer = null;
+    toast.classList.remove('show');
+  }, TOAST_MS);
+}
+
+/** Tap-feedback hook: deliberately does nothing (no vibration, no sound). */
 export function haptic(): void {}
-export function startToast(): void {}
+
+export function startToast(): void {
+  const toast = byId('toast');
+  if (!toast) return;
+  toast.classList.remove('show');
+}

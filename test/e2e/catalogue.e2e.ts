@@ -195,10 +195,12 @@ test.describe('catalogue paging', () => {
     await openCatalogue(page);
     await expect(cards(page)).toHaveCount(8);
     await expect(page.locator('#catalogEnd')).toBeHidden();
+    const toBottom = () => page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     for (const count of [16, 20]) {
-      await page.locator('#gridSentinel').scrollIntoViewIfNeeded().catch(() => {});
-      await page.mouse.wheel(0, 4000);
+      await toBottom();
       await expect(cards(page)).toHaveCount(count);
+      // Back up so that the marker leaves the watched area before the next approach.
+      await page.evaluate(() => window.scrollTo(0, 0));
     }
     expect(stub.queries).toEqual(['page=1&limit=8', 'page=2&limit=8', 'page=3&limit=8']);
     await expect(page.locator('#catalogEnd')).toBeVisible();
@@ -206,7 +208,7 @@ test.describe('catalogue paging', () => {
     await expect(page.locator('#catalogEnd')).toContainText('Каталог скоро станет ещё больше.');
     await expect(page.locator('#gridSentinel')).toBeHidden();
     await expect(page.locator('#count')).toHaveText('20 поз.');
-    await page.mouse.wheel(0, 4000);
+    await toBottom();
     await page.waitForTimeout(300);
     expect(stub.queries).toHaveLength(3);
   });

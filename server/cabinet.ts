@@ -1,0 +1,117 @@
+import type Database from 'better-sqlite3';
+import type { AccountRow } from './accounts.ts';
+
+/**
+ * The account snapshot the page reads from GET /api/web-cabinet: the orders and the profile
+ * with the saved addresses and the server copy of the cart. Built only from the account's own
+ * rows.
+ */
+
+export interface CabinetProfile {
+  name: string;
+  surname: string;
+  phone: string;
+  email: string;
+  address: string;
+  is_admin: boolean;
+  account_type: string;
+  business_name: string;
+  addresses: unknown[];
+  selected_address_id?: string;
+  cart: unknown[];
+  cart_updated_at?: string;
+}
+
+export interface CabinetData {
+  orders: unknown[];
+  profile: CabinetProfile;
+}
+
+interface ProfileRow { name: string; surname: string; phone: string; address: string; business_name: string }
+
+const json = <T>(text: string | undefined, fallback: T): T => {
+  if (text === undefined) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+};
+
+export function cabinetProfile(db: Database.Database, account: AccountRow): CabinetProfile {
+  const profile = db.prepare('SELECT name, surname, phone, address, business_name FROM profiles WHERE account_id = ?').get(account.id) as ProfileRow | undefined;
+  const addresses = db.prepare('SELECT items, selected_id FROM addresses WHERE account_id = ?').get(account.id) as { items: string; selected_id: string } | undefined;
+  const cart = db.prepare('SELECT items, updated_at FROM carts WHERE account_id = ?').get(account.id) as { items: string; updated_at: string } | undefined;
+  const result: CabinetProfile = {
+    name: profile?.name ?? '',
+    surname: profile?.surname ?? '',
+    phone: profile?.phone ?? '',
+    email: account.email,
+    address: profile?.address ?? '',
+    is_admin: account.is_admin === 1,
+    account_type: account.account_type,
+    business_name: profile?.business_name ?? '',
+    addresses: json<unknown[]>(addresses?.items, []),
+    cart: json<unknown[]>(cart?.items, []),
+  };
+  if (addresses?.selected_id) result.selected_address_id = addresses.selected_id;
+  if (cart) result.cart_updated_at = cart.updated_at;
+  return result;
+}
+
+/** Orders of the account, newest first; the stand-in has no order store yet. */
+export type OrdersReader = (db: Database.Database, account: AccountRow) => unknown[];
+let readOrders: OrdersReader = () => [];
+
+/** Lets the order area supply the snapshot's orders once it exists. */
+export function setOrdersReader(reader: OrdersReader): void {
+  readOrders = reader;
+}
+
+export function cabinetSnapshot(db: Database.Database, account: AccountRow): CabinetData {
+  return { orders: readOrders(db, account), profile: cabinetProfile(db, account) };
+}
+
+export const CART_LIMIT = 200;
+const CART_JSON_LIMIT = 512 * 1024;
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const optionalText = (value: unknown, max: number) => value === undefined || value === null || (typeof value === 'string' && value.length <= max);
+
+/**
+ * Checks a cart sent by the page. Lines keep every field they arrive with (a repeated order
+ * brings whole product records), but the fields the shop relies on must make sense. Returns
+ * the lines with their keys filled in, or an error code.
+ */
+export function validateCart(cart: unknown): { lines: Record<string, unknown>[] } | { error: string } {
+  if (!Array.isArray(cart)) return { error: 'invalid_cart' };
+  if (cart.length > CART_LIMIT) return { error: 'cart_too_large' };
+  if (JSON.stringify(cart).length > CART_JSON_LIMIT) return { error: 'cart_too_large' };
+  const keys = new Set<string>();
+  const lines: Record<string, unknown>[] = [];
+  for (const line of cart) {
+    if (!isObject(line)) return { error: 'invalid_cart_line' };
+    const { name, spec, qty, price } = line;
+    if (typeof name !== 'string' || !name.trim() || name.length > 300) return { error: 'invalid_cart_line' };
+    if (!optionalText(spec, 300) || !optionalText(line.category, 100) || !optionalText(line.img, 1000) || !optionalText(line.unit, 40)) {
+      return { error: 'invalid_cart_line' };
+    }
+    if (!Number.isInteger(qty) || (qty as number) < 1 || (qty as number) > 100_000) return { error: 'invalid_quantity' };
+    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return { error: 'invalid_price' };
+    if (line.sel !== undefined && typeof line.sel !== 'boolean') return { error: 'invalid_cart_line' };
+    const key = line.key === undefined || line.key === null || line.key === '' ? (spec ? `${name} · ${spec}` : name) : line.key;
+    if (typeof key !== 'string' || key.length > 700) return { error: 'invalid_cart_line' };
+    if (keys.has(key)) return { error: 'duplicate_cart_line' };
+    keys.add(key);
+    lines.push({ ...line, key });
+  }
+  return { lines };
+}
+
+/** Stores the account's cart copy and stamps it with the server's clock. */
+export function storeCart(db: Database.Database, accountId: number, lines: unknown[]): string {
+  const stamp = new Date().toISOString();
+  db.prepare('INSERT INTO carts (account_id, items, updated_at) VALUES (?, ?, ?) ON CONFLICT (account_id) DO UPDATE SET items = excluded.items, updated_at = excluded.updated_at')
+    .run(accountId, JSON.stringify(lines), stamp);
+  return stamp;
+}

@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ShopContext } from '../app.ts';
+import { AccountError, accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
+import { cabinetSnapshot, storeCart, validateCart } from '../cabinet.ts';
+
+/** What one account action receives. `account` is set for actions that need a signed-in customer. */
+export interface ModeCall {
+  ctx: ShopContext;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  body: Record<string, unknown>;
+  token: string;
+  account: AccountRow | undefined;
+}
+
+export interface CabinetMode {
+  /** The action needs a valid token; without one it is refused with 401 "not_authorized". */
+  auth: boolean;
+  /** The reply body on success; a failure throws ModeError (or AccountError). */
+  run(call: ModeCall): Promise<Record<string, unknown>> | Record<string, unknown>;
+}
+
+export class ModeError extends Error {
+  constructor(readonly code: string, readonly status = 400) {
+    super(code);
+  }
+}
+
+/** Every action of POST /api/web-cabinet, by its `mode`. Areas add theirs with addCabinetMode. */
+export const CABINET_MODES = new Map<string, CabinetMode>();
+
+export function addCabinetMode(mode: string, handler: CabinetMode): void {
+  CABINET_MODES.set(mode, handler);
+}
+
+addCabinetMode('cart_update', {
+  auth: true,
+  run({ ctx, body, account }) {
+    const checked = validateCart(body.cart);
+    if ('error' in checked) throw new ModeError(checked.error);
+    const stamp = storeCart(ctx.db, account!.id, checked.lines);
+    return { ok: true, cart_updated_at: stamp };
+  },
+});
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The account snapshot and the account actions. */
+export async function cabinetRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
+  app.get('/api/web-cabinet', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const account = accountForToken(ctx.db, bearerToken(request.headers));
+    if (!account) return reply.code(401).send({ error: 'not_authorized' });
+    return cabinetSnapshot(ctx.db, account);
+  });
+
+  app.post('/api/web-cabinet', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const body = request.body;
+    if (!isObject(body)) return reply.code(400).send({ error: 'invalid_body' });
+    const handler = typeof body.mode === 'string' ? CABINET_MODES.get(body.mode) : undefined;
+    if (!handler) return reply.code(400).send({ error: 'unknown_mode' });
+    const token = bearerToken(request.headers);
+    const account = token ? accountForToken(ctx.db, token) : undefined;
+    if (handler.auth && !account) return reply.code(401).send({ error: 'not_authorized' });
+    try {
+      return await handler.run({ ctx, request, reply, body, token, account });
+    } catch (error) {
+      if (error instanceof ModeError || error instanceof AccountError) return reply.code(error.status).send({ error: error.code });
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,7 @@
+import { buildSeedCatalogue, DOCUMENTS } from './products.ts';
+import { ensurePictures } from './pictures.ts';
+
+/** The folder with the seed's pictures and documents, drawn once per machine. */
+export async function seedPictureRoot(): Promise<string> {
+  return ensurePictures(buildSeedCatalogue().pictures, Object.values(DOCUMENTS));
+}

@@ -1,0 +1,309 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+
+interface Item { name: string; spec?: string; price: number; unit?: string; category: string }
+
+const ITEMS: Item[] = [
+  { name: 'Дорнит', spec: '200 г/м²', price: 1000, unit: 'рулон', category: 'Дорнит' },
+  { name: 'Геосетка', spec: '', price: 200, category: 'Геосетка' },
+  { name: 'Георешетка', spec: 'ячейка 40', price: 350.5, unit: 'м²', category: 'Георешетка' },
+  { name: 'Агроткань', spec: 'чёрная', price: 80, unit: 'м²', category: 'Агроткань' },
+];
+
+const key = (item: Item): string => (item.spec ? `${item.name} · ${item.spec}` : item.name);
+const line = (item: Item, qty = 1, extra: Record<string, unknown> = {}) => ({ key: key(item), name: item.name, spec: item.spec ?? '', category: item.category, price: item.price, img: '', qty, ...(item.unit ? { unit: item.unit } : {}), ...extra });
+
+interface Posted { body: Record<string, unknown>; headers: Record<string, string> }
+
+/** The catalogue, promotions and the account endpoints this page talks to, answered here. */
+async function stubShop(page: Page, options: { promotions?: unknown[] } = {}): Promise<{ cartUpdates: Posted[]; analytics: Posted[] }> {
+  const cartUpdates: Posted[] = [];
+  const analytics: Posted[] = [];
+  const record = (request: Request, into: Posted[]) => into.push({ body: request.postDataJSON() as Record<string, unknown>, headers: request.headers() });
+  await page.route('**/api/catalog?**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ items: ITEMS, total: ITEMS.length, categories: [...new Set(ITEMS.map((i) => i.category))], hits: [] }) }),
+  );
+  await page.route('**/api/promo', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ promotions: options.promotions ?? [] }) }));
+  await page.route('**/api/recommendations?**', (route) => route.fulfill({ contentType: 'application/json', body: '{"items":[]}' }));
+  await page.route('**/api/catalog-metrics', (route) => route.fulfill({ contentType: 'application/json', body: '{}' }));
+  await page.route('**/api/cart-analytics', (route) => {
+    record(route.request(), analytics);
+    return route.fulfill({ contentType: 'application/json', body: '{}' });
+  });
+  await page.route('**/api/web-cabinet', (route) => {
+    const request = route.request();
+    if (request.method() === 'POST' && (request.postDataJSON() as { mode?: string }).mode === 'cart_update') record(request, cartUpdates);
+    return route.fulfill({ contentType: 'application/json', body: request.method() === 'GET' ? '{"orders":[],"profile":{}}' : '{"ok":true}' });
+  });
+  return { cartUpdates, analytics };
+}
+
+async function seed(page: Page, lines: unknown[], extra: Record<string, string> = {}): Promise<void> {
+  await page.addInitScript(
+    ([stored, more]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('velmar_cart', stored as string);
+      for (const [k, v] of Object.entries(more as Record<string, string>)) localStorage.setItem(k, v);
+    },
+    [JSON.stringify(lines), extra] as const,
+  );
+}
+
+/** Page timers run only when the test moves the clock. */
+async function pausedClock(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date('2024-06-01T10:00:00Z') });
+  await page.clock.pauseAt(new Date('2024-06-01T10:00:01Z'));
+}
+
+async function openCart(page: Page): Promise<void> {
+  await page.locator('.tabbar [data-tab="cart"], [data-tab="cart"]').first().click();
+  await expect(page.locator('#cart')).toBeVisible();
+}
+
+const rows = (page: Page) => page.locator('#cartItems .cart-row');
+const row = (page: Page, item: Item) => page.locator(`#cartItems .cart-row[data-key="${key(item)}"]`);
+
+test('adding from a card counts on the card and the tab; steppers down to zero remove the line', async ({ page }) => {
+  await stubShop(page);
+  await page.goto('/?screen=catalog');
+  const card = page.locator('#grid .product-card', { hasText: 'Дорнит' }).first();
+  const add = card.locator('.card-add');
+  await add.click();
+  await add.click();
+  await expect(add.locator('.add-badge')).toHaveText('2');
+  await expect(page.locator('#tabCartCount')).toHaveText('2');
+
+  await openCart(page);
+  const dornit = row(page, ITEMS[0]!);
+  await expect(dornit.locator('.cart-name')).toHaveText('Дорнит');
+  await expect(dornit.locator('.cart-spec')).toHaveText('200 г/м²');
+  await expect(dornit.locator('.cart-price')).toHaveText('1\u00A0000 ₽ / рулон');
+  await dornit.getByRole('button', { name: 'Добавить' }).click();
+  await expect(dornit.locator('.step-qty')).toHaveText('3');
+  await expect(add.locator('.add-badge')).toHaveText('3');
+  await expect(page.locator('#cartTotal')).toHaveText('3\u00A0000 ₽');
+  for (let i = 0; i < 3; i++) await row(page, ITEMS[0]!).getByRole('button', { name: 'Убрать' }).click();
+
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.locator('#cartEmpty')).toBeVisible();
+  await expect(page.locator('#cartEmpty')).toContainText('Корзина пуста');
+  await expect(page.locator('#cartToolbar')).toBeHidden();
+  await expect(page.locator('#cartFoot')).toBeHidden();
+  await expect(page.locator('#tabCartCount')).toBeHidden();
+  await expect(add.locator('.add-badge')).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('velmar_cart'))).toBe('[]');
+});
+
+test('selection decides totals and what delete removes', async ({ page }) => {
+  await stubShop(page);
+  await seed(page, [line(ITEMS[0]!, 2), line(ITEMS[1]!, 3), line(ITEMS[2]!, 1)]);
+  await page.goto('/?screen=cart');
+  await openCart(page);
+  await expect(rows(page)).toHaveCount(3);
+  await expect(page.locator('#cartSelectAll')).toBeChecked();
+
+  await row(page, ITEMS[1]!).getByRole('checkbox', { name: 'Выбрать товар' }).uncheck();
+  await expect(row(page, ITEMS[1]!)).toHaveClass(/is-off/);
+  await expect(page.locator('#cartSelectAll')).not.toBeChecked();
+  await expect(page.locator('#cartItemsCount')).toHaveText('Товары (3)');
+  await expect(page.locator('#cartTotal')).toHaveText('2\u00A0350,5 ₽');
+  await expect(page.locator('#tabCartCount')).toHaveText('6');
+
+  // delete with a selection removes exactly the selected lines
+  await page.getByRole('button', { name: 'Удалить выбранные' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(row(page, ITEMS[1]!)).toHaveCount(1);
+  await expect(page.locator('#cartTotal')).toHaveText('0 ₽');
+
+  // delete with nothing selected empties the cart
+  await page.getByRole('button', { name: 'Удалить выбранные' }).click();
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.locator('#cartEmpty')).toBeVisible();
+});
+
+test('select all off and on; the row delete button; "Купить" keeps only its line selected', async ({ page }) => {
+  await stubShop(page);
+  await seed(page, [line(ITEMS[0]!, 1), line(ITEMS[1]!, 1), line(ITEMS[2]!, 1)]);
+  await page.goto('/?screen=cart');
+  await openCart(page);
+  await page.locator('#cartSelectAll').uncheck();
+  await expect(page.locator('#cartItems .cart-row.is-off')).toHaveCount(3);
+  await expect(page.locator('#cartTotal')).toHaveText('0 ₽');
+  await expect(page.locator('#cartItemsCount')).toHaveText('Товары (0)');
+  await page.locator('#cartSelectAll').check();
+  await expect(page.locator('#cartItems .cart-row.is-off')).toHaveCount(0);
+  expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('velmar_cart')!) as { sel?: boolean }[]).map((l) => l.sel))).toEqual([true, true, true]);
+
+  await row(page, ITEMS[0]!).getByRole('button', { name: 'Удалить из корзины' }).click();
+  await expect(rows(page)).toHaveCount(2);
+
+  await row(page, ITEMS[2]!).getByRole('button', { name: 'Купить' }).click();
+  expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('velmar_cart')!) as { sel?: boolean }[]).map((l) => l.sel))).toEqual([false, true]);
+  // signed out: checkout is not opened, the customer is sent to the profile
+  await expect(page.locator('body')).toHaveAttribute('data-active-screen', 'profile');
+});
+
+test.describe('share', () => {
+  test('hands the selected lines and the total to the share sheet', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: (data: unknown) => ((window as unknown as { __shared: unknown }).__shared = data, Promise.resolve()) });
+    });
+    await stubShop(page);
+    await seed(page, [line(ITEMS[0]!, 2), line(ITEMS[1]!, 3), line(ITEMS[3]!, 1, { sel: false })]);
+    await page.goto('/?screen=cart');
+    await openCart(page);
+    await page.getByRole('button', { name: 'Поделиться корзиной' }).click();
+    const shared = await page.waitForFunction(() => (window as unknown as { __shared?: unknown }).__shared).then((h) => h.jsonValue());
+    expect(shared).toEqual({
+      title: 'ВЕЛМАР — корзина',
+      text: 'Дорнит · 200 г/м² — 2 рулон\nГеосетка — 3 шт\n\nИтого: 2\u00A0600 ₽',
+      url: new URL('/', page.url()).href,
+    });
+  });
+
+  test('without a share sheet copies text and link to the clipboard', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+      Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: (text: string) => ((window as unknown as { __copied: string }).__copied = text, Promise.resolve()) } });
+    });
+    await stubShop(page);
+    await seed(page, [line(ITEMS[1]!, 1)]);
+    await page.goto('/?screen=cart');
+    await openCart(page);
+    await page.getByRole('button', { name: 'Поделиться корзиной' }).click();
+    const copied = await page.waitForFunction(() => (window as unknown as { __copied?: string }).__copied).then((h) => h.jsonValue());
+    expect(copied).toBe(`Геосетка — 1 шт\n\nИтого: 200 ₽\n${new URL('/', page.url()).href}`);
+  });
+});
+
+test('prices and totals follow the automatic promotions', async ({ page }) => {
+  await stubShop(page, {
+    promotions: [
+      { title: 'Минус 150', auto_apply: true, discount_type: 'fixed', discount_value: 150, product_keys: [key(ITEMS[0]!)] },
+      { title: 'Сетки −10%', auto_apply: true, discount_type: 'percent', discount_value: 10, category: 'Геосетка' },
+    ],
+  });
+  await seed(page, [line(ITEMS[0]!, 2), line(ITEMS[1]!, 3), line(ITEMS[3]!, 1)]);
+  await page.goto('/?screen=cart');
+  await openCart(page);
+  const fixed = row(page, ITEMS[0]!).locator('.cart-price');
+  await expect(fixed.locator('s')).toHaveText('1\u00A0000 ₽');
+  await expect(fixed.locator('.promo-chip')).toHaveText('−150 ₽');
+  await expect(fixed.locator('b')).toHaveText('850 ₽');
+  await expect(fixed).toContainText('/ рулон');
+  const percent = row(page, ITEMS[1]!).locator('.cart-price');
+  await expect(percent.locator('s')).toHaveText('200 ₽');
+  await expect(percent.locator('.promo-chip')).toHaveText('−10%');
+  await expect(percent).toHaveText('200 ₽−10%180 ₽ / шт.');
+  await expect(row(page, ITEMS[3]!).locator('.cart-price s')).toHaveCount(0);
+  // 850 × 2 + 180 × 3 + 80
+  await expect(page.locator('#cartTotal')).toHaveText('2\u00A0320 ₽');
+  await expect(page.locator('#cartSubtotal')).toHaveText('2\u00A0320 ₽');
+});
+
+test('the cart survives a reload, stored with its stamp', async ({ page }) => {
+  await stubShop(page);
+  await page.goto('/?screen=catalog');
+  await page.locator('#grid .product-card', { hasText: 'Геосетка' }).locator('.card-add').click();
+  await page.locator('#grid .product-card', { hasText: 'Агроткань' }).locator('.card-add').click();
+  await page.reload();
+  await openCart(page);
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).locator('.cart-name')).toHaveText(['Геосетка', 'Агроткань']);
+  const stored = await page.evaluate(() => ({ cart: JSON.parse(localStorage.getItem('velmar_cart')!) as Record<string, unknown>[], stamp: localStorage.getItem('velmar_cart_updated_at') }));
+  expect(stored.cart[0]).toEqual({ key: 'Геосетка', name: 'Геосетка', spec: '', category: 'Геосетка', price: 200, img: '', qty: 1 });
+  expect('sel' in stored.cart[0]!).toBe(false);
+  expect(stored.stamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+});
+
+test.describe('server copy', () => {
+  const signedIn = { velmar_web_cabinet_token: 'tok-123' };
+
+  test('the start-up render and a burst of three changes each send one "cart_update" 700 ms after the last', async ({ page }) => {
+    await pausedClock(page);
+    const sent = await stubShop(page);
+    await seed(page, [line(ITEMS[0]!, 1)], signedIn);
+    await page.goto('/?screen=cart');
+    await openCart(page);
+    await page.clock.runFor(700);
+    await expect.poll(() => sent.cartUpdates.length).toBe(1);
+    expect(sent.cartUpdates[0]!.headers.authorization).toBe('Bearer tok-123');
+
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) await page.clock.runFor(300);
+      await row(page, ITEMS[0]!).getByRole('button', { name: 'Добавить' }).click();
+    }
+    await page.clock.runFor(699);
+    await page.waitForTimeout(100);
+    expect(sent.cartUpdates).toHaveLength(1);
+    await page.clock.runFor(1);
+    await expect.poll(() => sent.cartUpdates.length).toBe(2);
+    const body = sent.cartUpdates[1]!.body as { mode: string; cart: { qty: number }[] };
+    expect(Object.keys(body)).toEqual(['mode', 'cart']);
+    expect(body.mode).toBe('cart_update');
+    expect(body.cart.map((l) => l.qty)).toEqual([4]);
+
+    // analytics: one anonymous report per quiet 400 ms, with the visit id
+    const last = sent.analytics.at(-1)!;
+    expect(last.headers.authorization).toBeUndefined();
+    expect(last.body).toEqual({ session_id: expect.stringMatching(/^[0-9a-f]{32}$/), items_count: 4, cart_total: 4000, checkout: false });
+    expect(sent.analytics).toHaveLength(2);
+  });
+
+  test('signed out, nothing is pushed', async ({ page }) => {
+    await pausedClock(page);
+    const sent = await stubShop(page);
+    await seed(page, [line(ITEMS[0]!, 1)]);
+    await page.goto('/?screen=cart');
+    await page.clock.runFor(2000);
+    await page.waitForTimeout(100);
+    expect(sent.cartUpdates).toHaveLength(0);
+  });
+
+  const cases = [
+    { name: 'a newer server cart is adopted and pushed back', serverAt: () => new Date(Date.now() + 60_000).toISOString(), adopted: true },
+    { name: 'an older server cart is overwritten by the device cart', serverAt: () => '2000-01-01T00:00:00.000Z', adopted: false },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      const sent = await stubShop(page);
+      await seed(page, [line(ITEMS[0]!, 1)], signedIn);
+      await page.goto('/?screen=cart');
+      await openCart(page);
+      await expect.poll(() => sent.cartUpdates.length).toBe(1); // the start-up push
+      const serverLines = [line(ITEMS[2]!, 5)];
+      await page.evaluate(([lines, at]) => (window as unknown as { __velmar: { cart: { applyServerCart(p: unknown): void } } }).__velmar.cart.applyServerCart({ cart: lines, cart_updated_at: at }), [serverLines, c.serverAt()] as const);
+      await expect.poll(() => sent.cartUpdates.length).toBe(2);
+      const pushed = (sent.cartUpdates[1]!.body.cart as { key: string }[]).map((l) => l.key);
+      expect(pushed).toEqual([key(c.adopted ? ITEMS[2]! : ITEMS[0]!)]);
+      await expect(rows(page).locator('.cart-name')).toHaveText([c.adopted ? 'Георешетка' : 'Дорнит']);
+    });
+  }
+});
+
+test('a storage that throws on every call leaves the shop working for the visit', async ({ page }) => {
+  await page.addInitScript(() => {
+    for (const name of ['localStorage', 'sessionStorage'] as const) {
+      Object.defineProperty(window, name, {
+        configurable: true,
+        get() {
+          throw new DOMException('denied', 'SecurityError');
+        },
+      });
+    }
+  });
+  await stubShop(page);
+  await page.goto('/?screen=catalog');
+  const card = page.locator('#grid .product-card', { hasText: 'Георешетка' });
+  await card.locator('.card-add').click();
+  await expect(page.locator('#tabCartCount')).toHaveText('1');
+  await card.locator('.card-open').click();
+  await expect(page.locator('#product')).toHaveAttribute('aria-hidden', 'false');
+  await expect(page.locator('#product')).toContainText('Георешетка');
+  await page.goBack();
+  await openCart(page);
+  await row(page, ITEMS[2]!).getByRole('button', { name: 'Добавить' }).click();
+  await expect(row(page, ITEMS[2]!).locator('.step-qty')).toHaveText('2');
+  await expect(page.locator('#cartTotal')).toHaveText('701 ₽');
+});

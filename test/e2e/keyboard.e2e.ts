@@ -1,0 +1,241 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { installNativeBridge } from './native.ts';
+
+/**
+ * Chromium has no on-screen keyboard, so the visible area is replaced by one the test can
+ * shrink: `__vv.shrink(px)` plays a keyboard of that height opening, `shrink(0)` closing it.
+ */
+async function fakeVisualViewport(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    class FakeViewport extends EventTarget {
+      offsetTop = 0;
+      offsetLeft = 0;
+      pageTop = 0;
+      pageLeft = 0;
+      scale = 1;
+      keyboard = 0;
+      get width() {
+        return window.innerWidth;
+      }
+      get height() {
+        return window.innerHeight - this.keyboard;
+      }
+      shrink(px: number) {
+        this.keyboard = px;
+        this.dispatchEvent(new Event('resize'));
+      }
+    }
+    const vv = new FakeViewport();
+    Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => vv });
+    (window as unknown as { __vv: FakeViewport }).__vv = vv;
+  });
+}
+
+/** A small form of our own at the top of the page: name, a hidden and a disabled field, phone, e-mail, notes. */
+async function insertForm(page: Page, bind = true): Promise<void> {
+  await page.evaluate((bind) => {
+    const form = document.createElement('form');
+    form.id = 'kbForm';
+    form.style.position = 'fixed';
+    form.style.top = '0';
+    form.style.left = '0';
+    form.style.zIndex = '9999';
+    for (const [id, type, flag] of [
+      ['kbName', 'text', ''],
+      ['kbToken', 'hidden', ''],
+      ['kbOff', 'text', 'disabled'],
+      ['kbPhone', 'tel', ''],
+      ['kbMail', 'email', ''],
+    ] as const) {
+      const input = document.createElement('input');
+      input.id = id;
+      input.type = type;
+      input.setAttribute('aria-label', id);
+      if (flag) input.disabled = true;
+      form.append(input);
+    }
+    const notes = document.createElement('textarea');
+    notes.id = 'kbNotes';
+    notes.setAttribute('aria-label', 'notes');
+    form.append(notes);
+    const plain = document.createElement('div');
+    plain.id = 'kbOutside';
+    plain.textContent = 'снаружи';
+    const keep = document.createElement('div');
+    keep.id = 'kbKeep';
+    keep.dataset.keepsKeyboard = '';
+    keep.textContent = 'подсказка';
+    const send = document.createElement('button');
+    send.type = 'submit';
+    send.textContent = 'Отправить';
+    form.append(plain, keep, send);
+    const w = window as unknown as { __submits: number; __velmar: { keyboard: { bindFormKeyboard(form: HTMLElement): void } } };
+    w.__submits = 0;
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      w.__submits += 1;
+    });
+    document.body.append(form);
+    if (bind) w.__velmar.keyboard.bindFormKeyboard(form);
+  }, bind);
+}
+
+const rootVar = (page: Page, name: string) => page.evaluate((name) => getComputedStyle(document.documentElement).getPropertyValue(name).trim(), name);
+const shrink = (page: Page, px: number) => page.evaluate((px) => (window as unknown as { __vv: { shrink(px: number): void } }).__vv.shrink(px), px);
+const emit = (page: Page, event: string, data: Record<string, unknown>) =>
+  page.evaluate(({ event, data }) => (window as unknown as { __nativeFake: { emit(e: string, d: Record<string, unknown>): void } }).__nativeFake.emit(event, data), { event, data });
+
+test.describe('keyboard height', () => {
+  const cases = [
+    { name: 'a 390 px phone publishes the keyboard height', width: 390, height: 844, kb: '300px' },
+    { name: 'an 800 px tablet never does', width: 800, height: 1280, kb: '0px' },
+  ];
+  for (const row of cases) {
+    test(row.name, async ({ page }) => {
+      await page.setViewportSize({ width: row.width, height: row.height });
+      await fakeVisualViewport(page);
+      await page.goto('/');
+      await insertForm(page);
+      await page.locator('#kbName').focus();
+      await shrink(page, 300);
+      await expect.poll(() => rootVar(page, '--kb')).toBe(row.kb);
+      await expect.poll(() => rootVar(page, '--support-kb')).toBe(row.kb);
+      // outside the chat the tab bar stays
+      await expect(page.locator('body')).not.toHaveClass(/keyboard-open/);
+
+      await page.locator('#kbName').blur();
+      await shrink(page, 0);
+      await expect.poll(() => rootVar(page, '--kb')).toBe('0px');
+    });
+  }
+
+  test('moving between fields never drops the height to 0 in between', async ({ page }) => {
+    await fakeVisualViewport(page);
+    await page.goto('/');
+    await insertForm(page);
+    await page.locator('#kbName').focus();
+    await shrink(page, 320);
+    await expect.poll(() => rootVar(page, '--kb')).toBe('320px');
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __kbSeen: string[] }).__kbSeen = seen;
+      new MutationObserver(() => seen.push(document.documentElement.style.getPropertyValue('--kb'))).observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
+    });
+    await page.locator('#kbPhone').focus();
+    await page.waitForTimeout(400);
+    const seen = await page.evaluate(() => (window as unknown as { __kbSeen: string[] }).__kbSeen);
+    expect(seen).not.toContain('0px');
+    expect(await rootVar(page, '--kb')).toBe('320px');
+  });
+
+  test('a typing sheet is limited to the visible area, a full-screen sheet is not', async ({ page }) => {
+    await fakeVisualViewport(page);
+    await page.goto('/');
+    await page.evaluate(() => {
+      for (const id of ['catalogFilterSheet', 'leadSheet']) {
+        const sheet = document.getElementById(id)!;
+        const input = document.createElement('input');
+        input.id = `${id}Field`;
+        input.setAttribute('aria-label', id);
+        sheet.querySelector('.sheet-body')!.append(input);
+      }
+    });
+    const cases = [
+      { sheet: 'catalogFilterSheet', limit: `${844 - 300 - 16}px` },
+      { sheet: 'leadSheet', limit: '' },
+    ];
+    for (const { sheet, limit } of cases) {
+      await page.evaluate((id) => {
+        document.querySelectorAll('.sheet.show').forEach((el) => el.classList.remove('show'));
+        document.getElementById(id)!.classList.add('show');
+      }, sheet);
+      await page.locator(`#${sheet}Field`).focus();
+      await shrink(page, 300);
+      await expect.poll(() => page.evaluate((id) => document.getElementById(id)!.style.maxHeight, sheet)).toBe(limit);
+      await page.locator(`#${sheet}Field`).blur();
+      await shrink(page, 0);
+      await expect.poll(() => page.evaluate((id) => document.getElementById(id)!.style.maxHeight, sheet)).toBe('');
+    }
+  });
+});
+
+test.describe('phone app keyboard', () => {
+  const cases = [
+    { platform: 'ios' as const, kb: '0px', supportKb: '310px' },
+    { platform: 'android' as const, kb: '310px', supportKb: '310px' },
+  ];
+  for (const { platform, kb, supportKb } of cases) {
+    test(`${platform}: the native keyboard sets --kb ${kb}, the chat height ${supportKb}`, async ({ page, problems }) => {
+      await installNativeBridge(page, platform);
+      await page.goto('/');
+      await insertForm(page);
+      await page.locator('#kbName').focus();
+      // the app lifts the page itself, so the visible area does not shrink: only the bridge tells
+      await emit(page, 'keyboardWillShow', { height: 310 });
+      await expect.poll(() => rootVar(page, '--support-kb')).toBe(supportKb);
+      expect(await rootVar(page, '--kb')).toBe(kb);
+      // did-show without a height keeps the last one
+      await emit(page, 'keyboardDidShow', {});
+      await page.waitForTimeout(300);
+      expect(await rootVar(page, '--support-kb')).toBe(supportKb);
+      await emit(page, 'keyboardWillHide', {});
+      await expect.poll(() => rootVar(page, '--support-kb')).toBe('0px');
+      expect(await rootVar(page, '--kb')).toBe('0px');
+      // In the app, server paths resolve against the built-in app host, which is not this
+      // test server; those blocked requests are not what this test is about.
+      const appHost = /http:\/\/127\.0\.0\.1:8080\//;
+      problems.errors.splice(0, problems.errors.length, ...problems.errors.filter((error) => !appHost.test(error)));
+    });
+  }
+});
+
+test.describe('form keyboard', () => {
+  test('Enter walks the usable fields and the last one closes the keyboard without submitting', async ({ page }) => {
+    await page.goto('/');
+    await insertForm(page);
+    await page.locator('#kbName').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#kbPhone')).toBeFocused(); // hidden and disabled fields are skipped
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#kbMail')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#kbMail')).not.toBeFocused();
+    expect(await page.evaluate(() => (window as unknown as { __submits: number }).__submits)).toBe(0);
+  });
+
+  test('Enter in a text area is a new line, not a step', async ({ page }) => {
+    await page.goto('/');
+    await insertForm(page);
+    await page.locator('#kbNotes').focus();
+    await page.keyboard.type('первая');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('вторая');
+    await expect(page.locator('#kbNotes')).toBeFocused();
+    await expect(page.locator('#kbNotes')).toHaveValue('первая\nвторая');
+  });
+
+  test('an unbound form still submits on Enter', async ({ page }) => {
+    await page.goto('/');
+    await insertForm(page, false);
+    await page.locator('#kbMail').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __submits: number }).__submits)).toBe(1);
+  });
+
+  const taps = [
+    { target: '#kbOutside', keeps: false },
+    { target: '#kbKeep', keeps: true },
+    { target: '#kbPhone', keeps: true },
+  ];
+  for (const { target, keeps } of taps) {
+    test(`a tap on ${target} ${keeps ? 'keeps' : 'closes'} the keyboard`, async ({ page }) => {
+      await page.goto('/');
+      await insertForm(page);
+      await page.locator('#kbName').focus();
+      await page.locator(target).dispatchEvent('pointerdown', { bubbles: true });
+      const focused = await page.evaluate(() => document.activeElement?.id ?? '');
+      expect(focused).toBe(keeps ? 'kbName' : '');
+    });
+  }
+});

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { addProduct } from '../../server/db.ts';
+import { PRELOAD_SCRIPT, scriptSafeJson } from '../../server/page.ts';
+
+let shop: TestShop;
+beforeAll(async () => {
+  shop = await openTestShop();
+}, START_TIMEOUT);
+afterAll(async () => shop?.close());
+
+const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+function preloadBlock(html: string): string | undefined {
+  return /<script type="application\/json" id="velmarCatalogPreload">([\s\S]*?)<\/script>/.exec(html)?.[1];
+}
+
+describe('the served page', () => {
+  it('enforces a CSP that requires Trusted Types and allows exactly the inline boot script by hash', async () => {
+    const reply = await shop.app.inject({ url: '/' });
+    expect(reply.statusCode).toBe(200);
+    const csp = String(reply.headers['content-security-policy']);
+    expect(csp).toContain("require-trusted-types-for 'script'");
+    expect(csp).toContain('trusted-types velmar-constant dompurify');
+    expect(csp).toContain("object-src 'none'");
+    const scriptSrc = csp.split('; ').find((part) => part.startsWith('script-src '))!;
+    expect(scriptSrc).not.toContain('unsafe-inline');
+    expect(scriptSrc.split(' ').filter((part) => part.startsWith("'sha256-"))).toEqual([sha(PRELOAD_SCRIPT)]);
+    expect(reply.body).toContain(`<script>${PRELOAD_SCRIPT}</script>`);
+    expect(reply.headers['content-security-policy-report-only']).toBeUndefined();
+  });
+
+  it.each(['/', '/index.html', '/api/catalog?page=1&limit=8', '/api/web-cabinet'])('sends the security headers on %s', async (url) => {
+    const reply = await shop.app.inject({ url });
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+  });
+
+  it('hands over the first catalogue page before the module script, equal to the catalogue reply', async () => {
+    const html = (await shop.app.inject({ url: '/' })).body;
+    const block = preloadBlock(html);
+    expect(block).toBeDefined();
+    expect(html.indexOf('id="velmarCatalogPreload"')).toBeLessThan(html.indexOf(PRELOAD_SCRIPT));
+    expect(html.indexOf(PRELOAD_SCRIPT)).toBeLessThan(html.indexOf('type="module"'));
+    const api = (await shop.app.inject({ url: '/api/catalog?page=1&limit=8' })).json();
+    expect(JSON.parse(block!)).toEqual(api);
+  });
+
+  it('leaves the preload out while a fault is set on the catalogue, so the page asks and meets it', async () => {
+    shop.ctx.faults.set('/api/catalog', { status: 500, times: 1 });
+    try {
+      expect(preloadBlock((await shop.app.inject({ url: '/' })).body)).toBeUndefined();
+    } finally {
+      shop.ctx.faults.clear();
+    }
+    expect(preloadBlock((await shop.app.inject({ url: '/' })).body)).toBeDefined();
+  });
+
+  it('escapes a product name that tries to close the data block or open a comment', async () => {
+    const hostile = 'Мембрана </script><script>alert(1)</script> <!-- & \u2028 \u2029';
+    addProduct(shop.ctx.db, { name: hostile, spec: '', category: 'Геотекстиль', price: 1 }, -1);
+    const html = (await shop.app.inject({ url: '/' })).body;
+    const block = preloadBlock(html)!;
+    expect(block).not.toMatch(/[<>&\u2028\u2029]/);
+    expect(html.match(/<script/g)).toHaveLength(3);
+    expect(JSON.parse(block).items[0].name).toBe(hostile);
+    // The hash still matches: the boot script is constant whatever the catalogue holds.
+    expect(String((await shop.app.inject({ url: '/' })).headers['content-security-policy'])).toContain(sha(PRELOAD_SCRIPT));
+  });
+});
+
+describe('scriptSafeJson', () => {
+  it.each([
+    ['</script>', '"\\u003c/script\\u003e"'],
+    ['<!--', '"\\u003c!--"'],
+    ['a & b', '"a \\u0026 b"'],
+    ['\u2028\u2029', '"\\u2028\\u2029"'],
+  ])('writes %j as %s, which parses back to the same text', (input, expected) => {
+    expect(scriptSafeJson(input)).toBe(expected);
+    expect(JSON.parse(scriptSafeJson(input))).toBe(input);
+  });
+});
+
+describe('the version marker', () => {
+  it('serves /data/app-version.json with a version text and no long caching', async () => {
+    const reply = await shop.app.inject({ url: '/data/app-version.json?t=123' });
+    expect(reply.statusCode).toBe(200);
+    expect(typeof reply.json().version).toBe('string');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+});
