@@ -13,7 +13,7 @@ import type { PictureOrder, SeedDocument } from './products.ts';
  */
 
 /** Bump when the drawing code changes, so stale caches are not reused. */
-const DRAWING_VERSION = 4;
+const DRAWING_VERSION = 5;
 const WIDTH = 800;
 const HEIGHT = 600;
 const THUMB_WIDTH = 240;
@@ -87,20 +87,29 @@ function drawHoneycomb(c: Canvas, colour: [number, number, number], scale: numbe
   const cell = Math.max(24, scale * (closeUp ? 2.2 : 1.4));
   const wall = Math.max(3, cell / 11);
   const soil: [number, number, number] = [128 + random() * 30, 104 + random() * 20, 76 + random() * 16];
-  const rowH = cell * 0.8;
+  // Cells are the Voronoi regions of a staggered lattice, squashed a little as a stretched
+  // panel looks from above; a pixel is on a wall where two cell centres are nearly as close.
+  const rowH = cell * 0.62;
   for (let y = 0; y < c.h; y++) {
     const row = Math.floor(y / rowH);
-    const fy = (y % rowH) / rowH;
     for (let x = 0; x < c.w; x++) {
-      const shift = (row % 2) * (cell / 2);
-      const u = ((x + shift) % cell) / cell;
-      // Each cell is a diamond-like hexagon: the wall is where |u-0.5|*2 meets the row's slope.
-      const edge = Math.abs(Math.abs(u - 0.5) * 2 - (fy < 0.5 ? fy * 2 : (1 - fy) * 2));
-      const dWall = (edge * cell) / 2;
+      let d1 = Infinity;
+      let d2 = Infinity;
+      for (let j = row - 1; j <= row + 2; j++) {
+        const shift = (((j % 2) + 2) % 2) * (cell / 2);
+        const col = Math.floor((x - shift) / cell);
+        for (let k = col - 1; k <= col + 2; k++) {
+          const dx = x - (k * cell + shift);
+          const dy = (y - j * rowH) * 1.3;
+          const d = Math.sqrt(dx * dx + dy * dy);
+          if (d < d1) { d2 = d1; d1 = d; } else if (d < d2) d2 = d;
+        }
+      }
+      const dWall = (d2 - d1) / 2;
       const i = (y * c.w + x) * 3;
       const grain = (random() - 0.5) * 40;
       if (dWall < wall) {
-        const light = 1.15 - dWall / wall * 0.35;
+        const light = 1.15 - (dWall / wall) * 0.35;
         c.data[i] = clamp(r * light + grain * 0.2);
         c.data[i + 1] = clamp(g * light + grain * 0.2);
         c.data[i + 2] = clamp(b * light + grain * 0.2);

@@ -1,5 +1,333 @@
-// Placeholder: filled in by its owner (sheets, dialogs, toasts).
-export function lockPageForSheet(): void {}
-export function unlockPageForSheet(): void {}
-export function bindSwipeDownSheet(sheet: HTMLElement, close: () => void): void { void sheet; void close; }
-export function startSheets(): void {}
+import { byId } from './dom.ts';
+import { hideKb } from './keyboard.ts';
+import { exposeForTests } from './testing.ts';
+import { haptic } from './toast.ts';
+import { showAppAlert, askAppPrompt } from './dialogs.ts';
+import { showToast } from './toast.ts';
+
+/**
+ * Bottom sheets and the page lock under them. Sheets are static markup: a backdrop
+ * (`<id>Backdrop`) and a panel with a drag handle, a head and a body. The features fill the
+ * bodies and decide when to open; the shell slides them, closes them by drag, ×, backdrop and
+ * Escape, and keeps the page from moving while any locking layer is shown.
+ */
+
+/** A drag of more than this many pixels closes the sheet. */
+export const SHEET_CLOSE_DISTANCE = 72;
+/** A drag on the content moves the sheet only after this many pixels. */
+export const DRAG_START = 8;
+/** Content that overflows by less than this does not count as scrollable. */
+export const SCROLLABLE_TOLERANCE = 4;
+
+/** The page's scroll position when the lock was taken; the first lock keeps it. */
+export let sheetPageScroll = 0;
+
+// ---- locking layers ----
+
+type LayerCheck = () => boolean;
+const lockingLayers: LayerCheck[] = [];
+
+const shownById = (id: string): LayerCheck => () => document.getElementById(id)?.classList.contains('show') === true;
+
+/**
+ * A layer that holds the page lock while shown: an element id (shown = carries `show`) or a
+ * check of its own. Features register theirs at start-up; the shell's own sheets and the
+ * product layer are known by their markup ids.
+ */
+export function registerLockingLayer(layer: string | LayerCheck): void {
+  lockingLayers.push(typeof layer === 'string' ? shownById(layer) : layer);
+}
+
+for (const id of ['leadSheet', 'profileMenuSheet', 'addressSheet', 'catalogFilterSheet', 'product']) registerLockingLayer(id);
+
+function anyLockingLayerShown(): boolean {
+  return lockingLayers.some((check) => {
+    try {
+      return check();
+    } catch {
+      return false;
+    }
+  });
+}
+
+function pageScrollY(): number {
+  const y = window.scrollY || document.documentElement.scrollTop || 0;
+  return Number.isFinite(y) && y > 0 ? y : 0;
+}
+
+/** Holds the page still under a sheet or the product layer. Nested locks keep the first position. */
+export function lockPageForSheet(): void {
+  const body = document.body;
+  if (body.classList.contains('sheet-open')) return;
+  sheetPageScroll = pageScrollY();
+  body.style.top = `-${sheetPageScroll}px`;
+  body.classList.add('sheet-open');
+}
+
+/** Lets the page go unless another locking layer is still shown, and puts it back where it was. */
+export function unlockPageForSheet(): void {
+  if (anyLockingLayerShown()) return;
+  const body = document.body;
+  // Without a held lock there is no position of ours to restore; jumping there would move the page.
+  if (!body.classList.contains('sheet-open')) return;
+  body.classList.remove('sheet-open');
+  body.style.removeProperty('top');
+  try {
+    window.scrollTo({ top: sheetPageScroll, left: 0, behavior: 'instant' });
+  } catch {
+    window.scrollTo(0, sheetPageScroll);
+  }
+}
+
+// ---- the sheets ----
+
+const closeActions = new WeakMap<HTMLElement, () => void>();
+const boundSheets = new WeakSet<HTMLElement>();
+const openers = new WeakMap<HTMLElement, HTMLElement>();
+
+function backdropOf(sheet: HTMLElement): HTMLElement | null {
+  const byName = sheet.id ? byId(`${sheet.id}Backdrop`) : null;
+  if (byName) return byName;
+  const before = sheet.previousElementSibling;
+  return before instanceof HTMLElement && before.classList.contains('sheet-backdrop') ? before : null;
+}
+
+function isShown(sheet: HTMLElement): boolean {
+  return sheet.classList.contains('show');
+}
+
+/** How the sheet closes: what its feature gave `bindSwipeDownSheet`, else the plain close. */
+function closeActionOf(sheet: HTMLElement): () => void {
+  return closeActions.get(sheet) ?? (() => closeSheet(sheet));
+}
+
+/** Slides a sheet up, takes the page lock and moves the focus into it. */
+export function openSheet(sheet: HTMLElement): void {
+  if (!(sheet instanceof HTMLElement)) return;
+  if (isShown(sheet)) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && !sheet.contains(active)) openers.set(sheet, active);
+  sheet.style.removeProperty('transform');
+  sheet.classList.remove('dragging');
+  backdropOf(sheet)?.classList.add('show');
+  sheet.classList.add('show');
+  sheet.setAttribute('aria-hidden', 'false');
+  lockPageForSheet();
+  if (!sheet.hasAttribute('tabindex')) sheet.tabIndex = -1;
+  // The panel itself takes the focus: a field focused on open would pop the keyboard up uninvited.
+  sheet.focus({ preventScroll: true });
+}
+
+/** Slides a sheet away, gives the focus back to its opener and releases the lock after a frame. */
+export function closeSheet(sheet: HTMLElement): void {
+  if (!(sheet instanceof HTMLElement)) return;
+  if (!isShown(sheet)) return;
+  const hadFocus = sheet.contains(document.activeElement);
+  sheet.classList.remove('show', 'dragging');
+  sheet.style.removeProperty('transform');
+  sheet.setAttribute('aria-hidden', 'true');
+  backdropOf(sheet)?.classList.remove('show');
+  syncDoneControl(sheet);
+  const opener = openers.get(sheet);
+  openers.delete(sheet);
+  if (hadFocus || document.activeElement === document.body) {
+    if (opener && opener.isConnected) opener.focus({ preventScroll: true });
+    else if (hadFocus && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  }
+  // The sheet's slide-out starts first; then the page returns to its place.
+  requestAnimationFrame(() => unlockPageForSheet());
+}
+
+// ---- "Готово": shown while a field inside the sheet has the focus ----
+
+function isTypingControl(el: Element | null): boolean {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  if (el instanceof HTMLInputElement) return !['button', 'submit', 'reset', 'checkbox', 'radio', 'range', 'color', 'file', 'image', 'hidden'].includes(el.type);
+  return el.isContentEditable;
+}
+
+function syncDoneControl(sheet: HTMLElement): void {
+  const done = sheet.querySelector<HTMLElement>('.sheet-done');
+  if (!done) return;
+  const focused = document.activeElement;
+  done.hidden = !(isShown(sheet) && focused && sheet.contains(focused) && isTypingControl(focused));
+}
+
+function bindDoneControl(sheet: HTMLElement): void {
+  const done = sheet.querySelector<HTMLElement>('.sheet-done');
+  if (!done) return;
+  done.hidden = true;
+  sheet.addEventListener('focusin', () => syncDoneControl(sheet));
+  // Focus moves after focusout: look again once it has landed.
+  sheet.addEventListener('focusout', () => setTimeout(() => syncDoneControl(sheet), 0));
+  // Pressing the control must not blur the field first, or it would vanish under the finger.
+  done.addEventListener('pointerdown', (event) => event.preventDefault());
+  done.addEventListener('mousedown', (event) => event.preventDefault());
+  done.addEventListener('click', () => {
+    hideKb();
+    setTimeout(() => syncDoneControl(sheet), 0);
+  });
+}
+
+// ---- closing by drag ----
+
+const NO_BODY_DRAG = 'input, textarea, select, button, a, [data-drag-handle], .sheet-handle';
+
+function overflows(el: Element): boolean {
+  return el.scrollHeight - el.clientHeight > SCROLLABLE_TOLERANCE;
+}
+
+/** Whether the content under the pointer is scrolled to its top, so a downward drag belongs to the sheet. */
+export function contentAtTop(target: Element, panel: HTMLElement): boolean {
+  for (let el: Element | null = target; el && el !== panel; el = el.parentElement) {
+    if (overflows(el)) return el.scrollTop <= 0;
+  }
+  if (overflows(panel)) return panel.scrollTop <= 0;
+  return true;
+}
+
+function setOffset(sheet: HTMLElement, distance: number): void {
+  sheet.style.transform = `translateY(${distance}px)`;
+}
+
+function endDrag(sheet: HTMLElement): void {
+  sheet.classList.remove('dragging');
+  sheet.style.removeProperty('transform');
+}
+
+function capture(el: Element, pointerId: number): void {
+  try {
+    el.setPointerCapture(pointerId);
+  } catch {
+    // a pointer that is already gone: the drag simply ends on its own
+  }
+}
+
+function closeBySwipe(close: () => void): void {
+  haptic();
+  close();
+}
+
+/** Makes the sheet close by a downward drag of its handle or of its content. Bind once per sheet. */
+export function bindSwipeDownSheet(sheet: HTMLElement, close: () => void): void {
+  if (!(sheet instanceof HTMLElement)) return;
+  closeActions.set(sheet, close);
+  if (boundSheets.has(sheet)) return;
+  const handle = sheet.querySelector<HTMLElement>('[data-drag-handle], .sheet-handle');
+  if (!handle) return;
+  boundSheets.add(sheet);
+
+  // The handle: the sheet follows the finger from the first pixel.
+  let handleDragging = false;
+  let handleStart = 0;
+  let handleDistance = 0;
+  handle.addEventListener('pointerdown', (event) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    handleDragging = true;
+    handleDistance = 0;
+    handleStart = event.clientY;
+    sheet.classList.add('dragging');
+    capture(handle, event.pointerId);
+  });
+  handle.addEventListener('pointermove', (event) => {
+    if (!handleDragging) return;
+    handleDistance = Math.max(0, event.clientY - handleStart);
+    setOffset(sheet, handleDistance);
+    event.preventDefault();
+  }, { passive: false });
+  const handleEnd = (): void => {
+    if (!handleDragging) return;
+    handleDragging = false;
+    endDrag(sheet);
+    if (handleDistance > SHEET_CLOSE_DISTANCE) closeBySwipe(close);
+    handleDistance = 0;
+  };
+  handle.addEventListener('pointerup', handleEnd);
+  handle.addEventListener('pointercancel', handleEnd);
+
+  // The content: only a drag that starts with the content at its top and heads down moves the sheet,
+  // so lists inside keep their own scrolling.
+  let tracked: number | null = null;
+  let bodyDragging = false;
+  let bodyStart = 0;
+  let bodyDistance = 0;
+  sheet.addEventListener('pointerdown', (event) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target || target.closest(NO_BODY_DRAG)) return;
+    if (!contentAtTop(target, sheet)) return;
+    tracked = event.pointerId;
+    bodyDragging = false;
+    bodyDistance = 0;
+    bodyStart = event.clientY;
+  });
+  sheet.addEventListener('pointermove', (event) => {
+    if (tracked === null || event.pointerId !== tracked) return;
+    const delta = event.clientY - bodyStart;
+    if (!bodyDragging) {
+      if (delta < DRAG_START) {
+        if (delta < -DRAG_START) tracked = null;
+        return;
+      }
+      bodyDragging = true;
+      sheet.classList.add('dragging');
+      capture(sheet, event.pointerId);
+    }
+    bodyDistance = Math.max(0, delta - DRAG_START);
+    setOffset(sheet, bodyDistance);
+    event.preventDefault();
+  }, { passive: false });
+  const bodyEnd = (event: PointerEvent): void => {
+    if (tracked === null || event.pointerId !== tracked) return;
+    tracked = null;
+    if (!bodyDragging) return;
+    bodyDragging = false;
+    endDrag(sheet);
+    if (bodyDistance > SHEET_CLOSE_DISTANCE) closeBySwipe(close);
+    bodyDistance = 0;
+  };
+  sheet.addEventListener('pointerup', bodyEnd);
+  sheet.addEventListener('pointercancel', bodyEnd);
+
+  // On touch screens a pointer move cannot stop the page's own panning; a touch move can.
+  // A downward move over content at its top would only overscroll, so the sheet takes it.
+  let touchStartY = 0;
+  sheet.addEventListener('touchstart', (event) => {
+    touchStartY = event.touches[0]?.clientY ?? 0;
+  }, { passive: true });
+  sheet.addEventListener('touchmove', (event) => {
+    if (!event.cancelable) return;
+    const y = event.touches[0]?.clientY ?? touchStartY;
+    if (handleDragging || bodyDragging || (tracked !== null && y > touchStartY)) event.preventDefault();
+  }, { passive: false });
+}
+
+function topShownSheet(): HTMLElement | null {
+  const shown = Array.from(document.querySelectorAll<HTMLElement>('.sheet.show'));
+  return shown[shown.length - 1] ?? null;
+}
+
+/** Binds every sheet's ×, backdrop, "Готово" and the Escape key once at start-up. */
+export function startSheets(): void {
+  for (const sheet of document.querySelectorAll<HTMLElement>('.sheet')) {
+    if (!isShown(sheet)) sheet.setAttribute('aria-hidden', 'true');
+    // Every sheet closes by drag even before its feature says how; the feature's own close replaces this.
+    if (!closeActions.has(sheet)) bindSwipeDownSheet(sheet, () => closeSheet(sheet));
+    sheet.querySelector('.sheet-close')?.addEventListener('click', () => closeActionOf(sheet)());
+    backdropOf(sheet)?.addEventListener('click', () => {
+      if (isShown(sheet)) closeActionOf(sheet)();
+    });
+    bindDoneControl(sheet);
+  }
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    // An alert or prompt over the sheet answers Escape itself.
+    if (document.querySelector('.app-dialog-layer')) return;
+    const sheet = topShownSheet();
+    if (!sheet) return;
+    event.preventDefault();
+    closeActionOf(sheet)();
+  });
+  exposeForTests('ui', { openSheet, closeSheet, showAppAlert, askAppPrompt, showToast, lockPageForSheet, unlockPageForSheet, bindSwipeDownSheet, registerLockingLayer });
+}

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { createAccount, issueToken } from '../../server/accounts.ts';
 
 interface Item { name: string; spec?: string; price: number; unit?: string; category: string }
 
@@ -19,6 +20,10 @@ interface Posted { body: Record<string, unknown>; headers: Record<string, string
 async function stubShop(page: Page, options: { promotions?: unknown[] } = {}): Promise<{ cartUpdates: Posted[]; analytics: Posted[] }> {
   const cartUpdates: Posted[] = [];
   const analytics: Posted[] = [];
+  // the shop page may carry the first catalogue page; these tests want their own catalogue
+  await page.addInitScript(() => {
+    Object.defineProperty(window, '__velmarCatalogPreload', { configurable: true, get: () => undefined, set: () => {} });
+  });
   const record = (request: Request, into: Posted[]) => into.push({ body: request.postDataJSON() as Record<string, unknown>, headers: request.headers() });
   await page.route('**/api/catalog?**', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ items: ITEMS, total: ITEMS.length, categories: [...new Set(ITEMS.map((i) => i.category))], hits: [] }) }),
@@ -280,6 +285,30 @@ test.describe('server copy', () => {
       await expect(rows(page).locator('.cart-name')).toHaveText([c.adopted ? 'Георешетка' : 'Дорнит']);
     });
   }
+});
+
+test('with the shop server: the cart reaches the account, and a later change from another device is adopted', async ({ page, server, request }) => {
+  const { id } = createAccount(server.ctx.db, { email: `cart-${Date.now()}-${Math.random().toString(16).slice(2)}@test.ru`, password: 'secret-pass-1' });
+  const token = issueToken(server.ctx.db, id);
+  const auth = { authorization: `Bearer ${token}` };
+  await page.addInitScript((t) => localStorage.setItem('velmar_web_cabinet_token', t), token);
+  await page.goto('/?screen=cart');
+  await page.evaluate((item) => (window as unknown as { __velmar: { cart: { add(p: unknown): void } } }).__velmar.cart.add(item), ITEMS[0]!);
+
+  const serverCart = async () => ((await (await request.get('/api/web-cabinet', { headers: auth })).json()) as { profile: { cart?: { key: string; qty: number }[] } }).profile.cart ?? [];
+  await expect.poll(async () => (await serverCart()).map((l) => [l.key, l.qty])).toEqual([[key(ITEMS[0]!), 1]]);
+
+  // another device stores its cart afterwards: this device takes it over on the next snapshot
+  const other = [line(ITEMS[3]!, 7)];
+  expect((await request.post('/api/web-cabinet', { headers: auth, data: { mode: 'cart_update', cart: other } })).ok()).toBe(true);
+  await page.evaluate(async () => {
+    const w = window as unknown as { __velmar: { session: { getWebCabinet(r: boolean): Promise<{ ok: boolean; data?: { profile?: unknown } }> }; cart: { applyServerCart(p: unknown): void } } };
+    const result = await w.__velmar.session.getWebCabinet(true);
+    w.__velmar.cart.applyServerCart(result.data?.profile);
+  });
+  await expect(rows(page).locator('.cart-name')).toHaveText(['Агроткань']);
+  await expect(rows(page).locator('.step-qty')).toHaveText(['7']);
+  await expect(page.locator('#tabCartCount')).toHaveText('7');
 });
 
 test('a storage that throws on every call leaves the shop working for the visit', async ({ page }) => {
