@@ -48,6 +48,7 @@ async function stubCatalogue(page: Page, items: Item[] = [GEOTEXTILE, GEOGRID]):
     return route.fulfill({ contentType: 'application/json', body: catalogueReply(items.filter((item) => !category || item.category === category)) });
   });
   await page.route('**/api/recommendations?**', (route) => route.fulfill({ contentType: 'application/json', body: '{"items":[]}' }));
+  await page.route('**/api/promo', (route) => route.fulfill({ contentType: 'application/json', body: '{"promotions":[]}' }));
 }
 
 async function openDirectly(page: Page, product: Item): Promise<void> {
@@ -225,6 +226,9 @@ test.describe('description', () => {
         '<svg><script>window.__pwned = "svg"</script></svg>',
         '<form action="/steal"><input name="x"></form>',
         '<div style="position:fixed;inset:0" onclick="window.__pwned=\'click\'">блок</div>',
+        '<style>body{display:none}</style>',
+        '<img/src="/x.png"/onerror="window.__pwned=\'slash\'">',
+        '<object data="/x.swf"></object><embed src="/x.swf">',
       ].join(''),
     };
     await startOnCatalogue(page, [hostile]);
@@ -234,7 +238,7 @@ test.describe('description', () => {
     await expect(desc.locator('#okLink')).toHaveAttribute('rel', 'noopener noreferrer');
     await expect(desc.locator('#jsLink')).toHaveText('ссылка');
     await expect(desc.locator('#jsLink')).not.toHaveAttribute('href', /./);
-    await expect(desc.locator('script, iframe, form, input, svg, [onerror], [onclick], [style]')).toHaveCount(0);
+    await expect(desc.locator('script, style, iframe, object, embed, form, input, svg, [onerror], [onclick], [style], [data-removed-onerror]')).toHaveCount(0);
     await desc.locator('#jsLink').click();
     await desc.getByText('блок').click();
     await page.waitForTimeout(200);

@@ -1,0 +1,379 @@
+/**
+ * `npm run bench`: the shop's speed figures, one `name: value` per line.
+ *
+ * Paint figures compare our page with a static HTML copy of the same content (same CSS, same
+ * server, same throttling), so they read as "how far above the lower bound": 1.00 is as fast
+ * as plain markup can be. Scaling figures compare one operation on a large state with the same
+ * operation on a small one, timed inside the page, interleaved, medians.
+ */
+import { readFileSync, writeFileSync, readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { OUT, buildPage, launchChromium, median, startShop } from './lib.ts';
+import { allProducts } from '../server/catalog.ts';
+
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+const SCALING_RUNS = Math.max(7, Number(process.env.BENCH_SCALING_RUNS ?? 15));
+const CPU_SLOWDOWN = 4;
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (1.6 * 1024 * 1024) / 8 };
+const PHONE = { width: 390, height: 844 };
+// Tall enough that all eight feed cards are inside the viewport: element timing reports only what is painted on screen.
+const FEED_VIEW = { width: 390, height: 2600 };
+const FEED_PAGES = 50;
+const PAGE_SIZE = 8;
+
+const log = (text: string) => process.stderr.write(`${text}\n`);
+
+// ---- first-load sizes ----
+
+/** The entry script, everything it imports statically (not `import()`), and the style sheets. */
+export function firstLoadAssets(distDir: string): { js: string[]; css: string[] } {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const attr = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]+)"`).exec(tag)?.[1] ?? '';
+  const tags = html.match(/<(script|link)\b[^>]*>/g) ?? [];
+  const entries = tags.filter((tag) => /^<script/.test(tag) && /type="module"/.test(tag)).map((tag) => attr(tag, 'src'));
+  const css = tags.filter((tag) => /^<link/.test(tag) && /rel="stylesheet"/.test(tag)).map((tag) => attr(tag, 'href'));
+  const js = new Set<string>();
+  const visit = (url: string) => {
+    if (!url || js.has(url)) return;
+    js.add(url);
+    const code = readFileSync(join(distDir, url), 'utf8');
+    const dir = url.slice(0, url.lastIndexOf('/') + 1);
+    // static imports only: `import"./a.js"`, `import{x}from"./a.js"`, `export*from"./a.js"`; `import("./a.js")` is lazy
+    for (const match of code.matchAll(/(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g)) {
+      const spec = match[1]!;
+      visit(spec.startsWith('/') ? spec : new URL(spec, `http://x${dir}`).pathname);
+    }
+  };
+  for (const entry of entries) visit(entry);
+  return { js: [...js], css };
+}
+
+function gzipKb(distDir: string, urls: readonly string[]): number {
+  let bytes = 0;
+  for (const url of urls) bytes += gzipSync(readFileSync(join(distDir, url)), { level: 9 }).length;
+  return bytes / 1024;
+}
+
+// ---- static copies ----
+
+function openingTag(html: string, tag: string): string {
+  return new RegExp(`<${tag}\\b([^>]*)>`, 'i').exec(html)?.[1]?.trim() ?? '';
+}
+
+function headOf(distDir: string): { head: string; htmlAttrs: string } {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const css = (html.match(/<link\b[^>]*rel="stylesheet"[^>]*>/g) ?? []).join('');
+  return { head: `<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><title>ВЕЛМАР</title>${css}`, htmlAttrs: openingTag(html, 'html') };
+}
+
+/** The element that opens at `start`, up to its matching closing tag (our own markup: no void look-alikes). */
+function elementAt(html: string, start: number, tag: string): string {
+  const re = new RegExp(`<(/?)${tag}\\b[^>]*>`, 'gi');
+  re.lastIndex = start;
+  let depth = 0;
+  for (let match = re.exec(html); match; match = re.exec(html)) {
+    depth += match[1] ? -1 : 1;
+    if (depth === 0) return html.slice(start, match.index + match[0].length);
+  }
+  throw new Error(`unclosed <${tag}> at ${start}`);
+}
+
+/** The home hero exactly as the built page ships it, alone on a page with the same style sheet. */
+function writeStaticHero(distDir: string): void {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const heroAt = html.search(/<div class="hero">/);
+  const homeTag = /<section id="home"[^>]*>/.exec(html)?.[0];
+  if (heroAt < 0 || !homeTag) throw new Error('the built page has no home hero');
+  const { head, htmlAttrs } = headOf(distDir);
+  writeFileSync(
+    join(distDir, 'bench-static-hero.html'),
+    `<!doctype html><html ${htmlAttrs}><head>${head}</head><body ${openingTag(html, 'body')}><main id="screens">${homeTag}${elementAt(html, heroAt, 'div')}</section></main></body></html>`,
+  );
+}
+
+/** The catalogue screen as our page draws it with its first eight cards, frozen into markup. */
+async function writeStaticFeed(browser: Browser, baseUrl: string, distDir: string): Promise<void> {
+  const context = await browser.newContext({ viewport: FEED_VIEW });
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/?screen=catalog`);
+  await page.waitForFunction(() => document.querySelectorAll('#grid > [data-card]').length >= 8, undefined, { timeout: 30_000 });
+  await page.waitForTimeout(300);
+  const markup = await page.evaluate(() => {
+    const attrs = (el: Element) => [...el.attributes].map((a) => `${a.name}="${a.value.replace(/"/g, '&quot;')}"`).join(' ');
+    const section = document.getElementById('catalog')!.cloneNode(true) as HTMLElement;
+    const grid = section.querySelector('#grid');
+    if (grid) [...grid.children].slice(8).forEach((child) => child.remove());
+    section.querySelectorAll('[elementtiming]').forEach((el) => el.removeAttribute('elementtiming'));
+    return { html: attrs(document.documentElement), body: attrs(document.body), section: section.outerHTML };
+  });
+  await context.close();
+  const { head } = headOf(distDir);
+  writeFileSync(
+    join(distDir, 'bench-static-feed.html'),
+    `<!doctype html><html ${markup.html}><head>${head}</head><body ${markup.body}><main id="screens">${markup.section}</main></body></html>`,
+  );
+}
+
+// ---- paint timing ----
+
+interface PaintTarget {
+  name: string;
+  selector: string;
+}
+
+const HERO: PaintTarget = { name: 'hero', selector: '#home .hero-title' };
+const FEED: PaintTarget = { name: 'feed8', selector: '#grid > [data-card]:nth-child(8) .card-name' };
+
+/**
+ * Marks the target the moment it enters the document (before its first paint) and records its
+ * element-timing render time. The same script runs on our page and on the static copy.
+ */
+function paintProbe({ name, selector }: PaintTarget): void {
+  const w = window as unknown as { __paint?: number };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
+      if (entry.identifier === name && w.__paint === undefined) w.__paint = entry.renderTime || entry.loadTime || entry.startTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const mark = () => {
+    const el = document.querySelector(selector);
+    if (el && !el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', name);
+  };
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+async function paintTime(browser: Browser, url: string, target: PaintTarget, viewport: { width: number; height: number }): Promise<number> {
+  const context = await browser.newContext({ viewport, locale: 'ru-RU' });
+  try {
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.addInitScript(paintProbe, target);
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(() => (window as unknown as { __paint?: number }).__paint, undefined, { timeout: 60_000, polling: 50 });
+    return Number(await handle.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
+/** Our page and its static copy, alternating which goes first, `RUNS` times; the ratio of medians. */
+async function paintRatio(browser: Browser, ours: string, copy: string, target: PaintTarget, viewport: { width: number; height: number }): Promise<number> {
+  const oursMs: number[] = [];
+  const copyMs: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const order = run % 2 === 0 ? (['ours', 'copy'] as const) : (['copy', 'ours'] as const);
+    for (const kind of order) {
+      if (kind === 'ours') oursMs.push(await paintTime(browser, ours, target, viewport));
+      else copyMs.push(await paintTime(browser, copy, target, viewport));
+    }
+  }
+  log(`  ${target.name}: ours ${median(oursMs).toFixed(0)} ms [${oursMs.map((v) => v.toFixed(0)).join(' ')}], static ${median(copyMs).toFixed(0)} ms [${copyMs.map((v) => v.toFixed(0)).join(' ')}]`);
+  return median(oursMs) / median(copyMs);
+}
+
+// ---- in-page scaling ----
+
+interface BenchHooks {
+  go(name: string): void;
+  renderCart(): void;
+  replaceCart(lines: unknown[]): void;
+  apply(): void;
+  renderMore(): void;
+}
+
+async function hookedPage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    (window as unknown as { __VELMAR_TEST__: boolean }).__VELMAR_TEST__ = true;
+    // The feed figure appends pages itself: the scroll marker must not load extra ones in between.
+    const observe = IntersectionObserver.prototype.observe;
+    IntersectionObserver.prototype.observe = function (this: IntersectionObserver, target: Element) {
+      if (target.id === 'gridSentinel') return;
+      observe.call(this, target);
+    };
+    // Start of an append: the moment the catalogue reply's body is in hand.
+    const fetchOriginal = window.fetch.bind(window);
+    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const response = await fetchOriginal(input, init);
+      if (!String(input instanceof Request ? input.url : input).includes('/api/catalog')) return response;
+      const body = await response.text();
+      (window as unknown as { __replyAt: number }).__replyAt = performance.now();
+      return new Response(body, { status: response.status, headers: response.headers });
+    };
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => Boolean((window as unknown as { __bench?: unknown }).__bench));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
+
+async function cartScaling(browser: Browser, url: string, products: { name: string; spec?: string; price: number; img?: string; category?: string; unit?: string }[]): Promise<number> {
+  const { context, page } = await hookedPage(browser, url);
+  try {
+    const lines = (count: number) =>
+      Array.from({ length: count }, (_, i) => {
+        const product = products[i % products.length]!;
+        const spec = `${product.spec ?? ''} · партия ${i + 1}`;
+        return { key: `${product.name} · ${spec}`, name: product.name, spec, price: product.price, img: product.img ?? '', category: product.category ?? '', unit: product.unit, qty: 1 + (i % 3) };
+      });
+    const small = lines(20);
+    const large = lines(200);
+    await page.evaluate(() => (window as unknown as { __bench: BenchHooks }).__bench.go('cart'));
+    const times = await page.evaluate(
+      async ({ small, large, runs }) => {
+        const bench = (window as unknown as { __bench: BenchHooks }).__bench;
+        const once = (lines: unknown[]) => {
+          bench.replaceCart(lines);
+          void document.body.offsetHeight;
+          const start = performance.now();
+          bench.renderCart();
+          void document.body.offsetHeight; // the layout the render causes is part of its cost
+          return performance.now() - start;
+        };
+        const pause = () => new Promise((done) => setTimeout(done, 30));
+        once(small);
+        once(large); // warm-up
+        const result = { small: [] as number[], large: [] as number[] };
+        for (let run = 0; run < runs; run += 1) {
+          result.small.push(once(small));
+          await pause();
+          result.large.push(once(large));
+          await pause();
+        }
+        bench.replaceCart([]);
+        return result;
+      },
+      { small, large, runs: SCALING_RUNS },
+    );
+    log(`  cart: 20 lines ${median(times.small).toFixed(2)} ms, 200 lines ${median(times.large).toFixed(2)} ms`);
+    return median(times.large) / median(times.small);
+  } finally {
+    await context.close();
+  }
+}
+
+async function feedScaling(browser: Browser, url: string, items: unknown[]): Promise<number> {
+  const { context, page } = await hookedPage(browser, url);
+  try {
+    const total = FEED_PAGES * PAGE_SIZE;
+    // A long feed of distinct products built from the seed, served at once so only our work counts.
+    await page.route(/\/api\/catalog\?/, async (route) => {
+      const query = new URL(route.request().url()).searchParams;
+      const pageNo = Math.max(1, Number(query.get('page')) || 1);
+      const limit = Math.max(1, Number(query.get('limit')) || PAGE_SIZE);
+      const slice = Array.from({ length: Math.max(0, Math.min(limit, total - (pageNo - 1) * limit)) }, (_, i) => {
+        const n = (pageNo - 1) * limit + i;
+        const item = items[n % items.length] as Record<string, unknown>;
+        return { ...item, spec: `${String(item.spec ?? '')} · партия ${n + 1}` };
+      });
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ items: slice, total, categories: [], hits: [] }) });
+    });
+    await page.evaluate(() => (window as unknown as { __bench: BenchHooks }).__bench.go('catalog'));
+    const times = await page.evaluate(
+      async ({ pages, runs, size }) => {
+        const bench = (window as unknown as { __bench: BenchHooks }).__bench;
+        const w = window as unknown as { __replyAt: number };
+        const grid = document.getElementById('grid')!;
+        const cards = () => grid.querySelectorAll(':scope > [data-card]').length;
+        const settle = () => new Promise((done) => setTimeout(done, 20));
+        /** Resolves once `want` cards are in the grid, with the work since the reply arrived, layout included. */
+        const cardsReach = (want: number) =>
+          new Promise<number>((done, fail) => {
+            const timer = setTimeout(() => fail(new Error(`feed stuck at ${cards()} cards, wanted ${want}`)), 20_000);
+            const watcher = new MutationObserver(() => {
+              if (cards() < want) return;
+              void document.body.offsetHeight;
+              const end = performance.now();
+              watcher.disconnect();
+              clearTimeout(timer);
+              done(end - w.__replyAt);
+            });
+            watcher.observe(grid, { childList: true });
+          });
+        const append = async (want: number) => {
+          const done = cardsReach(want);
+          bench.renderMore();
+          const ms = await done;
+          await settle();
+          return ms;
+        };
+        const result = { first: [] as number[], last: [] as number[] };
+        for (let run = 0; run < runs + 1; run += 1) {
+          const reset = cardsReach(size);
+          bench.apply();
+          await reset;
+          await settle();
+          const first = await append(2 * size); // the first page added to the feed
+          for (let p = 3; p < pages; p += 1) await append(p * size);
+          const last = await append(pages * size); // the 50th page
+          if (run === 0) continue; // warm-up
+          result.first.push(first);
+          result.last.push(last);
+        }
+        return result;
+      },
+      { pages: FEED_PAGES, runs: SCALING_RUNS, size: PAGE_SIZE },
+    );
+    log(`  feed: page 2 ${median(times.first).toFixed(2)} ms, page ${FEED_PAGES} ${median(times.last).toFixed(2)} ms`);
+    return median(times.last) / median(times.first);
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- run ----
+
+async function main(): Promise<void> {
+  const dist = join(OUT, 'dist');
+  const hooked = join(OUT, 'dist-hooked');
+  log('building the page…');
+  await buildPage(dist);
+  await buildPage(hooked, '/bench/entry.ts');
+
+  const assets = firstLoadAssets(dist);
+  log(`  first load: ${[...assets.js, ...assets.css].map((url) => relative('/', url)).join(', ')} (lazy: ${readdirSync(join(dist, 'build')).filter((f) => f.endsWith('.js') && !assets.js.includes(`/build/${f}`)).join(', ') || 'none'})`);
+  const figures: [string, number, number][] = [
+    ['js_gzip_kb', gzipKb(dist, assets.js), 1],
+    ['css_gzip_kb', gzipKb(dist, assets.css), 1],
+  ];
+  writeStaticHero(dist);
+
+  const shop = await startShop(dist);
+  const hookedShop = await startShop(hooked);
+  const browser = await launchChromium();
+  try {
+    const base = shop.server.url;
+    await writeStaticFeed(browser, base, dist);
+    log('home hero…');
+    figures.push(['home_paint_ratio', await paintRatio(browser, `${base}/`, `${base}/bench-static-hero.html`, HERO, PHONE), 2]);
+    log('catalogue feed…');
+    figures.push(['feed_cards_ratio', await paintRatio(browser, `${base}/?screen=catalog`, `${base}/bench-static-feed.html`, FEED, FEED_VIEW), 2]);
+    const products = allProducts(hookedShop.server.ctx.db);
+    log('cart render…');
+    figures.push(['cart_render_scaling', await cartScaling(browser, `${hookedShop.server.url}/`, products), 2]);
+    log('feed append…');
+    figures.push(['feed_append_scaling', await feedScaling(browser, `${hookedShop.server.url}/`, products), 2]);
+  } finally {
+    await browser.close();
+    await shop.stop();
+    await hookedShop.stop();
+  }
+  for (const [name, value, digits] of figures) process.stdout.write(`${name}: ${value.toFixed(digits)}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
