@@ -25,6 +25,16 @@ const PAGE_SIZE = 8;
 
 const log = (text: string) => process.stderr.write(`${text}\n`);
 
+/**
+ * tsx names every function it compiles through a `__name` helper, which does not exist inside the
+ * page when Playwright ships those functions there; a no-op stand-in keeps them working.
+ */
+async function benchContext(browser: Browser, options: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  return context;
+}
+
 // ---- first-load sizes ----
 
 /** The entry script, everything it imports statically (not `import()`), and the style sheets. */
@@ -95,7 +105,7 @@ function writeStaticHero(distDir: string): void {
 
 /** The catalogue screen as our page draws it with its first eight cards, frozen into markup. */
 async function writeStaticFeed(browser: Browser, baseUrl: string, distDir: string): Promise<void> {
-  const context = await browser.newContext({ viewport: FEED_VIEW });
+  const context = await benchContext(browser, { viewport: FEED_VIEW });
   const page = await context.newPage();
   await page.goto(`${baseUrl}/?screen=catalog`);
   await page.waitForFunction(() => document.querySelectorAll('#grid > [data-card]').length >= 8, undefined, { timeout: 30_000 });
@@ -153,7 +163,7 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 }
 
 async function paintTime(browser: Browser, url: string, target: PaintTarget, viewport: { width: number; height: number }): Promise<number> {
-  const context = await browser.newContext({ viewport, locale: 'ru-RU' });
+  const context = await benchContext(browser, { viewport, locale: 'ru-RU' });
   try {
     const page = await context.newPage();
     await throttle(context, page);
@@ -192,7 +202,7 @@ interface BenchHooks {
 }
 
 async function hookedPage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+  const context = await benchContext(browser, { viewport: PHONE, locale: 'ru-RU' });
   const page = await context.newPage();
   await page.addInitScript(() => {
     (window as unknown as { __VELMAR_TEST__: boolean }).__VELMAR_TEST__ = true;

@@ -14,13 +14,16 @@ const CONFIG: Config = {
 };
 
 /**
- * Renames inline event-handler and style attributes before the markup meets any parser.
+ * Takes inline style elements out and renames inline event-handler and style attributes before the markup meets any parser.
  * Merely parsing them in this page makes the browser file a CSP violation (it blocks them, but
  * the report is noise that hides real problems). The sanitizer still removes whatever this
  * textual pass misses; the renamed data attributes are dropped by it too.
  */
-export function defuseInlineAttributes(markup: string): string {
-  return markup.replace(/([\s"'/])(on[a-z0-9_-]*|style)(\s*=)/gi, '$1data-removed-$2$3');
+export function defuseInlineMarkup(markup: string): string {
+  return markup
+    .replace(/<style\b[^>]*>[\s\S]*?<\/style\s*>/gi, '')
+    .replace(/<(\/?)style\b/gi, '<$1removed-style')
+    .replace(/([\s"'/])(on[a-z0-9_-]*|style)(\s*=)/gi, '$1data-removed-$2$3');
 }
 
 let loading: Promise<Purifier> | null = null;
@@ -48,7 +51,7 @@ export async function renderDescription(target: HTMLElement, markup: string): Pr
   const source = String(markup ?? '');
   try {
     const purify = await purifier();
-    const clean = purify.sanitize(defuseInlineAttributes(source), CONFIG);
+    const clean = purify.sanitize(defuseInlineMarkup(source), CONFIG);
     // The value is a TrustedHTML made by DOMPurify's own policy.
     (target as unknown as { innerHTML: unknown }).innerHTML = clean;
   } catch {

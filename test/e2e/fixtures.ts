@@ -57,3 +57,13 @@ export const test = base.extend<{ problems: PageProblems }, { server: ShopServer
 export async function activeScreen(page: Page): Promise<string | null> {
   return page.evaluate(() => document.body.dataset.activeScreen ?? null);
 }
+
+/**
+ * The served page carries the first catalogue page inline; tests that answer the catalogue
+ * themselves switch that off so every page is requested.
+ */
+export async function withoutCatalogPreload(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, '__velmarCatalogPreload', { configurable: true, get: () => undefined, set: () => {} });
+  });
+}

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, withoutCatalogPreload } from './fixtures.ts';
 
 const NB = '\u00A0';
 
@@ -10,6 +10,7 @@ function json(route: Route, body: unknown) {
 /** A catalogue whose reply names the given categories (one product each). */
 async function stubCatalog(page: Page, categories: string[]): Promise<void> {
   const items = categories.map((category, i) => ({ name: `Товар ${i + 1}`, price: 100 + i, category }));
+  await withoutCatalogPreload(page);
   await page.route(/\/api\/catalog\?/, (route) => json(route, { items, total: items.length, categories, hits: [] }));
   await page.route(/\/api\/recommendations/, (route) => json(route, { items: [] }));
   await page.route('**/api/promo', (route) => json(route, { promotions: [] }));

@@ -48,7 +48,18 @@ async function stubCatalogue(page: Page, items: Item[] = [GEOTEXTILE, GEOGRID]):
     return route.fulfill({ contentType: 'application/json', body: catalogueReply(items.filter((item) => !category || item.category === category)) });
   });
   await page.route('**/api/recommendations?**', (route) => route.fulfill({ contentType: 'application/json', body: '{"items":[]}' }));
+  await stubPhotos(page);
   await page.route('**/api/promo', (route) => route.fulfill({ contentType: 'application/json', body: '{"promotions":[]}' }));
+}
+
+/** A 1×1 PNG: the browser sniffs the picture, whatever the address's ending says. */
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+/** Test photos: every variant exists except the AVIF of g2, which must fall back to its JPEG. */
+async function stubPhotos(page: Page): Promise<void> {
+  await page.route('**/assets/test/**', (route) =>
+    route.request().url().endsWith('/g2.avif') ? route.fulfill({ status: 404, body: '' }) : route.fulfill({ contentType: 'image/png', body: PIXEL }),
+  );
 }
 
 async function openDirectly(page: Page, product: Item): Promise<void> {
@@ -88,6 +99,7 @@ test.describe('opening', () => {
     await expect(photos).toHaveCount(5);
     await expect(photos.first()).toHaveAttribute('src', '/assets/test/g1.avif');
     await expect(photos.first()).toHaveAttribute('alt', GEOTEXTILE.name);
+    await expect(photos.nth(1)).toHaveAttribute('src', '/assets/test/g2.jpg');
     await expect(photos.nth(4)).toHaveAttribute('src', '/assets/test/g5.avif');
     await expect(layer(page).locator('.pr-thumb')).toHaveCount(5);
     await expect(layer(page).locator('.pr-thumb.active')).toHaveCount(1);
