@@ -20,6 +20,9 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const PHONE = { width: 390, height: 844 };
 // Tall enough that all eight feed cards are inside the viewport: element timing reports only what is painted on screen.
 const FEED_VIEW = { width: 390, height: 2600 };
+// The screens fade in from opacity 0, and Chromium never reports a paint that starts invisible and is
+// revealed by a compositor animation; reduced motion makes that fade instant on both pages alike.
+const MOTION = { reducedMotion: 'reduce' as const };
 const FEED_PAGES = 50;
 const PAGE_SIZE = 8;
 
@@ -133,8 +136,8 @@ interface PaintTarget {
   selector: string;
 }
 
-const HERO: PaintTarget = { name: 'hero', selector: '#home .hero-title' };
-const FEED: PaintTarget = { name: 'feed8', selector: '#grid > [data-card]:nth-child(8) .card-name' };
+const HERO: PaintTarget = { name: 'hero', selector: '#home .hero-title > span' };
+const FEED: PaintTarget = { name: 'feed8', selector: '#grid > [data-card]:nth-child(8) .card-open' };
 
 /**
  * Marks the target the moment it enters the document (before its first paint) and records its
@@ -163,7 +166,7 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 }
 
 async function paintTime(browser: Browser, url: string, target: PaintTarget, viewport: { width: number; height: number }): Promise<number> {
-  const context = await benchContext(browser, { viewport, locale: 'ru-RU' });
+  const context = await benchContext(browser, { viewport, locale: 'ru-RU', ...MOTION });
   try {
     const page = await context.newPage();
     await throttle(context, page);

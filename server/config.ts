@@ -8,6 +8,9 @@ export interface ServerSettings {
   distDir: string;
   demoEmail: string;
   demoPassword: string;
+  /** The staff account that may open the administration page. */
+  adminEmail: string;
+  adminPassword: string;
   captchaEnabled: boolean;
 }
 
@@ -19,6 +22,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     distDir: resolve(env.SHOP_DIST_DIR ?? './dist'),
     demoEmail: env.SHOP_DEMO_EMAIL ?? 'demo@velmar.test',
     demoPassword: env.SHOP_DEMO_PASSWORD ?? 'velmar-demo-2026',
+    adminEmail: env.SHOP_ADMIN_EMAIL ?? 'admin@velmar.test',
+    adminPassword: env.SHOP_ADMIN_PASSWORD ?? 'velmar-admin-2026',
     captchaEnabled: env.SHOP_CAPTCHA === '1',
   };
 }

@@ -8,7 +8,7 @@
  * `npm start` and the browser tests enforce it.
  */
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { createServer as createViteServer } from 'vite';
@@ -49,9 +49,23 @@ function reportOnlyPolicy(): string {
 
 const routeToShop = (req: IncomingMessage, res: ServerResponse) => app.routing(req, res);
 
+/** Product pictures live in the data folder; only the page's own pictures are in public/assets. */
+function isDataAsset(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  if (!path.startsWith('/assets/')) return false;
+  let file = path;
+  try {
+    file = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  if (file.includes('..')) return true;
+  return !existsSync(join(root, 'public', file));
+}
+
 httpServer.on('request', (req: IncomingMessage, res: ServerResponse) => {
   const url = req.url ?? '/';
-  if (isServerPath(url)) {
+  if (isServerPath(url) || isDataAsset(url)) {
     routeToShop(req, res);
     return;
   }

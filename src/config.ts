@@ -20,7 +20,8 @@ export interface PickupPoint {
 
 export const config = {
   /** Base address of the app host; the phone app's web view resolves server paths against it. */
-  appHostUrl: setting('VITE_APP_HOST_URL', 'http://127.0.0.1:8080/'),
+  /** Without a setting, the shop server that served this page (the local stand-in) is the app host. */
+  appHostUrl: setting('VITE_APP_HOST_URL', typeof location === 'undefined' ? 'http://127.0.0.1:8080/' : location.origin + '/'),
   /** Toll-free number for the call button, as dialled and as shown. */
   tollFreePhone: setting('VITE_TOLL_FREE_PHONE', '88005553535'),
   tollFreePhoneLabel: setting('VITE_TOLL_FREE_PHONE_LABEL', '8 800 555-35-35'),

@@ -338,6 +338,7 @@ export function openProduct(product: Product): void {
 
   const scroller = byId('prScroll');
   if (scroller) scroller.scrollTop = 0;
+  root.querySelector('.pr-topbar')?.classList.remove('scrolled');
   if (!wasShown) lockPageForSheet();
   root.removeAttribute('inert');
   root.setAttribute('aria-hidden', 'false');
@@ -478,6 +479,26 @@ function onBodyClick(event: MouseEvent): void {
   else returnToAllCatalog();
 }
 
+const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab cycles within the layer while it is shown: the screen under it is out of sight. */
+function keepFocusInLayer(event: KeyboardEvent): void {
+  const root = layer();
+  if (event.key !== 'Tab' || !root || !root.classList.contains('show')) return;
+  const items = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.hidden && el.getClientRects().length > 0);
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (event.shiftKey && active === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 let bound = false;
 
 /** Binds the layer once at start-up; its controls act on `currentProduct`. */
@@ -493,6 +514,11 @@ export function bindProductScreen(): void {
   byId('prShareBtn')?.addEventListener('click', () => void shareProduct());
   byId('prBody')?.addEventListener('click', onBodyClick);
   byId('prCartBar')?.addEventListener('click', onCartBarClick);
+  root?.addEventListener('keydown', keepFocusInLayer);
+  const scroller = byId('prScroll');
+  const topbar = root?.querySelector('.pr-topbar');
+  // Past the photos the floating buttons get a solid bar, so they never sit on top of text.
+  scroller?.addEventListener('scroll', () => topbar?.classList.toggle('scrolled', scroller.scrollTop > 160), { passive: true });
   exposeForTests('openProduct', openProduct);
   exposeForTests('closeProduct', closeProduct);
 }

@@ -289,6 +289,10 @@ export function bindSwipeDownSheet(sheet: HTMLElement, close: () => void): void 
   };
   sheet.addEventListener('pointerup', bodyEnd);
   sheet.addEventListener('pointercancel', bodyEnd);
+  // With a mouse, pressing on selected text would start dragging the text and cancel the pointer.
+  sheet.addEventListener('dragstart', (event) => {
+    if (tracked !== null) event.preventDefault();
+  });
 
   // On touch screens a pointer move cannot stop the page's own panning; a touch move can.
   // A downward move over content at its top would only overscroll, so the sheet takes it.

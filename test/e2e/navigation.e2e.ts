@@ -141,7 +141,7 @@ test.describe('tabs and style hooks', () => {
     await expect(footer).toBeHidden();
   });
 
-  test('in the phone app on iOS the platform hooks are set and the footer never shows', async ({ page, problems }) => {
+  test('in the phone app on iOS the platform hooks are set and the footer never shows', async ({ page }) => {
     await installNativeBridge(page, 'ios');
     await page.setViewportSize({ width: 1024, height: 800 });
     await page.goto('/');
@@ -149,10 +149,6 @@ test.describe('tabs and style hooks', () => {
     await expect(page.locator('html')).toHaveClass(/\bnative-ios\b/);
     await expect(page.locator('html')).toHaveClass(/\bios-device\b/);
     await expect(page.locator('#siteFooter')).toBeHidden();
-    // In the app, server paths resolve against the built-in app host, which is not this
-    // test server; those blocked requests are not what this test is about.
-    const appHost = /http:\/\/127\.0\.0\.1:8080\//;
-    problems.errors.splice(0, problems.errors.length, ...problems.errors.filter((error) => !appHost.test(error)));
   });
 });
 

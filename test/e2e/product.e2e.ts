@@ -109,9 +109,38 @@ test.describe('opening', () => {
     await expect(layer(page).locator('.pr-docs')).toHaveCount(0);
     await expect(page.locator('#prSimilarCarousel')).toBeHidden();
     await expect(page.locator('#prBack')).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.locator('#prCartBar button').last()).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#prBack')).toBeFocused();
 
     await expect.poll(() => events).toContainEqual({ type: 'view', key: `${GEOTEXTILE.name} · ${GEOTEXTILE.spec}`, name: GEOTEXTILE.name, spec: GEOTEXTILE.spec });
     expect(recent, 'a signed-out visit posts no recently-viewed product').toHaveLength(0);
+  });
+
+  test('a signed-in customer\'s view goes to the recently-viewed list', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('velmar_web_cabinet_token', 'test-token'));
+    // the account snapshot is not what this test is about: keep it pending
+    await page.route('**/api/web-cabinet', () => {});
+    const posts: { body: string; auth: string | undefined }[] = [];
+    await page.route('**/api/recently-viewed', (route) => {
+      posts.push({ body: route.request().postData() ?? '', auth: route.request().headers()['authorization'] });
+      return route.fulfill({ status: 500, body: 'not json' });
+    });
+    await startOnCatalogue(page);
+    await openDirectly(page, GEOTEXTILE);
+    await expect.poll(() => posts.length).toBe(1);
+    expect(posts[0]!.auth).toBe('Bearer test-token');
+    expect(posts[0]!.body).toBe(JSON.stringify({
+      product_key: `${GEOTEXTILE.name} · ${GEOTEXTILE.spec}`,
+      product_name: GEOTEXTILE.name,
+      product_spec: GEOTEXTILE.spec,
+      product_price: GEOTEXTILE.price,
+      product_img: GEOTEXTILE.img,
+      product_category: GEOTEXTILE.category,
+    }));
+    // a failed post shows nothing
+    await expect(page.locator('#prName')).toHaveText(GEOTEXTILE.name);
   });
 
   test('the product start parameter opens it after the first catalogue load', async ({ page }) => {

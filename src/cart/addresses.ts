@@ -1,0 +1,493 @@
+/**
+ * Who the customer is and where the goods go: the saved contact, the list of delivery
+ * addresses with one selected, its three displays (catalogue head, cart, checkout button), the
+ * picker sheet with its add form and suggestions, and the account's server copy of the list.
+ */
+import { api } from '../shell/api.ts';
+import { byId, h } from '../shell/dom.ts';
+import { icon } from '../shell/icons.ts';
+import { onStartOpenAddress, queueAfterStart } from '../shell/nav.ts';
+import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
+import { local } from '../shell/storage.ts';
+import { exposeForTests } from '../shell/testing.ts';
+import { currentWebCabinetToken, getWebCabinet, webCabinetHeaders, type CabinetProfile } from '../account/session.ts';
+import { updateHeroGreeting } from '../catalogue/home.ts';
+import { syncCatalogBackdropHeight } from '../catalogue/feed.ts';
+import { registerCartAddress } from './cart-screen.ts';
+
+export interface SavedContact {
+  name?: string;
+  phone?: string;
+  email?: string;
+  /** The last delivery address: picked in the picker or typed into a delivery order. */
+  address?: string;
+  /** Other profile fields merged in from the account (surname, business_name, …). */
+  [field: string]: unknown;
+}
+
+export interface DeliveryAddress {
+  id: string;
+  address: string;
+}
+
+export const contactKey = 'velmar_contact';
+export const addressesKey = 'velmar_addresses';
+export const selectedAddressKey = 'velmar_selected_address';
+/** The id of the address carried over from a contact saved before the list existed. */
+export const LEGACY_ADDRESS_ID = 'legacy';
+
+export const NO_ADDRESS_TEXT = 'Добавить адрес';
+export const EMPTY_LIST_TEXT = 'Пока нет сохранённых адресов';
+export const SUGGEST_DELAY_MS = 250;
+export const SUGGEST_MIN_CHARS = 3;
+
+// ---- pure helpers ----
+
+/** Street words, tested only at the start of a comma part and without a word boundary. */
+export const streetPattern = /^(?:ул|просп|пер|ш|наб|мкр|тер|туп|пр-?кт|улица|проспект|переулок|шоссе|б-р|бульвар|набережная|микрорайон|проезд|территория|аллея|тупик)/iu;
+
+/** The short form of an address: from the street part on (two parts), else the last two parts. */
+export function shortAddress(full: unknown): string {
+  const parts = String(full ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (parts.length === 0) return '';
+  const street = parts.findIndex((part) => streetPattern.test(part));
+  if (street >= 0) return parts.slice(street, street + 2).join(', ');
+  return parts.slice(-2).join(', ');
+}
+
+/** A value that must not overwrite a stored one: absent, empty text, 0 or false. */
+function isBlankValue(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0 || value === false;
+}
+
+/** The stored contact with every non-blank field of the record copied over it (lists replace). */
+export function mergeContact(stored: SavedContact, record: Record<string, unknown> | null | undefined): SavedContact {
+  const result: SavedContact = { ...stored };
+  if (!record || typeof record !== 'object') return result;
+  for (const [field, value] of Object.entries(record)) {
+    if (isBlankValue(value)) continue;
+    result[field] = value;
+  }
+  return result;
+}
+
+/** "addr_{ms}_{five of 0-9a-z}". */
+export function newAddressId(now: number = Date.now(), random: () => number = Math.random): string {
+  const alphabet = '0123456789abcdefghijklmnopqrstuvwxyz';
+  let tail = '';
+  for (let i = 0; i < 5; i++) tail += alphabet[Math.floor(random() * alphabet.length) % alphabet.length];
+  return `addr_${now}_${tail}`;
+}
+
+/** Well-formed entries of a stored or received list; anything else is left out. */
+export function normalizeAddressList(value: unknown): DeliveryAddress[] {
+  if (!Array.isArray(value)) return [];
+  const list: DeliveryAddress[] = [];
+  for (const entry of value) {
+    if (!entry || typeof entry !== 'object') continue;
+    const { id, address } = entry as { id?: unknown; address?: unknown };
+    if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') continue;
+    if (typeof address !== 'string' || address.trim() === '') continue;
+    list.push({ id: String(id), address: address.trim() });
+  }
+  return list;
+}
+
+/** The entry with the id; failing that the first; failing that none. */
+export function pickSelected(list: readonly DeliveryAddress[], id: string): DeliveryAddress | null {
+  return list.find((entry) => entry.id === id) ?? list[0] ?? null;
+}
+
+// ---- contact ----
+
+export function getSavedContact(): SavedContact {
+  const value = local.getJson<unknown>(contactKey, null);
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as SavedContact) : {};
+}
+
+export function saveContact(record: Record<string, unknown> | null | undefined): SavedContact {
+  const merged = mergeContact(getSavedContact(), record);
+  local.setJson(contactKey, merged);
+  updateHeroGreeting(merged);
+  updateCatalogAddress();
+  return merged;
+}
+
+// ---- the list ----
+
+export function saveAddresses(list: readonly DeliveryAddress[]): void {
+  local.setJson(addressesKey, list);
+}
+
+export function getSelectedAddressId(): string {
+  return local.get(selectedAddressKey) ?? '';
+}
+
+export function getAddresses(): DeliveryAddress[] {
+  const list = normalizeAddressList(local.getJson<unknown>(addressesKey, null));
+  if (list.length > 0) return list;
+  const carried = getSavedContact().address;
+  if (typeof carried !== 'string' || carried.trim() === '') return list;
+  const legacy: DeliveryAddress[] = [{ id: LEGACY_ADDRESS_ID, address: carried.trim() }];
+  saveAddresses(legacy);
+  local.set(selectedAddressKey, LEGACY_ADDRESS_ID);
+  return legacy;
+}
+
+export function getSelectedAddress(): DeliveryAddress | null {
+  const list = getAddresses();
+  return pickSelected(list, getSelectedAddressId());
+}
+
+function refreshAddressDisplays(): void {
+  updateCatalogAddress();
+  updateCartAddress();
+  updateCheckoutAddressButton();
+}
+
+export function selectAddress(id: string): void {
+  local.set(selectedAddressKey, String(id ?? ''));
+  const selected = getSelectedAddress();
+  if (selected) saveContact({ address: selected.address });
+  refreshAddressDisplays();
+  syncAddressesToServer();
+}
+
+export function addAddress(record: { address: string }): DeliveryAddress {
+  const entry: DeliveryAddress = { id: newAddressId(), address: String(record.address ?? '').trim() };
+  saveAddresses([...getAddresses(), entry]);
+  selectAddress(entry.id);
+  return entry;
+}
+
+export function deleteAddress(id: string): void {
+  const wasSelected = getSelectedAddress()?.id === id;
+  const rest = getAddresses().filter((entry) => entry.id !== id);
+  saveAddresses(rest);
+  if (wasSelected) {
+    selectAddress(rest[0]?.id ?? '');
+    return;
+  }
+  refreshAddressDisplays();
+  syncAddressesToServer();
+}
+
+// ---- the server copy ----
+
+/** Sends the list to the signed-in account at once; nobody waits for the answer. */
+export function syncAddressesToServer(): void {
+  if (!currentWebCabinetToken()) return;
+  void api('/api/web-cabinet', {
+    method: 'POST',
+    headers: webCabinetHeaders(),
+    body: { mode: 'addresses_update', addresses: getAddresses(), selected_id: getSelectedAddressId() },
+  });
+}
+
+let serverAddressesApplied = false;
+
+/**
+ * Adopts the account's list from the first snapshot of the visit: a non-empty server list
+ * replaces the device's; an empty one receives the device's. Later calls in the same visit do
+ * nothing, so the start-up fill and this module may both ask.
+ */
+export function applyServerAddresses(profile: CabinetProfile | null | undefined): void {
+  if (serverAddressesApplied) return;
+  if (!profile || !Array.isArray(profile.addresses)) return;
+  serverAddressesApplied = true;
+  const server = normalizeAddressList(profile.addresses);
+  if (server.length > 0) {
+    saveAddresses(server);
+    if (!server.some((entry) => entry.id === getSelectedAddressId())) local.set(selectedAddressKey, server[0]!.id);
+    refreshAddressDisplays();
+    return;
+  }
+  if (getAddresses().length > 0) syncAddressesToServer();
+}
+
+function adoptServerAddressesAtStart(): void {
+  if (!currentWebCabinetToken()) return;
+  getWebCabinet().then(
+    (data) => {
+      if (data?.profile) applyServerAddresses(data.profile);
+    },
+    () => {
+      // no snapshot this time: the device's list stays as it is
+    },
+  );
+}
+
+// ---- the displays ----
+
+export function updateCatalogAddress(): void {
+  const selected = getSelectedAddress();
+  const text = byId('catalogAddressText');
+  if (text) text.textContent = selected ? shortAddress(selected.address) || selected.address : NO_ADDRESS_TEXT;
+  byId('catalogAddress')?.classList.toggle('no-address', !selected);
+  syncCatalogBackdropHeight();
+}
+
+export function updateCartAddress(): void {
+  const selected = getSelectedAddress();
+  const text = byId('cartAddressText');
+  if (text) text.textContent = selected ? shortAddress(selected.address) || selected.address : NO_ADDRESS_TEXT;
+  byId('cartAddress')?.classList.toggle('no-address', !selected);
+}
+
+let clearCheckoutAddressError: (() => void) | null = null;
+
+/** Checkout tells how its address field's error is cleared when an address is picked. */
+export function registerCheckoutAddressErrorClear(clear: () => void): void {
+  clearCheckoutAddressError = clear;
+}
+
+export function updateCheckoutAddressButton(): void {
+  const text = byId('coAddressBtnText');
+  if (!text) return;
+  const selected = getSelectedAddress();
+  text.textContent = selected ? selected.address : NO_ADDRESS_TEXT;
+  byId('coAddressBtn')?.classList.toggle('no-address', !selected);
+  const field = byId('coAddr');
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
+  field.value = selected ? selected.address : '';
+  try {
+    clearCheckoutAddressError?.();
+  } catch (error) {
+    setTimeout(() => {
+      throw error;
+    });
+  }
+  // Checkout's own input handling (summary and draft) runs as if the customer had typed.
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+// ---- the picker sheet ----
+
+const sheet = (): HTMLElement | null => byId('addressSheet');
+
+export function renderAddressList(): void {
+  const list = byId('addressList');
+  if (!list) return;
+  const addresses = getAddresses();
+  const selected = pickSelected(addresses, getSelectedAddressId());
+  if (addresses.length === 0) {
+    list.replaceChildren(h('li', { class: 'address-empty' }, EMPTY_LIST_TEXT));
+    return;
+  }
+  list.replaceChildren(
+    ...addresses.map((entry) => {
+      const isSelected = entry.id === selected?.id;
+      return h(
+        'li',
+        { class: isSelected ? 'address-row selected' : 'address-row', 'data-address-id': entry.id },
+        h(
+          'button',
+          { type: 'button', class: 'address-pick', 'aria-pressed': isSelected ? 'true' : 'false', 'data-address-id': entry.id },
+          h('span', { class: 'address-radio', 'aria-hidden': 'true' }),
+          h('b', { class: 'address-full' }, entry.address),
+        ),
+        h('button', { type: 'button', class: 'address-delete', 'aria-label': 'Удалить адрес', 'data-address-id': entry.id }, icon('trash')),
+      );
+    }),
+  );
+}
+
+export function openAddressPicker(): void {
+  const panel = sheet();
+  if (!panel) return;
+  renderAddressList();
+  closeAddressForm();
+  openSheet(panel);
+}
+
+export function closeAddressPicker(): void {
+  stopSuggestions();
+  const panel = sheet();
+  if (panel) closeSheet(panel);
+}
+
+export function openAddressForm(): void {
+  const panel = sheet();
+  const wrap = byId('addressFormWrap');
+  const input = byId('addressFormInput', HTMLInputElement);
+  if (!panel || !wrap || !input) return;
+  byId('addressList')?.setAttribute('hidden', '');
+  byId('addressAddBtn')?.setAttribute('hidden', '');
+  panel.classList.add('sheet-full', 'address-form-open');
+  wrap.hidden = false;
+  input.value = '';
+  hideSuggestions();
+  input.focus();
+}
+
+export function closeAddressForm(): void {
+  stopSuggestions();
+  hideSuggestions();
+  sheet()?.classList.remove('sheet-full', 'address-form-open');
+  byId('addressFormWrap')?.setAttribute('hidden', '');
+  byId('addressList')?.removeAttribute('hidden');
+  byId('addressAddBtn')?.removeAttribute('hidden');
+}
+
+function saveTypedAddress(): void {
+  const input = byId('addressFormInput', HTMLInputElement);
+  if (!input) return;
+  const text = input.value.trim();
+  if (!text) {
+    input.focus();
+    return;
+  }
+  addAddress({ address: text });
+  renderAddressList();
+  closeAddressForm();
+  // The form's controls are gone; the focus stays inside the sheet on the new selection.
+  byId('addressList')?.querySelector<HTMLElement>('.address-row.selected .address-pick')?.focus({ preventScroll: true });
+}
+
+function onListClick(event: Event): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const del = target?.closest<HTMLElement>('.address-delete');
+  if (del) {
+    const id = del.dataset.addressId ?? '';
+    deleteAddress(id);
+    renderAddressList();
+    // The pressed control is gone with the old rows: keep the focus in the sheet.
+    const next = byId('addressList')?.querySelector<HTMLElement>('.address-pick') ?? byId('addressAddBtn');
+    next?.focus({ preventScroll: true });
+    return;
+  }
+  const pick = target?.closest<HTMLElement>('.address-pick');
+  if (pick) {
+    selectAddress(pick.dataset.addressId ?? '');
+    closeAddressPicker();
+  }
+}
+
+// ---- suggestions ----
+
+let suggestTimer: ReturnType<typeof setTimeout> | null = null;
+let suggestRequest: AbortController | null = null;
+
+function stopSuggestions(): void {
+  if (suggestTimer !== null) clearTimeout(suggestTimer);
+  suggestTimer = null;
+  suggestRequest?.abort();
+  suggestRequest = null;
+}
+
+function hideSuggestions(): void {
+  const list = byId('addressFormSuggestions');
+  if (list) list.hidden = true;
+  byId('addressFormInput')?.setAttribute('aria-expanded', 'false');
+}
+
+function typedText(): string {
+  return byId('addressFormInput', HTMLInputElement)?.value.trim() ?? '';
+}
+
+function chooseSuggestion(text: string): void {
+  const input = byId('addressFormInput', HTMLInputElement);
+  if (input) input.value = text;
+  hideSuggestions();
+}
+
+function showSuggestions(items: string[]): void {
+  const list = byId('addressFormSuggestions');
+  if (!list) return;
+  list.replaceChildren(
+    ...items.map((text) =>
+      h('li', { role: 'presentation' }, h('button', { type: 'button', class: 'address-suggestion', role: 'option', tabindex: '-1', 'data-text': text }, text)),
+    ),
+  );
+  const any = items.length > 0;
+  list.hidden = !any;
+  byId('addressFormInput')?.setAttribute('aria-expanded', any ? 'true' : 'false');
+}
+
+async function fetchSuggestions(text: string): Promise<void> {
+  suggestTimer = null;
+  const controller = new AbortController();
+  suggestRequest = controller;
+  const reply = await api<{ suggestions?: unknown }>(`/api/address-suggestions?q=${encodeURIComponent(text)}`, { signal: controller.signal });
+  if (suggestRequest === controller) suggestRequest = null;
+  if (controller.signal.aborted || reply.networkError || !reply.json) return;
+  if (typedText() !== text) return;
+  const items = Array.isArray(reply.data.suggestions) ? reply.data.suggestions.filter((s): s is string => typeof s === 'string' && s !== '') : [];
+  showSuggestions(items);
+}
+
+function onAddressInput(): void {
+  const text = typedText();
+  stopSuggestions();
+  hideSuggestions();
+  if (text.length < SUGGEST_MIN_CHARS) return;
+  suggestTimer = setTimeout(() => void fetchSuggestions(text), SUGGEST_DELAY_MS);
+}
+
+function bindSuggestions(): void {
+  const input = byId('addressFormInput', HTMLInputElement);
+  const list = byId('addressFormSuggestions');
+  if (!input || !list) return;
+  input.addEventListener('input', onAddressInput);
+  input.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && !event.isComposing) {
+      event.preventDefault();
+      saveTypedAddress();
+    }
+  });
+  const optionOf = (event: Event) => (event.target instanceof Element ? event.target.closest<HTMLElement>('.address-suggestion') : null);
+  // Chosen on press so the input keeps the focus (and the keyboard stays up).
+  list.addEventListener('pointerdown', (event) => {
+    const option = optionOf(event);
+    if (!option) return;
+    event.preventDefault();
+    chooseSuggestion(option.dataset.text ?? option.textContent ?? '');
+  });
+  list.addEventListener('mousedown', (event) => event.preventDefault());
+  // A keyboard press arrives as a click without a pointer press before it.
+  list.addEventListener('click', (event) => {
+    const option = optionOf(event);
+    if (option && (event as MouseEvent).detail === 0) chooseSuggestion(option.dataset.text ?? option.textContent ?? '');
+  });
+}
+
+// ---- start ----
+
+export function startAddresses(): void {
+  const panel = sheet();
+  if (panel) bindSwipeDownSheet(panel, closeAddressPicker);
+  byId('catalogAddress')?.addEventListener('click', openAddressPicker);
+  registerCartAddress(openAddressPicker, updateCartAddress);
+  // Checkout's button is drawn by checkout; a delegated listener finds it whenever it exists.
+  document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('#coAddressBtn')) openAddressPicker();
+  });
+  byId('addressList')?.addEventListener('click', onListClick);
+  byId('addressAddBtn')?.addEventListener('click', openAddressForm);
+  byId('addressFormCancel')?.addEventListener('click', () => {
+    closeAddressForm();
+    byId('addressAddBtn')?.focus({ preventScroll: true });
+  });
+  byId('addressFormSave')?.addEventListener('click', saveTypedAddress);
+  bindSuggestions();
+  onStartOpenAddress(openAddressPicker);
+  updateCatalogAddress();
+  updateCartAddress();
+  queueAfterStart(adoptServerAddressesAtStart);
+  exposeForTests('addresses', {
+    getAddresses,
+    getSelectedAddress,
+    getSelectedAddressId,
+    getSavedContact,
+    saveContact,
+    addAddress,
+    selectAddress,
+    deleteAddress,
+    applyServerAddresses,
+    openAddressPicker,
+  });
+}
