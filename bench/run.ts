@@ -18,11 +18,8 @@ const SCALING_RUNS = Math.max(7, Number(process.env.BENCH_SCALING_RUNS ?? 15));
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (1.6 * 1024 * 1024) / 8 };
 const PHONE = { width: 390, height: 844 };
-// Tall enough that all eight feed cards are inside the viewport: element timing reports only what is painted on screen.
+// Tall enough that all eight feed cards are on screen at once, as in the static copy.
 const FEED_VIEW = { width: 390, height: 2600 };
-// The screens fade in from opacity 0, and Chromium never reports a paint that starts invisible and is
-// revealed by a compositor animation; reduced motion makes that fade instant on both pages alike.
-const MOTION = { reducedMotion: 'reduce' as const };
 const FEED_PAGES = 50;
 const PAGE_SIZE = 8;
 
@@ -136,25 +133,35 @@ interface PaintTarget {
   selector: string;
 }
 
-const HERO: PaintTarget = { name: 'hero', selector: '#home .hero-title > span' };
+const HERO: PaintTarget = { name: 'hero', selector: '#home .hero-title' };
 const FEED: PaintTarget = { name: 'feed8', selector: '#grid > [data-card]:nth-child(8) .card-open' };
 
 /**
- * Marks the target the moment it enters the document (before its first paint) and records its
- * element-timing render time. The same script runs on our page and on the static copy.
+ * The time of the first frame that holds the target: once it is in the document and laid out,
+ * a display-frame callback (which waits for render-blocking styles) posts a task, and that task
+ * runs right after the frame is produced. Element timing would be finer, but Chromium reports
+ * nothing for content that first paints inside the screens' fade-in from opacity 0, on either page.
+ * The same script runs on our page and on the static copy.
  */
-function paintProbe({ name, selector }: PaintTarget): void {
+function paintProbe({ selector }: PaintTarget): void {
   const w = window as unknown as { __paint?: number };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
-      if (entry.identifier === name && w.__paint === undefined) w.__paint = entry.renderTime || entry.loadTime || entry.startTime;
-    }
-  }).observe({ type: 'element', buffered: true });
-  const mark = () => {
+  let armed = false;
+  const check = () => {
+    if (armed) return;
     const el = document.querySelector(selector);
-    if (el && !el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', name);
+    if (!el || el.getClientRects().length === 0) return;
+    armed = true;
+    watcher.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        w.__paint = performance.now();
+      };
+      channel.port2.postMessage(0);
+    });
   };
-  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+  const watcher = new MutationObserver(check);
+  watcher.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'hidden'] });
 }
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
@@ -166,7 +173,7 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 }
 
 async function paintTime(browser: Browser, url: string, target: PaintTarget, viewport: { width: number; height: number }): Promise<number> {
-  const context = await benchContext(browser, { viewport, locale: 'ru-RU', ...MOTION });
+  const context = await benchContext(browser, { viewport, locale: 'ru-RU' });
   try {
     const page = await context.newPage();
     await throttle(context, page);

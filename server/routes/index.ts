@@ -4,11 +4,15 @@ import { catalogRoutes } from './catalog.ts';
 import { metricsRoutes } from './metrics.ts';
 import { cabinetRoutes } from './cabinet.ts';
 import { staticRoutes } from './static.ts';
+import { registerProfileModes } from './cabinet-profile.ts';
+import { adminRoutes } from './admin.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
   await catalogRoutes(app, ctx);
   await metricsRoutes(app, ctx);
+  registerProfileModes();
   await cabinetRoutes(app, ctx);
+  await adminRoutes(app, ctx);
   await staticRoutes(app, ctx);
 }

@@ -1,0 +1,140 @@
+import type Database from 'better-sqlite3';
+import { findAccountByEmail, isEmail, issueToken, normalizeEmail, PASSWORD_MAX, PASSWORD_MIN, revokeAllTokens, revokeToken, setPassword, verifyPassword, type AccountRow } from '../accounts.ts';
+import { cabinetProfile, cabinetSnapshot } from '../cabinet.ts';
+import { addCabinetMode, ModeError } from './cabinet.ts';
+
+/**
+ * The account's own profile actions: saving the profile, changing the password, deleting the
+ * account and signing out. Each touches only the rows of the token's account.
+ */
+
+export const NAME_MAX = 100;
+export const PHONE_MAX = 40;
+export const ADDRESS_MAX = 500;
+
+export interface ProfileInput {
+  name: string;
+  surname: string;
+  phone: string;
+  email: string;
+  address: string;
+}
+
+const optionalText = (value: unknown): string | null => (value === undefined || value === null ? '' : typeof value === 'string' ? value : null);
+
+/** A phone the shop can call back: digits with the usual separators, 10 to 15 digits. */
+export function isPhone(value: string): boolean {
+  if (value.length > PHONE_MAX || !/^[+\d\s()\-.]+$/.test(value)) return false;
+  const digits = value.replace(/\D/g, '').length;
+  return digits >= 10 && digits <= 15;
+}
+
+/** The profile as it will be stored (trimmed, e-mail lower-cased), or null when a field is missing or malformed. */
+export function checkProfile(body: Record<string, unknown>): ProfileInput | null {
+  const raw = [body.name, body.surname, body.phone, body.email, body.address].map(optionalText);
+  if (raw.some((value) => value === null)) return null;
+  const [name, surname, phone, email, address] = raw.map((value) => (value ?? '').trim()) as [string, string, string, string, string];
+  if (!name || name.length > NAME_MAX || surname.length > NAME_MAX) return null;
+  if (!isPhone(phone)) return null;
+  const normalized = normalizeEmail(email);
+  if (!isEmail(normalized)) return null;
+  if (address.length > ADDRESS_MAX) return null;
+  return { name, surname, phone, email: normalized, address };
+}
+
+function contactOf(db: Database.Database, account: AccountRow): Record<string, string> {
+  const profile = cabinetProfile(db, account);
+  return { name: profile.name, phone: profile.phone, email: profile.email };
+}
+
+function freshAccount(db: Database.Database, id: number): AccountRow {
+  const row = db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+  if (!row) throw new ModeError('not_authorized', 401);
+  return row;
+}
+
+/** Tables that hold rows of one account, found by their `account_id` column (areas add tables of their own). */
+function accountTables(db: Database.Database): string[] {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  return tables.filter((table) => table !== 'accounts' && (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).includes('account_id'));
+}
+
+/** Removes the account and every row that belongs to it, all or nothing. */
+export function deleteAccount(db: Database.Database, accountId: number): void {
+  const tables = accountTables(db);
+  db.transaction(() => {
+    // Rows of one table may point at rows of another that also belongs to the account; the
+    // checks run at the end, when all of it is gone.
+    db.pragma('defer_foreign_keys = ON');
+    for (const table of tables) db.prepare(`DELETE FROM "${table.replace(/"/g, '""')}" WHERE account_id = ?`).run(accountId);
+    db.prepare('DELETE FROM accounts WHERE id = ?').run(accountId);
+  })();
+}
+
+export function registerProfileModes(): void {
+  addCabinetMode('profile_update', {
+    auth: true,
+    run({ ctx, body, account }) {
+      const me = account!;
+      const input = checkProfile(body);
+      if (!input) throw new ModeError('invalid_profile');
+      const owner = findAccountByEmail(ctx.db, input.email);
+      if (owner && owner.id !== me.id) throw new ModeError('email_taken', 409);
+      try {
+        ctx.db.transaction(() => {
+          ctx.db.prepare('UPDATE accounts SET email = ? WHERE id = ?').run(input.email, me.id);
+          ctx.db
+            .prepare(
+              'INSERT INTO profiles (account_id, name, surname, phone, address) VALUES (?, ?, ?, ?, ?) ' +
+                'ON CONFLICT (account_id) DO UPDATE SET name = excluded.name, surname = excluded.surname, phone = excluded.phone, address = excluded.address',
+            )
+            .run(me.id, input.name, input.surname, input.phone, input.address);
+        })();
+      } catch (error) {
+        // Another account took the e-mail between the check and the write.
+        if (error instanceof Error && /UNIQUE/i.test(error.message)) throw new ModeError('email_taken', 409);
+        throw error;
+      }
+      const snapshot = cabinetSnapshot(ctx.db, freshAccount(ctx.db, me.id));
+      return { ok: true, ...snapshot };
+    },
+  });
+
+  addCabinetMode('password_change', {
+    auth: true,
+    async run({ ctx, body, account }) {
+      const me = account!;
+      const current = typeof body.current_password === 'string' ? body.current_password : '';
+      if (!current || current.length > PASSWORD_MAX || !(await verifyPassword(current, me.password_hash))) throw new ModeError('current_password_invalid');
+      const next = body.password;
+      if (typeof next !== 'string' || next.length < PASSWORD_MIN || next.length > PASSWORD_MAX) throw new ModeError('password_change_invalid');
+      // Every session of the account ends with the old password; the device that changed it gets a new one.
+      const token = ctx.db.transaction(() => {
+        setPassword(ctx.db, me.id, next);
+        revokeAllTokens(ctx.db, me.id);
+        return issueToken(ctx.db, me.id);
+      })();
+      const fresh = freshAccount(ctx.db, me.id);
+      return { ok: true, token, ...cabinetSnapshot(ctx.db, fresh), contact: contactOf(ctx.db, fresh) };
+    },
+  });
+
+  addCabinetMode('profile_delete', {
+    auth: true,
+    run({ ctx, body, account }) {
+      const me = account!;
+      if (normalizeEmail(body.confirm_email) !== me.email) throw new ModeError('confirm_email_mismatch');
+      deleteAccount(ctx.db, me.id);
+      return { ok: true };
+    },
+  });
+
+  // Signing out always succeeds for the device; a token the server still knows stops working.
+  addCabinetMode('logout', {
+    auth: false,
+    run({ ctx, token }) {
+      if (token) revokeToken(ctx.db, token);
+      return { ok: true };
+    },
+  });
+}

@@ -1,0 +1,402 @@
+/**
+ * The customer's orders: the order record as the account snapshot carries it, the status
+ * labels, colours and timeline shared by every order view, the expandable order card, and the
+ * orders screen ("Мои заказы") with its sign-in prompt.
+ */
+import { byId, h } from '../shell/dom.ts';
+import { formatMoney, formatNumber } from '../shell/format.ts';
+import { icon } from '../shell/icons.ts';
+import { go, onScreen } from '../shell/nav.ts';
+import { exposeForTests } from '../shell/testing.ts';
+import { saveContact } from '../cart/addresses.ts';
+import {
+  forgetWebCabinetSession,
+  getWebCabinet,
+  isUnauthorizedLoad,
+  webCabinetCache,
+  webCabinetCacheAt,
+  webCabinetCacheLifetime,
+  type CabinetData,
+} from './session.ts';
+
+export interface OrderLine {
+  name?: string;
+  spec?: string;
+  qty?: number;
+  /** Roubles per unit at the time of ordering. */
+  price?: number;
+  [field: string]: unknown;
+}
+
+export interface Order {
+  order_code?: string;
+  order_number?: number;
+  status?: string;
+  /** "pickup" or "delivery". */
+  delivery?: string;
+  delivery_address?: string;
+  delivery_cost?: number;
+  tracking_url?: string;
+  manager_comment?: string;
+  cancel_reason?: string;
+  total?: number;
+  created_at?: string;
+  updated_at?: string;
+  items?: OrderLine[];
+  customer_name?: string;
+  customer_phone?: string;
+  customer_email?: string;
+  [field: string]: unknown;
+}
+
+export type OrderStatus = 'new' | 'assembling' | 'ready_pickup' | 'delivering' | 'completed' | 'cancelled';
+
+export const orderStatusLabels: Readonly<Record<OrderStatus, string>> = {
+  new: 'Новый',
+  assembling: 'В сборке',
+  ready_pickup: 'Готов к выдаче',
+  delivering: 'В доставке',
+  completed: 'Завершён',
+  cancelled: 'Отменён',
+};
+
+export const orderStatusColors: Readonly<Record<OrderStatus, string>> = {
+  new: '#3b82f6',
+  assembling: '#f59e0b',
+  ready_pickup: '#10b981',
+  delivering: '#3b82f6',
+  completed: '#22a06b',
+  cancelled: '#ef4444',
+};
+
+export const PICKUP_STEPS = ['Принят', 'В сборке', 'Готов к выдаче', 'Завершён'] as const;
+export const DELIVERY_STEPS = ['Принят', 'В сборке', 'В доставке', 'Завершён'] as const;
+
+const STEP_POSITIONS: Readonly<Record<string, number>> = { new: 0, assembling: 1, ready_pickup: 2, delivering: 2, completed: 3 };
+
+export const ORDERS_LOADING_TEXT = 'Загружаем ваши заказы…';
+export const NO_ORDERS_TEXT = 'У вас пока нет оформленных заказов.';
+
+const isKnownStatus = (status: string): status is OrderStatus => Object.prototype.hasOwnProperty.call(orderStatusLabels, status);
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
+const amount = (value: unknown): number => {
+  const num = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(num) ? num : 0;
+};
+
+// ---- pure helpers ----
+
+/** The label of a status: the table's, else the status itself, else "Новый". */
+export function orderStatusLabel(status: unknown): string {
+  const value = text(status);
+  if (isKnownStatus(value)) return orderStatusLabels[value];
+  return value || orderStatusLabels.new;
+}
+
+/** The colour of a status; any status outside the table takes the colour of "new". */
+export function orderStatusColor(status: unknown): string {
+  const value = text(status);
+  return isKnownStatus(value) ? orderStatusColors[value] : orderStatusColors.new;
+}
+
+/** Where a status stands on the four-step timeline; −1 for anything off it. */
+export function orderTimelinePosition(status: unknown): number {
+  const value = text(status);
+  return Object.prototype.hasOwnProperty.call(STEP_POSITIONS, value) ? STEP_POSITIONS[value]! : -1;
+}
+
+export function orderTimelineSteps(order: Pick<Order, 'delivery'>): readonly string[] {
+  return order.delivery === 'pickup' ? PICKUP_STEPS : DELIVERY_STEPS;
+}
+
+/** Only orders that are neither completed nor cancelled can still be cancelled. */
+export function isActiveOrder(order: Pick<Order, 'status'>): boolean {
+  return order.status !== 'completed' && order.status !== 'cancelled';
+}
+
+/** The order's name: its code, else "№" and the number padded to six digits. */
+export function orderName(order: Pick<Order, 'order_code' | 'order_number'>): string {
+  const code = text(order.order_code).trim();
+  if (code) return code;
+  const number = Math.trunc(amount(order.order_number));
+  return `№${String(Math.abs(number)).padStart(6, '0')}`;
+}
+
+/** day.month.year of the last change (else the creation); "" for an unreadable date. */
+export function orderDate(order: Pick<Order, 'updated_at' | 'created_at'>): string {
+  const raw = text(order.updated_at) || text(order.created_at);
+  if (!raw) return '';
+  const date = new Date(raw);
+  if (Number.isNaN(date.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+export function orderItemCount(order: Pick<Order, 'items'>): number {
+  const items = Array.isArray(order.items) ? order.items : [];
+  return items.reduce((sum, line) => sum + amount(line?.qty), 0);
+}
+
+/**
+ * The address a tracking link may open: resolved against the site's origin and only with the
+ * http or https scheme; anything else (a script address, unreadable text) gives null.
+ */
+export function trackingHref(value: unknown, origin: string): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  try {
+    const url = new URL(value.trim(), origin);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export function deliveryCostText(cost: unknown): string {
+  const value = amount(cost);
+  return value > 0 ? formatMoney(value) : 'рассчитывается менеджером';
+}
+
+// ---- actions (cancellation and repeat register here) ----
+
+export interface OrderActions {
+  repeatOrder(order: Order): void;
+  openCancelOrderDialog(order: Order): void;
+}
+
+let orderActions: OrderActions = {
+  // Repeat and cancel are built separately; until they register, the buttons do nothing.
+  repeatOrder: () => {},
+  openCancelOrderDialog: () => {},
+};
+
+export function registerOrderActions(actions: OrderActions): void {
+  orderActions = actions;
+}
+
+// ---- markup ----
+
+function pageOrigin(): string {
+  try {
+    return location.origin;
+  } catch {
+    return 'http://localhost';
+  }
+}
+
+export function orderTimeline(order: Order): HTMLElement {
+  if (order.status === 'cancelled') return h('div', { class: 'order-timeline order-timeline-cancelled' }, 'Заказ отменён');
+  const position = orderTimelinePosition(order.status);
+  return h(
+    'ol',
+    { class: 'order-timeline', 'aria-label': 'Статус заказа' },
+    orderTimelineSteps(order).map((label, index) => {
+      const classes = ['order-step'];
+      if (index <= position) classes.push('done');
+      if (index === position) classes.push('current');
+      return h('li', { class: classes.join(' '), 'aria-current': index === position ? 'step' : null }, h('span', { class: 'order-step-mark', 'aria-hidden': 'true' }), h('span', { class: 'order-step-label' }, label));
+    }),
+  );
+}
+
+/** The status as a coloured dot before its label. */
+export function orderStatusBadge(status: unknown): HTMLElement {
+  const dot = h('span', { class: 'order-status-dot', 'aria-hidden': 'true' });
+  dot.style.setProperty('--status-color', orderStatusColor(status));
+  return h('span', { class: 'order-status', 'data-status': text(status) }, dot, orderStatusLabel(status));
+}
+
+function orderLines(order: Order): HTMLElement | null {
+  const items = Array.isArray(order.items) ? order.items.filter((line) => line && typeof line === 'object') : [];
+  if (items.length === 0) return null;
+  return h(
+    'ul',
+    { class: 'order-lines' },
+    items.map((line) => {
+      const spec = text(line.spec);
+      return h(
+        'li',
+        { class: 'order-line' },
+        h('span', { class: 'order-line-name' }, `${text(line.name) || 'Товар'}${spec ? ` · ${spec}` : ''}`),
+        h('span', { class: 'order-line-qty' }, `${formatNumber(amount(line.qty))} × ${formatMoney(amount(line.price))}`),
+      );
+    }),
+  );
+}
+
+let cardSerial = 0;
+
+export function orderCard(order: Order): HTMLElement {
+  const code = text(order.order_code);
+  const count = orderItemCount(order);
+  const bodyId = `orderCardBody${++cardSerial}`;
+  const isPickup = order.delivery === 'pickup';
+  const href = trackingHref(order.tracking_url, pageOrigin());
+  const comment = text(order.manager_comment);
+  const reason = text(order.cancel_reason);
+  const address = text(order.delivery_address);
+
+  const actionButton = (label: string, className: string, act: () => void) =>
+    h('button', {
+      type: 'button',
+      class: `btn ${className}`,
+      onclick: ((event: Event) => {
+        event.stopPropagation();
+        act();
+      }) as EventListener,
+    }, label);
+
+  const body = h(
+    'div',
+    { class: 'order-card-body', id: bodyId, hidden: true },
+    orderTimeline(order),
+    address ? h('p', { class: 'order-card-address' }, h('span', { class: 'order-card-ic', 'aria-hidden': 'true' }, icon('pin')), h('span', null, address)) : null,
+    order.delivery === 'delivery' ? h('p', { class: 'order-card-delivery-cost' }, `Доставка: ${deliveryCostText(order.delivery_cost)}`) : null,
+    href ? h('a', { class: 'order-card-tracking', href, target: '_blank', rel: 'noopener noreferrer' }, 'Отследить доставку →') : null,
+    comment ? h('p', { class: 'order-card-comment' }, h('span', { class: 'order-card-ic', 'aria-hidden': 'true' }, icon('chat')), h('span', null, comment)) : null,
+    order.status === 'cancelled' && reason ? h('p', { class: 'order-card-cancel-reason' }, h('b', null, 'Причина отмены:'), ` ${reason}`) : null,
+    orderLines(order),
+    h(
+      'div',
+      { class: 'order-card-actions' },
+      actionButton('Повторить заказ', 'order-repeat', () => orderActions.repeatOrder(order)),
+      isActiveOrder(order) ? actionButton('Отменить заказ', 'order-cancel btn-danger', () => orderActions.openCancelOrderDialog(order)) : null,
+    ),
+  );
+
+  const toggle = h(
+    'button',
+    { type: 'button', class: 'order-card-toggle', 'aria-expanded': 'false', 'aria-controls': bodyId },
+    h('span', null, count > 0 ? `${formatNumber(count)} шт.` : 'Состав заказа'),
+    h('span', { class: 'order-card-chevron', 'aria-hidden': 'true' }, icon('chevron')),
+  );
+
+  const card = h(
+    'article',
+    { class: 'order-card', 'data-order-code': code, 'data-status': text(order.status) },
+    h('div', { class: 'order-card-head' }, h('b', { class: 'order-card-name' }, orderName(order)), h('span', { class: 'order-card-total' }, formatMoney(amount(order.total)))),
+    h('div', { class: 'order-card-meta' }, orderStatusBadge(order.status), ' · ', h('span', { class: 'order-card-kind' }, isPickup ? 'Самовывоз' : 'Доставка')),
+    h('div', { class: 'order-card-date' }, orderDate(order)),
+    toggle,
+    body,
+  );
+
+  toggle.addEventListener('click', () => {
+    const opening = body.hidden;
+    body.hidden = !opening;
+    toggle.setAttribute('aria-expanded', opening ? 'true' : 'false');
+    card.classList.toggle('open', opening);
+    if (opening) {
+      const reduce = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+      body.scrollIntoView({ block: 'nearest', behavior: reduce ? 'auto' : 'smooth' });
+    }
+  });
+  return card;
+}
+
+// ---- the screen ----
+
+function ordersBox(): HTMLElement | null {
+  return byId('ordersContent');
+}
+
+function setBusy(box: HTMLElement, busy: boolean): void {
+  if (busy) box.setAttribute('aria-busy', 'true');
+  else box.removeAttribute('aria-busy');
+}
+
+export function renderMyOrders(box: HTMLElement, snapshot: CabinetData | null | undefined): void {
+  setBusy(box, false);
+  const data = snapshot && typeof snapshot === 'object' ? snapshot : {};
+  if (data.profile && typeof data.profile === 'object') saveContact(data.profile);
+  const orders = Array.isArray(data.orders) ? (data.orders.filter((order) => order && typeof order === 'object') as Order[]) : [];
+  if (orders.length === 0) {
+    box.replaceChildren(h('p', { class: 'orders-empty' }, NO_ORDERS_TEXT));
+    return;
+  }
+  box.replaceChildren(h('div', { class: 'orders-list' }, orders.map((order) => orderCard(order))));
+}
+
+function stateBlock(iconName: string, heading: string, message: string, button: HTMLElement): HTMLElement {
+  return h(
+    'div',
+    { class: 'orders-state' },
+    h('span', { class: 'orders-state-ic', 'aria-hidden': 'true' }, icon(iconName)),
+    h('h2', { class: 'orders-state-title' }, heading),
+    h('p', { class: 'orders-state-text' }, message),
+    button,
+  );
+}
+
+export function renderOrdersSignInPrompt(box: HTMLElement): void {
+  setBusy(box, false);
+  box.replaceChildren(
+    stateBlock(
+      'box',
+      'Здесь пока пусто',
+      'Войдите в личный кабинет, чтобы увидеть историю, статусы и повторить прошлый заказ.',
+      h('button', { type: 'button', class: 'btn btn-primary orders-signin', onclick: (() => go('profile')) as EventListener }, 'Перейти в профиль →'),
+    ),
+  );
+}
+
+function renderOrdersFailure(box: HTMLElement): void {
+  setBusy(box, false);
+  box.replaceChildren(
+    stateBlock(
+      'refresh',
+      'Заказы пока недоступны',
+      'Не удалось получить данные. Проверьте соединение и повторите попытку.',
+      h('button', { type: 'button', class: 'btn orders-retry', onclick: (() => loadMyOrders()) as EventListener }, 'Повторить'),
+    ),
+  );
+}
+
+function renderOrdersLoading(box: HTMLElement): void {
+  setBusy(box, true);
+  box.replaceChildren(
+    h('p', { class: 'orders-loading' }, ORDERS_LOADING_TEXT),
+    h('div', { class: 'order-skeleton', 'aria-hidden': 'true' }),
+    h('div', { class: 'order-skeleton', 'aria-hidden': 'true' }),
+  );
+}
+
+/** Numbers the loads so an older answer never replaces a newer screen. */
+let ordersLoad = 0;
+
+export function loadMyOrders(): void {
+  const box = ordersBox();
+  if (!box) return;
+  const load = ++ordersLoad;
+  if (webCabinetCache) {
+    renderMyOrders(box, webCabinetCache);
+    if (Date.now() - webCabinetCacheAt >= webCabinetCacheLifetime) {
+      getWebCabinet({ refresh: true }).then(
+        (data) => renderMyOrders(box, data),
+        () => {
+          // the cached list stays on screen
+        },
+      );
+    }
+    return;
+  }
+  renderOrdersLoading(box);
+  getWebCabinet().then(
+    (data) => {
+      if (load === ordersLoad) renderMyOrders(box, data);
+    },
+    (error: unknown) => {
+      if (load !== ordersLoad) return;
+      if (isUnauthorizedLoad(error)) {
+        forgetWebCabinetSession();
+        renderOrdersSignInPrompt(box);
+        return;
+      }
+      renderOrdersFailure(box);
+    },
+  );
+}
+
+export function startOrders(): void {
+  onScreen('orders', loadMyOrders);
+  exposeForTests('orders', { loadMyOrders });
+}
