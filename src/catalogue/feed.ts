@@ -314,9 +314,14 @@ function setSearchText(text: string): void {
 }
 
 export function returnToAllCatalog(): void {
+  showCatalogCategory(ALL_CATEGORIES);
+}
+
+/** One category (or the whole catalogue) with the search cleared: the tab and the breadcrumbs. */
+export function showCatalogCategory(name: string): void {
   cancelSearchTimer();
   setSearchText('');
-  activeCat = ALL_CATEGORIES;
+  activeCat = name || ALL_CATEGORIES;
   updateCatalogTitle();
   go('catalog');
   apply();

@@ -20,7 +20,7 @@ import { exposeForTests } from '../shell/testing.ts';
 import { haptic, showToast } from '../shell/toast.ts';
 import { addToCart, cart, changeQty, onCartChange } from '../cart/cart.ts';
 import { avifOf, fallbackPicture, withColorSpec } from './cards.ts';
-import { openCategory, returnToAllCatalog } from './feed.ts';
+import { showCatalogCategory } from './feed.ts';
 import { renderProductPromo } from './promotions.ts';
 import { bindMaterialCalculator, calculatorSection, rollAreaOf } from './calculator.ts';
 import { renderDescription } from './description.ts';
@@ -475,8 +475,7 @@ function onBodyClick(event: MouseEvent): void {
   const product = currentProduct;
   if (!crumb || !product) return;
   closeProduct();
-  if (crumb.dataset.crumb === 'category' && product.category) openCategory(String(product.category));
-  else returnToAllCatalog();
+  showCatalogCategory(crumb.dataset.crumb === 'category' ? String(product.category ?? '') : '');
 }
 
 const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
