@@ -204,10 +204,11 @@ export function renderCart(): void {
 }
 
 /** Quantity badges on every product card's "+" that carries a product key. */
-export function updateAddBadges(): void {
+/** Refreshes the quantity badges of the "+" buttons in `root`: the page, or just new cards. */
+export function updateAddBadges(root: ParentNode = document): void {
   const qtyByKey = new Map<string, number>();
   for (const line of cart) qtyByKey.set(line.key, Number(line.qty) || 0);
-  for (const button of document.querySelectorAll<HTMLElement>('[data-add-key]')) {
+  for (const button of root.querySelectorAll<HTMLElement>('[data-add-key]')) {
     const badge = button.querySelector<HTMLElement>('.add-badge');
     if (!badge) continue;
     const qty = qtyByKey.get(button.dataset.addKey ?? '');

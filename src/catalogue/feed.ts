@@ -258,6 +258,8 @@ async function loadPage(reset: boolean): Promise<void> {
 
   const fragment = document.createDocumentFragment();
   for (const item of items) fragment.appendChild(makeCard(item));
+  // Cards already on the page carry current badges: only the new page needs them.
+  updateAddBadges(fragment);
   if (reset) {
     grid?.replaceChildren();
     renderDirections();
@@ -273,7 +275,6 @@ async function loadPage(reset: boolean): Promise<void> {
   if (count) count.textContent = coTotal ? `${coTotal} поз.` : '';
   showEmpty(coTotal === 0 ? CATALOG_EMPTY_TEXT : null);
   syncHitsBlock();
-  updateAddBadges();
   setHidden('gridSentinel', !(coShown < coTotal));
   setHidden('catalogEnd', !(coTotal > 0 && coShown >= coTotal));
 }
