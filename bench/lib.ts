@@ -24,7 +24,8 @@ export async function buildPage(outDir: string, entry?: string): Promise<void> {
   if (entry) {
     plugins.push({
       name: 'bench-entry',
-      transformIndexHtml: (html) => html.replace('/src/main.ts', entry),
+      // before Vite reads the page's scripts, so the bundle starts from the bench's entry
+      transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.ts', entry) },
     });
   }
   await build({ root: ROOT, logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } });

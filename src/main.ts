@@ -4,6 +4,8 @@ import './catalogue/catalogue.css';
 import './catalogue/home.css';
 import './catalogue/product.css';
 import './cart/cart.css';
+import './cart/addresses.css';
+import './account/orders.css';
 import './shell/keyboard.css';
 import { installDevBridgeFromQuery } from './shell/native-fake.ts';
 import { startTheme } from './shell/theme.ts';
@@ -21,12 +23,16 @@ import { bindProductScreen } from './catalogue/product-screen.ts';
 import { loadCart } from './cart/cart.ts';
 import { bindCartToolbar, renderCart } from './cart/cart-screen.ts';
 import { startSession } from './account/session.ts';
+import { startAddresses } from './cart/addresses.ts';
+import { startOrders } from './account/orders.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
 // then the queued first screen, which runs before any server reply is handled.
 if (import.meta.env.DEV) installDevBridgeFromQuery();
 startTheme();
 bindCatalogBackdrop();
+startAddresses();
+startOrders();
 bindCartToolbar();
 updateHeroGreeting();
 prepareHeroVideo();

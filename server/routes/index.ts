@@ -6,13 +6,21 @@ import { cabinetRoutes } from './cabinet.ts';
 import { staticRoutes } from './static.ts';
 import { registerProfileModes } from './cabinet-profile.ts';
 import { adminRoutes } from './admin.ts';
+import { addressRoutes } from './addresses.ts';
+import { installDemoOrders } from '../seed/orders.ts';
+import { registerAuthModes } from './cabinet-auth.ts';
+import { securityRoutes } from './security.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
   await catalogRoutes(app, ctx);
   await metricsRoutes(app, ctx);
   registerProfileModes();
+  registerAuthModes();
+  await securityRoutes(app, ctx);
   await cabinetRoutes(app, ctx);
+  await addressRoutes(app, ctx);
+  installDemoOrders(ctx);
   await adminRoutes(app, ctx);
   await staticRoutes(app, ctx);
 }

@@ -1,0 +1,162 @@
+/**
+ * `npm run screenshots`: PNGs of the main screens at a phone and a desktop size, in the light
+ * and the dark theme, into screenshots/ (git-ignored) for looking the page over. A screen that
+ * cannot be reached yet is reported and skipped; the rest still get their pictures.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { OUT, ROOT, buildPage, launchChromium, startShop } from './lib.ts';
+
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const;
+const THEMES = ['light', 'dark'] as const;
+const DIR = join(ROOT, 'screenshots');
+
+type NavHooks = { go(name: string): void };
+type CartHooks = { add(product: unknown, qty?: number): void };
+
+const velmar = <T>(page: Page, name: string) => page.evaluateHandle((name) => (window as unknown as { __velmar: Record<string, unknown> }).__velmar[name], name) as Promise<import('@playwright/test').JSHandle<T>>;
+
+async function goTo(page: Page, screen: string): Promise<void> {
+  await (await velmar<NavHooks>(page, 'nav')).evaluate((nav, screen) => nav.go(screen), screen);
+  await page.waitForTimeout(450);
+}
+
+/** Lets pictures and the fade-ins finish so the picture shows the settled screen. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => {});
+  await page.evaluate(() => Promise.all([...document.images].filter((img) => !img.complete && img.loading !== 'lazy').map((img) => new Promise((done) => img.addEventListener('load', done, { once: true })))));
+  await page.waitForTimeout(600);
+}
+
+async function productWithPromotion(page: Page): Promise<boolean> {
+  await goTo(page, 'catalog');
+  await page.waitForSelector('#grid > [data-card]', { timeout: 10_000 });
+  await settle(page);
+  const promoted = page.locator('#grid > [data-card]:has(.promo-badge) .card-open').first();
+  const target = (await promoted.count()) ? promoted : page.locator('#grid > [data-card] .card-open').first();
+  await target.click();
+  await page.waitForSelector('#product.show, #product[aria-hidden="false"]', { timeout: 10_000 });
+  await settle(page);
+  return (await promoted.count()) > 0;
+}
+
+interface Shot {
+  name: string;
+  /** Brings the page to the state to photograph; returns a note when the state is only partly there. */
+  prepare(page: Page): Promise<string | void>;
+  fullPage?: boolean;
+}
+
+const SHOTS: Shot[] = [
+  { name: 'home', prepare: async (page) => goTo(page, 'home'), fullPage: true },
+  { name: 'catalog', prepare: async (page) => { await goTo(page, 'catalog'); await page.waitForSelector('#grid > [data-card]', { timeout: 10_000 }); }, fullPage: true },
+  { name: 'categories', prepare: async (page) => goTo(page, 'categories'), fullPage: true },
+  { name: 'settings', prepare: async (page) => goTo(page, 'settings') },
+  { name: 'appearance', prepare: async (page) => goTo(page, 'appearance') },
+  { name: 'about', prepare: async (page) => goTo(page, 'about') },
+  {
+    name: 'product-promotion',
+    prepare: async (page) => ((await productWithPromotion(page)) ? undefined : 'no card with a promotion badge: showing the first product'),
+  },
+  {
+    name: 'product-calculator',
+    prepare: async (page) => {
+      await productWithPromotion(page);
+      const toggle = page.locator('#prCalcToggle');
+      if (!(await toggle.count())) {
+        // the first product may have no roll size: try the feed for one that has
+        return 'no calculator on this product';
+      }
+      await toggle.click();
+      await page.locator('#prCalcArea').fill('120');
+      await page.locator('#prCalcArea').blur();
+      await toggle.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'photo-viewer',
+    prepare: async (page) => {
+      await productWithPromotion(page);
+      await page.locator('.pr-photo-btn').first().click();
+      await page.waitForTimeout(800);
+    },
+  },
+  {
+    name: 'cart',
+    prepare: async (page) => {
+      const cart = await velmar<CartHooks>(page, 'cart');
+      const products = await page.evaluate(async () => {
+        const reply = await fetch('/api/catalog?page=1&limit=8');
+        const data = (await reply.json()) as { items: unknown[] };
+        return data.items.slice(0, 4);
+      });
+      for (const [i, product] of products.entries()) await cart.evaluate((c, { product, qty }) => c.add(product, qty), { product, qty: i + 1 });
+      await page.waitForTimeout(2300); // the toast of the last add goes away
+      await goTo(page, 'cart');
+    },
+    fullPage: true,
+  },
+];
+
+async function shoot(browser: Browser, base: string, size: (typeof SIZES)[number], theme: (typeof THEMES)[number], shot: Shot): Promise<string> {
+  const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, colorScheme: theme, locale: 'ru-RU', deviceScaleFactor: 1 });
+  await context.addInitScript(
+    ({ theme }) => {
+      (globalThis as unknown as { __name: (fn: unknown) => unknown }).__name = (fn) => fn;
+      (window as unknown as { __VELMAR_TEST__: boolean }).__VELMAR_TEST__ = true;
+      try {
+        localStorage.setItem('velmar_theme', theme);
+      } catch {
+        // the theme then follows the emulated colour scheme, which is the same
+      }
+    },
+    { theme },
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  try {
+    await page.goto(`${base}/`);
+    await page.waitForFunction(() => Boolean((window as unknown as { __velmar?: { nav?: unknown } }).__velmar?.nav));
+    await settle(page);
+    const note = await shot.prepare(page);
+    await settle(page);
+    const file = join(DIR, `${shot.name}-${size.name}-${theme}.png`);
+    await page.screenshot({ path: file, fullPage: shot.fullPage ?? false });
+    return [`${file.slice(ROOT.length + 1)}`, note ? `(${note})` : '', errors.length ? `page errors: ${errors.join('; ')}` : ''].filter(Boolean).join(' ');
+  } catch (error) {
+    return `${shot.name}-${size.name}-${theme}: skipped (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dist = join(OUT, 'dist-shots');
+  process.stderr.write('building the page…\n');
+  await buildPage(dist);
+  mkdirSync(DIR, { recursive: true });
+  const shop = await startShop(dist);
+  const browser = await launchChromium();
+  try {
+    const only = process.argv.slice(2);
+    for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name))) {
+      for (const size of SIZES) {
+        for (const theme of THEMES) process.stdout.write(`${await shoot(browser, shop.server.url, size, theme, shot)}\n`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await shop.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

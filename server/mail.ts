@@ -1,0 +1,29 @@
+import type { ShopContext } from './app.ts';
+
+/**
+ * The stand-in shop sends no real mail: every letter lands in the dev outbox (ctx.outbox),
+ * where tests read it, and is printed to the server log for a developer trying the flows.
+ */
+export interface Letter {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export function sendMail(ctx: ShopContext, letter: Letter): void {
+  const entry = { ...letter, at: Date.now() };
+  ctx.outbox.push(entry);
+  // The outbox is the only delivery: a long-running dev server keeps the latest letters only.
+  if (ctx.outbox.length > 500) ctx.outbox.splice(0, ctx.outbox.length - 500);
+  if (process.env.SHOP_MAIL_LOG !== '0') console.info(`[mail] to ${letter.to}: ${letter.subject}\n${letter.text}`);
+}
+
+/** The newest letter sent to an address (tests and the dev log read codes from it). */
+export function lastLetterTo(ctx: ShopContext, to: string): (Letter & { at: number }) | undefined {
+  const address = to.trim().toLowerCase();
+  for (let i = ctx.outbox.length - 1; i >= 0; i--) {
+    const letter = ctx.outbox[i];
+    if (letter && letter.to === address) return letter;
+  }
+  return undefined;
+}

@@ -1,0 +1,360 @@
+import type Database from 'better-sqlite3';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { ShopContext } from '../app.ts';
+import {
+  AccountError,
+  type AccountRow,
+  createAccount,
+  findAccountByEmail,
+  hashPassword,
+  isEmail,
+  issueToken,
+  normalizeEmail,
+  revokeAllTokens,
+  setPassword,
+  validatePassword,
+  verifyPassword,
+} from '../accounts.ts';
+import { cabinetSnapshot } from '../cabinet.ts';
+import { sendMail } from '../mail.ts';
+import { checkCaptcha } from './security.ts';
+import { addCabinetMode, ModeError, type ModeCall } from './cabinet.ts';
+
+/**
+ * Signing in, registering with an e-mailed code, resetting a password with one, and the
+ * application for a business cabinet. Codes are six digits, live 15 minutes, are kept only as
+ * hashes and die after a few wrong tries; nothing changes until a right code arrives.
+ */
+
+export const CODE_LIFETIME_MS = 15 * 60_000;
+export const CODE_LENGTH = 6;
+/** Wrong tries a code survives; a million codes must not be guessable within its 15 minutes. */
+export const CODE_ATTEMPTS = 5;
+
+type CodePurpose = 'signup' | 'reset';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS email_codes (
+  email TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  payload TEXT NOT NULL DEFAULT '{}',
+  attempts INTEGER NOT NULL DEFAULT 0,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (email, purpose)
+);
+CREATE TABLE IF NOT EXISTS business_requests (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  data TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at TEXT NOT NULL
+);
+`;
+
+const prepared = new WeakSet<Database.Database>();
+
+function ensureTables(db: Database.Database): void {
+  if (prepared.has(db)) return;
+  db.exec(SCHEMA);
+  prepared.add(db);
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const codeHash = (purpose: CodePurpose, email: string, code: string) => createHash('sha256').update(`${purpose}\u0000${email}\u0000${code}`, 'utf8').digest();
+
+// A hash to compare against when the e-mail is unknown, so a wrong address answers as slowly as a wrong password.
+let dummyHash: string | null = null;
+
+interface CodeRow {
+  code_hash: Buffer | string;
+  payload: string;
+  attempts: number;
+  expires_at: number;
+}
+
+/** Stores a fresh code (replacing an older one for the same purpose) and returns it for the letter. */
+function issueCode(db: Database.Database, purpose: CodePurpose, email: string, payload: Record<string, unknown>): string {
+  ensureTables(db);
+  const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
+  db.prepare(
+    `INSERT INTO email_codes (email, purpose, code_hash, payload, attempts, expires_at) VALUES (?, ?, ?, ?, 0, ?)
+     ON CONFLICT (email, purpose) DO UPDATE SET code_hash = excluded.code_hash, payload = excluded.payload, attempts = 0, expires_at = excluded.expires_at`,
+  ).run(email, purpose, codeHash(purpose, email, code).toString('hex'), JSON.stringify(payload), Date.now() + CODE_LIFETIME_MS);
+  return code;
+}
+
+/**
+ * Checks a typed code. "expired" also covers a code never asked for or worn out by wrong tries:
+ * in every such case the customer needs a new one. A wrong try only counts against the code.
+ */
+function checkCode(db: Database.Database, purpose: CodePurpose, email: string, typed: string): { ok: true; payload: Record<string, unknown> } | { ok: false; reason: 'invalid' | 'expired' } {
+  ensureTables(db);
+  const row = db.prepare('SELECT code_hash, payload, attempts, expires_at FROM email_codes WHERE email = ? AND purpose = ?').get(email, purpose) as CodeRow | undefined;
+  if (!row) return { ok: false, reason: 'expired' };
+  if (row.expires_at <= Date.now() || row.attempts >= CODE_ATTEMPTS) {
+    db.prepare('DELETE FROM email_codes WHERE email = ? AND purpose = ?').run(email, purpose);
+    return { ok: false, reason: 'expired' };
+  }
+  const code = typed.replace(/\s+/g, '');
+  const expected = Buffer.from(String(row.code_hash), 'hex');
+  const actual = codeHash(purpose, email, code);
+  if (!/^\d{1,6}$/.test(code) || actual.length !== expected.length || !timingSafeEqual(actual, expected)) {
+    db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE email = ? AND purpose = ?').run(email, purpose);
+    return { ok: false, reason: 'invalid' };
+  }
+  let payload: Record<string, unknown> = {};
+  try {
+    payload = JSON.parse(row.payload) as Record<string, unknown>;
+  } catch {
+    payload = {};
+  }
+  return { ok: true, payload };
+}
+
+function dropCode(db: Database.Database, purpose: CodePurpose, email: string): void {
+  db.prepare('DELETE FROM email_codes WHERE email = ? AND purpose = ?').run(email, purpose);
+}
+
+function requireCaptcha(ctx: ShopContext, body: Record<string, unknown>): void {
+  const refused = checkCaptcha(ctx, body.captcha_token);
+  if (refused) throw new ModeError(refused, 400);
+}
+
+/** What every successful sign-in answers: the token once, the contact and the account snapshot. */
+function signedIn(ctx: ShopContext, account: AccountRow): Record<string, unknown> {
+  const token = issueToken(ctx.db, account.id);
+  const snapshot = cabinetSnapshot(ctx.db, account);
+  const { name, surname, phone, email } = snapshot.profile;
+  return { ok: true, token, contact: { name, surname, phone, email }, profile: snapshot.profile, orders: snapshot.orders };
+}
+
+function accountById(db: Database.Database, id: number): AccountRow {
+  return db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow;
+}
+
+/** Creates an account whose password was hashed earlier (the plain password is never kept). */
+function createAccountWithHash(db: Database.Database, input: { email: string; passwordHash: string; name?: string; phone?: string; accountType?: 'personal' | 'business'; businessName?: string; marketing?: boolean }): number {
+  return db.transaction(() => {
+    // createAccount wants a password: a throwaway one, replaced by the stored hash right away.
+    const { id } = createAccount(db, {
+      email: input.email,
+      password: randomBytes(18).toString('base64url'),
+      name: input.name ?? '',
+      phone: input.phone ?? '',
+      accountType: input.accountType ?? 'personal',
+      businessName: input.businessName ?? '',
+    });
+    db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(input.passwordHash, id);
+    if (input.marketing) db.prepare('UPDATE profiles SET marketing_consent = 1 WHERE account_id = ?').run(id);
+    return id;
+  })();
+}
+
+// ---- sign-in and registration ----
+
+export async function emailLogin({ ctx, body }: ModeCall): Promise<Record<string, unknown>> {
+  requireCaptcha(ctx, body);
+  const email = normalizeEmail(body.email);
+  const password = text(body.password);
+  const account = email ? findAccountByEmail(ctx.db, email) : undefined;
+  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
+  const matches = await verifyPassword(password, account?.password_hash ?? dummyHash);
+  if (!account || !matches || !password) throw new ModeError('invalid_credentials', 401);
+  return signedIn(ctx, account);
+}
+
+export function emailStart({ ctx, body }: ModeCall): Record<string, unknown> {
+  requireCaptcha(ctx, body);
+  const email = normalizeEmail(body.email);
+  if (!isEmail(email)) throw new ModeError('invalid_email');
+  if (findAccountByEmail(ctx.db, email)) throw new ModeError('account_exists', 409);
+  const password = validatePassword(body.password);
+  const name = text(body.name).trim().slice(0, 120);
+  const code = issueCode(ctx.db, 'signup', email, { name, password_hash: hashPassword(password), marketing: body.marketing_consent === true });
+  sendMail(ctx, {
+    to: email,
+    subject: `Код подтверждения ВЕЛМАР: ${code}`,
+    text: `Ваш код подтверждения: ${code}\nОн действует 15 минут. Если вы не создавали личный кабинет ВЕЛМАР, просто удалите это письмо.`,
+  });
+  return { ok: true, activation_required: true };
+}
+
+export function emailVerify({ ctx, body }: ModeCall): Record<string, unknown> {
+  const email = normalizeEmail(body.email);
+  if (!isEmail(email)) throw new ModeError('invalid_email');
+  const checked = checkCode(ctx.db, 'signup', email, text(body.activation_code));
+  if (!checked.ok) {
+    if (checked.reason === 'expired' && findAccountByEmail(ctx.db, email)) throw new ModeError('account_exists', 409);
+    throw new ModeError(checked.reason === 'expired' ? 'activation_expired' : 'activation_invalid');
+  }
+  const { name, password_hash: passwordHash, marketing } = checked.payload;
+  if (typeof passwordHash !== 'string' || !passwordHash) {
+    dropCode(ctx.db, 'signup', email);
+    throw new ModeError('activation_expired');
+  }
+  let id: number;
+  try {
+    id = createAccountWithHash(ctx.db, { email, passwordHash, name: text(name), marketing: marketing === true });
+  } catch (error) {
+    // Someone finished registering this e-mail in the meantime.
+    if (error instanceof AccountError && error.code === 'email_taken') throw new ModeError('account_exists', 409);
+    throw error;
+  }
+  dropCode(ctx.db, 'signup', email);
+  return signedIn(ctx, accountById(ctx.db, id));
+}
+
+// ---- password reset ----
+
+export function passwordResetStart({ ctx, body }: ModeCall): Record<string, unknown> {
+  requireCaptcha(ctx, body);
+  const email = normalizeEmail(body.email);
+  if (!isEmail(email)) throw new ModeError('invalid_email');
+  if (!findAccountByEmail(ctx.db, email)) throw new ModeError('password_reset_not_found', 404);
+  const code = issueCode(ctx.db, 'reset', email, {});
+  sendMail(ctx, {
+    to: email,
+    subject: `Код для смены пароля ВЕЛМАР: ${code}`,
+    text: `Код для смены пароля: ${code}\nОн действует 15 минут. Если вы не просили сменить пароль, ничего не делайте: пароль останется прежним.`,
+  });
+  return { ok: true, reset_required: true };
+}
+
+export function passwordResetVerify({ ctx, body }: ModeCall): Record<string, unknown> {
+  const email = normalizeEmail(body.email);
+  const account = isEmail(email) ? findAccountByEmail(ctx.db, email) : undefined;
+  if (!account) throw new ModeError('password_reset_not_found', 404);
+  const password = text(body.password);
+  // A new password the rules refuse is checked before the code, so it costs no try.
+  try {
+    validatePassword(password);
+  } catch {
+    throw new ModeError('password_reset_invalid');
+  }
+  const checked = checkCode(ctx.db, 'reset', email, text(body.reset_code));
+  if (!checked.ok) throw new ModeError(checked.reason === 'expired' ? 'password_reset_expired' : 'password_reset_invalid');
+  ctx.db.transaction(() => {
+    setPassword(ctx.db, account.id, password);
+    // Whoever knew the old password must not stay signed in elsewhere.
+    revokeAllTokens(ctx.db, account.id);
+    dropCode(ctx.db, 'reset', email);
+  })();
+  return signedIn(ctx, accountById(ctx.db, account.id));
+}
+
+// ---- business cabinet application ----
+
+const BUSINESS_TEXT_FIELDS = ['company_name', 'legal_address', 'contact_name', 'contact_position'] as const;
+const BANK_FIELDS = ['bank_name', 'bank_bik', 'bank_account', 'correspondent_account'] as const;
+const FIELD_MAX = 300;
+
+export interface BusinessApplication {
+  company_name: string;
+  inn: string;
+  kpp: string;
+  ogrn: string;
+  legal_address: string;
+  contact_name: string;
+  contact_position: string;
+  email: string;
+  phone: string;
+  bank_name: string;
+  bank_bik: string;
+  bank_account: string;
+  correspondent_account: string;
+}
+
+/** The application's fields, trimmed and checked; throws the code the form shows. */
+export function validateBusinessApplication(body: Record<string, unknown>): BusinessApplication & { password: string } {
+  const field = (name: string) => text(body[name]).trim();
+  const app = {
+    company_name: field('company_name'),
+    inn: field('inn'),
+    kpp: field('kpp'),
+    ogrn: field('ogrn'),
+    legal_address: field('legal_address'),
+    contact_name: field('contact_name'),
+    contact_position: field('contact_position'),
+    email: normalizeEmail(body.email),
+    phone: field('phone'),
+    bank_name: field('bank_name'),
+    bank_bik: field('bank_bik'),
+    bank_account: field('bank_account'),
+    correspondent_account: field('correspondent_account'),
+  };
+  const password = text(body.password);
+  const phoneDigits = app.phone.replace(/\D/g, '').length;
+  const profileOk =
+    BUSINESS_TEXT_FIELDS.every((name) => app[name] !== '' && app[name].length <= FIELD_MAX) &&
+    /^\d{10}$/.test(app.inn) &&
+    /^\d{9}$/.test(app.kpp) &&
+    /^\d{13}$/.test(app.ogrn) &&
+    isEmail(app.email) &&
+    phoneDigits >= 10 && phoneDigits <= 15 && app.phone.length <= 40 &&
+    password.length >= 8 && password.length <= 200;
+  if (!profileOk) throw new ModeError('invalid_business_profile');
+  const bankFilled = BANK_FIELDS.filter((name) => app[name] !== '').length;
+  if (bankFilled > 0) {
+    const bankOk =
+      bankFilled === BANK_FIELDS.length &&
+      app.bank_name.length <= FIELD_MAX &&
+      /^\d{9}$/.test(app.bank_bik) &&
+      /^\d{20}$/.test(app.bank_account) &&
+      /^\d{20}$/.test(app.correspondent_account);
+    if (!bankOk) throw new ModeError('invalid_bank_details');
+  }
+  return { ...app, password };
+}
+
+export function businessStart({ ctx, body }: ModeCall): Record<string, unknown> {
+  requireCaptcha(ctx, body);
+  const { password, ...application } = validateBusinessApplication(body);
+  ensureTables(ctx.db);
+  const pending = ctx.db.prepare('SELECT 1 FROM business_requests WHERE email = ?').get(application.email);
+  if (pending || findAccountByEmail(ctx.db, application.email)) throw new ModeError('business_request_exists', 409);
+  ctx.db
+    .prepare('INSERT INTO business_requests (email, data, password_hash, status, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(application.email, JSON.stringify(application), hashPassword(password), 'pending', new Date().toISOString());
+  sendMail(ctx, {
+    to: application.email,
+    subject: 'Заявка на корпоративный кабинет ВЕЛМАР принята',
+    text: `Мы получили заявку «${application.company_name}» (ИНН ${application.inn}). После проверки реквизитов кабинет будет активирован, и мы напишем на этот адрес.`,
+  });
+  return { ok: true, status: 'pending' };
+}
+
+/**
+ * The shop's manual step after review: the application becomes a business account that signs in
+ * with the password chosen in the form. Returns the new account's id, or null when there is no
+ * pending application for the e-mail.
+ */
+export function activateBusinessRequest(ctx: ShopContext, rawEmail: string): number | null {
+  ensureTables(ctx.db);
+  const email = normalizeEmail(rawEmail);
+  const row = ctx.db.prepare("SELECT data, password_hash FROM business_requests WHERE email = ? AND status = 'pending'").get(email) as { data: string; password_hash: string } | undefined;
+  if (!row) return null;
+  const application = JSON.parse(row.data) as BusinessApplication;
+  const id = createAccountWithHash(ctx.db, {
+    email,
+    passwordHash: row.password_hash,
+    name: application.contact_name,
+    phone: application.phone,
+    accountType: 'business',
+    businessName: application.company_name,
+  });
+  ctx.db.prepare("UPDATE business_requests SET status = 'active' WHERE email = ?").run(email);
+  sendMail(ctx, { to: email, subject: 'Корпоративный кабинет ВЕЛМАР активирован', text: 'Кабинет активирован: войдите на вкладке «Юр лицо» с рабочим e-mail и паролем из заявки.' });
+  return id;
+}
+
+/** Plugs these actions into POST /api/web-cabinet; none needs a token. */
+export function registerAuthModes(): void {
+  addCabinetMode('email_login', { auth: false, run: emailLogin });
+  addCabinetMode('email_start', { auth: false, run: emailStart });
+  addCabinetMode('email_verify', { auth: false, run: emailVerify });
+  addCabinetMode('password_reset_start', { auth: false, run: passwordResetStart });
+  addCabinetMode('password_reset_verify', { auth: false, run: passwordResetVerify });
+  addCabinetMode('business_start', { auth: false, run: businessStart });
+}

@@ -1,0 +1,55 @@
+/**
+ * Administrator access: whether to offer the administration (the "Управление" tab on wide
+ * screens), asked of the server and remembered for the next visit, and opening the
+ * administration page with the screen to come back to.
+ */
+import { api, remoteUrl } from '../shell/api.ts';
+import { activeScreenName, openExternalUrl, setTabAction } from '../shell/nav.ts';
+import { local } from '../shell/storage.ts';
+import { exposeForTests } from '../shell/testing.ts';
+import { webCabinetHeaders } from './session.ts';
+
+/** "1" when the server last confirmed access, "0" when it refused or could not be reached. The page head reads it too. */
+export const ADMIN_ACCESS_KEY = 'velmar_admin_access';
+export const ADMIN_MARKER = 'admin-user';
+export const ADMIN_PAGE_PATH = '/admin.html';
+
+/** Whether the last check allowed access; null before any answer of this visit. */
+export let adminAccessAllowed: boolean | null = null;
+
+/** Only the newest check may set the marker: an older answer arriving late must not undo it. */
+let checkNumber = 0;
+
+/** The administration page's address for the screen it was opened from (pure). */
+export function adminPageAddress(origin: string | null | undefined): string {
+  return `${ADMIN_PAGE_PATH}?from=${encodeURIComponent(origin || 'home')}`;
+}
+
+export function setAdminMarker(on: boolean): void {
+  document.documentElement.classList.toggle(ADMIN_MARKER, on);
+  document.body?.classList.toggle(ADMIN_MARKER, on);
+}
+
+/** Asks the server; only the status counts: 2xx allows, anything else (no answer included) refuses. */
+export async function checkAdminAccess(): Promise<boolean> {
+  const mine = ++checkNumber;
+  const reply = await api('/api/admin-access', { headers: webCabinetHeaders(), noStore: true });
+  const allowed = reply.ok;
+  if (mine !== checkNumber) return allowed;
+  adminAccessAllowed = allowed;
+  setAdminMarker(allowed);
+  local.set(ADMIN_ACCESS_KEY, allowed ? '1' : '0');
+  return allowed;
+}
+
+/** Opens the administration: in the phone app's in-app browser when it has one, else the page leaves for it. */
+export function openAdmin(): void {
+  openExternalUrl(remoteUrl(adminPageAddress(activeScreenName)));
+}
+
+export function startAdmin(): void {
+  // The page head marked the root already; the body carries the same mark.
+  if (local.get(ADMIN_ACCESS_KEY) === '1') setAdminMarker(true);
+  setTabAction('admin', openAdmin);
+  exposeForTests('admin', { checkAdminAccess, adminPageAddress });
+}
