@@ -33,4 +33,25 @@ export async function metricsRoutes(app: FastifyInstance, ctx: ShopContext): Pro
       .run(session, count, total, checkout ? 1 : 0, new Date().toISOString());
     return reply.code(204).send();
   });
+
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS problem_reports (
+    id INTEGER PRIMARY KEY, message TEXT NOT NULL, error_code TEXT NOT NULL, screen TEXT NOT NULL,
+    app_version TEXT NOT NULL, platform TEXT NOT NULL, url TEXT NOT NULL, at TEXT NOT NULL)`);
+  app.post('/api/problem-report', async (request, reply) => {
+    const body = request.body;
+    if (!isObject(body)) return reply.code(400).send({ error: 'invalid_body' });
+    const fields = ['message', 'error_code', 'screen', 'app_version', 'platform', 'url'] as const;
+    const limits = { message: 4000, error_code: 80, screen: 40, app_version: 40, platform: 600, url: 2000 };
+    const values: string[] = [];
+    for (const field of fields) {
+      const value = body[field] ?? '';
+      if (!shortText(value, limits[field])) return reply.code(400).send({ error: `invalid_${field}` });
+      values.push(value as string);
+    }
+    if (!values[0]?.trim()) return reply.code(400).send({ error: 'invalid_message' });
+    ctx.db
+      .prepare('INSERT INTO problem_reports (message, error_code, screen, app_version, platform, url, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(...values, new Date().toISOString());
+    return reply.code(201).send({ ok: true });
+  });
 }

@@ -3,6 +3,7 @@
  * whose account the stored data belong to, ending the account here, and the account snapshot
  * from GET /api/web-cabinet with its short-lived shared cache.
  */
+import { setReportHeaders } from '../shell/reports.ts';
 import { api } from '../shell/api.ts';
 import { cookies, local, session } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
@@ -317,6 +318,8 @@ export function getWebCabinet(options: { refresh?: boolean } = {}): Promise<Cabi
 
 export function startSession(): void {
   currentWebCabinetToken();
+  // Problem reports from alerts go out as the signed-in customer when there is one.
+  setReportHeaders(webCabinetHeaders);
   exposeForTests('session', {
     getWebCabinet: (refresh = false) =>
       getWebCabinet({ refresh }).then(
