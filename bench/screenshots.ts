@@ -4,7 +4,7 @@
  * cannot be reached yet is reported and skipped; the rest still get their pictures.
  */
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { OUT, ROOT, buildPage, launchChromium, startShop } from './lib.ts';
 
@@ -137,9 +137,12 @@ async function shoot(browser: Browser, base: string, size: (typeof SIZES)[number
 }
 
 async function main(): Promise<void> {
-  const dist = join(OUT, 'dist-shots');
-  process.stderr.write('building the page…\n');
-  await buildPage(dist);
+  // SHOTS_DIST=folder photographs a page built earlier instead of building one now.
+  const dist = process.env.SHOTS_DIST ? resolve(process.env.SHOTS_DIST) : join(OUT, 'dist-shots');
+  if (!process.env.SHOTS_DIST) {
+    process.stderr.write('building the page…\n');
+    await buildPage(dist);
+  }
   mkdirSync(DIR, { recursive: true });
   const shop = await startShop(dist);
   const browser = await launchChromium();

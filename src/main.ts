@@ -6,6 +6,8 @@ import './catalogue/product.css';
 import './cart/cart.css';
 import './cart/addresses.css';
 import './account/orders.css';
+import './account/profile.css';
+import './account/account.css';
 import './shell/keyboard.css';
 import { installDevBridgeFromQuery } from './shell/native-fake.ts';
 import { startTheme } from './shell/theme.ts';
@@ -25,6 +27,9 @@ import { bindCartToolbar, renderCart } from './cart/cart-screen.ts';
 import { startSession } from './account/session.ts';
 import { startAddresses } from './cart/addresses.ts';
 import { startOrders } from './account/orders.ts';
+import { startProfile, hydrateWebContact } from './account/profile.ts';
+import { checkAdminAccess } from './account/admin.ts';
+import { queueAfterStart } from './shell/nav.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
 // then the queued first screen, which runs before any server reply is handled.
@@ -40,8 +45,11 @@ startNavigation();
 bindSettingsScreens();
 chooseFirstScreen();
 startSession();
+startProfile();
 startSheets();
 bindCatalogPin();
+queueAfterStart(hydrateWebContact);
+queueAfterStart(() => void checkAdminAccess());
 applyPlatformHooks();
 bindPageShow();
 bindEdgeSwipe();

@@ -9,6 +9,7 @@ import { icon } from '../shell/icons.ts';
 import { go, onScreen } from '../shell/nav.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { saveContact } from '../cart/addresses.ts';
+import { contactFields } from './profile.ts';
 import {
   forgetWebCabinetSession,
   getWebCabinet,
@@ -307,7 +308,7 @@ function setBusy(box: HTMLElement, busy: boolean): void {
 export function renderMyOrders(box: HTMLElement, snapshot: CabinetData | null | undefined): void {
   setBusy(box, false);
   const data = snapshot && typeof snapshot === 'object' ? snapshot : {};
-  if (data.profile && typeof data.profile === 'object') saveContact(data.profile);
+  if (data.profile && typeof data.profile === 'object') saveContact(contactFields(data.profile));
   const orders = Array.isArray(data.orders) ? (data.orders.filter((order) => order && typeof order === 'object') as Order[]) : [];
   if (orders.length === 0) {
     box.replaceChildren(h('p', { class: 'orders-empty' }, NO_ORDERS_TEXT));

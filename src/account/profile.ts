@@ -9,7 +9,7 @@ import { h, byId, type Child } from '../shell/dom.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { hydrateIcons, icon } from '../shell/icons.ts';
 import { isNativeApp } from '../shell/native.ts';
-import { activeScreenName, go, onScreen, openLegalLink } from '../shell/nav.ts';
+import { activeScreenName, go, onScreen } from '../shell/nav.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
@@ -30,9 +30,9 @@ import {
   type CabinetData,
   type CabinetProfile,
 } from './session.ts';
-import { bindPasswordToggles, renderWebCabinetLogin } from './signin.ts';
+import { bindPasswordToggles, onWebCabinetSignIn, profileLegalHtml, renderWebCabinetLogin, setSignedInRenderer } from './signin.ts';
 import { buildPasswordForm, buildProfileForm } from './profile-forms.ts';
-import { openAdmin, startAdmin } from './admin.ts';
+import { checkAdminAccess, openAdmin, startAdmin } from './admin.ts';
 
 export const PROFILE_LOADING_TEXT = 'Загружаем профиль…';
 export const PROFILE_FALLBACK_NAME = 'Профиль';
@@ -92,6 +92,12 @@ export function profileFromOrders(orders: readonly Order[]): ShownProfile | null
 export function chooseShownProfile(profile: unknown, orders: readonly Order[], contact: Record<string, unknown> | null): ShownProfile | null {
   if (isRecord(profile)) return profile as ShownProfile;
   return profileFromOrders(orders) ?? (contact && Object.keys(contact).length > 0 ? (contact as ShownProfile) : null);
+}
+
+/** The profile's contact fields for the device contact; the cart and address copies have their own stores. */
+export function contactFields(profile: Record<string, unknown>): Record<string, unknown> {
+  const { cart: _cart, cart_updated_at: _stamp, addresses: _addresses, ...rest } = profile;
+  return rest;
 }
 
 export function ordersOf(value: unknown): Order[] {
@@ -230,11 +236,6 @@ function hiddenCarousel(id: string, trackId: string, title: string): HTMLElement
   return h('section', { class: 'pf-carousel', id, 'aria-labelledby': titleId, hidden: true }, h('h2', { class: 'pf-section-title', id: titleId }, title), h('div', { class: 'pf-track', id: trackId }));
 }
 
-function legalLinks(): HTMLElement {
-  const link = (href: string, label: string) => h('a', { href, class: 'pf-legal-link', onclick: ((event: Event) => openLegalLink(event, href)) as EventListener }, label);
-  return h('nav', { class: 'pf-legal', 'aria-label': 'Правовые документы' }, link('/privacy.html', 'Политика конфиденциальности'), h('span', { 'aria-hidden': 'true' }, ' · '), link('/terms.html', 'Пользовательское соглашение'));
-}
-
 function buildDashboard(orders: Order[]): HTMLElement {
   const cards = dashboardOrders(orders);
   const parts: Child[] = [
@@ -251,7 +252,7 @@ function buildDashboard(orders: Order[]): HTMLElement {
     );
   }
   parts.push(hiddenCarousel('profilePromoCarousel', 'profilePromoTrack', 'Акции'), hiddenCarousel('profileViewedCarousel', 'profileViewedTrack', 'Вы смотрели'), hiddenCarousel('profileRecoCarousel', 'profileRecoTrack', 'Подборка для вас'));
-  if (!isNativeApp()) parts.push(legalLinks());
+  if (!isNativeApp()) parts.push(profileLegalHtml());
   const dashboard = h('div', { class: 'pf-dashboard' }, ...parts);
   dashboard.addEventListener('click', (event) => {
     const card = event.target instanceof Element ? event.target.closest<HTMLElement>('.order-mini') : null;
@@ -355,7 +356,7 @@ export function renderWebCabinet(box: HTMLElement | null, orders: unknown, profi
   const shown = chooseShownProfile(profile, list, contact);
   shownOrders = list;
   shownProfile = shown;
-  if (shown) saveContact(shown);
+  if (shown) saveContact(contactFields(shown));
 
   document.body.classList.add('profile-authenticated');
   setHeader(shown);
@@ -396,7 +397,7 @@ function renderLoading(box: HTMLElement): void {
   );
 }
 
-function renderFailure(box: HTMLElement): void {
+function renderFailure(box: HTMLElement, id: string | null): void {
   box.removeAttribute('aria-busy');
   box.replaceChildren(
     h(
@@ -405,7 +406,7 @@ function renderFailure(box: HTMLElement): void {
       h('span', { class: 'pf-state-ic', 'data-ic': 'refresh', 'aria-hidden': 'true' }),
       h('h2', { class: 'pf-state-title' }, 'Профиль пока недоступен'),
       h('p', { class: 'pf-state-text' }, 'Не удалось получить данные. Проверьте соединение и повторите попытку.'),
-      h('button', { type: 'button', class: 'btn btn-primary', id: 'profileRetry', onclick: click(loadMyProfile) }, 'Повторить'),
+      h('button', { type: 'button', class: 'btn btn-primary', id, onclick: click(loadMyProfile) }, 'Повторить'),
     ),
   );
   hydrateIcons(box);
@@ -480,9 +481,9 @@ export function loadMyProfile(): void {
         showSignIn();
         return;
       }
-      renderFailure(box);
+      renderFailure(box, 'profileRetry');
       const editScreen = editBox();
-      if (editScreen) renderFailure(editScreen);
+      if (editScreen) renderFailure(editScreen, null);
     },
   );
 }
@@ -537,7 +538,7 @@ export function hydrateWebContact(): void {
       const orders = ordersOf(data?.orders);
       const profile = isRecord(data?.profile) ? data.profile : null;
       if (profile && 'name' in profile) {
-        saveContact(profile);
+        saveContact(contactFields(profile));
       } else {
         const order = orders.find(hasRecipient);
         if (order) saveContact({ name: order.customer_name, phone: order.customer_phone, email: order.customer_email, address: order.delivery_address });
@@ -564,6 +565,9 @@ export function startProfile(): void {
   byId('profileSettingsEntry')?.addEventListener('click', () => go('settings'));
   const sheet = byId('profileMenuSheet');
   if (sheet) bindSwipeDownSheet(sheet, closeProfileMenu);
+  // Sign-in draws the dashboard through us and asks for administrator access again.
+  setSignedInRenderer(renderWebCabinet);
+  onWebCabinetSignIn(() => void checkAdminAccess());
   startAdmin();
   exposeForTests('profile', { loadMyProfile, renderWebCabinet: (orders: unknown, profile: CabinetProfile | null) => renderWebCabinet(profileBox(), orders, profile), hydrateWebContact });
 }

@@ -6,11 +6,11 @@
 import { api } from '../shell/api.ts';
 import { byId, h } from '../shell/dom.ts';
 import { icon } from '../shell/icons.ts';
-import { onStartOpenAddress, queueAfterStart } from '../shell/nav.ts';
+import { onStartOpenAddress } from '../shell/nav.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
-import { currentWebCabinetToken, getWebCabinet, webCabinetHeaders, type CabinetProfile } from '../account/session.ts';
+import { currentWebCabinetToken, webCabinetHeaders, type CabinetProfile } from '../account/session.ts';
 import { updateHeroGreeting } from '../catalogue/home.ts';
 import { syncCatalogBackdropHeight } from '../catalogue/feed.ts';
 import { registerCartAddress } from './cart-screen.ts';
@@ -190,9 +190,9 @@ export function syncAddressesToServer(): void {
 let serverAddressesApplied = false;
 
 /**
- * Adopts the account's list from the first snapshot of the visit: a non-empty server list
- * replaces the device's; an empty one receives the device's. Later calls in the same visit do
- * nothing, so the start-up fill and this module may both ask.
+ * Adopts the account's list from the first snapshot of the visit (the start-up fill calls it):
+ * a non-empty server list replaces the device's; an empty one receives the device's. Later
+ * calls in the same visit do nothing.
  */
 export function applyServerAddresses(profile: CabinetProfile | null | undefined): void {
   if (serverAddressesApplied) return;
@@ -206,18 +206,6 @@ export function applyServerAddresses(profile: CabinetProfile | null | undefined)
     return;
   }
   if (getAddresses().length > 0) syncAddressesToServer();
-}
-
-function adoptServerAddressesAtStart(): void {
-  if (!currentWebCabinetToken()) return;
-  getWebCabinet().then(
-    (data) => {
-      if (data?.profile) applyServerAddresses(data.profile);
-    },
-    () => {
-      // no snapshot this time: the device's list stays as it is
-    },
-  );
 }
 
 // ---- the displays ----
@@ -477,7 +465,6 @@ export function startAddresses(): void {
   onStartOpenAddress(openAddressPicker);
   updateCatalogAddress();
   updateCartAddress();
-  queueAfterStart(adoptServerAddressesAtStart);
   exposeForTests('addresses', {
     getAddresses,
     getSelectedAddress,

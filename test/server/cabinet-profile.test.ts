@@ -133,7 +133,7 @@ describe('password_change', () => {
     ['no current password', { password: 'brand-new-pass' }, 'current_password_invalid'],
     ['a 7-character new password', { current_password: '', password: '1234567' }, 'password_change_invalid'],
   ])('refuses %s and changes nothing', async (_label, fields, code) => {
-    const body = { mode: 'password_change', ...fields };
+    const body: Record<string, unknown> = { mode: 'password_change', ...fields };
     if (body.current_password === '') body.current_password = alice.password;
     const before = findAccountByEmail(shop.ctx.db, alice.email)!.password_hash;
     expect(await post(alice.token, body)).toEqual({ status: 400, body: { error: code } });

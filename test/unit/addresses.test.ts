@@ -26,7 +26,7 @@ describe('shortAddress', () => {
     ['blank parts dropped', 'г Тула, , пр-кт Ленина,  д 85 ,', 'пр-кт Ленина, д 85'],
     ['upper case street word', 'г Москва, УЛИЦА Тверская, д 7', 'УЛИЦА Тверская, д 7'],
     ['"пр кт" joined without hyphen', 'г Москва, пркт Мира, д 1', 'пркт Мира, д 1'],
-    ['shosse abbreviation with stop', 'г Москва, Варшавское ш., д 125', 'г Москва, Варшавское ш., д 125'.split(', ').slice(-2).join(', ')],
+    ['a street word after the name does not count', 'г Москва, Варшавское ш., д 125', 'Варшавское ш., д 125'],
     ['town beginning with "пер" counts as street', 'Пермский край, Пермь, ул Ленина, д 60', 'Пермский край, Пермь'],
     ['town beginning with "ш" counts as street', 'Московская обл, Шатура, ул Энергетиков, д 5', 'Шатура, ул Энергетиков'],
     ['boulevard and microdistrict', 'г Конаково, б-р Ленина, д 13', 'б-р Ленина, д 13'],

@@ -1,0 +1,171 @@
+/**
+ * The profile data forms: "Данные для заказа" (name, surname, phone, e-mail) and the password
+ * change. Both are drawn by the profile screen; here are their fields, their requests and what
+ * follows each answer. A failure shows one alert and leaves the form as typed.
+ */
+import { api } from '../shell/api.ts';
+import { h, byId } from '../shell/dom.ts';
+import { showAppAlert } from '../shell/dialogs.ts';
+import { bindFormKeyboard } from '../shell/keyboard.ts';
+import { showToast } from '../shell/toast.ts';
+import { getSelectedAddress, saveContact } from '../cart/addresses.ts';
+import { saveWebCabinetCache, saveWebCabinetToken, webCabinetHeaders, type CabinetProfile } from './session.ts';
+import { passwordField } from './signin.ts';
+import { checkAdminAccess } from './admin.ts';
+import { contactFields, ordersOf, renderWebCabinet, shownOrders, shownProfile } from './profile.ts';
+
+export const PROFILE_SAVE_LABEL = 'Сохранить изменения';
+export const PROFILE_SAVING_LABEL = 'Сохраняем…';
+export const PASSWORD_SAVE_LABEL = 'Изменить пароль';
+export const PASSWORD_SAVING_LABEL = 'Меняем пароль…';
+export const PASSWORDS_DIFFER_TEXT = 'Новые пароли не совпадают.';
+
+export const PROFILE_ERROR_MESSAGES: Readonly<Record<string, string>> = {
+  profile_requires_email_login: 'Редактирование профиля доступно после входа по e-mail.',
+  profile_needs_migration: 'Личный кабинет обновляется. Попробуйте через минуту.',
+  email_taken: 'Этот e-mail уже используется другим кабинетом.',
+  invalid_profile: 'Заполните имя, телефон и корректный e-mail.',
+};
+export const PROFILE_ERROR_FALLBACK = 'Не удалось сохранить профиль. Попробуйте ещё раз.';
+
+export const PASSWORD_ERROR_MESSAGES: Readonly<Record<string, string>> = {
+  profile_requires_email_login: 'Смена пароля доступна после входа по e-mail.',
+  current_password_invalid: 'Текущий пароль указан неверно.',
+  password_change_invalid: 'Новый пароль должен содержать минимум 8 символов.',
+};
+export const PASSWORD_ERROR_FALLBACK = 'Не удалось изменить пароль. Попробуйте ещё раз.';
+
+const own = (table: Readonly<Record<string, string>>, code: string): string | undefined => (Object.prototype.hasOwnProperty.call(table, code) ? table[code] : undefined);
+
+export function profileErrorMessage(code: unknown): string {
+  return (typeof code === 'string' && own(PROFILE_ERROR_MESSAGES, code)) || PROFILE_ERROR_FALLBACK;
+}
+
+export function passwordErrorMessage(code: unknown): string {
+  return (typeof code === 'string' && own(PASSWORD_ERROR_MESSAGES, code)) || PASSWORD_ERROR_FALLBACK;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The address sent with the profile: the selected delivery address, else the profile's own, else "". */
+export function profileAddress(selected: { address?: unknown } | null | undefined, profile: { address?: unknown } | null | undefined): string {
+  return text(selected?.address) || text(profile?.address) || '';
+}
+
+function field(id: string, type: string, placeholder: string, autocomplete: string, required: boolean, value: unknown): HTMLElement {
+  const input = h('input', { id, name: id, type, placeholder, autocomplete, required, class: 'pf-input' });
+  if (type === 'tel') input.inputMode = 'tel';
+  if (type === 'email') {
+    input.inputMode = 'email';
+    input.setAttribute('autocapitalize', 'off');
+    input.spellcheck = false;
+  }
+  input.value = text(value);
+  return h('label', { class: 'pf-field', for: id }, h('span', { class: 'pf-label' }, placeholder), input);
+}
+
+function inputValue(form: HTMLElement, id: string): string {
+  const input = form.querySelector<HTMLInputElement>(`#${id}`);
+  return input ? input.value : '';
+}
+
+function setSubmitting(button: HTMLButtonElement, busy: boolean, label: string): void {
+  button.disabled = busy;
+  button.textContent = label;
+  if (busy) button.setAttribute('aria-busy', 'true');
+  else button.removeAttribute('aria-busy');
+}
+
+// ---- the profile form ----
+
+export function buildProfileForm(profile: CabinetProfile | null): HTMLFormElement {
+  const submit = h('button', { type: 'submit', class: 'btn btn-primary', id: 'webProfileSave' }, PROFILE_SAVE_LABEL);
+  const form = h(
+    'form',
+    { class: 'card pf-form', id: 'webProfileForm', 'aria-labelledby': 'webProfileFormTitle' },
+    h('h2', { class: 'pf-form-title', id: 'webProfileFormTitle' }, 'Данные для заказа'),
+    field('webProfileName', 'text', 'Имя', 'given-name', true, profile?.name),
+    field('webProfileSurname', 'text', 'Фамилия', 'family-name', false, profile?.surname),
+    field('webProfilePhone', 'tel', 'Телефон', 'tel', true, profile?.phone),
+    field('webProfileEmail', 'email', 'E-mail', 'email', true, profile?.email),
+    h('div', { class: 'pf-form-actions' }, h('button', { type: 'button', class: 'btn', id: 'webProfileCancel' }, 'Отмена'), submit),
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (submit.disabled) return;
+    void saveProfile(form, submit);
+  });
+  bindFormKeyboard(form);
+  return form;
+}
+
+async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement): Promise<void> {
+  setSubmitting(submit, true, PROFILE_SAVING_LABEL);
+  const body = {
+    mode: 'profile_update',
+    name: inputValue(form, 'webProfileName'),
+    surname: inputValue(form, 'webProfileSurname'),
+    phone: inputValue(form, 'webProfilePhone'),
+    email: inputValue(form, 'webProfileEmail'),
+    address: profileAddress(getSelectedAddress(), shownProfile),
+  };
+  const reply = await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body });
+  if (!reply.ok) {
+    setSubmitting(submit, false, PROFILE_SAVE_LABEL);
+    showAppAlert(profileErrorMessage(reply.networkError ? '' : reply.data.error || 'profile_update_failed'));
+    return;
+  }
+  const profile = isRecord(reply.data.profile) ? (reply.data.profile as CabinetProfile) : undefined;
+  const orders = ordersOf(reply.data.orders);
+  if (profile) saveContact(contactFields(profile));
+  saveWebCabinetCache({ orders, profile });
+  renderWebCabinet(byId('profileContent'), orders, profile);
+  showToast('Профиль сохранён');
+}
+
+// ---- the password form ----
+
+export function buildPasswordForm(): HTMLFormElement {
+  const submit = h('button', { type: 'submit', class: 'btn btn-primary btn-block', id: 'webPasswordSave' }, PASSWORD_SAVE_LABEL);
+  const form = h(
+    'form',
+    { class: 'pf-form pf-password-form', id: 'webPasswordForm', 'aria-label': 'Смена пароля' },
+    passwordField('webCurrentPassword', 'current-password', 'Текущий пароль'),
+    passwordField('webNewPassword', 'new-password', 'Новый пароль (минимум 8 символов)'),
+    passwordField('webRepeatPassword', 'new-password', 'Повторите новый пароль'),
+    submit,
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (submit.disabled) return;
+    void changePassword(form, submit);
+  });
+  bindFormKeyboard(form);
+  return form;
+}
+
+async function changePassword(form: HTMLFormElement, submit: HTMLButtonElement): Promise<void> {
+  const current = inputValue(form, 'webCurrentPassword');
+  const next = inputValue(form, 'webNewPassword');
+  if (next !== inputValue(form, 'webRepeatPassword')) {
+    showAppAlert(PASSWORDS_DIFFER_TEXT);
+    return;
+  }
+  setSubmitting(submit, true, PASSWORD_SAVING_LABEL);
+  const reply = await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body: { mode: 'password_change', current_password: current, password: next } });
+  const token = typeof reply.data.token === 'string' ? reply.data.token : '';
+  if (!reply.ok || !token) {
+    setSubmitting(submit, false, PASSWORD_SAVE_LABEL);
+    showAppAlert(passwordErrorMessage(reply.networkError ? '' : reply.data.error || 'password_change_failed'));
+    return;
+  }
+  saveWebCabinetToken(token);
+  const orders = Array.isArray(reply.data.orders) ? ordersOf(reply.data.orders) : shownOrders;
+  const profile = isRecord(reply.data.profile) ? (reply.data.profile as CabinetProfile) : (shownProfile ?? undefined);
+  saveWebCabinetCache({ orders, profile });
+  void checkAdminAccess();
+  if (isRecord(reply.data.contact)) saveContact(reply.data.contact);
+  renderWebCabinet(byId('profileContent'), orders, profile);
+  showToast('Пароль изменён');
+}

@@ -1,0 +1,476 @@
+/**
+ * The signed-out face of the personal account: sign-in with e-mail and password, registration
+ * confirmed by an e-mailed code, password reset with such a code, for private customers and
+ * (sign-in and reset only) for companies. Every view is drawn afresh into its box; the only
+ * thing carried from one drawing to the next is the e-mail.
+ */
+import { api } from '../shell/api.ts';
+import { h, nextFrame } from '../shell/dom.ts';
+import { hydrateIcons } from '../shell/icons.ts';
+import { bindFormKeyboard } from '../shell/keyboard.ts';
+import { isNativeApp } from '../shell/native.ts';
+import { openLegalLink } from '../shell/nav.ts';
+import { saveContact } from '../cart/addresses.ts';
+import { reloadForAccountChange, storeCabinetSession, type CabinetData, type CabinetOrder, type CabinetProfile } from './session.ts';
+import { renderBusinessCabinet } from './business.ts';
+import type { VelmarSecurityApi } from './captcha.ts';
+
+export type CabinetView = 'email_login' | 'email_signup' | 'email_verify' | 'password_reset' | 'password_reset_verify';
+export type CabinetAudience = 'individual' | 'business';
+
+/** Views a company has; asking for another one shows the business application instead. */
+export const BUSINESS_VIEWS: readonly CabinetView[] = ['email_login', 'password_reset', 'password_reset_verify'];
+/** Views where the code has just been sent: their message is good news. */
+const CODE_VIEWS: readonly CabinetView[] = ['email_verify', 'password_reset_verify'];
+const CAPTCHA_VIEWS: readonly CabinetView[] = ['email_login', 'email_signup', 'password_reset'];
+
+export const ACTIVATION_SENT_MESSAGE = 'Код подтверждения отправлен на e-mail. Он действует 15 минут.';
+export const RESET_SENT_MESSAGE = 'Код отправлен на e-mail. Он действует 15 минут.';
+export const GENERIC_LOGIN_MESSAGE = 'Проверьте e-mail и пароль.';
+
+export const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
+  accounts_not_configured: 'Вход по e-mail временно недоступен. Попробуйте чуть позже.',
+  accounts_needs_migration: 'Личный кабинет обновляется. Попробуйте через минуту.',
+  account_exists: 'Пароль для этого e-mail уже создан. Нажмите «У меня уже есть пароль».',
+  activation_invalid: 'Неверный код. Проверьте письмо и попробуйте ещё раз.',
+  activation_expired: 'Срок действия кода истёк. Получите новый код ещё раз.',
+  activation_delivery_failed: 'Не удалось отправить код на эту почту. Проверьте адрес и попробуйте ещё раз.',
+  password_hash_failed: 'Не удалось защитить пароль. Попробуйте ещё раз через минуту.',
+  activation_store_failed: 'Не удалось сохранить код подтверждения. Попробуйте ещё раз через минуту.',
+  email_flow_failed: 'Не удалось создать код подтверждения. Попробуйте ещё раз через минуту.',
+  password_reset_delivery_failed: 'Не удалось отправить код. Проверьте e-mail и попробуйте ещё раз.',
+  password_reset_not_found: 'Кабинет с этим e-mail ещё не создан. Выберите «Создать пароль».',
+  password_reset_invalid: 'Неверный код или пароль. Проверьте данные и попробуйте ещё раз.',
+  password_reset_expired: 'Срок действия кода истёк. Получите новый код ещё раз.',
+  captcha_required: 'Подтвердите, что вы не робот, и повторите.',
+  captcha_invalid: 'Проверка безопасности истекла. Повторите ещё раз.',
+  captcha_unavailable: 'Проверка безопасности временно недоступна. Попробуйте через минуту.',
+};
+
+/** The form's message for a server or captcha code; anything unknown reads as a sign-in failure. */
+export function loginMessage(code: unknown): string {
+  return (typeof code === 'string' && Object.prototype.hasOwnProperty.call(LOGIN_MESSAGES, code) ? LOGIN_MESSAGES[code] : undefined) ?? GENERIC_LOGIN_MESSAGE;
+}
+
+const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/**
+ * A server or user text made safe inside markup text and quoted attribute values. Absent and
+ * false-like values (0 included) become "". It never unescapes: applied twice, "&" is escaped again.
+ */
+export function escapeAttribute(value: unknown): string {
+  const textValue = value ? String(value) : '';
+  return textValue.replace(/[&<>"']/g, (ch) => ENTITIES[ch] ?? ch);
+}
+
+// ---- views ----
+
+interface ViewLink {
+  label: string;
+  to: CabinetView | 'business_signup';
+}
+
+interface ViewRow {
+  subtitle: string;
+  fields: readonly ('email' | 'name' | 'password' | 'activation' | 'reset')[];
+  passwordPlaceholder?: string;
+  passwordAutocomplete?: string;
+  button: string;
+  consent?: boolean;
+  links: readonly ViewLink[];
+}
+
+const PASSWORD_PLACEHOLDER = 'Пароль (минимум 8 символов)';
+
+export const VIEWS: Readonly<Record<CabinetView, ViewRow>> = {
+  email_login: {
+    subtitle: 'Войдите по e-mail и паролю.',
+    fields: ['email', 'password'],
+    passwordPlaceholder: PASSWORD_PLACEHOLDER,
+    passwordAutocomplete: 'current-password',
+    button: 'Войти в кабинет',
+    links: [
+      { label: 'Забыли пароль?', to: 'password_reset' },
+      { label: 'Впервые здесь? Создать пароль', to: 'email_signup' },
+    ],
+  },
+  email_signup: {
+    subtitle: 'Создайте пароль и подтвердите e-mail кодом из письма.',
+    fields: ['name', 'email', 'password'],
+    passwordPlaceholder: PASSWORD_PLACEHOLDER,
+    passwordAutocomplete: 'new-password',
+    button: 'Получить код',
+    consent: true,
+    links: [{ label: 'У меня уже есть пароль', to: 'email_login' }],
+  },
+  email_verify: {
+    subtitle: 'Мы отправили одноразовый код на вашу почту. Введите его, чтобы подтвердить e-mail и создать личный кабинет.',
+    fields: ['email', 'activation'],
+    button: 'Подтвердить и войти',
+    links: [{ label: 'Получить новый код', to: 'email_signup' }],
+  },
+  password_reset: {
+    subtitle: 'Укажите e-mail для восстановления доступа.',
+    fields: ['email'],
+    button: 'Получить код',
+    links: [{ label: 'Вернуться ко входу', to: 'email_login' }],
+  },
+  password_reset_verify: {
+    subtitle: 'Код из письма и новый пароль.',
+    fields: ['email', 'reset', 'password'],
+    passwordPlaceholder: 'Новый пароль (минимум 8 символов)',
+    passwordAutocomplete: 'new-password',
+    button: 'Сменить пароль',
+    links: [{ label: 'Отправить код ещё раз', to: 'password_reset' }],
+  },
+};
+
+const BUSINESS_LOGIN_LINKS: readonly ViewLink[] = [
+  { label: 'Забыли пароль?', to: 'password_reset' },
+  { label: 'Нет корпоративного кабинета? Зарегистрировать компанию', to: 'business_signup' },
+];
+
+export function isCabinetView(value: unknown): value is CabinetView {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(VIEWS, value);
+}
+
+/** What the form holds when sent; the e-mail is trimmed, everything else goes as typed. */
+export interface CabinetFormValues {
+  email: string;
+  name: string;
+  password: string;
+  code: string;
+  marketing: boolean;
+}
+
+/** The request body of a view, fields in the order the server documents them. */
+export function cabinetRequestBody(view: CabinetView, values: CabinetFormValues, captchaToken: string): Record<string, unknown> {
+  const email = values.email.trim();
+  switch (view) {
+    case 'email_login':
+      return { mode: 'email_login', captcha_token: captchaToken, name: '', email, password: values.password, marketing_consent: false };
+    case 'email_signup':
+      return { mode: 'email_start', captcha_token: captchaToken, name: values.name, email, password: values.password, marketing_consent: values.marketing };
+    case 'email_verify':
+      return { mode: 'email_verify', email, activation_code: values.code };
+    case 'password_reset':
+      return { mode: 'password_reset_start', email, captcha_token: captchaToken };
+    case 'password_reset_verify':
+      return { mode: 'password_reset_verify', email, reset_code: values.code, password: values.password };
+  }
+}
+
+/** What an answer means for the form: another view, a signed-in account, or a failure code. */
+export type CabinetOutcome =
+  | { kind: 'activation' }
+  | { kind: 'reset' }
+  | { kind: 'signed_in'; token: string }
+  | { kind: 'failed'; code: string };
+
+export function cabinetOutcome(ok: boolean, data: Record<string, unknown>): CabinetOutcome {
+  // A code sent is news whatever the status says.
+  if (data.activation_required) return { kind: 'activation' };
+  if (data.reset_required) return { kind: 'reset' };
+  if (ok && typeof data.token === 'string' && data.token) return { kind: 'signed_in', token: data.token };
+  return { kind: 'failed', code: typeof data.error === 'string' && data.error ? data.error : 'invalid' };
+}
+
+// ---- pieces shared with the business form and the profile ----
+
+/** A password input (at least 8 characters) with its show/hide toggle. */
+export function passwordField(id: string, autocomplete: string, placeholder: string): HTMLElement {
+  return h(
+    'div',
+    { class: 'password-field' },
+    h('input', { id, name: id, type: 'password', minlength: 8, required: true, autocomplete, placeholder, 'aria-label': placeholder }),
+    h('button', { type: 'button', class: 'password-toggle', 'aria-label': 'Показать пароль', 'aria-controls': id, 'aria-pressed': 'false' }, 'Показать'),
+  );
+}
+
+/** Binds every show/hide toggle inside root; the field keeps its focus and selection. */
+export function bindPasswordToggles(root: ParentNode | null | undefined): void {
+  if (!root) return;
+  for (const toggle of root.querySelectorAll<HTMLButtonElement>('.password-toggle')) {
+    if (toggle.dataset.bound === '1') continue;
+    toggle.dataset.bound = '1';
+    const field = toggle.parentElement?.querySelector('input');
+    if (!(field instanceof HTMLInputElement)) continue;
+    // Pressing the toggle must not pull the focus (and the phone keyboard) away from the field.
+    toggle.addEventListener('pointerdown', (event) => event.preventDefault());
+    toggle.addEventListener('mousedown', (event) => event.preventDefault());
+    toggle.addEventListener('click', () => {
+      const focused = document.activeElement === field;
+      const start = field.selectionStart;
+      const end = field.selectionEnd;
+      const show = field.type === 'password';
+      field.type = show ? 'text' : 'password';
+      toggle.textContent = show ? 'Скрыть' : 'Показать';
+      toggle.setAttribute('aria-label', show ? 'Скрыть пароль' : 'Показать пароль');
+      toggle.setAttribute('aria-pressed', show ? 'true' : 'false');
+      if (!focused) return;
+      void nextFrame().then(() => {
+        field.focus({ preventScroll: true });
+        try {
+          if (start !== null && end !== null) field.setSelectionRange(start, end);
+        } catch {
+          // some input types refuse a selection: the caret goes where the browser puts it
+        }
+      });
+    });
+  }
+}
+
+/** The "Физ лицо" / "Юр лицо" pair; each opens the sign-in view of its audience. */
+export function cabinetAudienceTabs(audience: CabinetAudience): HTMLElement {
+  const tab = (value: CabinetAudience, label: string) =>
+    h('button', { type: 'button', class: value === audience ? 'audience-tab active' : 'audience-tab', 'data-audience': value, 'aria-pressed': value === audience ? 'true' : 'false' }, label);
+  return h('div', { id: 'cabinetAudienceTabs', class: 'audience-tabs', role: 'group', 'aria-label': 'Тип кабинета' }, tab('individual', 'Физ лицо'), tab('business', 'Юр лицо'));
+}
+
+/** Every audience tab inside root opens that audience's sign-in, with no message and no e-mail. */
+export function bindAudienceTabs(root: ParentNode, box: HTMLElement): void {
+  for (const tab of root.querySelectorAll<HTMLButtonElement>('[data-audience]')) {
+    tab.addEventListener('click', () => {
+      const audience: CabinetAudience = tab.dataset.audience === 'business' ? 'business' : 'individual';
+      renderWebCabinetLogin(box, '', 'email_login', '', audience);
+    });
+  }
+}
+
+function legalLink(label: string, path: string): HTMLAnchorElement {
+  return h('a', { href: path, class: 'legal-link', onclick: (event: Event) => openLegalLink(event, path) }, label);
+}
+
+/** The privacy policy and terms links shown under the account forms and the dashboard on the site. */
+export function profileLegalHtml(): HTMLElement {
+  return h(
+    'nav',
+    { class: 'profile-legal', 'aria-label': 'Правовые документы' },
+    legalLink('Политика конфиденциальности', '/privacy.html'),
+    h('span', { class: 'profile-legal-sep', 'aria-hidden': 'true' }, '·'),
+    legalLink('Пользовательское соглашение', '/terms.html'),
+  );
+}
+
+/** The message box: good news in the code views, a problem elsewhere. */
+export function cabinetMessage(message: string, notice: boolean): HTMLElement | null {
+  if (!message) return null;
+  return h('div', { class: notice ? 'cabinet-msg notice' : 'cabinet-msg error', role: notice ? 'status' : 'alert' }, message);
+}
+
+/** The captcha wrapper as the page has it; without one the forms send an empty answer. */
+export function security(): VelmarSecurityApi | undefined {
+  try {
+    return window.VelmarSecurity;
+  } catch {
+    return undefined;
+  }
+}
+
+// ---- signed in: the profile takes over ----
+
+type SignedInRenderer = (box: HTMLElement, orders: CabinetOrder[], profile: CabinetProfile | null) => void;
+let signedInRenderer: SignedInRenderer | null = null;
+const signInHooks: (() => void)[] = [];
+
+/** The profile registers how a signed-in account is drawn (its dashboard). */
+export function setSignedInRenderer(render: SignedInRenderer): void {
+  signedInRenderer = render;
+}
+
+/** Work that starts with a new sign-in (the support stream, the administrator check). */
+export function onWebCabinetSignIn(hook: () => void): void {
+  signInHooks.push(hook);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function finishSignIn(box: HTMLElement, token: string, data: Record<string, unknown>, submittedEmail: string): void {
+  const contact = isRecord(data.contact) ? data.contact : null;
+  const profile = isRecord(data.profile) ? (data.profile as CabinetProfile) : contact ? (contact as CabinetProfile) : null;
+  const orders = Array.isArray(data.orders) ? (data.orders as CabinetOrder[]) : [];
+  const snapshot: CabinetData = { orders, profile };
+  const owner = contact && typeof contact.email === 'string' && contact.email ? contact.email : submittedEmail;
+  const changed = storeCabinetSession(token, owner, snapshot);
+  for (const hook of signInHooks) {
+    try {
+      hook();
+    } catch (error) {
+      setTimeout(() => {
+        throw error;
+      });
+    }
+  }
+  if (contact) saveContact(contact);
+  if (changed) {
+    // The other account's stores were cleared; the lists in memory go with a fresh start.
+    reloadForAccountChange();
+    return;
+  }
+  if (signedInRenderer) signedInRenderer(box, orders, profile);
+  else renderSignedInPlaceholder(box, profile);
+}
+
+// ---- drawing and sending a view ----
+
+function field(kind: ViewRow['fields'][number], row: ViewRow, prefill: string): HTMLElement {
+  switch (kind) {
+    case 'email':
+      return h('input', { id: 'webCabinetEmail', name: 'email', type: 'email', placeholder: 'E-mail', 'aria-label': 'E-mail', autocomplete: 'email', required: true, value: prefill });
+    case 'name':
+      return h('input', { id: 'webCabinetName', name: 'name', type: 'text', placeholder: 'Ваше имя', 'aria-label': 'Ваше имя', autocomplete: 'name', required: true });
+    case 'password':
+      return passwordField('webCabinetPassword', row.passwordAutocomplete ?? 'current-password', row.passwordPlaceholder ?? PASSWORD_PLACEHOLDER);
+    case 'activation':
+    case 'reset':
+      return h('input', {
+        id: kind === 'activation' ? 'webCabinetActivationCode' : 'webCabinetResetCode',
+        name: 'code',
+        type: 'text',
+        inputmode: 'numeric',
+        autocomplete: 'one-time-code',
+        maxlength: 6,
+        required: true,
+        placeholder: 'Код из письма',
+        'aria-label': 'Код из письма',
+      });
+  }
+}
+
+function consentBox(): HTMLElement {
+  return h(
+    'label',
+    { class: 'consent' },
+    h('input', { id: 'webCabinetMarketing', type: 'checkbox' }),
+    h('span', null, 'Получать акции и новости по e-mail. ', legalLink('Подробнее', '/privacy.html')),
+  );
+}
+
+function inputValue(form: HTMLFormElement, id: string): string {
+  const el = form.querySelector(`#${id}`);
+  return el instanceof HTMLInputElement ? el.value : '';
+}
+
+function readValues(form: HTMLFormElement, view: CabinetView): CabinetFormValues {
+  const marketing = form.querySelector('#webCabinetMarketing');
+  return {
+    email: inputValue(form, 'webCabinetEmail'),
+    name: inputValue(form, 'webCabinetName'),
+    password: inputValue(form, 'webCabinetPassword'),
+    code: inputValue(form, view === 'email_verify' ? 'webCabinetActivationCode' : 'webCabinetResetCode'),
+    marketing: marketing instanceof HTMLInputElement && marketing.checked,
+  };
+}
+
+async function submitView(box: HTMLElement, form: HTMLFormElement, button: HTMLButtonElement, view: CabinetView, audience: CabinetAudience, prefill: string): Promise<void> {
+  button.disabled = true;
+  button.textContent = 'Проверяем…';
+  form.setAttribute('aria-busy', 'true');
+  const values = readValues(form, view);
+  const email = values.email.trim();
+  const failed = (code: string) => renderWebCabinetLogin(box, loginMessage(code), view, email || prefill, audience);
+
+  let captchaToken = '';
+  if (CAPTCHA_VIEWS.includes(view)) {
+    const wrapper = security();
+    if (wrapper) {
+      try {
+        captchaToken = await wrapper.token(form);
+      } catch (error) {
+        failed(error instanceof Error ? error.message : 'captcha_unavailable');
+        return;
+      }
+    }
+  }
+
+  const reply = await api('/api/web-cabinet', { method: 'POST', body: cabinetRequestBody(view, values, captchaToken) });
+  const outcome = reply.networkError ? ({ kind: 'failed', code: 'network_error' } as const) : cabinetOutcome(reply.ok, reply.data);
+  switch (outcome.kind) {
+    case 'activation':
+      renderWebCabinetLogin(box, ACTIVATION_SENT_MESSAGE, 'email_verify', email, audience);
+      return;
+    case 'reset':
+      renderWebCabinetLogin(box, RESET_SENT_MESSAGE, 'password_reset_verify', email, audience);
+      return;
+    case 'failed':
+      failed(outcome.code);
+      return;
+    case 'signed_in':
+      finishSignIn(box, outcome.token, reply.data, email);
+  }
+}
+
+/**
+ * Draws a sign-in view into the box and binds it. In the profile's content area the profile
+ * header falls back to its plain title first.
+ */
+export function renderWebCabinetLogin(
+  box: HTMLElement | null,
+  message = '',
+  view: CabinetView = 'email_login',
+  prefillEmail = '',
+  audience: CabinetAudience = 'individual',
+): void {
+  if (!box) return;
+  const inProfile = box.id === 'profileContent';
+  if (inProfile) document.body.classList.remove('profile-authenticated');
+  const chosen: CabinetView = isCabinetView(view) ? view : 'email_login';
+  if (audience === 'business' && !BUSINESS_VIEWS.includes(chosen)) {
+    renderBusinessCabinet(box, message);
+    return;
+  }
+  const row = VIEWS[chosen];
+  const links = audience === 'business' && chosen === 'email_login' ? BUSINESS_LOGIN_LINKS : row.links;
+
+  const button = h('button', { type: 'submit', class: 'btn btn-primary cabinet-submit' }, row.button);
+  const form = h(
+    'form',
+    { id: 'webCabinetForm', class: 'cabinet-form', 'data-view': chosen, 'data-audience': audience },
+    row.fields.map((kind) => field(kind, row, prefillEmail)),
+    button,
+    row.consent ? consentBox() : null,
+  );
+  const linkButtons = links.map((link) => h('button', { type: 'button', class: 'link-btn', 'data-view-link': link.to }, link.label));
+
+  const card = h(
+    'div',
+    { class: 'cabinet-auth', 'data-audience': audience },
+    cabinetAudienceTabs(audience),
+    h('div', { class: 'cabinet-auth-icon', 'data-ic': 'login', 'aria-hidden': 'true' }),
+    h('h2', { class: 'cabinet-auth-title' }, 'Личный кабинет'),
+    h('p', { class: 'cabinet-auth-sub' }, row.subtitle),
+    cabinetMessage(message, CODE_VIEWS.includes(chosen)),
+    form,
+    h('div', { class: 'cabinet-links' }, linkButtons),
+  );
+  box.replaceChildren(card);
+  if (inProfile && !isNativeApp()) box.appendChild(profileLegalHtml());
+  hydrateIcons(card);
+
+  bindPasswordToggles(form);
+  bindAudienceTabs(card, box);
+  for (const linkButton of linkButtons) {
+    linkButton.addEventListener('click', () => {
+      const to = linkButton.dataset.viewLink;
+      if (to === 'business_signup') renderBusinessCabinet(box);
+      else renderWebCabinetLogin(box, '', isCabinetView(to) ? to : 'email_login', prefillEmail, audience);
+    });
+  }
+  bindFormKeyboard(form);
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (button.disabled) return;
+    void submitView(box, form, button, chosen, audience, prefillEmail);
+  });
+  if (CAPTCHA_VIEWS.includes(chosen)) security()?.attach(form);
+}
+
+/** Only when no profile module registered its dashboard: a short note that the sign-in worked. */
+function renderSignedInPlaceholder(box: HTMLElement, profile: CabinetProfile | null): void {
+  const email = profile && typeof profile.email === 'string' ? profile.email : '';
+  box.replaceChildren(
+    h('div', { class: 'cabinet-auth cabinet-signed-in', role: 'status' }, h('h2', { class: 'cabinet-auth-title' }, 'Вы вошли в личный кабинет'), email ? h('p', { class: 'cabinet-auth-sub' }, email) : null),
+  );
+}
