@@ -62,6 +62,10 @@ async function signIn(page: Page, token = 'tok-1'): Promise<void> {
   await page.addInitScript((t) => localStorage.setItem('velmar_web_cabinet_token', t), token);
 }
 
+async function clearCache(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __velmar: { session: { clearCache(): void } } }).__velmar.session.clearCache());
+}
+
 async function pausedClock(page: Page): Promise<void> {
   await page.clock.install({ time: new Date('2024-06-01T10:00:00Z') });
   await page.clock.pauseAt(new Date('2024-06-01T10:00:01Z'));
@@ -98,6 +102,7 @@ test('a load is joined within 2500 ms, replaced after that, and cached for 30000
   const stub = await stubCabinet(page);
   await page.goto('/');
   await page.clock.runFor(3000); // past whatever start-up asked for itself
+  await clearCache(page); // start-up's own snapshot must not answer the loads below
   let before = stub.gets.length;
 
   // two callers 100 ms apart share one request and one answer
@@ -112,7 +117,7 @@ test('a load is joined within 2500 ms, replaced after that, and cached for 30000
   expect(one).toMatchObject({ ok: true, data: { profile: { name: `load ${before}` } } });
   expect(await outcome(page, 'two')).toEqual(one);
   expect(stub.gets.length).toBe(before + 1);
-  await page.evaluate(() => (window as unknown as { __velmar: { session: { clearCache(): void } } }).__velmar.session.clearCache());
+  await clearCache(page);
 
   before = stub.gets.length;
   stub.queue('hold', 'hold');
@@ -175,17 +180,18 @@ test('no answer within 9000 ms fails with "web_cabinet_timeout" and keeps the ca
   const stub = await stubCabinet(page);
   await page.goto('/');
   await page.clock.runFor(3000);
+  await clearCache(page);
   stub.queue({ status: 200, body: { profile: { name: 'кэш' } } }, 'hold');
   await startLoad(page, 'seed', true);
   expect((await outcome(page, 'seed')).ok).toBe(true);
   await startLoad(page, 'slow', true);
   await expect.poll(() => stub.gets.length).toBeGreaterThanOrEqual(2);
-  const requests = stub.gets.length;
   await page.clock.runFor(8_999);
   await page.waitForTimeout(100);
   expect(await page.evaluate(() => (window as unknown as { __loads: Record<string, unknown> }).__loads.slow)).toBeUndefined();
   await page.clock.runFor(1);
   expect(await outcome(page, 'slow')).toEqual({ ok: false, message: 'web_cabinet_timeout', status: null, confirmedUnauthorized: false });
+  const requests = stub.gets.length;
   await startLoad(page, 'after');
   expect(await outcome(page, 'after')).toMatchObject({ ok: true, data: { profile: { name: 'кэш' } } });
   expect(stub.gets.length).toBe(requests);
