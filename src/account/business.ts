@@ -116,7 +116,7 @@ export function renderBusinessCabinet(box: HTMLElement | null, message = ''): vo
   if (!box) return;
   if (box.id === 'profileContent') document.body.classList.remove('profile-authenticated');
   const button = h('button', { type: 'submit', class: 'btn btn-primary cabinet-submit' }, 'Отправить на проверку');
-  const hideKeyboard = h('button', { type: 'button', class: 'hide-kb-btn', hidden: true }, 'Скрыть клавиатуру');
+  const hideKeyboard = h('button', { type: 'button', class: 'hide-kb-btn' }, 'Скрыть клавиатуру');
   const bank = h(
     'details',
     { class: 'business-bank' },
@@ -151,18 +151,20 @@ export function renderBusinessCabinet(box: HTMLElement | null, message = ''): vo
   bindPasswordToggles(form);
   bindFormKeyboard(form);
   signIn.addEventListener('click', () => renderWebCabinetLogin(box, '', 'email_login', '', 'business'));
-  // The keyboard button shows only while a field has the focus; pressing it keeps nothing focused.
+  // The keyboard button shows only while a field has the focus. It keeps its place while hidden:
+  // were it to collapse, the submit button would jump away from under the finger that leaves the field.
+  const showHideKeyboard = (shown: boolean) => hideKeyboard.classList.toggle('is-shown', shown);
   form.addEventListener('focusin', (event) => {
-    if (event.target instanceof HTMLInputElement) hideKeyboard.hidden = false;
+    if (event.target instanceof HTMLInputElement) showHideKeyboard(true);
   });
   form.addEventListener('focusout', (event) => {
     const next = event.relatedTarget;
-    if (!(next instanceof HTMLInputElement && form.contains(next))) hideKeyboard.hidden = true;
+    if (!(next instanceof HTMLInputElement && form.contains(next))) showHideKeyboard(false);
   });
   hideKeyboard.addEventListener('pointerdown', (event) => event.preventDefault());
   hideKeyboard.addEventListener('click', () => {
     hideKb();
-    hideKeyboard.hidden = true;
+    showHideKeyboard(false);
   });
   form.addEventListener('submit', (event) => {
     event.preventDefault();

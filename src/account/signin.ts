@@ -229,7 +229,7 @@ export function cabinetAudienceTabs(audience: CabinetAudience): HTMLElement {
 
 /** Every audience tab inside root opens that audience's sign-in, with no message and no e-mail. */
 export function bindAudienceTabs(root: ParentNode, box: HTMLElement): void {
-  for (const tab of root.querySelectorAll<HTMLButtonElement>('[data-audience]')) {
+  for (const tab of root.querySelectorAll<HTMLButtonElement>('button.audience-tab[data-audience]')) {
     tab.addEventListener('click', () => {
       const audience: CabinetAudience = tab.dataset.audience === 'business' ? 'business' : 'individual';
       renderWebCabinetLogin(box, '', 'email_login', '', audience);

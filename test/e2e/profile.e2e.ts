@@ -155,7 +155,7 @@ test.describe('the signed-in profile', () => {
   test('a failed load offers a retry that loads again', async ({ page, server }) => {
     const alice = person(server);
     await seedDevice(page, { velmar_web_cabinet_token: alice.token });
-    server.ctx.faults.set('/api/web-cabinet', { status: 500, body: '{"error":"boom"}', times: 2 });
+    server.ctx.faults.set('/api/web-cabinet', { status: 500, body: '{"error":"boom"}', times: 1 });
     await page.goto('/?screen=profile');
     await expect(page.locator('#profileContent')).toContainText('Профиль пока недоступен');
     await page.locator('#profileRetry').click();

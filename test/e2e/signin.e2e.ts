@@ -120,6 +120,21 @@ test.describe('sign-in and registration', () => {
     await expectSignedIn(page);
   });
 
+  test('signing in as another account than the device held clears its stores and reloads', async ({ page, server }) => {
+    const email = uniqueEmail('second');
+    createAccount(server.ctx.db, { email, password: 'secret-123' });
+    await page.goto('/?screen=profile');
+    await page.evaluate(() => {
+      localStorage.setItem('velmar_account_owner', 'first@example.ru');
+      localStorage.setItem('velmar_cart', JSON.stringify([{ key: 'x', name: 'x', qty: 1, price: 1 }]));
+    });
+    await expect(page.locator('#webCabinetForm')).toBeVisible();
+    const reloaded = page.waitForEvent('load');
+    await signIn(page, email, 'secret-123');
+    await reloaded;
+    expect(await page.evaluate(() => [localStorage.getItem('velmar_account_owner'), localStorage.getItem('velmar_cart'), !!localStorage.getItem('velmar_web_cabinet_token')])).toEqual([email, null, true]);
+  });
+
   test('resets a forgotten password through the code', async ({ page, server }) => {
     const email = uniqueEmail('reset');
     createAccount(server.ctx.db, { email, password: 'old-secret-1' });
@@ -197,6 +212,20 @@ test.describe('captcha', () => {
     });
     await signIn(page, uniqueEmail('stale'), 'secret-123');
     await expect(message(page)).toHaveText('Проверка безопасности истекла. Повторите ещё раз.');
+  });
+
+  test('on: an answer the widget reports expired is not sent', async ({ page, server }) => {
+    server.ctx.settings.captchaEnabled = true;
+    await page.clock.install();
+    const sent = recordActions(page);
+    await openSignin(page);
+    await page.getByRole('checkbox', { name: 'Я не робот' }).click();
+    await expect(page.getByRole('checkbox', { name: 'Я не робот' })).toHaveAttribute('aria-checked', 'true');
+    await page.clock.fastForward('05:01');
+    await expect(page.getByRole('checkbox', { name: 'Я не робот' })).toHaveAttribute('aria-checked', 'false');
+    await signIn(page, uniqueEmail('expired'), 'secret-123');
+    await expect(message(page)).toHaveText('Подтвердите, что вы не робот, и повторите.');
+    expect(sent).toEqual([]);
   });
 
   test('on: a widget that cannot load blocks the form with its message', async ({ page, server }) => {
