@@ -132,7 +132,8 @@ test.describe('sign-in and registration', () => {
     const reloaded = page.waitForEvent('load');
     await signIn(page, email, 'secret-123');
     await reloaded;
-    expect(await page.evaluate(() => [localStorage.getItem('velmar_account_owner'), localStorage.getItem('velmar_cart'), !!localStorage.getItem('velmar_web_cabinet_token')])).toEqual([email, null, true]);
+    // The previous account's cart is gone (the fresh page may store an empty one).
+    expect(await page.evaluate(() => [localStorage.getItem('velmar_account_owner'), JSON.parse(localStorage.getItem('velmar_cart') ?? '[]'), !!localStorage.getItem('velmar_web_cabinet_token')])).toEqual([email, [], true]);
   });
 
   test('resets a forgotten password through the code', async ({ page, server }) => {
