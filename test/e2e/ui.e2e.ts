@@ -291,10 +291,10 @@ test.describe('prompt', () => {
 });
 
 test('three toasts in a row: the last text stays until 2000 ms after the third call', async ({ page }) => {
-  await page.clock.install();
-  await start(page);
   // Hold the clock still: only runFor moves it, however slow the machine is.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  await page.clock.install({ time: new Date('2026-03-02T10:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-03-02T10:00:01Z'));
+  await start(page);
   const toast = page.locator('#toast');
   for (const text of ['Первый', 'Второй', 'Третий']) {
     await page.evaluate((text) => (window as unknown as Win).__velmar.ui.showToast(text), text);
