@@ -64,7 +64,7 @@ export function hits(db: Database.Database): Product[] {
 }
 
 /**
- * One page of the catalogue. A search matches the name, the spec and the category, ignoring
+ * One page of the catalogue. A search matches name, spec line and category, ignoring
  * letter case and "ё"/"е"; a category narrows to that category. Every page but the last holds
  * exactly `limit` products.
  */

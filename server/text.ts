@@ -8,7 +8,7 @@ export function searchForm(value: unknown): string {
   return String(value).toLocaleLowerCase('ru-RU').replace(/ё/g, 'е').replace(/\s+/g, ' ').trim();
 }
 
-/** Product identity as the page forms it: the name, then " · " and the spec when there is one. */
+/** Product identity as the page forms it: the name, then " · " and its spec line when there is one. */
 export function productKey(product: { name: string; spec?: string | null }): string {
   return product.spec ? `${product.name} · ${product.spec}` : product.name;
 }

@@ -43,7 +43,7 @@ export function thumbOf(path: string): string {
   return variantOf(path, '.t.avif');
 }
 
-/** Checked in this order; the first word found in the specification gives the colour. */
+/** Checked in this order; the first word found in a product's spec line gives the colour. */
 export const COLOR_WORDS: readonly (readonly [word: string, colour: string])[] = [
   ['зелёная', 'Зелёный'],
   ['зеленая', 'Зелёный'],
