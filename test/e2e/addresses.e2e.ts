@@ -235,7 +235,8 @@ test.describe('the account’s server copy', () => {
     await seedDevice(page, { addresses: [{ id: 'a', address: UFA }], selected: 'a' });
     const posted: unknown[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/web-cabinet') && r.method() === 'POST') posted.push(r.postDataJSON());
+      // the cart's own copy goes to the same endpoint; only the address copies matter here
+      if (r.url().endsWith('/api/web-cabinet') && r.method() === 'POST' && r.postDataJSON()?.mode === 'addresses_update') posted.push(r.postDataJSON());
     });
     await page.goto('/?screen=catalog');
     await expect.poll(() => posted).toEqual([{ mode: 'addresses_update', addresses: [{ id: 'a', address: UFA }], selected_id: 'a' }]);
