@@ -4,7 +4,8 @@
  * administration page with the screen to come back to.
  */
 import { api, remoteUrl } from '../shell/api.ts';
-import { activeScreenName, openExternalUrl, setTabAction } from '../shell/nav.ts';
+import { activeScreenName, setTabAction } from '../shell/nav.ts';
+import { openExternalUrl } from '../shell/platform.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { webCabinetHeaders } from './session.ts';

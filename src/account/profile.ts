@@ -7,7 +7,7 @@
 import { api } from '../shell/api.ts';
 import { h, byId, type Child } from '../shell/dom.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
-import { hydrateIcons, icon } from '../shell/icons.ts';
+import { hydrateIcons } from '../shell/icons.ts';
 import { isNativeApp } from '../shell/native.ts';
 import { activeScreenName, go, onScreen } from '../shell/nav.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';

@@ -5,15 +5,20 @@
  * thing carried from one drawing to the next is the e-mail.
  */
 import { api } from '../shell/api.ts';
-import { h, nextFrame } from '../shell/dom.ts';
+import { h } from '../shell/dom.ts';
 import { hydrateIcons } from '../shell/icons.ts';
 import { bindFormKeyboard } from '../shell/keyboard.ts';
 import { isNativeApp } from '../shell/native.ts';
-import { openLegalLink } from '../shell/nav.ts';
+import { openLegalLink } from '../shell/platform.ts';
 import { saveContact } from '../cart/addresses.ts';
 import { reloadForAccountChange, storeCabinetSession, type CabinetData, type CabinetOrder, type CabinetProfile } from './session.ts';
 import { renderBusinessCabinet } from './business.ts';
 import type { VelmarSecurityApi } from './captcha.ts';
+import { bindPasswordToggles, legalLink, passwordField, profileLegalHtml, signInHooks, signedInRenderer } from './signin-parts.ts';
+
+// The pieces the profile needs before any sign-in form is drawn live in signin-parts.ts, so this
+// module (and the business form) can load only when a form is first shown.
+export { bindPasswordToggles, onWebCabinetSignIn, passwordField, profileLegalHtml, setSignedInRenderer } from './signin-parts.ts';
 
 export type CabinetView = 'email_login' | 'email_signup' | 'email_verify' | 'password_reset' | 'password_reset_verify';
 export type CabinetAudience = 'individual' | 'business';
@@ -177,49 +182,6 @@ export function cabinetOutcome(ok: boolean, data: Record<string, unknown>): Cabi
 
 // ---- pieces shared with the business form and the profile ----
 
-/** A password input (at least 8 characters) with its show/hide toggle. */
-export function passwordField(id: string, autocomplete: string, placeholder: string): HTMLElement {
-  return h(
-    'div',
-    { class: 'password-field' },
-    h('input', { id, name: id, type: 'password', minlength: 8, required: true, autocomplete, placeholder, 'aria-label': placeholder }),
-    h('button', { type: 'button', class: 'password-toggle', 'aria-label': 'Показать пароль', 'aria-controls': id, 'aria-pressed': 'false' }, 'Показать'),
-  );
-}
-
-/** Binds every show/hide toggle inside root; the field keeps its focus and selection. */
-export function bindPasswordToggles(root: ParentNode | null | undefined): void {
-  if (!root) return;
-  for (const toggle of root.querySelectorAll<HTMLButtonElement>('.password-toggle')) {
-    if (toggle.dataset.bound === '1') continue;
-    toggle.dataset.bound = '1';
-    const field = toggle.parentElement?.querySelector('input');
-    if (!(field instanceof HTMLInputElement)) continue;
-    // Pressing the toggle must not pull the focus (and the phone keyboard) away from the field.
-    toggle.addEventListener('pointerdown', (event) => event.preventDefault());
-    toggle.addEventListener('mousedown', (event) => event.preventDefault());
-    toggle.addEventListener('click', () => {
-      const focused = document.activeElement === field;
-      const start = field.selectionStart;
-      const end = field.selectionEnd;
-      const show = field.type === 'password';
-      field.type = show ? 'text' : 'password';
-      toggle.textContent = show ? 'Скрыть' : 'Показать';
-      toggle.setAttribute('aria-label', show ? 'Скрыть пароль' : 'Показать пароль');
-      toggle.setAttribute('aria-pressed', show ? 'true' : 'false');
-      if (!focused) return;
-      void nextFrame().then(() => {
-        field.focus({ preventScroll: true });
-        try {
-          if (start !== null && end !== null) field.setSelectionRange(start, end);
-        } catch {
-          // some input types refuse a selection: the caret goes where the browser puts it
-        }
-      });
-    });
-  }
-}
-
 /** The "Физ лицо" / "Юр лицо" pair; each opens the sign-in view of its audience. */
 export function cabinetAudienceTabs(audience: CabinetAudience): HTMLElement {
   const tab = (value: CabinetAudience, label: string) =>
@@ -235,21 +197,6 @@ export function bindAudienceTabs(root: ParentNode, box: HTMLElement): void {
       renderWebCabinetLogin(box, '', 'email_login', '', audience);
     });
   }
-}
-
-function legalLink(label: string, path: string): HTMLAnchorElement {
-  return h('a', { href: path, class: 'legal-link', onclick: (event: Event) => openLegalLink(event, path) }, label);
-}
-
-/** The privacy policy and terms links shown under the account forms and the dashboard on the site. */
-export function profileLegalHtml(): HTMLElement {
-  return h(
-    'nav',
-    { class: 'profile-legal', 'aria-label': 'Правовые документы' },
-    legalLink('Политика конфиденциальности', '/privacy.html'),
-    h('span', { class: 'profile-legal-sep', 'aria-hidden': 'true' }, '·'),
-    legalLink('Пользовательское соглашение', '/terms.html'),
-  );
 }
 
 /** The message box: good news in the code views, a problem elsewhere. */
@@ -268,20 +215,6 @@ export function security(): VelmarSecurityApi | undefined {
 }
 
 // ---- signed in: the profile takes over ----
-
-type SignedInRenderer = (box: HTMLElement, orders: CabinetOrder[], profile: CabinetProfile | null) => void;
-let signedInRenderer: SignedInRenderer | null = null;
-const signInHooks: (() => void)[] = [];
-
-/** The profile registers how a signed-in account is drawn (its dashboard). */
-export function setSignedInRenderer(render: SignedInRenderer): void {
-  signedInRenderer = render;
-}
-
-/** Work that starts with a new sign-in (the support stream, the administrator check). */
-export function onWebCabinetSignIn(hook: () => void): void {
-  signInHooks.push(hook);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addressWithoutQuery, deepLinkScreens, isBackSwipe, isIosDevice, pickFirstScreen, secondaryScreens, SCREENS } from '../../src/shell/nav.ts';
+import { addressWithoutQuery, deepLinkScreens, isBackSwipe, pickFirstScreen, secondaryScreens, SCREENS } from '../../src/shell/nav.ts';
+import { isIosDevice } from '../../src/shell/platform.ts';
 
 describe('pickFirstScreen', () => {
   it.each([
