@@ -331,12 +331,12 @@ async function feedScaling(browser: Browser, url: string, items: unknown[]): Pro
         };
         const result = { first: [] as number[], last: [] as number[] };
         for (let run = 0; run < runs + 1; run += 1) {
+          // The 1st page: the feed starts again and draws its first eight cards.
           const reset = cardsReach(size);
           bench.apply();
-          await reset;
+          const first = await reset;
           await settle();
-          const first = await append(2 * size); // the first page added to the feed
-          for (let p = 3; p < pages; p += 1) await append(p * size);
+          for (let p = 2; p < pages; p += 1) await append(p * size);
           const last = await append(pages * size); // the 50th page
           if (run === 0) continue; // warm-up
           result.first.push(first);
@@ -346,7 +346,7 @@ async function feedScaling(browser: Browser, url: string, items: unknown[]): Pro
       },
       { pages: FEED_PAGES, runs: SCALING_RUNS, size: PAGE_SIZE },
     );
-    log(`  feed: page 2 ${median(times.first).toFixed(2)} ms, page ${FEED_PAGES} ${median(times.last).toFixed(2)} ms`);
+    log(`  feed: page 1 ${median(times.first).toFixed(2)} ms, page ${FEED_PAGES} ${median(times.last).toFixed(2)} ms`);
     return median(times.last) / median(times.first);
   } finally {
     await context.close();

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { OUT, ROOT, buildPage, launchChromium, startShop } from './lib.ts';
+import { findAccountByEmail, issueToken } from '../server/accounts.ts';
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -17,6 +18,7 @@ const DIR = join(ROOT, 'screenshots');
 
 type NavHooks = { go(name: string): void };
 type CartHooks = { add(product: unknown, qty?: number): void };
+type AddressHooks = { openAddressPicker(): void; addAddress(address: unknown): void; getAddresses(): unknown[] };
 
 const velmar = <T>(page: Page, name: string) => page.evaluateHandle((name) => (window as unknown as { __velmar: Record<string, unknown> }).__velmar[name], name) as Promise<import('@playwright/test').JSHandle<T>>;
 
@@ -49,10 +51,46 @@ interface Shot {
   /** Brings the page to the state to photograph; returns a note when the state is only partly there. */
   prepare(page: Page): Promise<string | void>;
   fullPage?: boolean;
+  /** Signed in as the demo account before the page starts. */
+  signedIn?: boolean;
+}
+
+/** Each registration picture signs up a new address of the same shop server. */
+let signups = 0;
+
+/** The sign-in box of the signed-out profile screen, switched to one of its views by its own links. */
+async function cabinetForm(page: Page, links: string[] = []): Promise<void> {
+  await goTo(page, 'profile');
+  await page.waitForSelector('#webCabinetForm', { timeout: 10_000 });
+  for (const name of links) {
+    await page.getByRole('button', { name }).click();
+    await page.waitForTimeout(250);
+  }
+  // the pointer would leave whatever the new view put under it in its hover state
+  await page.mouse.move(0, 0);
+}
+
+/** Scrolls down and back up so every section that fades in on scrolling has been seen. */
+async function scrollThrough(page: Page): Promise<void> {
+  const height = await page.evaluate(() => document.documentElement.scrollHeight);
+  const step = Math.max(200, Math.floor((page.viewportSize()?.height ?? 800) / 2));
+  for (let y = 0; y < height; y += step) {
+    await page.evaluate((y) => window.scrollTo(0, y), y);
+    await page.waitForTimeout(120);
+  }
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.waitForTimeout(700);
 }
 
 const SHOTS: Shot[] = [
-  { name: 'home', prepare: async (page) => goTo(page, 'home'), fullPage: true },
+  {
+    name: 'home',
+    prepare: async (page) => {
+      await goTo(page, 'home');
+      await scrollThrough(page);
+    },
+    fullPage: true,
+  },
   { name: 'catalog', prepare: async (page) => { await goTo(page, 'catalog'); await page.waitForSelector('#grid > [data-card]', { timeout: 10_000 }); }, fullPage: true },
   { name: 'categories', prepare: async (page) => goTo(page, 'categories'), fullPage: true },
   { name: 'settings', prepare: async (page) => goTo(page, 'settings') },
@@ -74,7 +112,8 @@ const SHOTS: Shot[] = [
       await toggle.click();
       await page.locator('#prCalcArea').fill('120');
       await page.locator('#prCalcArea').blur();
-      await toggle.scrollIntoViewIfNeeded();
+      // the whole calculator in view, its result and button above the cart bar
+      await page.locator('#prCalc').evaluate((el) => el.scrollIntoView({ block: 'end' }));
       await page.waitForTimeout(400);
     },
   },
@@ -101,9 +140,97 @@ const SHOTS: Shot[] = [
     },
     fullPage: true,
   },
+  { name: 'signin', prepare: async (page) => cabinetForm(page), fullPage: true },
+  { name: 'registration', prepare: async (page) => cabinetForm(page, ['Впервые здесь? Создать пароль']), fullPage: true },
+  {
+    name: 'code-entry',
+    prepare: async (page) => {
+      await cabinetForm(page, ['Впервые здесь? Создать пароль']);
+      await page.locator('#webCabinetName').fill('Ника Лебедева');
+      await page.locator('#webCabinetEmail').fill(`nika.${++signups}@velmar.test`);
+      await page.locator('#webCabinetPassword').fill('velmar-shots-1');
+      await page.getByRole('button', { name: 'Получить код' }).click();
+      await page.waitForSelector('#webCabinetActivationCode', { timeout: 10_000 });
+    },
+    fullPage: true,
+  },
+  {
+    name: 'business-application',
+    prepare: async (page) => {
+      await cabinetForm(page, ['Юр лицо', 'Нет корпоративного кабинета? Зарегистрировать компанию']);
+    },
+    fullPage: true,
+  },
+  {
+    name: 'profile',
+    signedIn: true,
+    prepare: async (page) => {
+      await goTo(page, 'profile');
+      await page.waitForSelector('body.profile-authenticated', { timeout: 10_000 });
+    },
+    fullPage: true,
+  },
+  {
+    name: 'profile-data',
+    signedIn: true,
+    prepare: async (page) => {
+      await goTo(page, 'profileEdit');
+      await page.waitForSelector('#profileEditContent :is(.pf-view, .pf-form)', { timeout: 10_000 });
+    },
+    fullPage: true,
+  },
+  {
+    name: 'orders',
+    signedIn: true,
+    prepare: async (page) => {
+      await goTo(page, 'orders');
+      const toggle = page.locator('#ordersContent .order-card-toggle').first();
+      await toggle.waitFor({ timeout: 10_000 });
+      await toggle.click();
+      await page.waitForTimeout(400);
+    },
+    fullPage: true,
+  },
+  {
+    name: 'address-picker',
+    signedIn: true,
+    prepare: async (page) => {
+      await goTo(page, 'cart');
+      await settle(page); // the account's own addresses arrive with its snapshot
+      const addresses = await velmar<AddressHooks>(page, 'addresses');
+      // the demo account may bring its own saved addresses: add two only when it has none
+      await addresses.evaluate((a) => {
+        if (a.getAddresses().length > 0) return;
+        a.addAddress({ address: 'г Москва, Ленинский пр-кт, д 32А, кв 14' });
+        a.addAddress({ address: 'Московская обл, г Подольск, ул Кирова, д 7' });
+      });
+      await addresses.evaluate((a) => a.openAddressPicker());
+      await page.waitForTimeout(600);
+    },
+  },
 ];
 
-async function shoot(browser: Browser, base: string, size: (typeof SIZES)[number], theme: (typeof THEMES)[number], shot: Shot): Promise<string> {
+/**
+ * A full-page picture taken by a taller window rather than by the screenshot's own stitching,
+ * which leaves the fixed tab bar and footers where the phone's screen ended, over the content.
+ * Screen-tall pieces keep the height they had in the real window.
+ */
+async function growToPage(page: Page, size: (typeof SIZES)[number]): Promise<void> {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.hero')) el.style.minHeight = `${el.offsetHeight}px`;
+  });
+  const height = await page.evaluate(() => document.documentElement.scrollHeight);
+  if (height <= size.height) return;
+  await page.setViewportSize({ width: size.width, height });
+  await page.waitForTimeout(500);
+  // a carousel caught mid-scroll by the resize shows its first slide whole
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.dir-carousel')) el.scrollTo({ left: 0, behavior: 'instant' });
+  });
+  await page.waitForTimeout(100);
+}
+
+async function shoot(browser: Browser, base: string, size: (typeof SIZES)[number], theme: (typeof THEMES)[number], shot: Shot, token: () => string): Promise<string> {
   const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, colorScheme: theme, locale: 'ru-RU', deviceScaleFactor: 1 });
   await context.addInitScript(
     ({ theme }) => {
@@ -117,6 +244,7 @@ async function shoot(browser: Browser, base: string, size: (typeof SIZES)[number
     },
     { theme },
   );
+  if (shot.signedIn) await context.addInitScript((token) => localStorage.setItem('velmar_web_cabinet_token', token), token());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -127,7 +255,8 @@ async function shoot(browser: Browser, base: string, size: (typeof SIZES)[number
     const note = await shot.prepare(page);
     await settle(page);
     const file = join(DIR, `${shot.name}-${size.name}-${theme}.png`);
-    await page.screenshot({ path: file, fullPage: shot.fullPage ?? false });
+    if (shot.fullPage) await growToPage(page, size);
+    await page.screenshot({ path: file });
     return [`${file.slice(ROOT.length + 1)}`, note ? `(${note})` : '', errors.length ? `page errors: ${errors.join('; ')}` : ''].filter(Boolean).join(' ');
   } catch (error) {
     return `${shot.name}-${size.name}-${theme}: skipped (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
@@ -148,9 +277,15 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const only = process.argv.slice(2);
+    const { db, settings } = shop.server.ctx;
+    const token = (): string => {
+      const demo = findAccountByEmail(db, settings.demoEmail);
+      if (!demo) throw new Error(`no demo account ${settings.demoEmail}`);
+      return issueToken(db, demo.id);
+    };
     for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name))) {
       for (const size of SIZES) {
-        for (const theme of THEMES) process.stdout.write(`${await shoot(browser, shop.server.url, size, theme, shot)}\n`);
+        for (const theme of THEMES) process.stdout.write(`${await shoot(browser, shop.server.url, size, theme, shot, token)}\n`);
       }
     }
   } finally {

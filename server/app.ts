@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
@@ -37,6 +38,11 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
     return payload;
   });
   faults.install(app);
+  // Text replies (the page, styles, scripts, JSON, SVG) go out compressed: brotli where the browser
+  // takes it, else gzip. Registered before the static folders so their files are covered too; the
+  // event stream stays uncompressed (the default types leave it out) so each event arrives at once.
+  // Request bodies are taken as sent: nothing the client posts is compressed.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], globalDecompression: false, threshold: 1024 });
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) console.error(`${request.method} ${request.url}:`, error);
@@ -54,7 +60,17 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
   }
   const indexPath = join(settings.distDir, 'index.html');
   if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: false, wildcard: true, decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      decorateReply: false,
+      // Build files carry a content hash in their name: a new build is a new address, so they never go stale.
+      setHeaders: (reply, path) => {
+        if (/[\\/]build[\\/][^\\/]+-[\w-]{8}\.\w+$/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
   }
 
   const template = existsSync(indexPath) ? readFileSync(indexPath, 'utf8') : '<!doctype html><title>ВЕЛМАР</title><p>Run npm run build first.</p>';

@@ -31,6 +31,7 @@ import { startOrders } from './account/orders.ts';
 import { startProfile, hydrateWebContact } from './account/profile.ts';
 import { checkAdminAccess } from './account/admin.ts';
 import { queueAfterStart } from './shell/nav.ts';
+import { startScreenMotion } from './shell/motion.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
 // then the queued first screen, which runs before any server reply is handled.
@@ -72,3 +73,4 @@ renderCart();
 runReveal();
 armCountUp();
 runQueued();
+startScreenMotion();

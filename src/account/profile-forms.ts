@@ -10,7 +10,7 @@ import { bindFormKeyboard } from '../shell/keyboard.ts';
 import { showToast } from '../shell/toast.ts';
 import { getSelectedAddress, saveContact } from '../cart/addresses.ts';
 import { saveWebCabinetCache, saveWebCabinetToken, webCabinetHeaders, type CabinetProfile } from './session.ts';
-import { passwordField } from './signin.ts';
+import { passwordField } from './signin-parts.ts';
 import { checkAdminAccess } from './admin.ts';
 import { contactFields, ordersOf, renderWebCabinet, shownOrders, shownProfile } from './profile.ts';
 

@@ -30,7 +30,7 @@ import {
   type CabinetData,
   type CabinetProfile,
 } from './session.ts';
-import { bindPasswordToggles, onWebCabinetSignIn, profileLegalHtml, renderWebCabinetLogin, setSignedInRenderer } from './signin.ts';
+import { bindPasswordToggles, onWebCabinetSignIn, profileLegalHtml, renderWebCabinetLogin, setSignedInRenderer } from './signin-parts.ts';
 import { buildPasswordForm, buildProfileForm } from './profile-forms.ts';
 import { checkAdminAccess, openAdmin, startAdmin } from './admin.ts';
 

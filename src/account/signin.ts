@@ -9,7 +9,6 @@ import { h } from '../shell/dom.ts';
 import { hydrateIcons } from '../shell/icons.ts';
 import { bindFormKeyboard } from '../shell/keyboard.ts';
 import { isNativeApp } from '../shell/native.ts';
-import { openLegalLink } from '../shell/platform.ts';
 import { saveContact } from '../cart/addresses.ts';
 import { reloadForAccountChange, storeCabinetSession, type CabinetData, type CabinetOrder, type CabinetProfile } from './session.ts';
 import { renderBusinessCabinet } from './business.ts';

@@ -1,0 +1,56 @@
+import { test, expect } from './fixtures.ts';
+
+test.describe('first load', () => {
+  test('text replies go out compressed with the security headers; hashed build files are immutable', async ({ page, request }) => {
+    await page.goto('/');
+    const script = await page.locator('script[type="module"][src]').first().getAttribute('src');
+    const style = await page.locator('link[rel="stylesheet"]').first().getAttribute('href');
+    const rows: [string, string, string][] = [
+      ['/', 'br', 'no-cache'],
+      ['/', 'gzip', 'no-cache'],
+      [String(script), 'br', 'immutable'],
+      [String(style), 'gzip', 'immutable'],
+      ['/api/catalog?page=1&limit=8', 'br', ''],
+    ];
+    for (const [path, encoding, cache] of rows) {
+      const reply = await request.get(path, { headers: { 'accept-encoding': encoding } });
+      expect(reply.status(), path).toBe(200);
+      const headers = reply.headers();
+      expect(headers['content-encoding'], `${path} ${encoding}`).toBe(encoding);
+      expect(headers['x-content-type-options'], path).toBe('nosniff');
+      expect(headers['x-frame-options'], path).toBe('DENY');
+      if (cache) expect(headers['cache-control'] ?? '', path).toContain(cache);
+      if (path === '/') expect(headers['content-security-policy']).toContain("require-trusted-types-for 'script'");
+    }
+    // A client that asks for no encoding gets the plain bytes.
+    const plain = await request.get(String(script), { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers()['content-encoding']).toBeUndefined();
+    expect((await plain.text()).length).toBeGreaterThan(1000);
+  });
+
+  test('the start screen shows without the fade; a screen opened later fades in', async ({ page }) => {
+    await page.goto('/?screen=catalog');
+    const catalog = page.locator('#catalog');
+    await expect(catalog).toHaveClass(/\bactive\b/);
+    await expect.poll(() => catalog.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+    await page.locator('.tabbar [data-tab="cart"]').click();
+    await expect(page.locator('#cart')).toHaveClass(/\bactive\b/);
+    expect(await page.locator('#cart').evaluate((el) => getComputedStyle(el).animationName)).toBe('screen-in');
+    // Back on the start screen, it fades in like any other.
+    await page.locator('.tabbar [data-tab="catalog"]').click();
+    await expect(catalog).toHaveClass(/\bactive\b/);
+    expect(await catalog.evaluate((el) => getComputedStyle(el).animationName)).toBe('screen-in');
+  });
+
+  test('the sign-in forms arrive on first use; a failed fetch offers a retry that draws them', async ({ page }) => {
+    let blocked = true;
+    await page.route(/\/build\/signin-[\w-]+\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+    await page.goto('/?screen=profile');
+    const box = page.locator('#profileContent');
+    await expect(box.getByText('Не удалось открыть форму входа. Проверьте соединение.')).toBeVisible();
+    blocked = false;
+    await box.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.locator('#webCabinetForm[data-view="email_login"]')).toBeVisible();
+    await expect(page.locator('#webCabinetEmail')).toBeVisible();
+  });
+});
