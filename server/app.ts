@@ -74,8 +74,8 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
   }
 
   const template = existsSync(indexPath) ? readFileSync(indexPath, 'utf8') : '<!doctype html><title>ВЕЛМАР</title><p>Run npm run build first.</p>';
-  const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) => {
-    const html = renderIndex(template, ctx);
+  const sendIndex = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const html = renderIndex(template, ctx, request.headers.cookie);
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')

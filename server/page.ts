@@ -1,12 +1,13 @@
 import type { ShopContext } from './app.ts';
 import { catalogPage } from './catalog.ts';
+import { forYouReply } from './routes/catalog.ts';
 
 /** The page's own first catalogue request: "page=1&limit=8". */
 const FIRST_PAGE = { page: 1, limit: 8 };
 
-/** Reads the data block before the page's module script runs; a broken block means no preload. */
+/** Reads the data blocks before the page's module script runs; a broken block means no preload. */
 export const PRELOAD_SCRIPT =
-  "try{window.__velmarCatalogPreload=JSON.parse(document.getElementById('velmarCatalogPreload').textContent)}catch(e){}";
+  "for(var k of [['__velmarCatalogPreload','velmarCatalogPreload'],['__velmarForYouPreload','velmarForYouPreload']])try{var e=document.getElementById(k[1]);if(e)window[k[0]]=JSON.parse(e.textContent)}catch(x){}";
 
 /**
  * JSON that is safe inside a <script> data block: "<", ">" and "&" can never form "</script"
@@ -16,23 +17,40 @@ export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
+/** The account token the page request carries in its cookie, if any. */
+export function cookieToken(cookieHeader: string | undefined): string {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    if (name !== 'velmar_cabinet_session') continue;
+    try {
+      return decodeURIComponent(rest.join('='));
+    } catch {
+      return '';
+    }
+  }
+  return '';
+}
+
+const dataBlock = (id: string, value: unknown) => `<script type="application/json" id="${id}">${scriptSafeJson(value)}</script>`;
+
 /**
- * The page as served: the built index.html with the first catalogue page handed over early
- * (the client takes it from __velmarCatalogPreload instead of asking again).
+ * The page as served: the built index.html with the first catalogue page and the personal
+ * order handed over early (the client takes them from __velmarCatalogPreload and
+ * __velmarForYouPreload instead of asking again). They sit at the end of the body, so the
+ * hero above them paints without waiting for them.
  */
-export function renderIndex(template: string, ctx: ShopContext): string {
-  // A test that breaks the catalogue on purpose must see the page ask for it.
-  if (ctx.faults.has('/api/catalog')) return template;
-  let reply: unknown;
+export function renderIndex(template: string, ctx: ShopContext, cookieHeader?: string): string {
+  const blocks: string[] = [];
+  // A test that breaks an endpoint on purpose must see the page ask for it.
   try {
-    reply = catalogPage(ctx.db, FIRST_PAGE);
+    if (!ctx.faults.has('/api/catalog')) blocks.push(dataBlock('velmarCatalogPreload', catalogPage(ctx.db, FIRST_PAGE)));
+    if (!ctx.faults.has('/api/recommendations')) blocks.push(dataBlock('velmarForYouPreload', forYouReply(ctx, cookieToken(cookieHeader))));
   } catch {
     return template;
   }
-  const block = `<script type="application/json" id="velmarCatalogPreload">${scriptSafeJson(reply)}</script><script>${PRELOAD_SCRIPT}</script>`;
-  const moduleScript = template.search(/<script\b[^>]*\btype="module"/i);
-  if (moduleScript >= 0) return template.slice(0, moduleScript) + block + template.slice(moduleScript);
+  if (!blocks.length) return template;
+  const insert = blocks.join('') + `<script>${PRELOAD_SCRIPT}</script>`;
   const bodyEnd = template.search(/<\/body>/i);
-  if (bodyEnd >= 0) return template.slice(0, bodyEnd) + block + template.slice(bodyEnd);
-  return template + block;
+  if (bodyEnd >= 0) return template.slice(0, bodyEnd) + insert + template.slice(bodyEnd);
+  return template + insert;
 }

@@ -7,6 +7,20 @@ const RECOMMENDATION_COUNT = 8;
 
 const recommendation = (product: Product) => ({ product_key: productKey(product), name: product.name, spec: product.spec ?? '', price: product.price });
 
+const bearerToken = (header: unknown) => (typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '');
+
+/**
+ * The personal order of the catalogue for the token's account (anyone without one gets the
+ * catalogue's own order). The page hands it over inline too, so the first page need not wait.
+ */
+export function forYouReply(ctx: ShopContext, token: string): { items: ReturnType<typeof recommendation>[] } {
+  // Personal picks need a history the stand-in does not keep yet: every account gets an empty
+  // list, which keeps the catalogue in its own order.
+  void ctx;
+  void token;
+  return { items: [] };
+}
+
 /** Catalogue pages, promotions and recommendations. */
 export async function catalogRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
   app.get('/api/catalog', async (request, reply) => {
@@ -41,11 +55,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ShopContext): Pro
       const companions = products.filter((product) => categories.has(product.category) && !keys.has(productKey(product)));
       return { items: companions.slice(0, RECOMMENDATION_COUNT).map(recommendation) };
     }
-    if (mode === 'for-you') {
-      // Personal picks need a history the stand-in does not keep yet; an empty list keeps the
-      // catalogue in its own order.
-      return { items: [] };
-    }
+    if (mode === 'for-you') return forYouReply(ctx, bearerToken(request.headers.authorization));
     return reply.code(400).send({ error: 'invalid_mode' });
   });
 }

@@ -45,6 +45,8 @@ export function setPendingProductKey(key: string): void {
 declare global {
   interface Window {
     __velmarCatalogPreload?: unknown;
+    /** The personal order of the catalogue, handed over by the serving page. */
+    __velmarForYouPreload?: { items?: unknown };
   }
 }
 
@@ -127,16 +129,33 @@ async function readPreload(value: unknown): Promise<Preloaded> {
 
 let forYouRequest: Promise<ProductKey[]> | null = null;
 
+function keysOf(items: unknown): ProductKey[] {
+  return listOf<{ product_key?: unknown }>(items)
+    .map((item) => (item && typeof item === 'object' ? item.product_key : undefined))
+    .filter((key): key is string => typeof key === 'string');
+}
+
+/** The personal order the serving page handed over, taken once; undefined when there is none. */
+function takeForYouPreload(): { items?: unknown } | undefined {
+  try {
+    const value = window.__velmarForYouPreload;
+    window.__velmarForYouPreload = undefined;
+    return value && typeof value === 'object' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function loadCatalogForYouKeys(): Promise<ProductKey[]> {
   if (catalogForYouKeys) return Promise.resolve(catalogForYouKeys);
+  const preloaded = takeForYouPreload();
+  if (preloaded) {
+    catalogForYouKeys = keysOf(preloaded.items);
+    return Promise.resolve(catalogForYouKeys);
+  }
   forYouRequest ??= api<{ items?: unknown }>('/api/recommendations?mode=for-you', { headers: webCabinetHeaders() }).then((reply) => {
-    const keys = reply.ok
-      ? listOf<{ product_key?: unknown }>(reply.data.items)
-          .map((item) => (item && typeof item === 'object' ? item.product_key : undefined))
-          .filter((key): key is string => typeof key === 'string')
-      : [];
-    catalogForYouKeys = keys;
-    return keys;
+    catalogForYouKeys = reply.ok ? keysOf(reply.data.items) : [];
+    return catalogForYouKeys;
   });
   return forYouRequest;
 }

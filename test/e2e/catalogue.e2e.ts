@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, withoutCatalogPreload } from './fixtures.ts';
 
 interface Item { name: string; spec?: string; price: number; unit?: string; category: string; img?: string; hit?: boolean }
 
@@ -65,11 +65,7 @@ async function stubCatalogue(page: Page, items: Item[] = fixtureCatalogue(), for
 }
 
 /** The shop page may carry a preloaded first page; these tests want every page requested. */
-async function withoutPreload(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    Object.defineProperty(window, '__velmarCatalogPreload', { configurable: true, get: () => undefined, set: () => {} });
-  });
-}
+const withoutPreload = withoutCatalogPreload;
 
 const cards = (page: Page) => page.locator('#grid .product-card');
 const cardNames = (page: Page) => page.locator('#grid .product-card .card-name').allTextContents();

@@ -59,11 +59,13 @@ export async function activeScreen(page: Page): Promise<string | null> {
 }
 
 /**
- * The served page carries the first catalogue page inline; tests that answer the catalogue
- * themselves switch that off so every page is requested.
+ * The served page carries the first catalogue page and the personal order inline; tests that
+ * answer the catalogue or the recommendations themselves switch that off so both are requested.
  */
 export async function withoutCatalogPreload(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    Object.defineProperty(window, '__velmarCatalogPreload', { configurable: true, get: () => undefined, set: () => {} });
+    for (const name of ['__velmarCatalogPreload', '__velmarForYouPreload']) {
+      Object.defineProperty(window, name, { configurable: true, get: () => undefined, set: () => {} });
+    }
   });
 }

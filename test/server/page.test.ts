@@ -40,14 +40,17 @@ describe('the served page', () => {
     });
   });
 
-  it('hands over the first catalogue page before the module script, equal to the catalogue reply', async () => {
+  it('hands over the first catalogue page and the personal order after the markup, equal to the API replies', async () => {
     const html = (await shop.app.inject({ url: '/' })).body;
     const block = preloadBlock(html);
     expect(block).toBeDefined();
-    expect(html.indexOf('id="velmarCatalogPreload"')).toBeLessThan(html.indexOf(PRELOAD_SCRIPT));
-    expect(html.indexOf(PRELOAD_SCRIPT)).toBeLessThan(html.indexOf('type="module"'));
+    expect(html.indexOf('<main id="app">')).toBeLessThan(html.indexOf('id="velmarCatalogPreload"'));
+    expect(html.indexOf('id="velmarForYouPreload"')).toBeLessThan(html.indexOf(PRELOAD_SCRIPT));
+    expect(html.indexOf(PRELOAD_SCRIPT)).toBeLessThan(html.indexOf('</body>'));
     const api = (await shop.app.inject({ url: '/api/catalog?page=1&limit=8' })).json();
     expect(JSON.parse(block!)).toEqual(api);
+    const forYou = /<script type="application\/json" id="velmarForYouPreload">([\s\S]*?)<\/script>/.exec(html)?.[1];
+    expect(JSON.parse(forYou!)).toEqual((await shop.app.inject({ url: '/api/recommendations?mode=for-you' })).json());
   });
 
   it('leaves the preload out while a fault is set on the catalogue, so the page asks and meets it', async () => {
@@ -66,7 +69,7 @@ describe('the served page', () => {
     const html = (await shop.app.inject({ url: '/' })).body;
     const block = preloadBlock(html)!;
     expect(block).not.toMatch(/[<>&\u2028\u2029]/);
-    expect(html.match(/<script/g)).toHaveLength(3);
+    expect(html.match(/<script/g)).toHaveLength(4);
     expect(JSON.parse(block).items[0].name).toBe(hostile);
     // The hash still matches: the boot script is constant whatever the catalogue holds.
     expect(String((await shop.app.inject({ url: '/' })).headers['content-security-policy'])).toContain(sha(PRELOAD_SCRIPT));
