@@ -207,6 +207,47 @@ test('prices and totals follow the automatic promotions', async ({ page }) => {
   await expect(page.locator('#cartSubtotal')).toHaveText('2\u00A0320 ₽');
 });
 
+test.describe('layout', () => {
+  /** Top of the new price and of the unit after it (a bare text run), in px. */
+  const priceAndUnitTops = (price: import('@playwright/test').Locator) =>
+    price.evaluate((el) => {
+      const now = el.querySelector('.price-now')!;
+      const range = document.createRange();
+      range.selectNodeContents(el.lastChild!);
+      return [Math.round(now.getBoundingClientRect().top), Math.round(range.getBoundingClientRect().top)];
+    });
+
+  test('on the phone every line keeps "/ unit" beside its price, with or without a promotion', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await stubShop(page, { promotions: [{ title: 'Минус 10%', auto_apply: true, discount_value: 10, category: 'Дорнит' }] });
+    // a long name and a price with kopecks leave the least room beside the chip
+    const long: Item = { name: 'Дорнит иглопробивной термообработанный', spec: '300 г/м², 4×100 м', price: 3990.5, unit: 'рулон', category: 'Дорнит' };
+    await seed(page, [line(ITEMS[0]!, 1), line(long, 2), line(ITEMS[2]!, 1)]);
+    await page.goto('/?screen=cart');
+    await openCart(page);
+    await expect(rows(page)).toHaveCount(3);
+    for (const price of await page.locator('#cartItems .cart-price').all()) {
+      const [now, unit] = await priceAndUnitTops(price);
+      expect(Math.abs(now! - unit!), await price.innerText()).toBeLessThanOrEqual(4);
+    }
+  });
+
+  test('on a wide screen the footer with the checkout button stays clear of the floating tab bar', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await stubShop(page);
+    await seed(page, ITEMS.map((item) => line(item, 1)));
+    await page.goto('/?screen=cart');
+    await openCart(page);
+    const foot = (await page.locator('.cart-foot').boundingBox())!;
+    const tabbar = (await page.locator('.tabbar').boundingBox())!;
+    expect(foot.y + foot.height).toBeLessThanOrEqual(tabbar.y);
+    // the last line can scroll up clear of the footer
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const last = (await rows(page).last().boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(foot.y);
+  });
+});
+
 test('the cart survives a reload, stored with its stamp', async ({ page }) => {
   await stubShop(page);
   await page.goto('/?screen=catalog');

@@ -47,6 +47,15 @@ test.describe('photo viewer', () => {
     await expect(dialog.locator('.pv-photo')).toHaveAttribute('alt', PRODUCT.name);
     await expect(dialog.getByRole('button', { name: 'Следующее фото' })).toBeHidden();
     await expect(dialog.getByRole('button', { name: 'Закрыть' })).toBeFocused();
+    // an opaque layer over everything: the viewer, not the cart bar under it, answers a tap there
+    const cover = await page.evaluate(() => {
+      const layer = document.querySelector('.photo-viewer')!;
+      const bar = document.querySelector('#prCartBar')!.getBoundingClientRect();
+      const top = document.elementFromPoint(bar.left + bar.width / 2, bar.top + bar.height / 2);
+      return { background: getComputedStyle(layer).backgroundColor, overBar: layer.contains(top) };
+    });
+    expect(cover.background, 'no alpha in the computed colour').toMatch(/^rgb\(/);
+    expect(cover.overBar).toBe(true);
 
     const moves: [number, string][] = [
       [-46, '3 / 3'], // next: there is none

@@ -356,10 +356,14 @@ test.describe('roll calculator', () => {
     const calc = page.locator('#prCalc');
     const toggle = calc.getByRole('button', { name: 'Рассчитать нужное количество' });
     const body = calc.locator('#prCalcBody');
+    // the chevron's turn as the sine of its rotation: 1 points down (closed), -1 up (open)
+    const chevronTurn = () => toggle.locator('.pr-calc-chevron').evaluate((el) => Math.round(new DOMMatrix(getComputedStyle(el).transform).b));
     await expect(body).toBeHidden();
+    expect(await chevronTurn()).toBe(1);
     await toggle.click();
     await expect(toggle).toHaveAttribute('aria-expanded', 'true');
     await expect(body).toBeVisible();
+    await expect.poll(chevronTurn).toBe(-1);
 
     const area = calc.getByLabel('Площадь, м²');
     const result = calc.locator('#prCalcResult');
@@ -398,6 +402,27 @@ test.describe('roll calculator', () => {
     await add.click();
     await expect(page.locator('#prCartBar .pr-qty b')).toHaveText('3');
     await expect(page.locator('#tabCartCount')).toHaveText('3');
+  });
+
+  test('prices the rolls at the list price under an automatic promotion; the cart applies the discount', async ({ page }) => {
+    await stubCatalogue(page);
+    // registered after the stub's empty list, so this answer wins
+    await page.route('**/api/promo', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ promotions: [{ title: 'Неделя геотекстиля', auto_apply: true, discount_value: 10, category: 'Геотекстиль' }] }) }),
+    );
+    await page.goto('/?screen=catalog');
+    await expect(page.locator('#grid .product-card').first()).toBeVisible();
+    await openDirectly(page, GEOTEXTILE);
+    await expect(page.locator('#prPrice .price-now')).toHaveText('3\u00A0780 ₽ / рулон');
+
+    await page.locator('#prCalcToggle').click();
+    await page.getByLabel('Площадь, м²').fill('120');
+    await expect(page.locator('#prCalcResult')).toHaveText('2 рулона · покрытие 200 м² · 8\u00A0400 ₽');
+    await page.locator('#prCalcAdd').click();
+    await expect(page.locator('#tabCartCount')).toHaveText('2');
+    await page.locator('#prCartBar').getByRole('button', { name: 'В корзине' }).click();
+    await expect(page.locator('#cartItems .cart-price .price-now')).toHaveText('3\u00A0780 ₽');
+    await expect(page.locator('#cartTotal')).toHaveText('7\u00A0560 ₽');
   });
 
   test('is offered only for geotextile and "Дорнит" rolls', async ({ page }) => {
