@@ -15,6 +15,9 @@ import { allProducts } from '../server/catalog.ts';
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 const SCALING_RUNS = Math.max(7, Number(process.env.BENCH_SCALING_RUNS ?? 15));
+/** `BENCH_ONLY=home,feed` runs just those measurements while working on one of them. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean));
+const wanted = (name: string) => ONLY.size === 0 || ONLY.has(name);
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (1.6 * 1024 * 1024) / 8 };
 const PHONE = { width: 390, height: 844 };
@@ -376,15 +379,23 @@ async function main(): Promise<void> {
   try {
     const base = shop.server.url;
     await writeStaticFeed(browser, base, dist);
-    log('home hero…');
-    figures.push(['home_paint_ratio', await paintRatio(browser, `${base}/`, `${base}/bench-static-hero.html`, HERO, PHONE), 2]);
-    log('catalogue feed…');
-    figures.push(['feed_cards_ratio', await paintRatio(browser, `${base}/?screen=catalog`, `${base}/bench-static-feed.html`, FEED, FEED_VIEW), 2]);
+    if (wanted('home')) {
+      log('home hero…');
+      figures.push(['home_paint_ratio', await paintRatio(browser, `${base}/`, `${base}/bench-static-hero.html`, HERO, PHONE), 2]);
+    }
+    if (wanted('feed')) {
+      log('catalogue feed…');
+      figures.push(['feed_cards_ratio', await paintRatio(browser, `${base}/?screen=catalog`, `${base}/bench-static-feed.html`, FEED, FEED_VIEW), 2]);
+    }
     const products = allProducts(hookedShop.server.ctx.db);
-    log('cart render…');
-    figures.push(['cart_render_scaling', await cartScaling(browser, `${hookedShop.server.url}/`, products), 2]);
-    log('feed append…');
-    figures.push(['feed_append_scaling', await feedScaling(browser, `${hookedShop.server.url}/`, products), 2]);
+    if (wanted('cart')) {
+      log('cart render…');
+      figures.push(['cart_render_scaling', await cartScaling(browser, `${hookedShop.server.url}/`, products), 2]);
+    }
+    if (wanted('append')) {
+      log('feed append…');
+      figures.push(['feed_append_scaling', await feedScaling(browser, `${hookedShop.server.url}/`, products), 2]);
+    }
   } finally {
     await browser.close();
     await shop.stop();

@@ -5,10 +5,6 @@ import { forYouReply } from './routes/catalog.ts';
 /** The page's own first catalogue request: "page=1&limit=8". */
 const FIRST_PAGE = { page: 1, limit: 8 };
 
-/** Reads the data blocks before the page's module script runs; a broken block means no preload. */
-export const PRELOAD_SCRIPT =
-  "for(var k of [['__velmarCatalogPreload','velmarCatalogPreload'],['__velmarForYouPreload','velmarForYouPreload']])try{var e=document.getElementById(k[1]);if(e)window[k[0]]=JSON.parse(e.textContent)}catch(x){}";
-
 /**
  * JSON that is safe inside a <script> data block: "<", ">" and "&" can never form "</script"
  * or "<!--", and the line separators U+2028/9 are escaped for older parsers.
@@ -35,9 +31,9 @@ const dataBlock = (id: string, value: unknown) => `<script type="application/jso
 
 /**
  * The page as served: the built index.html with the first catalogue page and the personal
- * order handed over early (the client takes them from __velmarCatalogPreload and
- * __velmarForYouPreload instead of asking again). They sit at the end of the body, so the
- * hero above them paints without waiting for them.
+ * order handed over early as JSON data blocks, which the client reads at start-up instead of
+ * asking again. They sit at the end of the body and run no script, so nothing in them can hold
+ * up the parser or the first paint.
  */
 export function renderIndex(template: string, ctx: ShopContext, cookieHeader?: string): string {
   const blocks: string[] = [];
@@ -49,7 +45,7 @@ export function renderIndex(template: string, ctx: ShopContext, cookieHeader?: s
     return template;
   }
   if (!blocks.length) return template;
-  const insert = blocks.join('') + `<script>${PRELOAD_SCRIPT}</script>`;
+  const insert = blocks.join('');
   const bodyEnd = template.search(/<\/body>/i);
   if (bodyEnd >= 0) return template.slice(0, bodyEnd) + insert + template.slice(bodyEnd);
   return template + insert;

@@ -100,16 +100,36 @@ function isReply(value: unknown): value is CatalogReply {
 type Preloaded = { kind: 'none' } | { kind: 'reply'; reply: CatalogReply } | { kind: 'failed' };
 
 /** Takes what the hosting page left for the first page; it serves at most once. */
-function takePreload(): unknown {
+/**
+ * What the serving page handed over for `name`: the hosting page's global when it set one, else
+ * our server's JSON data block of that id. Either serves once: both are cleared here.
+ */
+function takeHandover(name: '__velmarCatalogPreload' | '__velmarForYouPreload', blockId: string): unknown {
   let value: unknown;
   try {
-    value = window.__velmarCatalogPreload;
-    delete window.__velmarCatalogPreload;
-    if (window.__velmarCatalogPreload !== undefined) window.__velmarCatalogPreload = undefined;
+    value = name in window ? window[name] : readDataBlock(blockId);
+    delete window[name];
+    if (window[name] !== undefined) window[name] = undefined;
   } catch {
+    value = undefined;
+  }
+  document.getElementById(blockId)?.remove();
+  return value;
+}
+
+function readDataBlock(id: string): unknown {
+  const text = document.getElementById(id)?.textContent;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // a broken block is no handover: the page asks the server instead
     return undefined;
   }
-  return value;
+}
+
+function takePreload(): unknown {
+  return takeHandover('__velmarCatalogPreload', 'velmarCatalogPreload');
 }
 
 async function readPreload(value: unknown): Promise<Preloaded> {
@@ -137,13 +157,8 @@ function keysOf(items: unknown): ProductKey[] {
 
 /** The personal order the serving page handed over, taken once; undefined when there is none. */
 function takeForYouPreload(): { items?: unknown } | undefined {
-  try {
-    const value = window.__velmarForYouPreload;
-    window.__velmarForYouPreload = undefined;
-    return value && typeof value === 'object' ? value : undefined;
-  } catch {
-    return undefined;
-  }
+  const value = takeHandover('__velmarForYouPreload', 'velmarForYouPreload');
+  return value && typeof value === 'object' ? (value as { items?: unknown }) : undefined;
 }
 
 export function loadCatalogForYouKeys(): Promise<ProductKey[]> {

@@ -1,16 +1,20 @@
 import { test, expect } from './fixtures.ts';
 
 test.describe('shop server and the page', () => {
-  test('the page boots under the enforced CSP with the preloaded first catalogue page', async ({ page }) => {
-    const response = await page.goto('/');
-    expect(response?.headers()['content-security-policy']).toContain("require-trusted-types-for 'script'");
-    const preload = await page.evaluate(() => {
-      const block = document.getElementById('velmarCatalogPreload');
-      return block ? (JSON.parse(block.textContent ?? '{}') as { items: unknown[]; total: number }) : null;
+  test('the page boots under the enforced CSP and takes the first catalogue page it was handed', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/(catalog|recommendations)\?/.test(request.url())) asked.push(request.url());
     });
-    expect(preload?.items).toHaveLength(8);
-    expect(preload?.total).toBeGreaterThanOrEqual(60);
-    // The fixture fails the test on any CSP violation, which covers the inline boot script.
+    const response = await page.goto('/?screen=catalog');
+    expect(response?.headers()['content-security-policy']).toContain("require-trusted-types-for 'script'");
+    const served = await response!.text();
+    expect(served).toContain('<script type="application/json" id="velmarCatalogPreload">');
+    await expect(page.locator('#grid > [data-card]')).toHaveCount(8);
+    // read once and gone: a later reset asks the server
+    await expect(page.locator('#velmarCatalogPreload, #velmarForYouPreload')).toHaveCount(0);
+    expect(asked).toEqual([]);
+    // The fixture fails the test on any CSP violation.
   });
 
   test('product and category pictures decode in all three variants', async ({ page, request }) => {

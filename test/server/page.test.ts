@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
 import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
 import { addProduct } from '../../server/db.ts';
-import { PRELOAD_SCRIPT, scriptSafeJson } from '../../server/page.ts';
+import { scriptSafeJson } from '../../server/page.ts';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -10,14 +9,13 @@ beforeAll(async () => {
 }, START_TIMEOUT);
 afterAll(async () => shop?.close());
 
-const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 function preloadBlock(html: string): string | undefined {
   return /<script type="application\/json" id="velmarCatalogPreload">([\s\S]*?)<\/script>/.exec(html)?.[1];
 }
 
 describe('the served page', () => {
-  it('enforces a CSP that requires Trusted Types and allows exactly the inline boot script by hash', async () => {
+  it('enforces a CSP that requires Trusted Types, with no inline script allowed for the data blocks', async () => {
     const reply = await shop.app.inject({ url: '/' });
     expect(reply.statusCode).toBe(200);
     const csp = String(reply.headers['content-security-policy']);
@@ -26,8 +24,9 @@ describe('the served page', () => {
     expect(csp).toContain("object-src 'none'");
     const scriptSrc = csp.split('; ').find((part) => part.startsWith('script-src '))!;
     expect(scriptSrc).not.toContain('unsafe-inline');
-    expect(scriptSrc.split(' ').filter((part) => part.startsWith("'sha256-"))).toEqual([sha(PRELOAD_SCRIPT)]);
-    expect(reply.body).toContain(`<script>${PRELOAD_SCRIPT}</script>`);
+    // the data blocks run nothing, so they need (and get) no hash
+    expect(reply.body).toContain('<script type="application/json" id="velmarCatalogPreload">');
+    expect(scriptSrc.split(' ').filter((part) => part.startsWith("'sha256-"))).toEqual([]);
     expect(reply.headers['content-security-policy-report-only']).toBeUndefined();
   });
 
@@ -45,8 +44,7 @@ describe('the served page', () => {
     const block = preloadBlock(html);
     expect(block).toBeDefined();
     expect(html.indexOf('<main id="app">')).toBeLessThan(html.indexOf('id="velmarCatalogPreload"'));
-    expect(html.indexOf('id="velmarForYouPreload"')).toBeLessThan(html.indexOf(PRELOAD_SCRIPT));
-    expect(html.indexOf(PRELOAD_SCRIPT)).toBeLessThan(html.indexOf('</body>'));
+    expect(html.indexOf('id="velmarForYouPreload"')).toBeLessThan(html.indexOf('</body>'));
     const api = (await shop.app.inject({ url: '/api/catalog?page=1&limit=8' })).json();
     expect(JSON.parse(block!)).toEqual(api);
     const forYou = /<script type="application\/json" id="velmarForYouPreload">([\s\S]*?)<\/script>/.exec(html)?.[1];
@@ -69,10 +67,9 @@ describe('the served page', () => {
     const html = (await shop.app.inject({ url: '/' })).body;
     const block = preloadBlock(html)!;
     expect(block).not.toMatch(/[<>&\u2028\u2029]/);
-    expect(html.match(/<script/g)).toHaveLength(4);
+    expect(html.match(/<script/g)).toHaveLength(3);
     expect(JSON.parse(block).items[0].name).toBe(hostile);
-    // The hash still matches: the boot script is constant whatever the catalogue holds.
-    expect(String((await shop.app.inject({ url: '/' })).headers['content-security-policy'])).toContain(sha(PRELOAD_SCRIPT));
+    expect(String((await shop.app.inject({ url: '/' })).headers['content-security-policy'])).not.toContain('sha256-');
   });
 });
 
