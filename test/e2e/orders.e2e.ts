@@ -145,12 +145,13 @@ test('an expired token on the orders screen leads to the sign-in prompt and ends
   await expect.poll(() => page.evaluate(() => document.body.dataset.activeScreen)).toBe('profile');
 });
 
-test('a failed load offers a retry that loads again', async ({ page, server }) => {
-  server.ctx.faults.set('/api/web-cabinet', { status: 500, times: 1 });
+test('a failed load offers a retry that loads again', async ({ page }) => {
+  // Every snapshot load fails (start-up's own one too) until the customer retries.
+  let failing = true;
   await page.route('**/api/web-cabinet', async (route) => {
     if (route.request().method() !== 'GET') return route.fulfill({ contentType: 'application/json', body: '{}' });
-    return server.ctx.faults.has('/api/web-cabinet')
-      ? route.continue()
+    return failing
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'injected_fault' }) })
       : route.fulfill({ contentType: 'application/json', body: JSON.stringify({ orders: [{ order_code: 'VM-OK', status: 'new', total: 5 }] }) });
   });
   await page.goto('/');
@@ -158,6 +159,7 @@ test('a failed load offers a retry that loads again', async ({ page, server }) =
   const box = page.locator('#ordersContent');
   await expect(box.getByRole('heading', { name: 'Заказы пока недоступны' })).toBeVisible();
   await expect(box).toContainText('Не удалось получить данные. Проверьте соединение и повторите попытку.');
+  failing = false;
   await box.getByRole('button', { name: 'Повторить' }).click();
   await expect(card(page, 'VM-OK')).toBeVisible();
 });
