@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { openStore } from './db.ts';
 import { FaultTable } from './faults.ts';
-import { SECURITY_HEADERS, contentSecurityPolicy, inlineScriptHashes } from './security.ts';
+import { SECURITY_HEADERS, contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes } from './security.ts';
 import type { ServerSettings } from './config.ts';
 import { registerRoutes } from './routes/index.ts';
-import { renderIndex } from './page.ts';
+import { inlineStyleSheets, renderIndex } from './page.ts';
 import { seedPictureRoot } from './seed/index.ts';
 
 export interface ShopContext {
@@ -73,13 +73,21 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
     });
   }
 
-  const template = existsSync(indexPath) ? readFileSync(indexPath, 'utf8') : '<!doctype html><title>ВЕЛМАР</title><p>Run npm run build first.</p>';
+  const built = existsSync(indexPath) ? readFileSync(indexPath, 'utf8') : '<!doctype html><title>ВЕЛМАР</title><p>Run npm run build first.</p>';
+  const template = inlineStyleSheets(built, (href) => {
+    try {
+      return readFileSync(join(settings.distDir, href), 'utf8');
+    } catch {
+      return null;
+    }
+  });
+  const styleHashes = inlineStyleHashes(template);
   const sendIndex = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
     const html = renderIndex(template, ctx, request.headers.cookie);
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('content-security-policy', contentSecurityPolicy(inlineScriptHashes(html)));
+      .header('content-security-policy', contentSecurityPolicy(inlineScriptHashes(html), styleHashes));
     return reply.send(html);
   };
   app.get('/', sendIndex);

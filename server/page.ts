@@ -50,3 +50,18 @@ export function renderIndex(template: string, ctx: ShopContext, cookieHeader?: s
   if (bodyEnd >= 0) return template.slice(0, bodyEnd) + insert + template.slice(bodyEnd);
   return template + insert;
 }
+
+/**
+ * The built style sheets written into the page itself. The first paint waits for the styles
+ * anyway; carried in the page they need no request of their own and no share of a slow line
+ * with the script, so the hero paints as soon as the page has arrived. The CSP allows exactly
+ * these sheets by hash. A sheet that cannot be read, or could close its own element, stays a link.
+ */
+export function inlineStyleSheets(template: string, readSheet: (href: string) => string | null): string {
+  return template.replace(/<link\b[^>]*\brel="stylesheet"[^>]*>/g, (link) => {
+    const href = /\bhref="(\/build\/[^"/]+\.css)"/.exec(link)?.[1];
+    const css = href ? readSheet(href) : null;
+    if (css === null || /<\/style/i.test(css)) return link;
+    return `<style>${css}</style>`;
+  });
+}

@@ -5,12 +5,13 @@ import { createHash } from 'node:crypto';
  * boot lines, allowed by hash), and every HTML sink needs a Trusted Type from one of our
  * two policies: constant markup and the sanitizer for product descriptions.
  */
-export function contentSecurityPolicy(inlineScriptHashes: string[]): string {
+export function contentSecurityPolicy(inlineScriptHashes: string[], inlineStyleHashes: string[] = []): string {
   const hashes = inlineScriptHashes.map((h) => `'${h}'`).join(' ');
+  const styleHashes = inlineStyleHashes.map((h) => ` '${h}'`).join('');
   return [
     "default-src 'self'",
     `script-src 'self'${hashes ? ' ' + hashes : ''}`,
-    "style-src 'self'",
+    `style-src 'self'${styleHashes}`,
     "img-src 'self' data: blob:",
     "media-src 'self'",
     "font-src 'self'",
@@ -45,4 +46,9 @@ export function inlineScriptHashes(html: string): string[] {
     out.push('sha256-' + createHash('sha256').update(body, 'utf8').digest('base64'));
   }
   return out;
+}
+
+/** sha256 source expressions of every inline style sheet in a page, for the CSP. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => 'sha256-' + createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64'));
 }

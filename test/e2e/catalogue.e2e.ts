@@ -192,8 +192,10 @@ test.describe('catalogue paging', () => {
     await expect(cards(page)).toHaveCount(8);
     await expect(page.locator('#catalogEnd')).toBeHidden();
     const toBottom = () => page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    // Cards below the fold take their real height only once drawn, so aim at the marker itself.
+    const toMarker = () => page.evaluate(() => document.getElementById('gridSentinel')?.scrollIntoView({ block: 'end' }));
     for (const count of [16, 20]) {
-      await toBottom();
+      await toMarker();
       await expect(cards(page)).toHaveCount(count);
       // Back up so that the marker leaves the watched area before the next approach.
       await page.evaluate(() => window.scrollTo(0, 0));

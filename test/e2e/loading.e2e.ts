@@ -1,10 +1,16 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test, expect } from './fixtures.ts';
 
 test.describe('first load', () => {
   test('text replies go out compressed with the security headers; hashed build files are immutable', async ({ page, request }) => {
     await page.goto('/');
     const script = await page.locator('script[type="module"][src]').first().getAttribute('src');
-    const style = await page.locator('link[rel="stylesheet"]').first().getAttribute('href');
+    // The page carries its style sheet inline; the built file stays served under its hashed name.
+    await expect(page.locator('link[rel="stylesheet"]')).toHaveCount(0);
+    await expect(page.locator('head style')).toHaveCount(1);
+    const built = readFileSync(join(process.env.SHOP_DIST_DIR ?? 'dist', 'index.html'), 'utf8');
+    const style = /<link\b[^>]*rel="stylesheet"[^>]*href="([^"]+)"/.exec(built)?.[1];
     const rows: [string, string, string][] = [
       ['/', 'br', 'no-cache'],
       ['/', 'gzip', 'no-cache'],

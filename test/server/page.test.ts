@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
 import { addProduct } from '../../server/db.ts';
-import { scriptSafeJson } from '../../server/page.ts';
+import { createHash } from 'node:crypto';
+import { inlineStyleSheets, scriptSafeJson } from '../../server/page.ts';
+import { contentSecurityPolicy, inlineStyleHashes } from '../../server/security.ts';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -91,5 +93,27 @@ describe('the version marker', () => {
     expect(reply.statusCode).toBe(200);
     expect(typeof reply.json().version).toBe('string');
     expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('inlineStyleSheets', () => {
+  const sheets: Record<string, string> = { '/build/style-abc.css': 'body{color:red}', '/build/evil-abc.css': 'a{}</style><script>x()</script>' };
+  // A reader that would hand out anything it is asked for: the page must only ask for its own build files.
+  const read = (href: string) => sheets[href] ?? (href.includes('..') ? 'leaked' : null);
+
+  it.each([
+    ['a built sheet goes into the page', '<link rel="stylesheet" crossorigin href="/build/style-abc.css">', '<style>body{color:red}</style>'],
+    ['a sheet that could close its element stays a link', '<link rel="stylesheet" href="/build/evil-abc.css">', '<link rel="stylesheet" href="/build/evil-abc.css">'],
+    ['an unreadable sheet stays a link', '<link rel="stylesheet" href="/build/gone-abc.css">', '<link rel="stylesheet" href="/build/gone-abc.css">'],
+    ['only our build folder is read', '<link rel="stylesheet" href="/build/../../etc/passwd.css">', '<link rel="stylesheet" href="/build/../../etc/passwd.css">'],
+  ])('%s', (_name, link, expected) => {
+    expect(inlineStyleSheets(`<head>${link}</head>`, read)).toBe(`<head>${expected}</head>`);
+  });
+
+  it('the CSP allows exactly the inlined sheet by its hash', () => {
+    const page = inlineStyleSheets('<head><link rel="stylesheet" href="/build/style-abc.css"></head>', read);
+    const hashes = inlineStyleHashes(page);
+    expect(hashes).toEqual([`sha256-${createHash('sha256').update('body{color:red}').digest('base64')}`]);
+    expect(contentSecurityPolicy([], hashes)).toContain(`style-src 'self' '${hashes[0]}'`);
   });
 });
