@@ -252,6 +252,8 @@ async function loadPage(reset: boolean): Promise<void> {
     coShown = 0;
     coTotal = 0;
     grid?.replaceChildren(placeholders());
+    // The empty state of the previous query must not stand beside the placeholders.
+    showEmpty(null);
     setHidden('catalogEnd', true);
   }
   const category = activeCat;

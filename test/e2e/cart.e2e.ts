@@ -241,10 +241,15 @@ test.describe('layout', () => {
     const foot = (await page.locator('.cart-foot').boundingBox())!;
     const tabbar = (await page.locator('.tabbar').boundingBox())!;
     expect(foot.y + foot.height).toBeLessThanOrEqual(tabbar.y);
-    // the last line can scroll up clear of the footer
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    const last = (await rows(page).last().boundingBox())!;
-    expect(last.y + last.height).toBeLessThanOrEqual(foot.y);
+    // the last line can scroll up clear of the footer (scrolled again until the tab's own
+    // scroll-to-top after opening the screen has run)
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        const last = (await rows(page).last().boundingBox())!;
+        return last.y + last.height;
+      })
+      .toBeLessThanOrEqual(foot.y);
   });
 });
 

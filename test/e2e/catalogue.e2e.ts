@@ -222,7 +222,7 @@ test.describe('catalogue paging', () => {
 
   test('a reply with total 0 shows "Ничего не найдено", no end note and no best-sellers while searching', async ({ page }) => {
     await withoutPreload(page);
-    await stubCatalogue(page);
+    const stub = await stubCatalogue(page);
     await openCatalogue(page);
     await expect(page.locator('#hitsBlock')).toBeVisible();
     await page.locator('#search').fill('нет такого товара');
@@ -232,6 +232,14 @@ test.describe('catalogue paging', () => {
     await expect(page.locator('#catalogEnd')).toBeHidden();
     await expect(page.locator('#hitsBlock')).toBeHidden();
     await expect(page.locator('#count')).toHaveText('');
+    // The next query's placeholders never stand beside the previous "Ничего не найдено".
+    const release = stub.hold();
+    await page.locator('#search').fill('Дорнит');
+    await expect(page.locator('#grid .card-skeleton')).toHaveCount(8);
+    await expect(page.locator('#empty')).toBeHidden();
+    release();
+    await expect(cards(page)).toHaveCount(8);
+    await expect(page.locator('#empty')).toBeHidden();
   });
 
   for (const kind of ['status', 'not-json'] as const) {
