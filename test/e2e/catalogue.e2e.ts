@@ -197,8 +197,10 @@ test.describe('catalogue paging', () => {
     for (const count of [16, 20]) {
       await toMarker();
       await expect(cards(page)).toHaveCount(count);
-      // Back up so that the marker leaves the watched area before the next approach.
+      // Back up so that the marker leaves the watched area before the next approach, and let two
+      // frames pass: the watcher only sees a leave that is drawn.
       await page.evaluate(() => window.scrollTo(0, 0));
+      await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
     }
     expect(stub.queries).toEqual(['page=1&limit=8', 'page=2&limit=8', 'page=3&limit=8']);
     await expect(page.locator('#catalogEnd')).toBeVisible();
