@@ -60,7 +60,8 @@ export function parseCookie(header: string, name: string): string | null {
     try {
       return decodeURIComponent(raw);
     } catch {
-      return raw;
+      // a damaged value is no value: nothing half-decoded travels on as a token
+      return '';
     }
   }
   return null;
