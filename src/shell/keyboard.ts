@@ -184,9 +184,12 @@ export function hideKb(): void {
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
-/** In the phone app the native keyboard reports its height itself. */
+/**
+ * In the iOS app the native keyboard reports its height itself. The Android web view shrinks
+ * the page under the keyboard, so a reported height there would be taken off the chat twice.
+ */
 export function bindNativeKeyboardEvents(onChange: () => void = scheduleKeyboardCheck): void {
-  if (!isNativeApp()) return;
+  if (!isIosApp()) return;
   const heightOf = (data: Record<string, unknown>): number | null => {
     const value = Number(data?.height ?? data?.keyboardHeight);
     return Number.isFinite(value) && value > 0 ? value : null;
@@ -223,7 +226,9 @@ export function bindFormKeyboard(form: HTMLElement): void {
 }
 
 function onFocusIn(): void {
-  if (focusOutTimer !== null) {
+  // Only a text field taking over keeps the keyboard state; focus moving on to a button or a
+  // link must still let the pending focus-out stop the poll.
+  if (focusOutTimer !== null && typingNow()) {
     clearTimeout(focusOutTimer);
     focusOutTimer = null;
   }

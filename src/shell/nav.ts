@@ -592,8 +592,14 @@ const NO_DOUBLE_TAP = 'button, a, .product-card, .hit-card, .qty, .qty-btn, [dat
 
 /** A double tap on a control neither zooms nor selects (touch-action in the style sheet handles the zoom). */
 export function bindDoubleTapSuppression(): void {
+  const onControl = (target: EventTarget | null): boolean =>
+    target instanceof Element && target.closest(NO_DOUBLE_TAP) !== null && !isEditable(target);
   document.addEventListener('dblclick', (event) => {
-    if (event.target instanceof Element && event.target.closest(NO_DOUBLE_TAP)) event.preventDefault();
+    if (onControl(event.target)) event.preventDefault();
+  });
+  // The word under a double click is selected on the second press, before dblclick fires.
+  document.addEventListener('mousedown', (event) => {
+    if (event.detail > 1 && onControl(event.target)) event.preventDefault();
   });
 }
 

@@ -129,6 +129,40 @@ test.describe('keyboard height', () => {
     expect(await rootVar(page, '--kb')).toBe('320px');
   });
 
+  test('focus moving from a field to a button stops the keyboard poll', async ({ page }) => {
+    await fakeVisualViewport(page);
+    await page.addInitScript(() => {
+      // every keyboard check reads the visible height once: count the reads
+      const w = window as unknown as { __vv: object; __heightReads: number };
+      w.__heightReads = 0;
+      const proto = Object.getPrototypeOf(w.__vv) as object;
+      const getter = Object.getOwnPropertyDescriptor(proto, 'height')!.get!;
+      Object.defineProperty(proto, 'height', {
+        configurable: true,
+        get() {
+          w.__heightReads += 1;
+          return getter.call(this);
+        },
+      });
+    });
+    await page.goto('/');
+    await insertForm(page);
+    const reads = () => page.evaluate(() => (window as unknown as { __heightReads: number }).__heightReads);
+    await page.locator('#kbName').focus();
+    await shrink(page, 300);
+    // typing: the poll keeps checking
+    let before = await reads();
+    await page.waitForTimeout(700);
+    expect(await reads()).toBeGreaterThan(before);
+
+    await page.locator('#kbForm button[type="submit"]').focus();
+    await expect.poll(() => rootVar(page, '--kb')).toBe('0px');
+    await page.waitForTimeout(500);
+    before = await reads();
+    await page.waitForTimeout(700);
+    expect(await reads()).toBe(before);
+  });
+
   test('a typing sheet is limited to the visible area, a full-screen sheet is not', async ({ page }) => {
     await fakeVisualViewport(page);
     await page.goto('/');
@@ -163,10 +197,11 @@ test.describe('keyboard height', () => {
 test.describe('phone app keyboard', () => {
   const cases = [
     { platform: 'ios' as const, kb: '0px', supportKb: '310px' },
-    { platform: 'android' as const, kb: '310px', supportKb: '310px' },
+    // the Android web view shrinks the page itself: its bridge reports are not added on top
+    { platform: 'android' as const, kb: '0px', supportKb: '0px' },
   ];
   for (const { platform, kb, supportKb } of cases) {
-    test(`${platform}: the native keyboard sets --kb ${kb}, the chat height ${supportKb}`, async ({ page, problems }) => {
+    test(`${platform}: the native keyboard report gives --kb ${kb}, the chat height ${supportKb}`, async ({ page, problems }) => {
       await installNativeBridge(page, platform);
       await page.goto('/');
       await insertForm(page);

@@ -271,3 +271,28 @@ test('going to the screen already shown runs its loader again and scrolls to the
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
   expect(await nav(page, (n) => n.loaderRuns.settings)).toBe(2);
 });
+
+test.describe('double tap', () => {
+  const rows = [
+    { what: 'a product card', cls: 'product-card', selects: false },
+    // the control row: plain text does select, so the row above shows a real suppression
+    { what: 'plain text', cls: 'plain-text', selects: true },
+  ];
+  for (const row of rows) {
+    test(`a double click on ${row.what} ${row.selects ? 'selects a word' : 'selects nothing'}`, async ({ page }) => {
+      await page.goto('/');
+      await page.evaluate((cls) => {
+        const el = document.createElement('div');
+        el.id = 'dtTarget';
+        el.className = cls;
+        el.textContent = 'Геотекстиль иглопробивной';
+        Object.assign(el.style, { position: 'fixed', top: '120px', left: '20px', zIndex: '9999', fontSize: '20px', background: 'white', color: 'black' });
+        document.body.append(el);
+      }, row.cls);
+      await page.locator('#dtTarget').dblclick({ position: { x: 30, y: 10 } });
+      const selected = await page.evaluate(() => window.getSelection()?.toString() ?? '');
+      if (row.selects) expect(selected).not.toBe('');
+      else expect(selected).toBe('');
+    });
+  }
+});
