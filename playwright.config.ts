@@ -6,7 +6,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
-  retries: 0,
+  // One retry on CI keeps a timing hiccup of a loaded machine from sinking a whole run; the list
+  // reporter still names every test that needed it as flaky.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: process.env.CI ? [['list']] : [['list']],

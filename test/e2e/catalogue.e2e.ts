@@ -195,8 +195,15 @@ test.describe('catalogue paging', () => {
     // Cards below the fold take their real height only once drawn, so aim at the marker itself.
     const toMarker = () => page.evaluate(() => document.getElementById('gridSentinel')?.scrollIntoView({ block: 'end' }));
     for (const count of [16, 20]) {
-      await toMarker();
-      await expect(cards(page)).toHaveCount(count);
+      // Drawing the cards the scroll reveals can push the marker back out of the area before the
+      // watcher looks, so approach again until the page has arrived, and never once it has.
+      await expect
+        .poll(async () => {
+          const shown = await cards(page).count();
+          if (shown < count) await toMarker();
+          return shown;
+        })
+        .toBe(count);
       // Back up so that the marker leaves the watched area before the next approach, and let two
       // frames pass: the watcher only sees a leave that is drawn.
       await page.evaluate(() => window.scrollTo(0, 0));
