@@ -143,6 +143,8 @@ test('suggestions wait for three characters and 250 ms; a superseded request is 
   });
   await page.clock.install();
   await page.goto('/?screen=catalog');
+  // Hold the page's time still: on a busy machine real time would run the 250 ms wait by itself.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.locator('#catalogAddress').click();
   await page.getByRole('button', { name: '+ Добавить адрес' }).click();
   const input = page.locator('#addressFormInput');
