@@ -318,13 +318,20 @@ test.describe('server copy', () => {
   ];
   for (const c of cases) {
     test(c.name, async ({ page }) => {
+      // The paused clock gathers the start-up render and the account's first snapshot into one push,
+      // however long the snapshot takes to arrive.
+      await pausedClock(page);
       const sent = await stubShop(page);
       await seed(page, [line(ITEMS[0]!, 1)], signedIn);
+      const snapshot = page.waitForResponse((r) => r.url().endsWith('/api/web-cabinet') && r.request().method() === 'GET');
       await page.goto('/?screen=cart');
       await openCart(page);
-      await expect.poll(() => sent.cartUpdates.length).toBe(1); // the start-up push
+      await snapshot;
+      await page.clock.runFor(700);
+      await expect.poll(() => sent.cartUpdates.length).toBe(1);
       const serverLines = [line(ITEMS[2]!, 5)];
       await page.evaluate(([lines, at]) => (window as unknown as { __velmar: { cart: { applyServerCart(p: unknown): void } } }).__velmar.cart.applyServerCart({ cart: lines, cart_updated_at: at }), [serverLines, c.serverAt()] as const);
+      await page.clock.runFor(700);
       await expect.poll(() => sent.cartUpdates.length).toBe(2);
       const pushed = (sent.cartUpdates[1]!.body.cart as { key: string }[]).map((l) => l.key);
       expect(pushed).toEqual([key(c.adopted ? ITEMS[2]! : ITEMS[0]!)]);

@@ -192,18 +192,18 @@ test.describe('catalogue paging', () => {
     await expect(cards(page)).toHaveCount(8);
     await expect(page.locator('#catalogEnd')).toBeHidden();
     const toBottom = () => page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    // Cards below the fold take their real height only once drawn, so aim at the marker itself.
-    const toMarker = () => page.evaluate(() => document.getElementById('gridSentinel')?.scrollIntoView({ block: 'end' }));
+    // Cards below the fold take their real height only once drawn, and drawing the ones a scroll
+    // reveals can push the marker back out of the area before the watcher looks. So aim at the
+    // marker itself, again until the page has arrived and never once it has: the count and the
+    // scroll are one step in the page, so a page arriving between them cannot start the next.
+    const toMarkerUntil = (count: number) =>
+      page.evaluate((wanted) => {
+        const shown = document.querySelectorAll('#grid .product-card').length;
+        if (shown < wanted) document.getElementById('gridSentinel')?.scrollIntoView({ block: 'end' });
+        return shown;
+      }, count);
     for (const count of [16, 20]) {
-      // Drawing the cards the scroll reveals can push the marker back out of the area before the
-      // watcher looks, so approach again until the page has arrived, and never once it has.
-      await expect
-        .poll(async () => {
-          const shown = await cards(page).count();
-          if (shown < count) await toMarker();
-          return shown;
-        })
-        .toBe(count);
+      await expect.poll(() => toMarkerUntil(count)).toBe(count);
       // Back up so that the marker leaves the watched area before the next approach, and let two
       // frames pass: the watcher only sees a leave that is drawn.
       await page.evaluate(() => window.scrollTo(0, 0));
