@@ -1,9 +1,10 @@
 import type { NativeBridge, NativeEvent } from './native.ts';
 
 /**
- * A stand-in for the phone app's bridge. Browser tests install it through an init script
- * (test/e2e/native.ts builds the same object); `npm run dev` installs it for `?native=ios|android`.
- * `emit` lets a test or the console play native events.
+ * A stand-in for the phone app's bridge. Browser tests install its source through an init script
+ * (test/e2e/native.ts), so it must stay self-contained: no imports, no helpers from this module.
+ * `npm run dev` installs it for `?native=ios|android`. `emit` lets a test or the console play
+ * native events.
  */
 export function createFakeBridge(platform: 'ios' | 'android', appVersion = '2.4.0'): NativeBridge & { emit(event: NativeEvent, data?: Record<string, unknown>): void; opened: string[] } {
   const listeners = new Map<NativeEvent, ((data: Record<string, unknown>) => void)[]>();
