@@ -20,14 +20,9 @@ import { catalogPromotions } from '../catalogue/promotions.ts';
 import { trackCatalogEvent } from '../catalogue/metrics.ts';
 import { renderCart } from './cart-screen.ts';
 
-export interface CartItem {
+/** A cart line: the product's own fields as the card showed them, its key and the amount. */
+export interface CartItem extends Pick<Product, 'name' | 'spec' | 'price' | 'unit' | 'category' | 'img'> {
   key: string;
-  name: string;
-  spec?: string;
-  price: number;
-  unit?: string;
-  category?: string;
-  img?: string;
   qty: number;
   /** Absent or true: selected; only false leaves the line out of the order. */
   sel?: boolean;
