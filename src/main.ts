@@ -11,7 +11,7 @@ import './account/account.css';
 import './shell/keyboard.css';
 import { installDevBridgeFromQuery } from './shell/native-fake.ts';
 import { startTheme } from './shell/theme.ts';
-import { startNavigation, chooseFirstScreen, bindPageShow, bindEdgeSwipe, bindBrowserBack, bindDoubleTapSuppression, runQueued } from './shell/nav.ts';
+import { startNavigation, chooseFirstScreen, bindPageShow, bindEdgeSwipe, bindBrowserBack, bindDoubleTapSuppression, queueAfterStart, runQueued } from './shell/nav.ts';
 import { applyPlatformHooks } from './shell/platform.ts';
 import { bindSettingsScreens } from './shell/settings.ts';
 import { hydrateIcons } from './shell/icons.ts';
@@ -30,7 +30,6 @@ import { startAddresses } from './cart/addresses.ts';
 import { startOrders } from './account/orders.ts';
 import { startProfile, hydrateWebContact } from './account/profile.ts';
 import { checkAdminAccess } from './account/admin.ts';
-import { queueAfterStart } from './shell/nav.ts';
 import { startScreenMotion } from './shell/motion.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,

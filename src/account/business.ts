@@ -8,7 +8,8 @@ import { api } from '../shell/api.ts';
 import { h } from '../shell/dom.ts';
 import { hydrateIcons } from '../shell/icons.ts';
 import { bindFormKeyboard, hideKb } from '../shell/keyboard.ts';
-import { bindAudienceTabs, bindPasswordToggles, cabinetAudienceTabs, cabinetMessage, passwordField, renderWebCabinetLogin, security } from './signin.ts';
+import { bindPasswordToggles, leaveSignedInLook, passwordField, tableMessage } from './signin-parts.ts';
+import { bindAudienceTabs, cabinetAudienceTabs, cabinetMessage, renderWebCabinetLogin, security } from './signin.ts';
 
 interface BusinessField {
   id: string;
@@ -50,7 +51,7 @@ export const BUSINESS_GENERIC_MESSAGE = 'Не удалось отправить 
 
 /** Captcha problems and unknown codes alike get the generic line: this form has no others. */
 export function businessMessage(code: unknown): string {
-  return (typeof code === 'string' && Object.prototype.hasOwnProperty.call(BUSINESS_MESSAGES, code) ? BUSINESS_MESSAGES[code] : undefined) ?? BUSINESS_GENERIC_MESSAGE;
+  return tableMessage(BUSINESS_MESSAGES, code, BUSINESS_GENERIC_MESSAGE);
 }
 
 /** The application body in the server's field order; values go as typed, empty bank fields as "". */
@@ -114,7 +115,7 @@ async function submitApplication(box: HTMLElement, form: HTMLFormElement, button
 /** Draws the application form into the box, with a message in the error look when one is given. */
 export function renderBusinessCabinet(box: HTMLElement | null, message = ''): void {
   if (!box) return;
-  if (box.id === 'profileContent') document.body.classList.remove('profile-authenticated');
+  leaveSignedInLook(box);
   const button = h('button', { type: 'submit', class: 'btn btn-primary cabinet-submit' }, 'Отправить на проверку');
   const hideKeyboard = h('button', { type: 'button', class: 'hide-kb-btn' }, 'Скрыть клавиатуру');
   const bank = h(

@@ -10,7 +10,7 @@ import { bindFormKeyboard } from '../shell/keyboard.ts';
 import { showToast } from '../shell/toast.ts';
 import { getSelectedAddress, saveContact } from '../cart/addresses.ts';
 import { saveWebCabinetCache, saveWebCabinetToken, webCabinetHeaders, type CabinetProfile } from './session.ts';
-import { passwordField } from './signin-parts.ts';
+import { passwordField, tableMessage } from './signin-parts.ts';
 import { checkAdminAccess } from './admin.ts';
 import { contactFields, ordersOf, renderWebCabinet, shownOrders, shownProfile } from './profile.ts';
 
@@ -35,14 +35,12 @@ export const PASSWORD_ERROR_MESSAGES: Readonly<Record<string, string>> = {
 };
 export const PASSWORD_ERROR_FALLBACK = 'Не удалось изменить пароль. Попробуйте ещё раз.';
 
-const own = (table: Readonly<Record<string, string>>, code: string): string | undefined => (Object.prototype.hasOwnProperty.call(table, code) ? table[code] : undefined);
-
 export function profileErrorMessage(code: unknown): string {
-  return (typeof code === 'string' && own(PROFILE_ERROR_MESSAGES, code)) || PROFILE_ERROR_FALLBACK;
+  return tableMessage(PROFILE_ERROR_MESSAGES, code, PROFILE_ERROR_FALLBACK);
 }
 
 export function passwordErrorMessage(code: unknown): string {
-  return (typeof code === 'string' && own(PASSWORD_ERROR_MESSAGES, code)) || PASSWORD_ERROR_FALLBACK;
+  return tableMessage(PASSWORD_ERROR_MESSAGES, code, PASSWORD_ERROR_FALLBACK);
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
@@ -70,6 +68,17 @@ function inputValue(form: HTMLElement, id: string): string {
   return input ? input.value : '';
 }
 
+/** Both forms send once at a time: a press while the button is disabled does nothing. */
+function bindSubmit(form: HTMLFormElement, submit: HTMLButtonElement, send: (form: HTMLFormElement, submit: HTMLButtonElement) => Promise<void>): HTMLFormElement {
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (submit.disabled) return;
+    void send(form, submit);
+  });
+  bindFormKeyboard(form);
+  return form;
+}
+
 function setSubmitting(button: HTMLButtonElement, busy: boolean, label: string): void {
   button.disabled = busy;
   button.textContent = label;
@@ -91,13 +100,7 @@ export function buildProfileForm(profile: CabinetProfile | null): HTMLFormElemen
     field('webProfileEmail', 'email', 'E-mail', 'email', true, profile?.email),
     h('div', { class: 'pf-form-actions' }, h('button', { type: 'button', class: 'btn', id: 'webProfileCancel' }, 'Отмена'), submit),
   );
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    if (submit.disabled) return;
-    void saveProfile(form, submit);
-  });
-  bindFormKeyboard(form);
-  return form;
+  return bindSubmit(form, submit, saveProfile);
 }
 
 async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement): Promise<void> {
@@ -136,13 +139,7 @@ export function buildPasswordForm(): HTMLFormElement {
     passwordField('webRepeatPassword', 'new-password', 'Повторите новый пароль'),
     submit,
   );
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    if (submit.disabled) return;
-    void changePassword(form, submit);
-  });
-  bindFormKeyboard(form);
-  return form;
+  return bindSubmit(form, submit, changePassword);
 }
 
 async function changePassword(form: HTMLFormElement, submit: HTMLButtonElement): Promise<void> {

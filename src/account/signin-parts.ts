@@ -82,6 +82,21 @@ export function onWebCabinetSignIn(hook: () => void): void {
   signInHooks.push(hook);
 }
 
+/** A table's message for a server code; anything else (inherited names included) gets the fallback. */
+export function tableMessage(table: Readonly<Record<string, string>>, code: unknown, fallback: string): string {
+  return (typeof code === 'string' && Object.prototype.hasOwnProperty.call(table, code) ? table[code] : undefined) ?? fallback;
+}
+
+/**
+ * Every account form drawn into the profile's content area drops the header's signed-in look
+ * (the plain title comes back); true when the box is that area.
+ */
+export function leaveSignedInLook(box: HTMLElement): boolean {
+  const inProfile = box.id === 'profileContent';
+  if (inProfile) document.body.classList.remove('profile-authenticated');
+  return inProfile;
+}
+
 // ---- the forms, on first use ----
 
 let forms: Promise<typeof import('./signin.ts')> | null = null;
@@ -108,16 +123,16 @@ export function renderWebCabinetLogin(
   audience: CabinetAudience = 'individual',
 ): void {
   if (!box) return;
-  const inProfile = box.id === 'profileContent';
-  if (inProfile) document.body.classList.remove('profile-authenticated');
+  const inProfile = leaveSignedInLook(box);
+  const overtaken = () => inProfile && document.body.classList.contains('profile-authenticated');
   void loadSignInForms().then(
     (module) => {
-      if (inProfile && document.body.classList.contains('profile-authenticated')) return;
+      if (overtaken()) return;
       module.renderWebCabinetLogin(box, message, view, prefillEmail, audience);
     },
     () => {
       // Offline on the first visit: a way to try again instead of an empty box.
-      if (inProfile && document.body.classList.contains('profile-authenticated')) return;
+      if (overtaken()) return;
       box.removeAttribute('aria-busy');
       const retry = h('button', { type: 'button', class: 'btn btn-primary' }, 'Повторить');
       retry.addEventListener('click', () => renderWebCabinetLogin(box, message, view, prefillEmail, audience));

@@ -13,11 +13,9 @@ import { saveContact } from '../cart/addresses.ts';
 import { reloadForAccountChange, storeCabinetSession, type CabinetData, type CabinetOrder, type CabinetProfile } from './session.ts';
 import { renderBusinessCabinet } from './business.ts';
 import type { VelmarSecurityApi } from './captcha.ts';
-import { bindPasswordToggles, legalLink, passwordField, profileLegalHtml, signInHooks, signedInRenderer } from './signin-parts.ts';
-
 // The pieces the profile needs before any sign-in form is drawn live in signin-parts.ts, so this
 // module (and the business form) can load only when a form is first shown.
-export { bindPasswordToggles, onWebCabinetSignIn, passwordField, profileLegalHtml, setSignedInRenderer } from './signin-parts.ts';
+import { bindPasswordToggles, leaveSignedInLook, legalLink, passwordField, profileLegalHtml, signInHooks, signedInRenderer, tableMessage } from './signin-parts.ts';
 
 export type CabinetView = 'email_login' | 'email_signup' | 'email_verify' | 'password_reset' | 'password_reset_verify';
 export type CabinetAudience = 'individual' | 'business';
@@ -53,7 +51,7 @@ export const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
 
 /** The form's message for a server or captcha code; anything unknown reads as a sign-in failure. */
 export function loginMessage(code: unknown): string {
-  return (typeof code === 'string' && Object.prototype.hasOwnProperty.call(LOGIN_MESSAGES, code) ? LOGIN_MESSAGES[code] : undefined) ?? GENERIC_LOGIN_MESSAGE;
+  return tableMessage(LOGIN_MESSAGES, code, GENERIC_LOGIN_MESSAGE);
 }
 
 const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -346,8 +344,7 @@ export function renderWebCabinetLogin(
   audience: CabinetAudience = 'individual',
 ): void {
   if (!box) return;
-  const inProfile = box.id === 'profileContent';
-  if (inProfile) document.body.classList.remove('profile-authenticated');
+  const inProfile = leaveSignedInLook(box);
   const chosen: CabinetView = isCabinetView(view) ? view : 'email_login';
   if (audience === 'business' && !BUSINESS_VIEWS.includes(chosen)) {
     renderBusinessCabinet(box, message);

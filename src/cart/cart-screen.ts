@@ -37,8 +37,6 @@ import {
   type CartItem,
 } from './cart.ts';
 
-export const CART_EMPTY_TEXT = 'Корзина пуста';
-export const NO_ADDRESS_TEXT = 'Добавить адрес';
 export const LOGIN_TO_ORDER_TEXT = 'Чтобы оформить заказ, войдите в личный кабинет или зарегистрируйтесь во вкладке «Профиль». Корзина сохранена.';
 export const LOGIN_TO_ORDER_HOME_SCREEN_TEXT =
   'Здесь вход не сохранён: приложение с экрана «Домой» хранит его отдельно от браузера. Войдите один раз в этом окне — дальше он сохранится. Корзина сохранена.';
@@ -184,9 +182,10 @@ export function renderCart(): void {
   show('cartEmpty', empty);
   show('cartFoot', !empty);
   document.getElementById('cart')?.classList.toggle('has-lines', !empty);
+  const total = formatMoney(cartTotal());
   if (!empty) {
     text('cartItemsCount', `Товары (${cartCount()})`);
-    text('cartSubtotal', formatMoney(cartTotal()));
+    text('cartSubtotal', total);
     const all = document.getElementById('cartSelectAll');
     if (all instanceof HTMLInputElement) all.checked = cart.every(isCartItemSelected);
     if (list) {
@@ -196,14 +195,13 @@ export function renderCart(): void {
       list.appendChild(fragment);
     }
   }
-  text('cartTotal', formatMoney(cartTotal()));
+  text('cartTotal', total);
   updateAddBadges();
   storeCart();
   syncCartToServer();
   notifyCartChange();
 }
 
-/** Quantity badges on every product card's "+" that carries a product key. */
 /** Refreshes the quantity badges of the "+" buttons in `root`: the page, or just new cards. */
 export function updateAddBadges(root: ParentNode = document): void {
   const qtyByKey = new Map<string, number>();

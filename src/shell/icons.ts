@@ -81,11 +81,20 @@ export function isIconName(name: unknown): name is IconName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(ICONS, name);
 }
 
+// Each drawing is parsed once; every caller gets its own copy of it.
+const drawings = new Map<IconName, Element>();
+
 /** A new inline drawing of the named pictogram (an empty span for an unknown name). */
 export function icon(name: IconName | string): Element {
   if (!isIconName(name)) return document.createElement('span');
-  const drawing = constantFragment(ICONS[name]).firstElementChild;
-  return drawing ?? document.createElement('span');
+  let drawing = drawings.get(name);
+  if (!drawing) {
+    const parsed = constantFragment(ICONS[name]).firstElementChild;
+    if (!parsed) return document.createElement('span');
+    drawing = parsed;
+    drawings.set(name, drawing);
+  }
+  return drawing.cloneNode(true) as Element;
 }
 
 /** Fills every `data-ic` placeholder inside root; an unknown name leaves the element as it is. */

@@ -88,32 +88,25 @@ export async function closeInAppBrowser(): Promise<void> {
   }
 }
 
-export async function nativeAppInfo(): Promise<NativeAppInfo | null> {
+/** One question to the bridge: null without a bridge, without the method, or when it fails. */
+async function askBridge<T>(call: (b: NativeBridge) => Promise<T> | undefined): Promise<T | null> {
   const b = bridge();
-  if (!b?.getAppInfo) return null;
   try {
-    return await b.getAppInfo();
+    const answer = b ? call(b) : undefined;
+    return answer ? await answer : null;
   } catch {
     return null;
   }
 }
 
-export async function nativeRequestPush(): Promise<NativePushResult | null> {
-  const b = bridge();
-  if (!b?.requestPush) return null;
-  try {
-    return await b.requestPush();
-  } catch {
-    return null;
-  }
+export function nativeAppInfo(): Promise<NativeAppInfo | null> {
+  return askBridge((b) => b.getAppInfo?.());
 }
 
-export async function nativePosition(): Promise<NativePosition | null> {
-  const b = bridge();
-  if (!b?.getPosition) return null;
-  try {
-    return await b.getPosition();
-  } catch {
-    return null;
-  }
+export function nativeRequestPush(): Promise<NativePushResult | null> {
+  return askBridge((b) => b.requestPush?.());
+}
+
+export function nativePosition(): Promise<NativePosition | null> {
+  return askBridge((b) => b.getPosition?.());
 }

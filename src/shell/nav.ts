@@ -100,7 +100,7 @@ export function isScreenName(name: unknown): name is ScreenName {
 }
 
 /** A fault in one feature's hook must not stop navigation; it still surfaces as an uncaught error. */
-function runGuarded(fn: () => void): void {
+export function runGuarded(fn: () => void): void {
   try {
     fn();
   } catch (error) {
@@ -161,7 +161,8 @@ function section(name: string): HTMLElement | null {
   return byId(name);
 }
 
-function markedActiveScreen(): ScreenName | null {
+/** The screen the markup shows as active, whatever layer lies over it. */
+export function markedActiveScreen(): ScreenName | null {
   for (const name of SCREEN_NAMES) if (section(name)?.classList.contains('active')) return name;
   return null;
 }

@@ -1,5 +1,5 @@
 import { api } from './api.ts';
-import { isScreenName, SCREEN_NAMES } from './nav.ts';
+import { markedActiveScreen } from './nav.ts';
 import { showToast } from './toast.ts';
 
 /** The client version every report names; fixed for this build. */
@@ -37,14 +37,6 @@ export function setReportHeaders(provider: () => Record<string, string>): void {
   reportHeaders = provider;
 }
 
-/** The screen section shown under any layer (the checkout is a layer, not a screen). */
-function activeScreenSection(): string {
-  for (const name of SCREEN_NAMES) {
-    if (document.getElementById(name)?.classList.contains('active') && isScreenName(name)) return name;
-  }
-  return 'unknown';
-}
-
 function safeHeaders(): Record<string, string> {
   try {
     return reportHeaders();
@@ -62,7 +54,8 @@ function currentRecord(message: string, code: string): ProblemReport {
   } catch {
     // no navigator or location details: the report goes without them
   }
-  return buildProblemReport(message, code, activeScreenSection(), userAgent, path);
+  // The screen section shown under any layer (the checkout is a layer, not a screen).
+  return buildProblemReport(message, code, markedActiveScreen() ?? 'unknown', userAgent, path);
 }
 
 /** A report the customer sends from an alert; the outcome is told by a toast. */

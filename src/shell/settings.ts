@@ -1,7 +1,7 @@
 import { byId } from './dom.ts';
 import { hydrateIcons } from './icons.ts';
 import { isNativeApp, nativeAppInfo } from './native.ts';
-import { go, isScreenName, onScreen } from './nav.ts';
+import { go, isScreenName, onScreen, runGuarded } from './nav.ts';
 import { setThemePreference } from './theme.ts';
 import { haptic } from './toast.ts';
 
@@ -20,16 +20,6 @@ export function aboutVersionText(version: unknown): string {
 const legalFills: (() => void)[] = [];
 let aboutPrepared = false;
 let versionAsk = 0;
-
-function runGuarded(fill: () => void): void {
-  try {
-    fill();
-  } catch (error) {
-    setTimeout(() => {
-      throw error;
-    });
-  }
-}
 
 /** Registers the filling of the legal screens, run once on the first visit of `about`. */
 export function onLegalScreensFill(fill: () => void): void {

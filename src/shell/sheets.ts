@@ -1,9 +1,8 @@
 import { byId } from './dom.ts';
-import { hideKb } from './keyboard.ts';
+import { hideKb, isTextField } from './keyboard.ts';
 import { exposeForTests } from './testing.ts';
-import { haptic } from './toast.ts';
+import { haptic, showToast } from './toast.ts';
 import { showAppAlert, askAppPrompt } from './dialogs.ts';
-import { showToast } from './toast.ts';
 
 /**
  * Bottom sheets and the page lock under them. Sheets are static markup: a backdrop
@@ -141,10 +140,8 @@ export function closeSheet(sheet: HTMLElement): void {
 // ---- "Готово": shown while a field inside the sheet has the focus ----
 
 function isTypingControl(el: Element | null): boolean {
-  if (!(el instanceof HTMLElement)) return false;
-  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
-  if (el instanceof HTMLInputElement) return !['button', 'submit', 'reset', 'checkbox', 'radio', 'range', 'color', 'file', 'image', 'hidden'].includes(el.type);
-  return el.isContentEditable;
+  if (isTextField(el) || el instanceof HTMLSelectElement) return true;
+  return el instanceof HTMLElement && !(el instanceof HTMLInputElement) && el.isContentEditable;
 }
 
 function syncDoneControl(sheet: HTMLElement): void {
@@ -191,9 +188,13 @@ function setOffset(sheet: HTMLElement, distance: number): void {
   sheet.style.transform = `translateY(${distance}px)`;
 }
 
-function endDrag(sheet: HTMLElement): void {
+/** The sheet springs back, or closes when it was dragged far enough. */
+function endDrag(sheet: HTMLElement, distance: number, close: () => void): void {
   sheet.classList.remove('dragging');
   sheet.style.removeProperty('transform');
+  if (distance <= SHEET_CLOSE_DISTANCE) return;
+  haptic();
+  close();
 }
 
 function capture(el: Element, pointerId: number): void {
@@ -202,11 +203,6 @@ function capture(el: Element, pointerId: number): void {
   } catch {
     // a pointer that is already gone: the drag simply ends on its own
   }
-}
-
-function closeBySwipe(close: () => void): void {
-  haptic();
-  close();
 }
 
 /** Makes the sheet close by a downward drag of its handle or of its content. Bind once per sheet. */
@@ -239,9 +235,7 @@ export function bindSwipeDownSheet(sheet: HTMLElement, close: () => void): void 
   const handleEnd = (): void => {
     if (!handleDragging) return;
     handleDragging = false;
-    endDrag(sheet);
-    if (handleDistance > SHEET_CLOSE_DISTANCE) closeBySwipe(close);
-    handleDistance = 0;
+    endDrag(sheet, handleDistance, close);
   };
   handle.addEventListener('pointerup', handleEnd);
   handle.addEventListener('pointercancel', handleEnd);
@@ -283,9 +277,7 @@ export function bindSwipeDownSheet(sheet: HTMLElement, close: () => void): void 
     tracked = null;
     if (!bodyDragging) return;
     bodyDragging = false;
-    endDrag(sheet);
-    if (bodyDistance > SHEET_CLOSE_DISTANCE) closeBySwipe(close);
-    bodyDistance = 0;
+    endDrag(sheet, bodyDistance, close);
   };
   sheet.addEventListener('pointerup', bodyEnd);
   sheet.addEventListener('pointercancel', bodyEnd);

@@ -1,3 +1,4 @@
+import { setText } from './dom.ts';
 import { local } from './storage.ts';
 
 /** The customer's light/dark choice, kept on the device; "system" follows the device's scheme. */
@@ -64,8 +65,7 @@ export function applyTheme(): void {
     option.classList.toggle('active', on);
     option.setAttribute('aria-pressed', on ? 'true' : 'false');
   }
-  const value = document.getElementById('settingsAppearanceValue');
-  if (value) value.textContent = themeLabels[preference];
+  setText('settingsAppearanceValue', themeLabels[preference]);
 }
 
 /** Stores the preference ("system" for anything unknown) and applies it; a refused write still applies. */

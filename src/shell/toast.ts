@@ -1,4 +1,4 @@
-import { byId } from './dom.ts';
+import { byId, h } from './dom.ts';
 
 /** How long a toast stays after its latest call. */
 export const TOAST_MS = 2000;
@@ -15,8 +15,7 @@ export function showToast(text: string): void {
   let label = toast.querySelector<HTMLElement>('.toast-text');
   if (!label) {
     // Markup from an older page without the text slot: build it rather than lose the message.
-    label = document.createElement('span');
-    label.className = 'toast-text';
+    label = h('span', { class: 'toast-text' });
     toast.append(label);
   }
   label.textContent = String(text ?? '');
