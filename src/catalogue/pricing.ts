@@ -12,7 +12,9 @@ export interface Promotion {
 /** Comparison form of a product key or a category: trimmed, lower case, "ё" as "е", single spaces. */
 export function normalizePromoValue(value: unknown): string {
   if (!value) return '';
-  return String(value).trim().toLocaleLowerCase('ru-RU').replace(/ё/g, 'е').replace(/\s+/g, ' ');
+  // Russian has no locale-specific case rules, so the plain (much cheaper) lower-casing gives the
+  // same result; this runs for every card on every promotion.
+  return String(value).trim().toLowerCase().replace(/ё/g, 'е').replace(/\s+/g, ' ');
 }
 
 export function samePromoValue(left: unknown, right: unknown): boolean {
