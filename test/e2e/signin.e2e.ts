@@ -41,6 +41,16 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByRole('button', { name: 'Войти в кабинет' }).click();
 }
 
+/** Opens registration and asks for a code for a new account with this e-mail. */
+async function askSignupCode(page: Page, email: string): Promise<void> {
+  await openSignin(page);
+  await page.getByRole('button', { name: 'Впервые здесь? Создать пароль' }).click();
+  await page.locator('#webCabinetName').fill('Ника');
+  await page.locator('#webCabinetEmail').fill(email);
+  await page.locator('#webCabinetPassword').fill('secret-123');
+  await page.getByRole('button', { name: 'Получить код' }).click();
+}
+
 test.describe('sign-in and registration', () => {
   test('registers through the e-mailed code and lands signed in', async ({ page, server }) => {
     const email = uniqueEmail('new');
@@ -77,12 +87,7 @@ test.describe('sign-in and registration', () => {
 
   test('"Получить новый код" returns to registration with the e-mail kept', async ({ page }) => {
     const email = uniqueEmail('again');
-    await openSignin(page);
-    await page.getByRole('button', { name: 'Впервые здесь? Создать пароль' }).click();
-    await page.locator('#webCabinetName').fill('Ника');
-    await page.locator('#webCabinetEmail').fill(email);
-    await page.locator('#webCabinetPassword').fill('secret-123');
-    await page.getByRole('button', { name: 'Получить код' }).click();
+    await askSignupCode(page, email);
     await page.getByRole('button', { name: 'Получить новый код' }).click();
     await expect(page.locator('#webCabinetEmail')).toHaveValue(email);
     await expect(page.locator('#webCabinetName')).toHaveValue('');
@@ -92,12 +97,7 @@ test.describe('sign-in and registration', () => {
   test('an existing account is told to sign in instead', async ({ page, server }) => {
     const email = uniqueEmail('exists');
     createAccount(server.ctx.db, { email, password: 'secret-123' });
-    await openSignin(page);
-    await page.getByRole('button', { name: 'Впервые здесь? Создать пароль' }).click();
-    await page.locator('#webCabinetName').fill('Ника');
-    await page.locator('#webCabinetEmail').fill(email);
-    await page.locator('#webCabinetPassword').fill('secret-123');
-    await page.getByRole('button', { name: 'Получить код' }).click();
+    await askSignupCode(page, email);
     await expect(message(page)).toHaveText('Пароль для этого e-mail уже создан. Нажмите «У меня уже есть пароль».');
     await expect(message(page)).toHaveClass(/error/);
   });
