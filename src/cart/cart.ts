@@ -43,6 +43,13 @@ export let cart: CartItem[] = [];
 export let cartAnalyticsSession = '';
 let cartSyncTimer: ReturnType<typeof setTimeout> | null = null;
 let cartAnalyticsTimer: ReturnType<typeof setTimeout> | null = null;
+/**
+ * True while the cart has stayed empty since it was loaded. Such a cart was never written by
+ * this visit, so it is neither stamped nor pushed: pushing it would wipe the account's saved
+ * cart each time a device with an empty cart opens the shop (or a new account's after a
+ * switch), and stamping it would keep that saved cart from ever being adopted here.
+ */
+let untouchedEmpty = true;
 
 // ---- notification points ----
 
@@ -306,6 +313,7 @@ export async function shareCart(): Promise<void> {
 
 export function loadCart(): void {
   cart = parseStoredCart(local.get(CART_KEY));
+  untouchedEmpty = cart.length === 0;
   let visit = session.get(CART_ANALYTICS_KEY) ?? '';
   if (!visit) {
     visit = newVisitId();
@@ -336,8 +344,10 @@ export function storeCart(): void {
   local.set(CART_KEY, JSON.stringify(cart));
 }
 
-/** Stamps the cart and, when signed in, pushes it 700 ms after the last change. */
+/** Stamps the cart and, when signed in, pushes it 700 ms after the last change (an untouched empty cart excepted). */
 export function syncCartToServer(): void {
+  if (cart.length > 0) untouchedEmpty = false;
+  else if (untouchedEmpty) return;
   local.set(cartStampKey, new Date().toISOString());
   if (!currentWebCabinetToken()) return;
   if (cartSyncTimer) clearTimeout(cartSyncTimer);

@@ -364,6 +364,20 @@ test('with the shop server: the cart reaches the account, and a later change fro
   await expect(page.locator('#tabCartCount')).toHaveText('7');
 });
 
+test('with the shop server: a device with an empty cart takes over the account\'s cart instead of wiping it', async ({ page, server, request }) => {
+  const { id } = createAccount(server.ctx.db, { email: `cart-${Date.now()}-${Math.random().toString(16).slice(2)}@test.ru`, password: 'secret-pass-1' });
+  const token = issueToken(server.ctx.db, id);
+  const auth = { authorization: `Bearer ${token}` };
+  const saved = [line(ITEMS[1]!, 3)];
+  expect((await request.post('/api/web-cabinet', { headers: auth, data: { mode: 'cart_update', cart: saved } })).ok()).toBe(true);
+  await page.addInitScript((t) => localStorage.setItem('velmar_web_cabinet_token', t), token);
+  await page.goto('/?screen=cart');
+  await expect(rows(page).locator('.cart-name')).toHaveText([ITEMS[1]!.name]);
+  await expect(rows(page).locator('.step-qty')).toHaveText(['3']);
+  const serverCart = (await (await request.get('/api/web-cabinet', { headers: auth })).json()) as { profile: { cart: { key: string; qty: number }[] } };
+  expect(serverCart.profile.cart.map((l) => [l.key, l.qty])).toEqual([[key(ITEMS[1]!), 3]]);
+});
+
 test('a storage that throws on every call leaves the shop working for the visit', async ({ page }) => {
   await page.addInitScript(() => {
     for (const name of ['localStorage', 'sessionStorage'] as const) {
