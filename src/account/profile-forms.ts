@@ -9,7 +9,7 @@ import { showAppAlert } from '../shell/dialogs.ts';
 import { bindFormKeyboard } from '../shell/keyboard.ts';
 import { showToast } from '../shell/toast.ts';
 import { getSelectedAddress, saveContact } from '../cart/addresses.ts';
-import { saveWebCabinetCache, saveWebCabinetToken, webCabinetHeaders, type CabinetProfile } from './session.ts';
+import { renameAccountOwner, saveWebCabinetCache, saveWebCabinetToken, webCabinetHeaders, type CabinetProfile } from './session.ts';
 import { passwordField, tableMessage } from './signin-parts.ts';
 import { checkAdminAccess } from './admin.ts';
 import { contactFields, ordersOf, renderWebCabinet, shownOrders, shownProfile } from './profile.ts';
@@ -121,7 +121,10 @@ async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement): Pr
   }
   const profile = isRecord(reply.data.profile) ? (reply.data.profile as CabinetProfile) : undefined;
   const orders = ordersOf(reply.data.orders);
-  if (profile) saveContact(contactFields(profile));
+  if (profile) {
+    saveContact(contactFields(profile));
+    renameAccountOwner(profile.email);
+  }
   saveWebCabinetCache({ orders, profile });
   renderWebCabinet(byId('profileContent'), orders, profile);
   showToast('Профиль сохранён');

@@ -12,7 +12,10 @@ import type { CartItem } from '../cart/cart.ts';
 export const webCabinetTokenKey = 'velmar_web_cabinet_token';
 export const webCabinetTokenCookie = 'velmar_cabinet_session';
 export const webCabinetOwnerKey = 'velmar_account_owner';
-const ADMIN_ACCESS_KEY = 'velmar_admin_access';
+/** "1" when the server last confirmed administrator access, "0" when it refused or could not be reached. The page head reads it too. */
+export const ADMIN_ACCESS_KEY = 'velmar_admin_access';
+/** The root's (and body's) class that shows the administration entry. */
+export const ADMIN_MARKER = 'admin-user';
 const FAVORITES_BACKUP_COOKIE = 'velmar_favorites_backup';
 
 /** 180 days: every write of the token renews it. */
@@ -111,7 +114,7 @@ export function canReadNotifications(): boolean {
 
 /** Trimmed, lower-cased e-mail: the form the owner is compared and stored in. */
 export function normalizeOwner(raw: unknown): string {
-  return typeof raw === 'string' ? raw.trim().toLowerCase() : raw == null ? '' : String(raw).trim().toLowerCase();
+  return raw == null ? '' : String(raw).trim().toLowerCase();
 }
 
 /** True when the two owners name different accounts; an unknown side never counts as a change. */
@@ -133,6 +136,16 @@ export function adoptAccountIdentity(rawEmail: unknown): boolean {
   if (changed) clearAccountScopedClientStorage();
   if (next) local.set(webCabinetOwnerKey, next);
   return changed;
+}
+
+/**
+ * The signed-in account took a new e-mail: the device's data still belongs to it, so the owner
+ * follows without clearing anything. Otherwise the next sign-in with the new address would
+ * count as another account and wipe this one's cart and lists.
+ */
+export function renameAccountOwner(rawEmail: unknown): void {
+  const next = normalizeOwner(rawEmail);
+  if (next) local.set(webCabinetOwnerKey, next);
 }
 
 /**
@@ -165,15 +178,13 @@ export function onWebCabinetForget(stop: () => void): void {
 
 /** Ends the account on this device; sends nothing (sign-out posts "logout" before this). */
 export function forgetWebCabinetSession(): void {
-  local.remove(webCabinetTokenKey);
+  dropWebCabinetToken();
   local.remove(ADMIN_ACCESS_KEY);
-  clearWebCabinetTokenCookie();
   local.remove(webCabinetOwnerKey);
   clearAccountScopedClientStorage();
-  webCabinetToken = '';
   try {
-    document.documentElement.classList.remove('admin-user');
-    document.body?.classList.remove('admin-user');
+    document.documentElement.classList.remove(ADMIN_MARKER);
+    document.body?.classList.remove(ADMIN_MARKER);
   } catch {
     // no document: nothing to unmark
   }

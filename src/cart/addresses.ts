@@ -127,8 +127,11 @@ export function getSelectedAddressId(): string {
 }
 
 export function getAddresses(): DeliveryAddress[] {
-  const list = normalizeAddressList(local.getJson<unknown>(addressesKey, null));
-  if (list.length > 0) return list;
+  const stored = local.getJson<unknown>(addressesKey, null);
+  const list = normalizeAddressList(stored);
+  // The carry-over is for devices that never had a list. One the customer emptied stays empty:
+  // the contact still holds the last selected address and would bring it straight back.
+  if (list.length > 0 || (Array.isArray(stored) && stored.length === 0)) return list;
   const carried = getSavedContact().address;
   if (typeof carried !== 'string' || carried.trim() === '') return list;
   const legacy: DeliveryAddress[] = [{ id: LEGACY_ADDRESS_ID, address: carried.trim() }];
@@ -210,19 +213,21 @@ export function applyServerAddresses(profile: CabinetProfile | null | undefined)
 
 // ---- the displays ----
 
-export function updateCatalogAddress(): void {
+/** The catalogue head and the cart show the selected address alike, in its short form. */
+function showShortAddress(buttonId: string, textId: string): void {
   const selected = getSelectedAddress();
-  const text = byId('catalogAddressText');
+  const text = byId(textId);
   if (text) text.textContent = selected ? shortAddress(selected.address) || selected.address : NO_ADDRESS_TEXT;
-  byId('catalogAddress')?.classList.toggle('no-address', !selected);
+  byId(buttonId)?.classList.toggle('no-address', !selected);
+}
+
+export function updateCatalogAddress(): void {
+  showShortAddress('catalogAddress', 'catalogAddressText');
   syncCatalogBackdropHeight();
 }
 
 export function updateCartAddress(): void {
-  const selected = getSelectedAddress();
-  const text = byId('cartAddressText');
-  if (text) text.textContent = selected ? shortAddress(selected.address) || selected.address : NO_ADDRESS_TEXT;
-  byId('cartAddress')?.classList.toggle('no-address', !selected);
+  showShortAddress('cartAddress', 'cartAddressText');
 }
 
 let clearCheckoutAddressError: (() => void) | null = null;

@@ -115,6 +115,18 @@ test('choosing, adding and removing addresses in the picker', async ({ page }) =
   await expect(sheet(page)).not.toHaveClass(/show/);
 });
 
+test('the last address, once deleted, stays deleted', async ({ page }) => {
+  await seedDevice(page, { addresses: [{ id: 'a', address: TULA }], selected: 'a', contact: { address: TULA } });
+  await page.goto('/?screen=catalog');
+  await page.locator('#catalogAddress').click();
+  await rows(page).nth(0).getByRole('button', { name: 'Удалить адрес' }).click();
+  await expect(rows(page)).toHaveCount(0);
+  await expect(headText(page)).toHaveText('Добавить адрес');
+  await page.reload();
+  await expect(headText(page)).toHaveText('Добавить адрес');
+  expect((await stored(page)).addresses).toEqual([]);
+});
+
 test('open=address opens the picker after start-up; an empty list says so', async ({ page }) => {
   await page.goto('/?open=address');
   await expect(sheet(page)).toHaveClass(/show/);

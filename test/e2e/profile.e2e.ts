@@ -322,6 +322,17 @@ test.describe('the profile form', () => {
     await expect(page.locator('#profileName')).toHaveText('Алиса-Мария');
   });
 
+  test('a new e-mail becomes the device owner, so signing in with it later keeps the device data', async ({ page, server }) => {
+    const alice = person(server);
+    await openForm(page, alice.token, { velmar_account_owner: alice.email, velmar_cart: JSON.stringify([{ key: 'k', name: 'Дорнит', price: 1, qty: 2 }]) });
+    const renamed = alice.email.replace('@', '-new@');
+    await page.locator('#webProfileEmail').fill(renamed);
+    await page.locator('#webProfileSave').click();
+    await expect(page.locator('#toast')).toContainText('Профиль сохранён');
+    expect(await stored(page, 'velmar_account_owner')).toBe(renamed);
+    expect(await stored(page, 'velmar_cart')).toContain('Дорнит');
+  });
+
   test('sends the selected delivery address when there is one', async ({ page, server }) => {
     const alice = person(server);
     const posts = cabinetPosts(page);
