@@ -8,11 +8,8 @@ import { activeScreenName, setTabAction } from '../shell/nav.ts';
 import { openExternalUrl } from '../shell/platform.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
-import { webCabinetHeaders } from './session.ts';
+import { ADMIN_ACCESS_KEY, ADMIN_MARKER, webCabinetHeaders } from './session.ts';
 
-/** "1" when the server last confirmed access, "0" when it refused or could not be reached. The page head reads it too. */
-export const ADMIN_ACCESS_KEY = 'velmar_admin_access';
-export const ADMIN_MARKER = 'admin-user';
 export const ADMIN_PAGE_PATH = '/admin.html';
 
 /** Whether the last check allowed access; null before any answer of this visit. */

@@ -123,12 +123,18 @@ export function orderName(order: Pick<Order, 'order_code' | 'order_number'>): st
   return `№${String(Math.abs(number)).padStart(6, '0')}`;
 }
 
+/** When the order last changed (else when it was made); null when neither is readable. */
+export function orderChangeDate(order: Pick<Order, 'updated_at' | 'created_at'>): Date | null {
+  const raw = text(order.updated_at) || text(order.created_at);
+  if (!raw) return null;
+  const date = new Date(raw);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
 /** day.month.year of the last change (else the creation); "" for an unreadable date. */
 export function orderDate(order: Pick<Order, 'updated_at' | 'created_at'>): string {
-  const raw = text(order.updated_at) || text(order.created_at);
-  if (!raw) return '';
-  const date = new Date(raw);
-  if (Number.isNaN(date.getTime())) return '';
+  const date = orderChangeDate(order);
+  if (!date) return '';
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
 }

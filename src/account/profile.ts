@@ -15,7 +15,7 @@ import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { applyServerCart } from '../cart/cart.ts';
 import { applyServerAddresses, getSavedContact, saveContact } from '../cart/addresses.ts';
-import { isActiveOrder, orderName, orderStatusColor, orderStatusLabel, orderTimelinePosition, type Order } from './orders.ts';
+import { isActiveOrder, orderChangeDate, orderName, orderStatusColor, orderStatusLabel, orderTimelinePosition, type Order } from './orders.ts';
 import {
   currentWebCabinetToken,
   forgetWebCabinetSession,
@@ -27,7 +27,6 @@ import {
   webCabinetCacheLifetime,
   webCabinetHeaders,
   webCabinetRequest,
-  type CabinetData,
   type CabinetProfile,
 } from './session.ts';
 import { bindPasswordToggles, onWebCabinetSignIn, profileLegalHtml, renderWebCabinetLogin, setSignedInRenderer } from './signin-parts.ts';
@@ -113,10 +112,8 @@ export function dashboardOrders(orders: readonly Order[]): Order[] {
 
 /** "05 мар" from the last change, else the creation; "" for an unreadable date. */
 export function miniCardDate(order: Pick<Order, 'updated_at' | 'created_at'>): string {
-  const raw = text(order.updated_at) || text(order.created_at);
-  if (!raw) return '';
-  const date = new Date(raw);
-  if (Number.isNaN(date.getTime())) return '';
+  const date = orderChangeDate(order);
+  if (!date) return '';
   return `${String(date.getDate()).padStart(2, '0')} ${SHORT_MONTHS[date.getMonth()]}`;
 }
 
@@ -571,5 +568,3 @@ export function startProfile(): void {
   startAdmin();
   exposeForTests('profile', { loadMyProfile, renderWebCabinet: (orders: unknown, profile: CabinetProfile | null) => renderWebCabinet(profileBox(), orders, profile), hydrateWebContact });
 }
-
-export type { CabinetData };

@@ -6,6 +6,7 @@
  */
 import { api } from '../shell/api.ts';
 import { h } from '../shell/dom.ts';
+import { escapeDocumentMarkup } from '../shell/escape.ts';
 import { hydrateIcons } from '../shell/icons.ts';
 import { bindFormKeyboard } from '../shell/keyboard.ts';
 import { isNativeApp } from '../shell/native.ts';
@@ -54,15 +55,12 @@ export function loginMessage(code: unknown): string {
   return tableMessage(LOGIN_MESSAGES, code, GENERIC_LOGIN_MESSAGE);
 }
 
-const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
 /**
  * A server or user text made safe inside markup text and quoted attribute values. Absent and
  * false-like values (0 included) become "". It never unescapes: applied twice, "&" is escaped again.
  */
 export function escapeAttribute(value: unknown): string {
-  const textValue = value ? String(value) : '';
-  return textValue.replace(/[&<>"']/g, (ch) => ENTITIES[ch] ?? ch);
+  return value ? escapeDocumentMarkup(value) : '';
 }
 
 // ---- views ----

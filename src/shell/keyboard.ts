@@ -58,24 +58,31 @@ function typingNow(): boolean {
   return isTextField(document.activeElement);
 }
 
+// Asked on every keyboard check (the poll included); the list stays live, so one is enough.
+let smallPhoneQuery: MediaQueryList | null | undefined;
+
 function isSmallPhone(): boolean {
-  try {
-    return window.matchMedia(`(max-width: ${SMALL_PHONE_MAX_WIDTH}px)`).matches;
-  } catch {
-    return window.innerWidth <= SMALL_PHONE_MAX_WIDTH;
+  if (smallPhoneQuery === undefined) {
+    try {
+      smallPhoneQuery = window.matchMedia(`(max-width: ${SMALL_PHONE_MAX_WIDTH}px)`);
+    } catch {
+      smallPhoneQuery = null;
+    }
   }
+  return smallPhoneQuery ? smallPhoneQuery.matches : window.innerWidth <= SMALL_PHONE_MAX_WIDTH;
 }
 
 function isIosApp(): boolean {
   return isNativeApp() && nativePlatform() === 'ios';
 }
 
-function allSheets(): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>('.sheet'));
-}
+/** The one sheet whose height the check limits; no other sheet ever gets a limit, so none needs clearing. */
+let limitedSheet: HTMLElement | null = null;
 
-function clearSheetLimits(except: HTMLElement | null = null): void {
-  for (const sheet of allSheets()) if (sheet !== except) sheet.style.removeProperty('max-height');
+/** Takes the limit off the limited sheet unless it is `next`, the one the caller limits now. */
+function clearSheetLimits(next: HTMLElement | null = null): void {
+  if (limitedSheet && limitedSheet !== next) limitedSheet.style.removeProperty('max-height');
+  limitedSheet = next;
 }
 
 /** The shown sheet the focused field sits in, unless it is one that fills the screen anyway. */

@@ -157,13 +157,9 @@ export function onPaymentReturn(action: () => void): void {
 
 // ---- the screen switch ----
 
-function section(name: string): HTMLElement | null {
-  return byId(name);
-}
-
 /** The screen the markup shows as active, whatever layer lies over it. */
 export function markedActiveScreen(): ScreenName | null {
-  for (const name of SCREEN_NAMES) if (section(name)?.classList.contains('active')) return name;
+  for (const name of SCREEN_NAMES) if (byId(name)?.classList.contains('active')) return name;
   return null;
 }
 
@@ -183,9 +179,9 @@ export function go(name: string, isBack = false): void {
   activeScreenName = name;
   session.set(ACTIVE_SCREEN_KEY, name);
 
-  for (const other of SCREEN_NAMES) section(other)?.classList.toggle('active', other === name);
+  for (const other of SCREEN_NAMES) byId(other)?.classList.toggle('active', other === name);
   if (name !== 'support') {
-    const support = section('support');
+    const support = byId('support');
     support?.style.removeProperty('height');
     support?.style.removeProperty('top');
   }
@@ -200,7 +196,7 @@ export function go(name: string, isBack = false): void {
 
   // Focus left inside a screen that is now hidden would be lost: hand it to the new heading.
   if (leaving instanceof HTMLElement && leaving.closest('.screen') && !leaving.closest('.screen.active')) {
-    const heading = section(name)?.querySelector<HTMLElement>('.screen-head h1');
+    const heading = byId(name)?.querySelector<HTMLElement>('.screen-head h1');
     if (heading) {
       heading.tabIndex = -1;
       heading.focus({ preventScroll: true });
@@ -252,7 +248,7 @@ export function overlayOpen(): boolean {
 export function resetActiveScreenScroll(name: ScreenName, version: number): void {
   const reset = () => {
     if (activeScreenName !== name || navigationVersion !== version) return;
-    if (!section(name)?.classList.contains('active')) return;
+    if (!byId(name)?.classList.contains('active')) return;
     try {
       window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
     } catch {
@@ -582,7 +578,7 @@ export function bindPageShow(): void {
     const shown = activeScreenName;
     if (shown !== 'profile' && shown !== 'support') return;
     setTimeout(() => {
-      if (activeScreenName === shown && section(shown)?.classList.contains('active')) go(shown);
+      if (activeScreenName === shown && byId(shown)?.classList.contains('active')) go(shown);
     }, 0);
   });
 }

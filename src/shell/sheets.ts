@@ -188,13 +188,13 @@ function setOffset(sheet: HTMLElement, distance: number): void {
   sheet.style.transform = `translateY(${distance}px)`;
 }
 
-/** The sheet springs back, or closes when it was dragged far enough. */
-function endDrag(sheet: HTMLElement, distance: number, close: () => void): void {
+/** The sheet springs back, or closes (the way its feature last said) when it was dragged far enough. */
+function endDrag(sheet: HTMLElement, distance: number): void {
   sheet.classList.remove('dragging');
   sheet.style.removeProperty('transform');
   if (distance <= SHEET_CLOSE_DISTANCE) return;
   haptic();
-  close();
+  closeActionOf(sheet)();
 }
 
 function capture(el: Element, pointerId: number): void {
@@ -205,7 +205,7 @@ function capture(el: Element, pointerId: number): void {
   }
 }
 
-/** Makes the sheet close by a downward drag of its handle or of its content. Bind once per sheet. */
+/** Makes the sheet close by a downward drag of its handle or of its content; a later call only replaces how it closes. */
 export function bindSwipeDownSheet(sheet: HTMLElement, close: () => void): void {
   if (!(sheet instanceof HTMLElement)) return;
   closeActions.set(sheet, close);
@@ -235,7 +235,7 @@ export function bindSwipeDownSheet(sheet: HTMLElement, close: () => void): void 
   const handleEnd = (): void => {
     if (!handleDragging) return;
     handleDragging = false;
-    endDrag(sheet, handleDistance, close);
+    endDrag(sheet, handleDistance);
   };
   handle.addEventListener('pointerup', handleEnd);
   handle.addEventListener('pointercancel', handleEnd);
@@ -277,7 +277,7 @@ export function bindSwipeDownSheet(sheet: HTMLElement, close: () => void): void 
     tracked = null;
     if (!bodyDragging) return;
     bodyDragging = false;
-    endDrag(sheet, bodyDistance, close);
+    endDrag(sheet, bodyDistance);
   };
   sheet.addEventListener('pointerup', bodyEnd);
   sheet.addEventListener('pointercancel', bodyEnd);
