@@ -68,7 +68,9 @@ export function colorOf(product: Pick<Product, 'spec'>): string {
 
 /** The product's characteristics plus its colour, unless a "цвет" row is already there. */
 export function withColorSpec(product: Pick<Product, 'spec' | 'specs'>): [string, string][] {
-  const rows: [string, string][] = Array.isArray(product.specs) ? product.specs.map((row) => [row[0], row[1]] as [string, string]) : [];
+  // A row that is not a pair (a null from the server) is skipped rather than stopping the screen.
+  const given: unknown[] = Array.isArray(product.specs) ? product.specs : [];
+  const rows = given.filter(Array.isArray).map((row) => [row[0], row[1]] as [string, string]);
   const colour = colorOf(product);
   if (colour && !rows.some((row) => String(row[0] ?? '').trim().toLocaleLowerCase('ru') === 'цвет')) rows.push(['Цвет', colour]);
   return rows;

@@ -29,7 +29,8 @@ export function defuseInlineMarkup(markup: string): string {
 let loading: Promise<Purifier> | null = null;
 
 function purifier(): Promise<Purifier> {
-  loading ??= import('dompurify').then((module) => {
+  if (loading) return loading;
+  loading = import('dompurify').then((module) => {
     const purify = module.default;
     purify.addHook('afterSanitizeAttributes', (node) => {
       if (node instanceof Element && node.tagName === 'A' && node.hasAttribute('href')) {
@@ -57,9 +58,4 @@ export async function renderDescription(target: HTMLElement, markup: string): Pr
   } catch {
     target.textContent = source;
   }
-}
-
-/** Loads the sanitizer ahead of the first description (for an idle moment). */
-export function preloadSanitizer(): void {
-  void purifier().catch(() => {});
 }

@@ -4,7 +4,7 @@
  * search header and the catalogue screen's backdrop.
  */
 import { api } from '../shell/api.ts';
-import { byId } from '../shell/dom.ts';
+import { byId, setText } from '../shell/dom.ts';
 import { go, onScreen, onStartProduct, onStartSearch, setTabAction } from '../shell/nav.ts';
 import { webCabinetHeaders } from '../account/session.ts';
 import { updateAddBadges } from '../cart/cart-screen.ts';
@@ -99,7 +99,6 @@ function isReply(value: unknown): value is CatalogReply {
 
 type Preloaded = { kind: 'none' } | { kind: 'reply'; reply: CatalogReply } | { kind: 'failed' };
 
-/** Takes what the hosting page left for the first page; it serves at most once. */
 /**
  * What the serving page handed over for `name`: the hosting page's global when it set one, else
  * our server's JSON data block of that id. Either serves once: both are cleared here.
@@ -280,7 +279,8 @@ async function loadPage(reset: boolean): Promise<void> {
   }
 
   catalogMeta = { categories: listOf<string>(reply.categories).filter((name) => typeof name === 'string'), hits: listOf<Product>(reply.hits) };
-  let items = listOf<Product>(reply.items).filter((item) => item && typeof item === 'object' && typeof item.name === 'string');
+  const received = listOf<Product>(reply.items);
+  let items = received.filter((item) => item && typeof item === 'object' && typeof item.name === 'string');
   if (personal) {
     const keys = await personal;
     if (keys.length) items = orderByKeys(items, keys);
@@ -290,7 +290,9 @@ async function loadPage(reset: boolean): Promise<void> {
   else products.push(...items);
   const total = Number(reply.total);
   coTotal = Number.isFinite(total) && total > 0 ? Math.floor(total) : 0;
-  coShown += items.length;
+  // The next page's number follows what the server sent, drawn or not: counting only the drawn
+  // cards would ask for the same page again after a malformed entry.
+  coShown += received.length;
 
   const fragment = document.createDocumentFragment();
   for (const item of items) fragment.appendChild(makeCard(item));
@@ -307,8 +309,7 @@ async function loadPage(reset: boolean): Promise<void> {
   if (reset) clearCatalogFilterSelection();
   refreshCatalogFilters();
 
-  const count = byId('count');
-  if (count) count.textContent = coTotal ? `${coTotal} поз.` : '';
+  setText('count', coTotal ? `${coTotal} поз.` : '');
   showEmpty(coTotal === 0 ? CATALOG_EMPTY_TEXT : null);
   syncHitsBlock();
   setHidden('gridSentinel', !(coShown < coTotal));

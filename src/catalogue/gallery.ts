@@ -23,10 +23,6 @@ interface Viewer {
 
 let viewer: Viewer | null = null;
 
-export function photoGalleryOpen(): boolean {
-  return viewer !== null;
-}
-
 export function closePhotoGallery(): void {
   viewer?.close();
 }

@@ -25,21 +25,30 @@ function keysOf(promo: Promotion): unknown[] {
   return Array.isArray(promo.product_keys) ? promo.product_keys : [];
 }
 
+/** Whether one of `keys` normalises to `normalizedKey` (already in comparison form). */
+function namesKey(keys: readonly unknown[], normalizedKey: string): boolean {
+  return keys.some((k) => normalizePromoValue(k) === normalizedKey);
+}
+
 export function promoHasProduct(promo: Promotion | null | undefined, key: string): boolean {
   if (!promo) return false;
-  return keysOf(promo).some((k) => samePromoValue(k, key));
+  return namesKey(keysOf(promo), normalizePromoValue(key));
 }
 
 /** Automatic promotions that name this product (by key, by category or both), in list order. */
 export function automaticPromotionCandidates(key: string, category: string, list: readonly Promotion[] = []): Promotion[] {
+  if (list.length === 0) return [];
+  // Every card asks this: the product's own key and category are brought to comparison form once.
+  const wantedKey = normalizePromoValue(key);
+  const wantedCategory = normalizePromoValue(category);
   return list.filter((promo) => {
     if (!promo || typeof promo !== 'object' || promo.auto_apply !== true) return false;
     const keys = keysOf(promo);
     const promoCategory = normalizePromoValue(promo.category);
     // One that names nothing would discount the whole shop: the client never applies it.
     if (keys.length === 0 && !promoCategory) return false;
-    if (keys.length > 0 && !promoHasProduct(promo, key)) return false;
-    if (promoCategory && promoCategory !== normalizePromoValue(category)) return false;
+    if (keys.length > 0 && !namesKey(keys, wantedKey)) return false;
+    if (promoCategory && promoCategory !== wantedCategory) return false;
     return true;
   });
 }

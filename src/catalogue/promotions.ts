@@ -52,11 +52,6 @@ export function automaticPromotionCandidates(key: string, category: string): Pro
   return candidatesIn(key, category ?? '', catalogPromotions);
 }
 
-/** Unit price after the live automatic promotion (the list price when none applies). */
-export function discountedUnitPrice(key: string, category: string, price: number): number {
-  return promoUnitPrice(price, promotionForProduct(key, category, price)) ?? (Number(price) || 0);
-}
-
 function discountChip(promo: Promotion): HTMLElement {
   return h('span', { class: 'promo-chip' }, icon('tag'), h('span', null, promotionBadgeShort(promo)));
 }

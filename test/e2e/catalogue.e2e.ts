@@ -220,6 +220,24 @@ test.describe('catalogue paging', () => {
     expect(stub.queries).toHaveLength(3);
   });
 
+  test('a malformed entry is left out but still counts towards the next page', async ({ page }) => {
+    await withoutPreload(page);
+    const items = fixtureCatalogue().filter((item) => item.category === 'Дорнит').slice(0, 10);
+    (items[2] as { name: unknown }).name = null;
+    const stub = await stubCatalogue(page, items);
+    await openCatalogue(page);
+    await expect(cards(page)).toHaveCount(7);
+    const toMarker = () =>
+      page.evaluate(() => {
+        document.getElementById('gridSentinel')?.scrollIntoView({ block: 'end' });
+        return document.querySelectorAll('#grid .product-card').length;
+      });
+    await expect.poll(toMarker).toBeGreaterThan(7);
+    await expect(cards(page)).toHaveCount(9);
+    expect(stub.queries).toEqual(['page=1&limit=8', 'page=2&limit=8']);
+    await expect(page.locator('#catalogEnd')).toBeVisible();
+  });
+
   test('personal keys [B, A] put the first page [A, C, B] in the order B, A, C', async ({ page }) => {
     await withoutPreload(page);
     const items: Item[] = ['A', 'C', 'B'].map((name) => ({ name, price: 100, category: 'Дорнит' }));

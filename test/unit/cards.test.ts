@@ -41,6 +41,11 @@ describe('withColorSpec', () => {
     expect(withColorSpec({ spec: '200 г/м²' })).toEqual([]);
     expect(withColorSpec({ spec: 'белая' })).toEqual([['Цвет', 'Белый']]);
   });
+
+  it('skips rows that are not pairs instead of failing', () => {
+    const specs = [null, ['Ширина', '2 м'], 'Плотность'] as unknown as [string, string][];
+    expect(withColorSpec({ spec: 'серый', specs })).toEqual([['Ширина', '2 м'], ['Цвет', 'Серый']]);
+  });
 });
 
 describe('picture variants', () => {
