@@ -105,10 +105,8 @@ const SHOTS: Shot[] = [
     prepare: async (page) => {
       await productWithPromotion(page);
       const toggle = page.locator('#prCalcToggle');
-      if (!(await toggle.count())) {
-        // the first product may have no roll size: try the feed for one that has
-        return 'no calculator on this product';
-      }
+      // the product shown may have no roll size to calculate with
+      if (!(await toggle.count())) return 'no calculator on this product';
       await toggle.click();
       await page.locator('#prCalcArea').fill('120');
       await page.locator('#prCalcArea').blur();

@@ -81,13 +81,15 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
       return null;
     }
   });
-  const styleHashes = inlineStyleHashes(template);
+  // What renderIndex adds are JSON data blocks, which run nothing: the template's own inline
+  // scripts and sheets are all the policy has to allow, so it is worked out once.
+  const policy = contentSecurityPolicy(inlineScriptHashes(template), inlineStyleHashes(template));
   const sendIndex = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
     const html = renderIndex(template, ctx, request.headers.cookie);
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('content-security-policy', contentSecurityPolicy(inlineScriptHashes(html), styleHashes));
+      .header('content-security-policy', policy);
     return reply.send(html);
   };
   app.get('/', sendIndex);

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { AccountRow } from './accounts.ts';
+import { productKey } from './text.ts';
 
 /**
  * The account snapshot the page reads from GET /api/web-cabinet: the orders and the profile
@@ -99,7 +100,7 @@ export function validateCart(cart: unknown): { lines: Record<string, unknown>[] 
     if (!Number.isInteger(qty) || (qty as number) < 1 || (qty as number) > 100_000) return { error: 'invalid_quantity' };
     if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return { error: 'invalid_price' };
     if (line.sel !== undefined && typeof line.sel !== 'boolean') return { error: 'invalid_cart_line' };
-    const key = line.key === undefined || line.key === null || line.key === '' ? (spec ? `${name} · ${spec}` : name) : line.key;
+    const key = line.key === undefined || line.key === null || line.key === '' ? productKey({ name, spec: spec as string | null | undefined }) : line.key;
     if (typeof key !== 'string' || key.length > 700) return { error: 'invalid_cart_line' };
     if (keys.has(key)) return { error: 'duplicate_cart_line' };
     keys.add(key);

@@ -71,6 +71,7 @@ export function hits(db: Database.Database): Product[] {
 export function catalogPage(db: Database.Database, query: CatalogQuery): CatalogReply {
   const where: string[] = [];
   const params: unknown[] = [];
+  const categories = categoryList(db);
   if (query.q) {
     // Every word must occur somewhere, so "дорнит 200" finds "Дорнит 200 · 200 г/м²…".
     for (const word of searchForm(query.q).split(' ').filter(Boolean).slice(0, 12)) {
@@ -80,7 +81,7 @@ export function catalogPage(db: Database.Database, query: CatalogQuery): Catalog
   }
   if (query.category) {
     const wanted = searchForm(query.category);
-    const match = categoryList(db).find((name) => searchForm(name) === wanted);
+    const match = categories.find((name) => searchForm(name) === wanted);
     where.push('category = ?');
     params.push(match ?? query.category);
   }
@@ -89,7 +90,7 @@ export function catalogPage(db: Database.Database, query: CatalogQuery): Catalog
   const rows = db
     .prepare(`SELECT data FROM products ${clause} ORDER BY position, id LIMIT ? OFFSET ?`)
     .all(...params, query.limit, (query.page - 1) * query.limit) as { data: string }[];
-  return { items: parse(rows), total, categories: categoryList(db), hits: hits(db) };
+  return { items: parse(rows), total, categories, hits: hits(db) };
 }
 
 export function productByKey(db: Database.Database, key: string): Product | undefined {

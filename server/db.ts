@@ -110,27 +110,32 @@ export async function openStore(dataDir: string, settings: ServerSettings): Prom
   return db;
 }
 
+type StoredProduct = { name: string; spec?: string; category: string; hit?: boolean };
+
+const INSERT_PRODUCT = 'INSERT INTO products (position, key, category, hit, search, data) VALUES (?, ?, ?, ?, ?, ?)';
+
+/** A product's row after its position: the seed and later additions must be searchable alike. */
+function productColumns(product: StoredProduct): [string, string, number, string, string] {
+  const search = searchForm([product.name, product.spec ?? '', product.category].join(' \u0001 '));
+  return [productKey(product), product.category, product.hit ? 1 : 0, search, JSON.stringify(product)];
+}
+
 /** Replaces the catalogue and the promotions with the seed; accounts and their data stay. */
 export function seedCatalogue(db: Database.Database): void {
   const { products } = buildSeedCatalogue();
   const promotions = buildSeedPromotions();
-  const insertProduct = db.prepare('INSERT INTO products (position, key, category, hit, search, data) VALUES (?, ?, ?, ?, ?, ?)');
+  const insertProduct = db.prepare(INSERT_PRODUCT);
   const insertPromotion = db.prepare('INSERT INTO promotions (position, code, data) VALUES (?, ?, ?)');
   db.transaction(() => {
     db.exec('DELETE FROM products; DELETE FROM promotions;');
-    products.forEach((product, index) => {
-      const search = searchForm([product.name, product.spec ?? '', product.category].join(' \u0001 '));
-      insertProduct.run(index, productKey(product), product.category, product.hit ? 1 : 0, search, JSON.stringify(product));
-    });
+    products.forEach((product, index) => insertProduct.run(index, ...productColumns(product)));
     promotions.forEach((promotion, index) => insertPromotion.run(index, promotion.code ?? null, JSON.stringify(promotion)));
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run('seed_version', SEED_VERSION);
   })();
 }
 
 /** Adds one product after the seed (tests use it for names the seed does not have). */
-export function addProduct(db: Database.Database, product: { name: string; spec?: string; category: string; price: number; hit?: boolean; [field: string]: unknown }, position?: number): void {
+export function addProduct(db: Database.Database, product: StoredProduct & { price: number; [field: string]: unknown }, position?: number): void {
   const at = position ?? ((db.prepare('SELECT COALESCE(MAX(position), -1) + 1 FROM products').pluck().get() as number));
-  const search = searchForm([product.name, product.spec ?? '', product.category].join(' \u0001 '));
-  db.prepare('INSERT INTO products (position, key, category, hit, search, data) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(at, productKey(product), product.category, product.hit ? 1 : 0, search, JSON.stringify(product));
+  db.prepare(INSERT_PRODUCT).run(at, ...productColumns(product));
 }

@@ -17,13 +17,3 @@ export function sendMail(ctx: ShopContext, letter: Letter): void {
   if (ctx.outbox.length > 500) ctx.outbox.splice(0, ctx.outbox.length - 500);
   if (process.env.SHOP_MAIL_LOG !== '0') console.info(`[mail] to ${letter.to}: ${letter.subject}\n${letter.text}`);
 }
-
-/** The newest letter sent to an address (tests and the dev log read codes from it). */
-export function lastLetterTo(ctx: ShopContext, to: string): (Letter & { at: number }) | undefined {
-  const address = to.trim().toLowerCase();
-  for (let i = ctx.outbox.length - 1; i >= 0; i--) {
-    const letter = ctx.outbox[i];
-    if (letter && letter.to === address) return letter;
-  }
-  return undefined;
-}

@@ -12,7 +12,8 @@ export function contentSecurityPolicy(inlineScriptHashes: string[], inlineStyleH
     "default-src 'self'",
     `script-src 'self'${hashes ? ' ' + hashes : ''}`,
     `style-src 'self'${styleHashes}`,
-    "img-src 'self' data: blob:",
+    // Product pictures may be absolute addresses on a picture host; images cannot run code.
+    "img-src 'self' https: data: blob:",
     "media-src 'self'",
     "font-src 'self'",
     "connect-src 'self'",

@@ -10,6 +10,8 @@ import {
   isEmail,
   issueToken,
   normalizeEmail,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
   revokeAllTokens,
   setPassword,
   validatePassword,
@@ -160,7 +162,9 @@ export async function emailLogin({ ctx, body }: ModeCall): Promise<Record<string
   const password = text(body.password);
   const account = email ? findAccountByEmail(ctx.db, email) : undefined;
   dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
-  const matches = await verifyPassword(password, account?.password_hash ?? dummyHash);
+  // No stored password is longer than the rules allow, so an overlong one is refused unhashed:
+  // the body may be megabytes long.
+  const matches = password.length <= PASSWORD_MAX && (await verifyPassword(password, account?.password_hash ?? dummyHash));
   if (!account || !matches || !password) throw new ModeError('invalid_credentials', 401);
   return signedIn(ctx, account);
 }
@@ -293,7 +297,7 @@ export function validateBusinessApplication(body: Record<string, unknown>): Busi
     /^\d{13}$/.test(app.ogrn) &&
     isEmail(app.email) &&
     phoneDigits >= 10 && phoneDigits <= 15 && app.phone.length <= 40 &&
-    password.length >= 8 && password.length <= 200;
+    password.length >= PASSWORD_MIN && password.length <= PASSWORD_MAX;
   if (!profileOk) throw new ModeError('invalid_business_profile');
   const bankFilled = BANK_FIELDS.filter((name) => app[name] !== '').length;
   if (bankFilled > 0) {

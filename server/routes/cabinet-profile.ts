@@ -53,20 +53,29 @@ function freshAccount(db: Database.Database, id: number): AccountRow {
   return row;
 }
 
-/** Tables that hold rows of one account, found by their `account_id` column (areas add tables of their own). */
-function accountTables(db: Database.Database): string[] {
+/**
+ * Tables other than `accounts` that hold rows of one account, found by the column that names it:
+ * `account_id`, or `email` for what is kept before an account exists (codes, business
+ * applications). Areas add tables of their own.
+ */
+function accountTables(db: Database.Database, column: 'account_id' | 'email'): string[] {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
-  return tables.filter((table) => table !== 'accounts' && (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).includes('account_id'));
+  return tables.filter((table) => table !== 'accounts' && (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).includes(column));
 }
+
+const quoted = (table: string): string => `"${table.replace(/"/g, '""')}"`;
 
 /** Removes the account and every row that belongs to it, all or nothing. */
 export function deleteAccount(db: Database.Database, accountId: number): void {
-  const tables = accountTables(db);
+  const byId = accountTables(db, 'account_id');
+  const byEmail = accountTables(db, 'email');
+  const email = db.prepare('SELECT email FROM accounts WHERE id = ?').pluck().get(accountId) as string | undefined;
   db.transaction(() => {
     // Rows of one table may point at rows of another that also belongs to the account; the
     // checks run at the end, when all of it is gone.
     db.pragma('defer_foreign_keys = ON');
-    for (const table of tables) db.prepare(`DELETE FROM "${table.replace(/"/g, '""')}" WHERE account_id = ?`).run(accountId);
+    for (const table of byId) db.prepare(`DELETE FROM ${quoted(table)} WHERE account_id = ?`).run(accountId);
+    if (email !== undefined) for (const table of byEmail) db.prepare(`DELETE FROM ${quoted(table)} WHERE email = ?`).run(email);
     db.prepare('DELETE FROM accounts WHERE id = ?').run(accountId);
   })();
 }

@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../app.ts';
 import { BadQuery, allProducts, catalogPage, parseCatalogQuery, productByKey, type Product } from '../catalog.ts';
 import { productKey } from '../text.ts';
+import { bearerToken } from '../accounts.ts';
 
 const RECOMMENDATION_COUNT = 8;
 
 const recommendation = (product: Product) => ({ product_key: productKey(product), name: product.name, spec: product.spec ?? '', price: product.price });
-
-const bearerToken = (header: unknown) => (typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '');
 
 /**
  * The personal order of the catalogue for the token's account (anyone without one gets the
@@ -55,7 +54,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ShopContext): Pro
       const companions = products.filter((product) => categories.has(product.category) && !keys.has(productKey(product)));
       return { items: companions.slice(0, RECOMMENDATION_COUNT).map(recommendation) };
     }
-    if (mode === 'for-you') return forYouReply(ctx, bearerToken(request.headers.authorization));
+    if (mode === 'for-you') return forYouReply(ctx, bearerToken(request.headers));
     return reply.code(400).send({ error: 'invalid_mode' });
   });
 }

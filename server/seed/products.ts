@@ -1,3 +1,5 @@
+import { productKey } from '../text.ts';
+
 /**
  * The stand-in catalogue: five categories of geosynthetics with the fields the shop page reads.
  * Rows are built from a few compact tables so that densities, roll sizes, prices and pictures
@@ -421,7 +423,7 @@ export function buildSeedCatalogue(): SeedCatalogue {
       usedSlugs.add(slug);
       const base = `${folder}/${slug}`;
       const img = `assets/${base}.jpg`;
-      const key = row.spec ? `${row.name} · ${row.spec}` : row.name;
+      const key = productKey(row);
       const colour = COLOURS[row.colour] ?? COLOURS['серый']!;
       const seed = hashText(key);
       pictures.push({ base, texture: CATEGORY_TEXTURE[family.category], colour, scale: row.scale, seed });

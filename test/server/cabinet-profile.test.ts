@@ -164,6 +164,17 @@ describe('profile_delete', () => {
     for (const table of tables) expect(db.prepare(`SELECT COUNT(*) FROM "${table}" WHERE account_id = ?`).pluck().get(alice.id), table).toBe(0);
     expect((await snapshot(bob.token)).body.profile.cart).toHaveLength(1);
   });
+
+  it('also removes what was kept under its e-mail: codes and a business application', async () => {
+    const db = shop.ctx.db;
+    for (const who of [alice, bob]) expect((await post(null, { mode: 'password_reset_start', email: who.email })).status).toBe(200);
+    db.prepare("INSERT INTO business_requests (email, data, password_hash, status, created_at) VALUES (?, '{}', 'x', 'active', '')").run(alice.email);
+    const rows = (email: string) => ['email_codes', 'business_requests'].map((table) => db.prepare(`SELECT COUNT(*) FROM ${table} WHERE email = ?`).pluck().get(email));
+    expect(rows(alice.email)).toEqual([1, 1]);
+    expect((await post(alice.token, { mode: 'profile_delete', confirm_email: alice.email })).status).toBe(200);
+    expect(rows(alice.email)).toEqual([0, 0]);
+    expect(rows(bob.email)).toEqual([1, 0]);
+  });
 });
 
 describe('logout', () => {
