@@ -31,6 +31,7 @@ import { startOrders } from './account/orders.ts';
 import { startProfile, hydrateWebContact } from './account/profile.ts';
 import { checkAdminAccess } from './account/admin.ts';
 import { startScreenMotion } from './shell/motion.ts';
+import { startPromotionsScreen } from './catalogue/promotions-screen.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
 // then the queued first screen, which runs before any server reply is handled.
@@ -46,6 +47,7 @@ startNavigation();
 bindSettingsScreens();
 chooseFirstScreen();
 startSession();
+startPromotionsScreen();
 startProfile();
 startSheets();
 bindCatalogPin();

@@ -14,6 +14,7 @@ import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { applyServerCart } from '../cart/cart.ts';
+import { openPromotions } from '../catalogue/promotions-screen.ts';
 import { applyServerAddresses, getSavedContact, saveContact } from '../cart/addresses.ts';
 import { isActiveOrder, orderChangeDate, orderName, orderStatusColor, orderStatusLabel, orderTimelinePosition, type Order } from './orders.ts';
 import {
@@ -323,7 +324,7 @@ function buildMenuRows(profile: ShownProfile | null): HTMLElement[] {
     row('webSupportOpen', 'support', 'Поддержка', () => go('support')),
     row('webOrdersOpen', 'orders', 'Мои заказы', () => go('orders')),
     // The promotions screen keeps its own origin; opened from here it returns to the profile.
-    row('webPromotionsOpen', 'tag', 'Мои промокоды и акции', () => go('promotions')),
+    row('webPromotionsOpen', 'tag', 'Мои промокоды и акции', () => openPromotions('profile')),
   ];
   if (profile?.is_admin === true) rows.push(row('webAdminOpen', 'settings', 'Панель администратора', openAdmin));
   rows.push(row('webSettingsOpen', 'settings', 'Настройки', () => go('settings')));

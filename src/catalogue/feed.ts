@@ -5,6 +5,7 @@
  */
 import { api } from '../shell/api.ts';
 import { byId, setText } from '../shell/dom.ts';
+import { openPromotions } from './promotions-screen.ts';
 import { go, onScreen, onStartProduct, onStartSearch, setTabAction } from '../shell/nav.ts';
 import { webCabinetHeaders } from '../account/session.ts';
 import { updateAddBadges } from '../cart/cart-screen.ts';
@@ -480,7 +481,7 @@ export function bindCatalogPin(): void {
 
 /** The promotions banner opens the promotions screen; its "Каталог" button the categories. */
 function openPromotionsFromCatalog(): void {
-  go('promotions');
+  openPromotions('catalog');
 }
 
 function bindCatalogHeaderControls(): void {

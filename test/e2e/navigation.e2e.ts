@@ -102,6 +102,18 @@ test.describe('back controls', () => {
     await page.locator('#compareBack').click();
     await expect.poll(() => activeScreen(page)).toBe('catalog');
   });
+
+  test('the promotions screen returns to the catalogue banner it was opened from, and to the catalogue as a first screen', async ({ page }) => {
+    await page.goto('/?screen=catalog');
+    await page.locator('#catalogPromoBanner').click();
+    await expect.poll(() => activeScreen(page)).toBe('promotions');
+    await page.locator('#promotionsBack').click();
+    await expect.poll(() => activeScreen(page)).toBe('catalog');
+    await page.goto('/?screen=promotions');
+    await expect.poll(() => activeScreen(page)).toBe('promotions');
+    await page.locator('#promotionsBack').click();
+    await expect.poll(() => activeScreen(page)).toBe('catalog');
+  });
 });
 
 test.describe('tabs and style hooks', () => {

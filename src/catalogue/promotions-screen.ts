@@ -1,0 +1,22 @@
+/**
+ * The promotions screen's own state: where its back control returns to and which promotion to
+ * focus on. The list it shows is drawn by the promotions screen's content; until that is there,
+ * the screen still opens from every way in and leads back to where it was opened from.
+ */
+import { byId } from '../shell/dom.ts';
+import { activeScreenName, go, startQuery, type ScreenName } from '../shell/nav.ts';
+
+export let promotionsOrigin: ScreenName = 'catalog';
+export let focusedPromotionCode = '';
+
+/** Shows the promotions screen, remembering the origin (the active screen when none is given). */
+export function openPromotions(origin: ScreenName | null = null, code = ''): void {
+  focusedPromotionCode = code;
+  promotionsOrigin = origin ?? activeScreenName ?? 'catalog';
+  go('promotions');
+}
+
+export function startPromotionsScreen(): void {
+  focusedPromotionCode = startQuery().get('promo')?.trim() ?? '';
+  byId('promotionsBack')?.addEventListener('click', () => go(promotionsOrigin === 'promotions' ? 'catalog' : promotionsOrigin, true));
+}
