@@ -10,6 +10,7 @@ import { addressRoutes } from './addresses.ts';
 import { installDemoOrders } from '../seed/orders.ts';
 import { registerAuthModes } from './cabinet-auth.ts';
 import { securityRoutes } from './security.ts';
+import { recentlyViewedRoutes } from './recently-viewed.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -20,6 +21,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   await securityRoutes(app, ctx);
   await cabinetRoutes(app, ctx);
   await addressRoutes(app, ctx);
+  await recentlyViewedRoutes(app, ctx);
   installDemoOrders(ctx);
   await adminRoutes(app, ctx);
   await staticRoutes(app, ctx);
