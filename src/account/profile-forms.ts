@@ -120,7 +120,8 @@ async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement): Pr
     return;
   }
   const profile = isRecord(reply.data.profile) ? (reply.data.profile as CabinetProfile) : undefined;
-  const orders = ordersOf(reply.data.orders);
+  // An answer without the orders list keeps the shown one rather than caching an empty list.
+  const orders = Array.isArray(reply.data.orders) ? ordersOf(reply.data.orders) : shownOrders;
   if (profile) {
     saveContact(contactFields(profile));
     renameAccountOwner(profile.email);

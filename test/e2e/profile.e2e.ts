@@ -333,6 +333,22 @@ test.describe('the profile form', () => {
     expect(await stored(page, 'velmar_cart')).toContain('Дорнит');
   });
 
+  test('a saved answer without the orders list keeps the orders shown on the dashboard', async ({ page, server }) => {
+    const alice = person(server);
+    const orders = [{ order_code: 'VM-501', status: 'new', delivery: 'pickup', total: 1000, created_at: '2026-03-01T10:00:00Z', items: [{ name: 'Дорнит', qty: 1, price: 1000 }] }];
+    await page.route('**/api/web-cabinet', async (route) => {
+      if (route.request().method() === 'GET') return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ orders, profile: { name: 'Алиса', phone: '+7 900 111-22-33', email: alice.email } }) });
+      const answer = (await (await route.fetch()).json()) as Record<string, unknown>;
+      delete answer.orders;
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) });
+    });
+    await openForm(page, alice.token);
+    await page.locator('#webProfileSave').click();
+    await expect(page.locator('#toast')).toContainText('Профиль сохранён');
+    await page.locator('.tabbar [data-tab="profile"]').click();
+    await expect(page.locator('#profileOrdersTrack .order-mini')).toHaveCount(1);
+  });
+
   test('sends the selected delivery address when there is one', async ({ page, server }) => {
     const alice = person(server);
     const posts = cabinetPosts(page);
