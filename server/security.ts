@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 /**
  * The page's Content-Security-Policy. Scripts come only from our origin (plus the inline
  * boot lines, allowed by hash), and every HTML sink needs a Trusted Type from one of our
- * two policies: constant markup and the sanitizer for product descriptions.
+ * policies: constant markup, the sanitizer for product descriptions, and the widget scripts
+ * (captcha, map) the settings name.
  */
 export function contentSecurityPolicy(inlineScriptHashes: string[], inlineStyleHashes: string[] = []): string {
   const hashes = inlineScriptHashes.map((h) => `'${h}'`).join(' ');
@@ -25,7 +26,7 @@ export function contentSecurityPolicy(inlineScriptHashes: string[], inlineStyleH
     "form-action 'self'",
     "frame-ancestors 'none'",
     "require-trusted-types-for 'script'",
-    'trusted-types velmar-constant dompurify',
+    'trusted-types velmar-constant dompurify velmar-script',
   ].join('; ');
 }
 

@@ -6,6 +6,7 @@
  */
 import { config } from '../config.ts';
 import { api, remoteUrl } from '../shell/api.ts';
+import { addWidgetScript } from '../shell/trusted.ts';
 
 export interface SecurityConfig {
   enabled: boolean;
@@ -82,10 +83,9 @@ function loadWidgetScript(): Promise<CaptchaApi> {
       const widgetApi = handed ?? window.smartCaptcha;
       if (widgetApi) resolve(widgetApi);
     };
-    // A dynamic import is the one way to start a script that the page's Trusted Types rules
-    // allow without a script-URL policy; a classic widget script runs the same way.
-    const url = remoteUrl(widgetScriptUrl(config.captchaScriptUrl));
-    import(/* @vite-ignore */ url).then(
+    // The widget calls back through the query's onload; the load event covers a widget that
+    // set itself up without calling.
+    addWidgetScript(remoteUrl(widgetScriptUrl(config.captchaScriptUrl))).then(
       () => {
         if (window.smartCaptcha) resolve(window.smartCaptcha);
         else reject(new Error('captcha_unavailable'));
