@@ -448,7 +448,7 @@ export function updateStickyHeads(): void {
 }
 
 export function syncCatalogBackdropHeight(): void {
-  const backdrop = byId('catalogBackdrop');
+  const backdrop = byId('catalogColorBackdrop');
   const section = byId('catalog');
   const banner = byId('catalogPromoBanner');
   if (!backdrop || !section || !banner || !isShown('catalog')) return;

@@ -1,12 +1,11 @@
-import { byId } from './dom.ts';
 import { hideKb, isTextField } from './keyboard.ts';
 import { exposeForTests } from './testing.ts';
 import { haptic, showToast } from './toast.ts';
 import { showAppAlert, askAppPrompt } from './dialogs.ts';
 
 /**
- * Bottom sheets and the page lock under them. Sheets are static markup: a backdrop
- * (`<id>Backdrop`) and a panel with a drag handle, a head and a body. The features fill the
+ * Bottom sheets and the page lock under them. Sheets are static markup: a backdrop (the
+ * `sheet-backdrop` just before the panel) and a panel with a drag handle, a head and a body. The features fill the
  * bodies and decide when to open; the shell slides them, closes them by drag, ×, backdrop and
  * Escape, and keeps the page from moving while any locking layer is shown.
  */
@@ -85,8 +84,6 @@ const boundSheets = new WeakSet<HTMLElement>();
 const openers = new WeakMap<HTMLElement, HTMLElement>();
 
 function backdropOf(sheet: HTMLElement): HTMLElement | null {
-  const byName = sheet.id ? byId(`${sheet.id}Backdrop`) : null;
-  if (byName) return byName;
   const before = sheet.previousElementSibling;
   return before instanceof HTMLElement && before.classList.contains('sheet-backdrop') ? before : null;
 }

@@ -131,7 +131,7 @@ test('open=address opens the picker after start-up; an empty list says so', asyn
   await page.goto('/?open=address');
   await expect(sheet(page)).toHaveClass(/show/);
   await expect(page.locator('#addressList')).toHaveText('Пока нет сохранённых адресов');
-  await page.locator('#addressSheetBackdrop').click({ position: { x: 10, y: 10 } });
+  await page.locator('#addressOverlay').click({ position: { x: 10, y: 10 } });
   await expect(sheet(page)).not.toHaveClass(/show/);
 });
 

@@ -71,7 +71,7 @@ test.describe('bottom sheets', () => {
     await drag(page, x, y, [73]);
     await page.mouse.up();
     await expect(page.locator('#profileMenuSheet')).not.toHaveClass(/\bshow\b/);
-    await expect(page.locator('#profileMenuSheetBackdrop')).not.toHaveClass(/\bshow\b/);
+    await expect(page.locator('#profileMenuOverlay')).not.toHaveClass(/\bshow\b/);
     await expect(page.locator('body')).not.toHaveClass(/\bsheet-open\b/);
   });
 
