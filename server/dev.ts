@@ -79,7 +79,8 @@ const address = httpServer.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
 console.log(`ВЕЛМАР dev: http://${host}:${port}/  (phone app paths: add ?native=ios or ?native=android)`);
-console.log(`data folder: ${settings.dataDir}; demo account: ${settings.demoEmail} / ${settings.demoPassword}`);
+// The password is a setting and may be a real one: the log names only the account.
+console.log(`data folder: ${settings.dataDir}; demo account: ${settings.demoEmail} (password: SHOP_DEMO_PASSWORD, see the README)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -4,7 +4,8 @@ import { startServer } from './app.ts';
 const settings = settingsFromEnv();
 const server = await startServer(settings);
 console.log(`ВЕЛМАР: the shop is at ${server.url}/`);
-console.log(`data folder: ${settings.dataDir}; demo account: ${settings.demoEmail} / ${settings.demoPassword}`);
+// The password is a setting and may be a real one: the log names only the account.
+console.log(`data folder: ${settings.dataDir}; demo account: ${settings.demoEmail} (password: SHOP_DEMO_PASSWORD, see the README)`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void server.close().finally(() => process.exit(0));
