@@ -2,7 +2,7 @@
  * The product description: the one product text the server may send with formatting markup.
  * It is shown only after DOMPurify has removed everything active from it. The sanitizer is
  * loaded the first time a description is shown, and writes through its own Trusted Types
- * policy ("dompurify"), the only policy besides our constant one that the page's CSP allows.
+ * policy ("dompurify"), the only one the page's CSP allows for server markup.
  */
 import type { DOMPurify as Purifier, Config } from 'dompurify';
 

@@ -1,6 +1,7 @@
 /**
- * The policy for our own constant markup (icons, legal texts). It must only ever be fed
- * string constants from the code; server and user texts go in as text nodes.
+ * Our own Trusted Types policies. One parses constant markup (icons, legal texts) and must only
+ * ever be fed string constants from the code; server and user texts go in as text nodes. The
+ * other admits the widget scripts the settings name. The product description has DOMPurify's.
  */
 import { config } from '../config.ts';
 import { remoteUrl } from './api.ts';
