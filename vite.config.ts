@@ -1,14 +1,18 @@
 import { defineConfig } from 'vite';
+import { freshImport } from './build-plugins/fresh-import.ts';
 
 // The shop server (server/dev.ts) runs Vite in middleware mode for `npm run dev`,
 // so this file only describes the build.
 export default defineConfig({
+  plugins: [freshImport()],
   build: {
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
     modulePreload: { polyfill: false },
-    cssCodeSplit: false,
+    // The first screens' sheet is inlined into the page; a screen that loads on first use
+    // brings its own sheet with it.
+    cssCodeSplit: true,
     // Product pictures live under /assets/, so the bundle gets a folder of its own.
     assetsDir: 'build',
   },

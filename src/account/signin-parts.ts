@@ -4,6 +4,7 @@
  * (signin.ts with the business application) arrive on first use through `renderWebCabinetLogin`.
  */
 import { h, nextFrame } from '../shell/dom.ts';
+import { lazy } from '../shell/lazy.ts';
 import { openLegalLink } from '../shell/platform.ts';
 import type { CabinetOrder, CabinetProfile } from './session.ts';
 import type { CabinetAudience, CabinetView } from './signin.ts';
@@ -99,16 +100,8 @@ export function leaveSignedInLook(box: HTMLElement): boolean {
 
 // ---- the forms, on first use ----
 
-let forms: Promise<typeof import('./signin.ts')> | null = null;
-
 /** Starts fetching the sign-in forms (idempotent); a failed fetch is tried again next time. */
-export function loadSignInForms(): Promise<typeof import('./signin.ts')> {
-  forms ??= import('./signin.ts').catch((error: unknown) => {
-    forms = null;
-    throw error;
-  });
-  return forms;
-}
+export const loadSignInForms = lazy(() => import('./signin.ts'));
 
 /**
  * Draws a sign-in view into the box as soon as the forms have arrived (at once after the first

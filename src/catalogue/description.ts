@@ -4,7 +4,8 @@
  * loaded the first time a description is shown, and writes through its own Trusted Types
  * policy ("dompurify"), the only one the page's CSP allows for server markup.
  */
-import type { DOMPurify as Purifier, Config } from 'dompurify';
+import type { Config } from 'dompurify';
+import { lazy } from '../shell/lazy.ts';
 
 const CONFIG: Config = {
   RETURN_TRUSTED_TYPE: true,
@@ -26,11 +27,9 @@ export function defuseInlineMarkup(markup: string): string {
     .replace(/([\s"'/])(on[a-z0-9_-]*|style)(\s*=)/gi, '$1data-removed-$2$3');
 }
 
-let loading: Promise<Purifier> | null = null;
-
-function purifier(): Promise<Purifier> {
-  if (loading) return loading;
-  loading = import('dompurify').then((module) => {
+// A failed load is tried again at the next opening.
+const purifier = lazy(() =>
+  import('dompurify').then((module) => {
     const purify = module.default;
     purify.addHook('afterSanitizeAttributes', (node) => {
       if (node instanceof Element && node.tagName === 'A' && node.hasAttribute('href')) {
@@ -39,13 +38,8 @@ function purifier(): Promise<Purifier> {
       }
     });
     return purify;
-  });
-  // A failed load may be retried at the next opening.
-  loading.catch(() => {
-    loading = null;
-  });
-  return loading;
-}
+  }),
+);
 
 /** Fills `target` with the sanitized description; without the sanitizer it shows the text as text. */
 export async function renderDescription(target: HTMLElement, markup: string): Promise<void> {

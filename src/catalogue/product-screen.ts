@@ -18,6 +18,7 @@ import { activeScreenName, go, popOverlayEntry, pushOverlayEntry, registerOverla
 import { lockPageForSheet, unlockPageForSheet } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { haptic, showToast } from '../shell/toast.ts';
+import { lazy } from '../shell/lazy.ts';
 import { addToCart, cart, changeQty, onCartChange } from '../cart/cart.ts';
 import { avifOf, fallbackPicture, withColorSpec } from './cards.ts';
 import { showCatalogCategory } from './feed.ts';
@@ -181,17 +182,17 @@ function reducedMotion(): boolean {
   }
 }
 
-type ViewerModule = typeof import('./gallery.ts');
-let viewer: ViewerModule | null = null;
+const loadViewer = lazy(() => import('./gallery.ts'));
+let viewer: Awaited<ReturnType<typeof loadViewer>> | null = null;
 
-/** The viewer arrives with the first tap on a photo. */
+/** The viewer arrives with the first tap on a photo; a failed fetch is tried again at the next tap. */
 async function openViewer(urls: string[], index: number, title: string): Promise<void> {
   try {
-    viewer ??= await import('./gallery.ts');
+    viewer = await loadViewer();
+    if (isShown()) viewer.openPhotoGallery(urls, index, title);
   } catch {
-    return;
+    // Offline: the photo stays as it is.
   }
-  if (isShown()) viewer.openPhotoGallery(urls, index, title);
 }
 
 function section(title: string, className: string, ...content: Child[]): HTMLElement {

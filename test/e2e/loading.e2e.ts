@@ -48,15 +48,22 @@ test.describe('first load', () => {
     expect(await catalog.evaluate((el) => getComputedStyle(el).animationName)).toBe('screen-in');
   });
 
-  test('the sign-in forms arrive on first use; a failed fetch offers a retry that draws them', async ({ page }) => {
-    let blocked = true;
-    await page.route(/\/build\/signin-[\w-]+\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+  test('the sign-in forms arrive on first use; after a failed fetch the retry asks afresh and draws them', async ({ page }) => {
+    // Some browsers keep a failed module fetch and answer the same address with it for good:
+    // the plain address fails on every ask here, so only a fresh one can draw the forms.
+    const asked: string[] = [];
+    await page.route(/\/build\/signin-[\w-]+\.js(\?.*)?$/, (route) => {
+      const url = route.request().url();
+      asked.push(url);
+      return url.includes('?') ? route.continue() : route.abort();
+    });
     await page.goto('/?screen=profile');
     const box = page.locator('#profileContent');
     await expect(box.getByText('Не удалось открыть форму входа. Проверьте соединение.')).toBeVisible();
-    blocked = false;
     await box.getByRole('button', { name: 'Повторить' }).click();
     await expect(page.locator('#webCabinetForm[data-view="email_login"]')).toBeVisible();
     await expect(page.locator('#webCabinetEmail')).toBeVisible();
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).toMatch(/\?retry=1$/);
   });
 });

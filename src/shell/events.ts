@@ -1,0 +1,54 @@
+/**
+ * The shop's event hub: a feature announces what changed, and the features that show that thing
+ * subscribe. Names and payloads live here, in one place, so a reader sees every way the features
+ * meet. Payloads stay plain (the shell knows no feature's types); a listener reads the owner's
+ * exported state when it needs more.
+ *
+ * Order: listeners run synchronously, in the order they subscribed, which is the start-up order
+ * in main.ts; an announcement made inside a listener runs its own listeners before returning.
+ */
+export interface ShopEvents {
+  /** The cart's lines, quantities or selection changed (after the stored copy was written). */
+  'cart-changed': void;
+  /** The saved contact or the delivery addresses changed. */
+  'contact-changed': void;
+  /** A session began, ended or its snapshot arrived. */
+  'session-changed': void;
+  /** The promotion list arrived or changed. */
+  'promotions-loaded': void;
+  /** A screen became the active one. */
+  'screen-shown': { screen: string };
+}
+
+export type ShopEventName = keyof ShopEvents;
+type Listener<K extends ShopEventName> = (payload: ShopEvents[K]) => void;
+
+const listeners = new Map<ShopEventName, Set<Listener<never>>>();
+
+/** Subscribes; the returned function removes the listener again. */
+export function on<K extends ShopEventName>(name: K, listener: Listener<K>): () => void {
+  let set = listeners.get(name);
+  if (!set) listeners.set(name, (set = new Set()));
+  set.add(listener as Listener<never>);
+  return () => {
+    set.delete(listener as Listener<never>);
+  };
+}
+
+/**
+ * Announces a change. A listener that throws is reported like any uncaught fault and does not
+ * keep the later listeners from running.
+ */
+export function emit<K extends ShopEventName>(name: K, ...payload: ShopEvents[K] extends void ? [] : [ShopEvents[K]]): void {
+  const set = listeners.get(name);
+  if (!set) return;
+  for (const listener of [...set]) {
+    try {
+      (listener as Listener<K>)(payload[0] as ShopEvents[K]);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
