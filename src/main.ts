@@ -7,7 +7,6 @@ import './cart/cart.css';
 import './cart/addresses.css';
 import './account/orders.css';
 import './account/profile.css';
-import './account/account.css';
 import './shell/keyboard.css';
 import { installDevBridgeFromQuery } from './shell/native-fake.ts';
 import { startTheme } from './shell/theme.ts';

@@ -4,10 +4,12 @@
  * (sign-in and reset only) for companies. Every view is drawn afresh into its box; the only
  * thing carried from one drawing to the next is the e-mail.
  */
+import './signin.css';
 import { api } from '../shell/api.ts';
 import { h } from '../shell/dom.ts';
 import { escapeDocumentMarkup } from '../shell/escape.ts';
 import { hydrateIcons } from '../shell/icons.ts';
+import { focusActiveScreenHeading } from '../shell/focus.ts';
 import { bindFormKeyboard } from '../shell/keyboard.ts';
 import { isNativeApp } from '../shell/native.ts';
 import { saveContact } from '../cart/addresses.ts';
@@ -239,7 +241,14 @@ function finishSignIn(box: HTMLElement, token: string, data: Record<string, unkn
   }
   if (signedInRenderer) signedInRenderer(box, orders, profile);
   else renderSignedInPlaceholder(box, profile);
+  if (refocusBox === box) {
+    refocusBox = null;
+    focusActiveScreenHeading();
+  }
 }
+
+/** The box whose form had the focus when it was sent or left for another view. */
+let refocusBox: HTMLElement | null = null;
 
 // ---- drawing and sending a view ----
 
@@ -293,6 +302,8 @@ function readValues(form: HTMLFormElement, view: CabinetView): CabinetFormValues
 }
 
 async function submitView(box: HTMLElement, form: HTMLFormElement, button: HTMLButtonElement, view: CabinetView, audience: CabinetAudience, prefill: string): Promise<void> {
+  // The form is drawn anew with the answer: the focus it had must land somewhere sensible then.
+  if (box.contains(document.activeElement)) refocusBox = box;
   button.disabled = true;
   button.textContent = 'Проверяем…';
   form.setAttribute('aria-busy', 'true');
@@ -342,6 +353,8 @@ export function renderWebCabinetLogin(
   audience: CabinetAudience = 'individual',
 ): void {
   if (!box) return;
+  const refocus = refocusBox === box || box.contains(document.activeElement);
+  refocusBox = null;
   const inProfile = leaveSignedInLook(box);
   const chosen: CabinetView = isCabinetView(view) ? view : 'email_login';
   if (audience === 'business' && !BUSINESS_VIEWS.includes(chosen)) {
@@ -375,6 +388,14 @@ export function renderWebCabinetLogin(
   box.replaceChildren(card);
   if (inProfile && !isNativeApp()) box.appendChild(profileLegalHtml());
   hydrateIcons(card);
+  // Drawn anew after a send or a switch of view: the message is read first, else the form's title.
+  if (refocus) {
+    const target = card.querySelector<HTMLElement>('.cabinet-msg') ?? card.querySelector<HTMLElement>('.cabinet-auth-title');
+    if (target) {
+      target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+    }
+  }
 
   bindPasswordToggles(form);
   bindAudienceTabs(card, box);

@@ -210,6 +210,9 @@ export function updateAddBadges(root: ParentNode = document): void {
     const badge = button.querySelector<HTMLElement>('.add-badge');
     if (!badge) continue;
     const qty = qtyByKey.get(button.dataset.addKey ?? '');
+    // The name carries the count the badge shows, so what is seen is also what is read out.
+    const label = (button.dataset.addLabel ??= button.getAttribute('aria-label') ?? '');
+    if (label) button.setAttribute('aria-label', qty === undefined ? label : `${label}, в корзине ${qty}`);
     if (qty === undefined) {
       badge.hidden = true;
       badge.textContent = '';

@@ -15,6 +15,7 @@ import { byId, h, type Child } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { activeScreenName, go, popOverlayEntry, pushOverlayEntry, registerOverlay, type ScreenName } from '../shell/nav.ts';
+import { focusOnOpen, returnFocusTo, trapTab } from '../shell/focus.ts';
 import { lockPageForSheet, unlockPageForSheet } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { haptic, showToast } from '../shell/toast.ts';
@@ -345,7 +346,7 @@ export function openProduct(product: Product): void {
   root.setAttribute('aria-hidden', 'false');
   root.classList.add('show');
   renderProductCartControl();
-  byId('prBack')?.focus({ preventScroll: true });
+  focusOnOpen(byId('prBack'));
 
   pushOverlayEntry('product');
   exposeForTests('currentProduct', currentProduct);
@@ -354,6 +355,7 @@ export function openProduct(product: Product): void {
 export function closeProduct(browserBack = false): void {
   const root = layer();
   if (!root || !root.classList.contains('show')) return;
+  const hadFocus = root.contains(document.activeElement) || document.activeElement === document.body;
   viewer?.closePhotoGallery();
   root.classList.remove('show');
   root.setAttribute('aria-hidden', 'true');
@@ -363,7 +365,8 @@ export function closeProduct(browserBack = false): void {
   if (!browserBack) popOverlayEntry('product');
   const back = opener;
   opener = null;
-  if (back && back.isConnected) back.focus({ preventScroll: true });
+  // Focus goes back to the card that opened the layer, or to the screen's heading when it is gone.
+  if (hadFocus) returnFocusTo(back);
 }
 
 // ---- cart control ----
@@ -479,24 +482,16 @@ function onBodyClick(event: MouseEvent): void {
   showCatalogCategory(crumb.dataset.crumb === 'category' ? String(product.category ?? '') : '');
 }
 
-const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/** Tab cycles within the layer while it is shown: the screen under it is out of sight. */
-function keepFocusInLayer(event: KeyboardEvent): void {
+/** While the layer is shown Tab cycles within it (the screen under it is out of sight) and Escape closes it. */
+function onLayerKey(event: KeyboardEvent): void {
   const root = layer();
-  if (event.key !== 'Tab' || !root || !root.classList.contains('show')) return;
-  const items = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.hidden && el.getClientRects().length > 0);
-  const first = items[0];
-  const last = items[items.length - 1];
-  if (!first || !last) return;
-  const active = document.activeElement;
-  if (event.shiftKey && active === first) {
+  if (!root || !root.classList.contains('show')) return;
+  if (event.key === 'Escape' && !event.defaultPrevented && !document.querySelector('.app-dialog-layer, .sheet.show')) {
     event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && active === last) {
-    event.preventDefault();
-    first.focus();
+    closeProduct();
+    return;
   }
+  trapTab(root, event);
 }
 
 let bound = false;
@@ -514,7 +509,7 @@ export function bindProductScreen(): void {
   byId('prShareBtn')?.addEventListener('click', () => void shareProduct());
   byId('prBody')?.addEventListener('click', onBodyClick);
   byId('prCartBar')?.addEventListener('click', onCartBarClick);
-  root?.addEventListener('keydown', keepFocusInLayer);
+  root?.addEventListener('keydown', onLayerKey);
   const scroller = byId('prScroll');
   const topbar = root?.querySelector('.pr-topbar');
   // Past the photos the floating buttons get a solid bar, so they never sit on top of text.

@@ -1,4 +1,5 @@
 import { h } from './dom.ts';
+import { currentOpener, returnFocusTo, trapTab } from './focus.ts';
 import { sendProblemReport } from './reports.ts';
 
 /**
@@ -66,8 +67,6 @@ function isTopDialog(layer: HTMLElement): boolean {
   return all[all.length - 1] === layer;
 }
 
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
-
 /** Keeps Tab inside the dialog and lets Escape answer it, for the topmost dialog only. */
 function bindDialogKeys(layer: HTMLElement, box: HTMLElement, onEscape: () => void): void {
   layer.addEventListener('keydown', (event) => {
@@ -78,35 +77,17 @@ function bindDialogKeys(layer: HTMLElement, box: HTMLElement, onEscape: () => vo
       onEscape();
       return;
     }
-    if (event.key !== 'Tab') return;
-    const items = Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE));
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (!first || !last) return;
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
+    trapTab(box, event);
   });
 }
 
-function openerOf(): HTMLElement | null {
-  const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : null;
-}
+const openerOf = currentOpener;
 
+/** Back to the control that opened the dialog, or to the screen's heading when it is gone. */
 function returnFocus(opener: HTMLElement | null): void {
-  if (!opener || !opener.isConnected) return;
   // Another dialog still open keeps the focus inside itself.
   if (document.querySelector('.app-dialog-layer')) return;
-  try {
-    opener.focus({ preventScroll: true });
-  } catch {
-    // an element that cannot take focus any more
-  }
+  returnFocusTo(opener);
 }
 
 /** After an alert, the checkout's first invalid field takes the focus so the customer can fix it. */

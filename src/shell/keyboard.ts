@@ -26,6 +26,22 @@ export let largestVisualViewportHeight = 0;
 let pollTimer: ReturnType<typeof setInterval> | null = null;
 let focusOutTimer: ReturnType<typeof setTimeout> | null = null;
 let measuring = false;
+/** The keyboard height the last check found. */
+let measuredKeyboardHeight = 0;
+
+/**
+ * Whether the customer types on an on-screen keyboard: in the phone app, while one is measured
+ * open, or on a device whose only pointer is a finger. With a physical keyboard (a desktop, a
+ * tablet with a keyboard and a trackpad) Enter keeps the browser's own meaning.
+ */
+export function onScreenKeyboardInUse(): boolean {
+  if (isNativeApp() || measuredKeyboardHeight > REAL_KEYBOARD_MIN) return true;
+  try {
+    return window.matchMedia('(pointer: coarse)').matches && !window.matchMedia('(any-pointer: fine)').matches;
+  } catch {
+    return false;
+  }
+}
 
 export interface ViewportSample {
   windowHeight: number;
@@ -135,6 +151,7 @@ export function setKb(): void {
     ),
   );
   setRootHeights(isIosApp() ? 0 : raw, raw);
+  measuredKeyboardHeight = raw;
 
   const onSupport = activeScreenName === 'support';
   const chatTyping = typing && raw > REAL_KEYBOARD_MIN && onSupport;
@@ -179,6 +196,7 @@ function stopPoll(): void {
 
 function resetKeyboardState(): void {
   stopPoll();
+  measuredKeyboardHeight = 0;
   setRootHeights(0, 0);
   document.body.classList.remove('keyboard-open');
   pinFloatingButtons(null);
@@ -215,10 +233,14 @@ export function bindNativeKeyboardEvents(onChange: () => void = scheduleKeyboard
   });
 }
 
-/** Enter walks the form's fields instead of submitting it; the last field closes the keyboard. */
+/**
+ * On an on-screen keyboard Enter walks the form's fields instead of submitting it, and the last
+ * field closes the keyboard. With a physical keyboard Enter submits the form, as on any site.
+ */
 export function bindFormKeyboard(form: HTMLElement): void {
   form.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing) return;
+    if (!onScreenKeyboardInUse()) return;
     const target = event.target;
     if (!(target instanceof HTMLInputElement)) return;
     const fields = Array.from(form.querySelectorAll('input')).filter((input) => input.type !== 'hidden' && !input.disabled && !input.hidden);
@@ -262,7 +284,7 @@ function onPointerDown(event: PointerEvent): void {
 }
 
 export function startKeyboard(): void {
-  exposeForTests('keyboard', { bindFormKeyboard, hideKb, setKb });
+  exposeForTests('keyboard', { bindFormKeyboard, hideKb, setKb, onScreenKeyboardInUse });
   // Tapping outside closes the keyboard; capture runs before any other handler.
   document.addEventListener('pointerdown', onPointerDown, { capture: true, passive: true });
   const vv = window.visualViewport;

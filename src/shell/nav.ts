@@ -9,6 +9,7 @@
  */
 import { config } from '../config.ts';
 import { byId } from './dom.ts';
+import { focusActiveScreenHeading, isRendered } from './focus.ts';
 import { session } from './storage.ts';
 import { exposeForTests } from './testing.ts';
 import { haptic } from './toast.ts';
@@ -176,6 +177,7 @@ export function go(name: string, isBack = false): void {
     screenOrigin[name] = activeScreenName;
   }
   const leaving = document.activeElement;
+  const leavingShown = isRendered(leaving);
   activeScreenName = name;
   session.set(ACTIVE_SCREEN_KEY, name);
 
@@ -194,16 +196,9 @@ export function go(name: string, isBack = false): void {
   document.body.classList.toggle('support-screen', name === 'support');
   document.body.dataset.activeScreen = name;
 
-  // Focus left inside a screen that is now hidden would be lost: hand it to the new heading.
-  if (leaving instanceof HTMLElement && leaving.closest('.screen') && !leaving.closest('.screen.active')) {
-    const heading = byId(name)?.querySelector<HTMLElement>('.screen-head h1');
-    if (heading) {
-      heading.tabIndex = -1;
-      heading.focus({ preventScroll: true });
-    } else {
-      leaving.blur();
-    }
-  }
+  // Focus left on a control this change hid (inside the old screen, or a floating button that
+  // only the old screen shows) would be lost: hand it to the new screen's heading.
+  if (leavingShown && leaving !== document.body && !isRendered(leaving)) focusActiveScreenHeading();
 
   resetActiveScreenScroll(name, version);
   haptic();

@@ -1,3 +1,4 @@
+import { currentOpener, returnFocusTo, startFocusTracking, trapTab } from './focus.ts';
 import { hideKb, isTextField } from './keyboard.ts';
 import { exposeForTests } from './testing.ts';
 import { haptic, showToast } from './toast.ts';
@@ -101,8 +102,8 @@ function closeActionOf(sheet: HTMLElement): () => void {
 export function openSheet(sheet: HTMLElement): void {
   if (!(sheet instanceof HTMLElement)) return;
   if (isShown(sheet)) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active !== document.body && !sheet.contains(active)) openers.set(sheet, active);
+  const active = currentOpener();
+  if (active && !sheet.contains(active)) openers.set(sheet, active);
   sheet.style.removeProperty('transform');
   sheet.classList.remove('dragging');
   backdropOf(sheet)?.classList.add('show');
@@ -126,10 +127,8 @@ export function closeSheet(sheet: HTMLElement): void {
   syncDoneControl(sheet);
   const opener = openers.get(sheet);
   openers.delete(sheet);
-  if (hadFocus || document.activeElement === document.body) {
-    if (opener && opener.isConnected) opener.focus({ preventScroll: true });
-    else if (hadFocus && document.activeElement instanceof HTMLElement) document.activeElement.blur();
-  }
+  // Back to the control that opened the sheet, or to the screen's heading when it is gone.
+  if (hadFocus || document.activeElement === document.body) returnFocusTo(opener ?? null);
   // The sheet's slide-out starts first; then the page returns to its place.
   requestAnimationFrame(() => unlockPageForSheet());
 }
@@ -303,6 +302,7 @@ function topShownSheet(): HTMLElement | null {
 
 /** Binds every sheet's ×, backdrop, "Готово" and the Escape key once at start-up. */
 export function startSheets(): void {
+  startFocusTracking();
   for (const sheet of document.querySelectorAll<HTMLElement>('.sheet')) {
     if (!isShown(sheet)) sheet.setAttribute('aria-hidden', 'true');
     // Every sheet closes by drag even before its feature says how; the feature's own close replaces this.
@@ -312,6 +312,10 @@ export function startSheets(): void {
       if (isShown(sheet)) closeActionOf(sheet)();
     });
     bindDoneControl(sheet);
+    // An open sheet is modal: Tab and Shift+Tab stay inside it.
+    sheet.addEventListener('keydown', (event) => {
+      if (isShown(sheet)) trapTab(sheet, event);
+    });
   }
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
