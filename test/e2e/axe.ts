@@ -7,8 +7,8 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
  * Runs axe-core on the page as it stands and fails listing every violation with the elements
- * it found. `context` narrows the check to one part (a sheet, a dialog) and names the case in
- * the failure message.
+ * it found. `context` narrows the check to one part (a sheet, a dialog), names the case in the
+ * failure message, and may make the failure soft for a table of cases walked in one test.
  *
  * How it gets in: the Playwright integration hands axe's source to the page through the
  * DevTools protocol (`page.evaluate`), which runs it in the page's own world without going
@@ -18,7 +18,16 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * would have needed the served CSP to name it, and bypassing the CSP for the context would
  * have switched it off for the page under test too.
  */
-export async function expectNoAxeViolations(page: Page, context: { include?: string; label?: string } = {}): Promise<void> {
+export interface AxeContext {
+  /** A selector to check alone (a sheet, a dialog); the whole page when not given. */
+  include?: string;
+  /** Names the case in the failure message. */
+  label?: string;
+  /** Reports the violations but lets the test go on to its next case. */
+  soft?: boolean;
+}
+
+export async function expectNoAxeViolations(page: Page, context: AxeContext = {}): Promise<void> {
   // Transitions and reveals still running would let axe measure colours half-way through a fade.
   await settle(page);
   let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
@@ -30,7 +39,7 @@ export async function expectNoAxeViolations(page: Page, context: { include?: str
     help: v.help,
     nodes: v.nodes.slice(0, 8).map((n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`),
   }));
-  expect(found, `axe WCAG 2.1 A/AA violations${context.label ? ` on ${context.label}` : ''}`).toEqual([]);
+  (context.soft ? expect.soft : expect)(found, `axe WCAG 2.1 A/AA violations${context.label ? ` on ${context.label}` : ''}`).toEqual([]);
 }
 
 /** Waits until nothing on the page is mid-animation, so colours and positions are final. */

@@ -225,7 +225,10 @@ test.describe('phone app keyboard', () => {
   }
 });
 
-test.describe('form keyboard', () => {
+test.describe('form keyboard on a phone', () => {
+  // A finger is the only pointer: the on-screen keyboard is the one in use.
+  test.use({ hasTouch: true, isMobile: true });
+
   test('Enter walks the usable fields and the last one closes the keyboard without submitting', async ({ page }) => {
     await page.goto('/');
     await insertForm(page);
@@ -238,7 +241,33 @@ test.describe('form keyboard', () => {
     await expect(page.locator('#kbMail')).not.toBeFocused();
     expect(await page.evaluate(() => (window as unknown as { __submits: number }).__submits)).toBe(0);
   });
+});
 
+test.describe('form keyboard with a physical keyboard', () => {
+  test('on a desktop Enter submits the form from any field, as on every site', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/');
+    await insertForm(page);
+    await page.locator('#kbMail').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __submits: number }).__submits)).toBe(1);
+    await expect(page.locator('#kbMail')).toBeFocused();
+  });
+
+  test('a phone-sized window with a mouse still walks the fields while an on-screen keyboard is measured open', async ({ page }) => {
+    await fakeVisualViewport(page);
+    await page.goto('/');
+    await insertForm(page);
+    await page.locator('#kbName').focus();
+    await page.evaluate(() => (window as unknown as { __vv: { shrink(px: number): void } }).__vv.shrink(300));
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--kb'))).toBe('300px');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#kbPhone')).toBeFocused();
+    expect(await page.evaluate(() => (window as unknown as { __submits: number }).__submits)).toBe(0);
+  });
+});
+
+test.describe('form keyboard', () => {
   test('Enter in a text area is a new line, not a step', async ({ page }) => {
     await page.goto('/');
     await insertForm(page);

@@ -63,7 +63,25 @@ test.describe('first load', () => {
     await box.getByRole('button', { name: 'Повторить' }).click();
     await expect(page.locator('#webCabinetForm[data-view="email_login"]')).toBeVisible();
     await expect(page.locator('#webCabinetEmail')).toBeVisible();
-    expect(asked).toHaveLength(2);
-    expect(asked[1]).toMatch(/\?retry=1$/);
+    // The plain address may be asked twice (its preload hint and the import); the retry once, afresh.
+    expect(asked.filter((url) => url.includes('?'))).toHaveLength(1);
+    expect(asked.at(-1)).toMatch(/\?retry=1$/);
+  });
+
+  test('the sign-in forms bring their own style sheet and are styled from their first frame', async ({ page }) => {
+    // The moment the form's card enters the page its styles must already apply: no unstyled flash.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const card = document.querySelector('.cabinet-auth');
+        if (!card) return;
+        (window as unknown as { __firstLook?: string }).__firstLook = getComputedStyle(card).borderTopLeftRadius;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/?screen=profile');
+    expect(await page.locator('head style').first().textContent(), 'the sign-in styles are not in the first-load sheet').not.toContain('.cabinet-auth');
+    await expect(page.locator('#webCabinetForm')).toBeVisible();
+    await expect(page.locator('link[rel="stylesheet"][href*="/build/signin-"]')).toHaveCount(1);
+    expect(await page.evaluate(() => (window as unknown as { __firstLook?: string }).__firstLook)).toBe('16px');
   });
 });

@@ -1,0 +1,373 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { expectNoAxeViolations } from './axe.ts';
+import { findAccountByEmail, issueToken } from '../../server/accounts.ts';
+import type { ShopServer } from '../../server/app.ts';
+
+type Win = {
+  __velmar: {
+    nav: { go(name: string): void };
+    ui: { showAppAlert(text: string): void; askAppPrompt(options: Record<string, string>): Promise<string> };
+  };
+};
+
+const go = (page: Page, name: string) => page.evaluate((n) => (window as unknown as Win).__velmar.nav.go(n), name);
+
+/** The demo account (it has orders) signed in on this device before the page starts. */
+async function signInAsDemo(page: Page, server: ShopServer): Promise<void> {
+  const demo = findAccountByEmail(server.ctx.db, server.ctx.settings.demoEmail);
+  if (!demo) throw new Error('the seed has no demo account');
+  const token = issueToken(server.ctx.db, demo.id);
+  await page.addInitScript((t) => localStorage.setItem('velmar_web_cabinet_token', t), token);
+}
+
+async function start(page: Page, theme: string, path = '/'): Promise<void> {
+  await page.addInitScript((t) => localStorage.setItem('velmar_theme', t), theme);
+  await page.goto(path);
+  await expect(page.locator('#grid .product-card').first()).toBeAttached();
+}
+
+/** Shows a screen with every part that fades or counts in already in place, so all of it is checked. */
+async function show(page: Page, name: string): Promise<void> {
+  await go(page, name);
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('.screen.active .reveal')) el.classList.add('in');
+  });
+}
+
+interface Case {
+  name: string;
+  /** Brings the page to the state to check; the page starts on home with a card in the cart. */
+  open(page: Page): Promise<void>;
+  /** What to check when not the whole page: a sheet or a dialog. */
+  include?: string;
+}
+
+const screen = (name: string): Case => ({ name, open: (page) => show(page, name) });
+
+const SIGNED_OUT: Case[] = [
+  screen('home'),
+  screen('catalog'),
+  screen('categories'),
+  screen('cart'),
+  {
+    name: 'profile with the sign-in form',
+    open: async (page) => {
+      await show(page, 'profile');
+      await expect(page.locator('#webCabinetForm')).toBeVisible();
+    },
+  },
+  screen('promotions'),
+  screen('settings'),
+  screen('appearance'),
+  screen('about'),
+  screen('legalPrivacy'),
+  screen('legalTerms'),
+  screen('legalLicense'),
+  screen('legalData'),
+  screen('support'),
+  screen('messages'),
+  screen('favorites'),
+  screen('compare'),
+  {
+    name: 'the product layer',
+    open: async (page) => {
+      await show(page, 'catalog');
+      await page.locator('#grid .product-card .card-open').first().click();
+      await expect(page.locator('#product')).toHaveClass(/\bshow\b/);
+      await expect(page.locator('#prName')).toBeVisible();
+    },
+  },
+  {
+    name: 'the address picker',
+    include: '#addressSheet',
+    open: async (page) => {
+      await show(page, 'cart');
+      await page.locator('#cartAddress').click();
+      await expect(page.locator('#addressSheet')).toHaveClass(/\bshow\b/);
+    },
+  },
+  {
+    name: 'the address picker’s form',
+    include: '#addressSheet',
+    open: async (page) => {
+      await show(page, 'cart');
+      await page.locator('#cartAddress').click();
+      await page.locator('#addressAddBtn').click();
+      await expect(page.locator('#addressFormInput')).toBeVisible();
+    },
+  },
+  {
+    name: 'the alert after checkout while signed out',
+    include: '.app-dialog-layer',
+    open: async (page) => {
+      await show(page, 'cart');
+      await page.locator('#cartCheckout').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'a problem alert',
+    include: '.app-dialog-layer',
+    open: async (page) => {
+      await page.evaluate(() => (window as unknown as Win).__velmar.ui.showAppAlert('Не удалось отправить заявку. Попробуйте позже.'));
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'the e-mail prompt',
+    include: '.app-dialog-layer',
+    open: async (page) => {
+      await page.evaluate(() => void (window as unknown as Win).__velmar.ui.askAppPrompt({ title: 'Сообщить о поступлении', message: 'Пришлём письмо, когда товар появится.', confirmLabel: 'Подписаться' }));
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+];
+
+const SIGNED_IN: Case[] = [
+  {
+    name: 'the signed-in profile',
+    open: async (page) => {
+      await show(page, 'profile');
+      await expect(page.locator('body')).toHaveClass(/\bprofile-authenticated\b/);
+    },
+  },
+  { name: 'profileEdit', open: async (page) => { await show(page, 'profileEdit'); await expect(page.locator('#webProfileView')).toBeVisible(); } },
+  {
+    name: 'the profile form and the password form',
+    open: async (page) => {
+      await show(page, 'profileEdit');
+      await page.locator('#webProfileEditBtn').click();
+      await expect(page.locator('#webProfileForm')).toBeVisible();
+      await page.locator('#webPasswordOpen').click();
+      await expect(page.locator('#webPasswordForm')).toBeVisible();
+    },
+  },
+  { name: 'orders', open: async (page) => { await show(page, 'orders'); await expect(page.locator('#ordersContent .order-card').first()).toBeVisible(); } },
+  {
+    name: 'the profile menu',
+    include: '#profileMenuSheet',
+    open: async (page) => {
+      await show(page, 'profile');
+      await page.locator('#profileMenuFab').click();
+      await expect(page.locator('#profileMenuSheet')).toHaveClass(/\bshow\b/);
+    },
+  },
+];
+
+const SIZES = [
+  { label: 'phone', width: 390, height: 844 },
+  { label: 'desktop', width: 1280, height: 800 },
+];
+
+for (const theme of ['light', 'dark']) {
+  for (const size of SIZES) {
+    test.describe(`no WCAG 2.1 A/AA violations, ${theme} theme, ${size.label} ${size.width}×${size.height}`, () => {
+      test.use({ viewport: { width: size.width, height: size.height } });
+
+      test('signed out: every screen, the product layer, the sheets and the dialogs', async ({ page }) => {
+        test.setTimeout(90_000);
+        await start(page, theme);
+        // A line in the cart: the cart's list, its footer and the card's counted "+" are checked too.
+        await show(page, 'catalog');
+        await page.locator('#grid .card-add').first().click();
+        await expect(page.locator('#grid .add-badge').first()).toBeVisible();
+        for (const item of SIGNED_OUT) {
+          await test.step(item.name, async () => {
+            await item.open(page);
+            await expectNoAxeViolations(page, { include: item.include, label: `${item.name} (${theme}, ${size.label})`, soft: true });
+            await page.keyboard.press('Escape');
+          });
+        }
+      });
+
+      test('signed in: the profile, its data, the orders and the menu', async ({ page, server }) => {
+        test.setTimeout(60_000);
+        await signInAsDemo(page, server);
+        await start(page, theme);
+        for (const item of SIGNED_IN) {
+          await test.step(item.name, async () => {
+            await item.open(page);
+            await expectNoAxeViolations(page, { include: item.include, label: `${item.name} (${theme}, ${size.label})`, soft: true });
+            await page.keyboard.press('Escape');
+          });
+        }
+      });
+    });
+  }
+}
+
+// ---- keyboard alone ----
+
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
+const focusInside = (page: Page, selector: string) => page.evaluate((s) => Boolean(document.activeElement?.closest(s)), selector);
+
+test.describe('keyboard alone', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  const SHEETS = [
+    {
+      name: 'the address picker',
+      sheet: '#addressSheet',
+      opener: '#cartAddress',
+      before: async (page: Page) => {
+        await go(page, 'cart');
+      },
+    },
+    {
+      name: 'the profile menu',
+      sheet: '#profileMenuSheet',
+      opener: '#profileMenuFab',
+      signedIn: true,
+      before: async (page: Page) => {
+        await go(page, 'profile');
+        await expect(page.locator('#profileMenuFab')).toBeVisible();
+      },
+    },
+  ];
+  for (const { name, sheet, opener, before, signedIn } of SHEETS) {
+    test(`${name} holds Tab and Shift+Tab, closes on Escape and gives the focus back`, async ({ page, server }) => {
+      if (signedIn) await signInAsDemo(page, server);
+      await start(page, 'light');
+      await before(page);
+      await page.locator(opener).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator(sheet)).toHaveClass(/\bshow\b/);
+      await expect.poll(() => focusInside(page, sheet)).toBe(true);
+      // Round the sheet both ways, further than it has controls: the focus never leaves it.
+      const stops = await page.locator(sheet).evaluate((el) => el.querySelectorAll('button, input, a[href]').length);
+      for (let i = 0; i < stops + 2; i += 1) {
+        await page.keyboard.press('Tab');
+        expect(await focusInside(page, sheet), `Tab ${i + 1}`).toBe(true);
+      }
+      for (let i = 0; i < stops + 2; i += 1) {
+        await page.keyboard.press('Shift+Tab');
+        expect(await focusInside(page, sheet), `Shift+Tab ${i + 1}`).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await expect(page.locator(sheet)).not.toHaveClass(/\bshow\b/);
+      await expect(page.locator(opener)).toBeFocused();
+    });
+  }
+
+  test('a menu entry that opens another screen leaves the focus on that screen’s heading', async ({ page, server }) => {
+    await signInAsDemo(page, server);
+    await start(page, 'light');
+    await go(page, 'profile');
+    await page.locator('#profileMenuFab').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#profileMenuList').getByRole('button', { name: 'Мои заказы' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#orders')).toHaveClass(/\bactive\b/);
+    await expect(page.locator('#orders h1')).toBeFocused();
+  });
+
+  test('the product layer: opened by Enter on a card, held, closed by Escape back to the card', async ({ page }) => {
+    await start(page, 'light', '/?screen=catalog');
+    const card = page.locator('#grid .product-card .card-open').first();
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#product')).toHaveClass(/\bshow\b/);
+    await expect(page.locator('#prBack')).toBeFocused();
+    // Opened from the keyboard, the first control shows its ring.
+    expect(await page.locator('#prBack').evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusInside(page, '#product')).toBe(true);
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#prBack')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#product')).not.toHaveClass(/\bshow\b/);
+    await expect(card).toBeFocused();
+  });
+
+  test('the product layer opened by a click focuses its back control without a ring', async ({ page }) => {
+    await start(page, 'light', '/?screen=catalog');
+    await page.locator('#grid .product-card .card-pic').first().click();
+    await expect(page.locator('#product')).toHaveClass(/\bshow\b/);
+    await expect(page.locator('#prBack')).toBeFocused();
+    expect(await page.locator('#prBack').evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+    // The next key press brings the ring to wherever the focus goes.
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle);
+    expect(ring).not.toBe('none');
+  });
+
+  test('sign-in by Enter in the password field, then the focus is on the profile’s heading', async ({ page, server }) => {
+    await start(page, 'light', '/?screen=profile');
+    await page.locator('#webCabinetEmail').focus();
+    await page.keyboard.type(server.ctx.settings.demoEmail);
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#webCabinetPassword')).toBeFocused();
+    await page.keyboard.type(server.ctx.settings.demoPassword);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('body')).toHaveClass(/\bprofile-authenticated\b/);
+    expect(await page.evaluate(() => {
+      const el = document.activeElement;
+      return Boolean(el && /^H[12]$/.test(el.tagName) && el.closest('#profile'));
+    })).toBe(true);
+  });
+
+  test('a wrong password sent by Enter leaves the focus on the message', async ({ page, server }) => {
+    await start(page, 'light', '/?screen=profile');
+    await page.locator('#webCabinetEmail').fill(server.ctx.settings.demoEmail);
+    await page.locator('#webCabinetPassword').fill('not-the-password');
+    await page.locator('#webCabinetPassword').press('Enter');
+    await expect(page.locator('.cabinet-msg')).toHaveText('Проверьте e-mail и пароль.');
+    await expect(page.locator('.cabinet-msg')).toBeFocused();
+  });
+
+  test('checkout while signed out: the alert’s answer leaves the focus on the profile’s heading', async ({ page }) => {
+    await start(page, 'light', '/?screen=catalog');
+    await page.locator('#grid .card-add').first().click();
+    await go(page, 'cart');
+    await page.locator('#cartCheckout').focus();
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByRole('button', { name: 'Понятно' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(alert).toHaveCount(0);
+    await expect(page.locator('#profile')).toHaveClass(/\bactive\b/);
+    await expect(page.locator('#profile h1')).toBeFocused();
+  });
+
+  test('the tab bar is the first stop on the page', async ({ page }) => {
+    await start(page, 'light', '/?screen=catalog');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Tab');
+    expect(await focusInside(page, '.tabbar')).toBe(true);
+    await page.locator('.tabbar [data-tab="cart"]').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#cart')).toHaveClass(/\bactive\b/);
+  });
+});
+
+test.describe('focus is never covered while tabbing the feed', () => {
+  for (const size of SIZES) {
+    test(`${size.label}: not by the tab bar going down, not by the sticky search going back`, async ({ page }) => {
+      test.setTimeout(60_000);
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await start(page, 'light', '/?screen=catalog');
+      await page.locator('#search').focus();
+      const covered = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el.closest('.tabbar, #catalogSearchRow')) return null;
+          const box = el.getBoundingClientRect();
+          const bar = document.querySelector('.tabbar')!.getBoundingClientRect();
+          const head = document.getElementById('catalogSearchRow')!.getBoundingClientRect();
+          const pinned = document.getElementById('catalogSearchRow')!.classList.contains('pinned');
+          if (box.bottom > bar.top) return `${el.className} under the tab bar (${Math.round(box.bottom)} > ${Math.round(bar.top)})`;
+          if (pinned && box.top < head.bottom) return `${el.className} under the search row (${Math.round(box.top)} < ${Math.round(head.bottom)})`;
+          return null;
+        });
+      for (let i = 0; i < 60; i += 1) {
+        await page.keyboard.press('Tab');
+        expect(await covered(), `Tab ${i + 1} (${await focusedId(page)})`).toBeNull();
+      }
+      for (let i = 0; i < 30; i += 1) {
+        await page.keyboard.press('Shift+Tab');
+        expect(await covered(), `Shift+Tab ${i + 1}`).toBeNull();
+      }
+    });
+  }
+});
