@@ -56,7 +56,9 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
   // Pictures drawn for the seed live in a shared cache (see seed/pictures.ts), not in each data folder.
   const assetRoots = [join(settings.dataDir, 'assets'), pictureRoot, join(settings.distDir, 'assets')].filter((dir) => existsSync(dir));
   if (assetRoots.length) {
-    await app.register(fastifyStatic, { root: assetRoots, prefix: '/assets/', decorateReply: false, maxAge: '1h' });
+    // Pictures keep their names when the seed redraws them, so they are kept for a month and then
+    // checked again (the server answers an unchanged one with 304); build files below are named by content.
+    await app.register(fastifyStatic, { root: assetRoots, prefix: '/assets/', decorateReply: false, maxAge: '30d' });
   }
   const indexPath = join(settings.distDir, 'index.html');
   if (existsSync(settings.distDir)) {

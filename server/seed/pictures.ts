@@ -13,10 +13,11 @@ import type { PictureOrder, SeedDocument } from './products.ts';
  */
 
 /** Bump when the drawing code changes, so stale caches are not reused. */
-const DRAWING_VERSION = 5;
+const DRAWING_VERSION = 6;
 const WIDTH = 800;
 const HEIGHT = 600;
 const THUMB_WIDTH = 240;
+const MEDIUM_WIDTH = 480;
 const READY_MARK = '.ready';
 const LOCK_STALE_MS = 120_000;
 
@@ -211,8 +212,56 @@ async function writePicture(root: string, order: PictureOrder): Promise<void> {
   await Promise.all([
     blurred.clone().jpeg({ quality: 78, mozjpeg: true }).toFile(`${target}.jpg`),
     blurred.clone().avif({ quality: 50, effort: 1 }).toFile(`${target}.avif`),
+    blurred.clone().resize(MEDIUM_WIDTH).avif({ quality: 50, effort: 1 }).toFile(`${target}.m.avif`),
     blurred.clone().resize(THUMB_WIDTH).avif({ quality: 50, effort: 1 }).toFile(`${target}.t.avif`),
   ]);
+}
+
+/**
+ * The hero's still: the first look of its background loop (a navy gradient under a geogrid
+ * mesh), in the page's markup so the browser finds it at once; the video fades in over it later.
+ */
+export const HERO_POSTER_WIDTHS = [640, 1280] as const;
+
+function drawHeroPoster(w: number, h: number): Canvas {
+  const c = canvas(w, h);
+  const cell = w / 18;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const t = (x / w) * 0.6 + (y / h) * 0.4;
+      // 0x0E1730 → 0x1B2A5C → 0x0B1228 across the frame, as the loop's gradient starts.
+      const mid = 1 - Math.abs(t - 0.45) * 2;
+      let r = 14 + 13 * mid - 3 * t;
+      let g = 23 + 19 * mid - 5 * t;
+      let b = 48 + 44 * mid - 8 * t;
+      const u = (x + y) % cell;
+      const v = (x - y + h * 4) % cell;
+      if (u < 1.5 || v < 1.5) {
+        r += 30;
+        g += 24;
+        b += 10;
+      }
+      const i = (y * w + x) * 3;
+      c.data[i] = clamp(r);
+      c.data[i + 1] = clamp(g);
+      c.data[i + 2] = clamp(b);
+    }
+  }
+  return c;
+}
+
+async function writeHeroPoster(root: string): Promise<void> {
+  await Promise.all(
+    HERO_POSTER_WIDTHS.map(async (width) => {
+      const height = Math.round((width * 9) / 16);
+      const c = drawHeroPoster(width, height);
+      const image = sharp(Buffer.from(c.data.buffer), { raw: { width, height, channels: 3 } }).blur(0.6);
+      await Promise.all([
+        image.clone().avif({ quality: 45, effort: 2 }).toFile(join(root, `hero-${width}.avif`)),
+        image.clone().jpeg({ quality: 70, mozjpeg: true }).toFile(join(root, `hero-${width}.jpg`)),
+      ]);
+    }),
+  );
 }
 
 /** A one-page PDF with a title line; enough for the documents list to open a real file. */
@@ -254,6 +303,7 @@ async function generate(root: string, orders: PictureOrder[], documents: SeedDoc
     const file = doc.url.replace(/^assets\/docs\//, '');
     writeFileSync(join(root, 'docs', file), tinyPdf(PDF_TITLES[file] ?? doc.title));
   }
+  await writeHeroPoster(root);
   // A few at a time: sharp encodes on its own thread pool while the next texture is drawn.
   const queue = [...orders];
   const workers = Array.from({ length: 4 }, async () => {

@@ -16,6 +16,7 @@ import { go, onScreen } from '../shell/nav.ts';
 import { currentWebCabinetToken } from '../account/session.ts';
 import { promoUnitPrice, promotionBadgeShort } from '../catalogue/pricing.ts';
 import { promotionForProduct } from '../catalogue/promotions.ts';
+import { thumbOf } from '../catalogue/product.ts';
 import {
   cart,
   cartCount,
@@ -107,9 +108,16 @@ function priceLine(line: CartItem, set: IconSet): HTMLElement {
   );
 }
 
+/** The small sibling of the line's picture (it is shown at 72–96 px), falling back once to the picture itself. */
+function linePicture(path: string): HTMLImageElement {
+  const small = thumbOf(path);
+  const full = remoteUrl(path);
+  return h('img', { class: 'cart-img', src: small, alt: '', loading: 'lazy', decoding: 'async', width: 72, height: 72, 'data-fallback': small !== full ? full : null });
+}
+
 function cartRow(line: CartItem, set: IconSet): HTMLLIElement {
   const selected = isCartItemSelected(line);
-  const img = line.img ? h('img', { class: 'cart-img', src: remoteUrl(String(line.img)), alt: '', loading: 'lazy', decoding: 'async', width: 72, height: 72 }) : h('span', { class: 'cart-img cart-img-none', 'aria-hidden': 'true' });
+  const img = line.img ? linePicture(String(line.img)) : h('span', { class: 'cart-img cart-img-none', 'aria-hidden': 'true' });
   return h(
     'li',
     { class: selected ? 'cart-row' : 'cart-row is-off', 'data-key': line.key },

@@ -21,27 +21,16 @@ import { updateAddBadges } from '../cart/cart-screen.ts';
 import { applyPromoBadge, decoratePromotionBadges } from './promotions.ts';
 import { openProduct } from './product-screen.ts';
 import { catalogMeta, products } from './feed.ts';
-import { pkey, type Product } from './product.ts';
+import { pictureSrcset, pkey, thumbOf, type Product } from './product.ts';
 
 /** Side of the small picture variant the server makes; set on every card picture so nothing shifts. */
 export const THUMB_SIZE = 240;
 
-const JPEG_END = /\.jpe?g$/i;
+export { avifOf, thumbOf } from './product.ts';
 
-function variantOf(path: string, ending: string): string {
-  if (!path) return '';
-  return remoteUrl(JPEG_END.test(path) ? path.replace(JPEG_END, ending) : path);
-}
-
-/** Full-size AVIF sibling of a product picture (gallery, category pictures). */
-export function avifOf(path: string): string {
-  return variantOf(path, '.avif');
-}
-
-/** Small AVIF sibling of a product picture (cards, comparison). */
-export function thumbOf(path: string): string {
-  return variantOf(path, '.t.avif');
-}
+/** How wide cards are shown, for the browser's pick among the picture's siblings. */
+export const CARD_SIZES = '(min-width: 1160px) 260px, (min-width: 760px) 23vw, 46vw';
+const HIT_SIZES = '(min-width: 760px) 184px, 150px';
 
 /** Checked in this order; the first word found in a product's spec line gives the colour. */
 export const COLOR_WORDS: readonly (readonly [word: string, colour: string])[] = [
@@ -112,14 +101,24 @@ function onPictureError(event: Event): void {
   if (!fallback) return;
   // Once only: a failing JPEG keeps the browser's broken-picture display.
   delete img.dataset.fallback;
+  img.removeAttribute('srcset');
+  img.removeAttribute('sizes');
   img.src = fallback;
 }
 
+export interface PictureChoice {
+  /** The siblings to choose from (`pictureSrcset`) and the size the picture is shown at. */
+  srcset?: string;
+  sizes?: string;
+}
+
 /** A lazily loaded, sized picture that falls back once to `fallback` when `src` fails. */
-export function fallbackPicture(src: string, fallback: string, alt: string, className: string, size = THUMB_SIZE): HTMLImageElement {
+export function fallbackPicture(src: string, fallback: string, alt: string, className: string, size = THUMB_SIZE, choice: PictureChoice = {}): HTMLImageElement {
   bindCardEvents();
   return h('img', {
     class: className,
+    srcset: choice.srcset && choice.sizes ? choice.srcset : null,
+    sizes: choice.srcset && choice.sizes ? choice.sizes : null,
     src,
     alt,
     loading: 'lazy',
@@ -139,8 +138,8 @@ function heartButton(): HTMLButtonElement {
   return h('button', { type: 'button', class: 'card-fav', 'aria-label': 'Добавить в избранное', 'aria-pressed': 'false' }, heartProto.cloneNode(true));
 }
 
-function pictureArea(product: Product, key: string, ...extra: Node[]): HTMLDivElement {
-  const img = product.img ? fallbackPicture(thumbOf(product.img), remoteUrl(product.img), product.name, 'card-img') : null;
+function pictureArea(product: Product, key: string, sizes: string, ...extra: Node[]): HTMLDivElement {
+  const img = product.img ? fallbackPicture(thumbOf(product.img), remoteUrl(product.img), product.name, 'card-img', THUMB_SIZE, { srcset: pictureSrcset(product.img), sizes }) : null;
   return h('div', { class: 'card-pic', 'data-promo-key': key, 'data-promo-category': product.category ?? '' }, img, ...extra);
 }
 
@@ -163,11 +162,19 @@ function priceOf(product: Product): number {
   return Number.isFinite(price) ? price : 0;
 }
 
-/** A new product card, not yet placed. */
-export function makeCard(product: Product): HTMLElement {
+/**
+ * A new product card, not yet placed. `firstView` marks a card of the first row on screen: its
+ * picture loads at once and ahead of the rest instead of lazily.
+ */
+export function makeCard(product: Product, firstView = false): HTMLElement {
   bindCardEvents();
   const key = pkey(product);
-  const pic = pictureArea(product, key);
+  const pic = pictureArea(product, key, CARD_SIZES);
+  const img = pic.querySelector('img');
+  if (firstView && img) {
+    img.loading = 'eager';
+    img.setAttribute('fetchpriority', 'high');
+  }
   const card = h(
     'article',
     { class: 'product-card', 'data-card': true, 'data-key': key },
@@ -185,7 +192,7 @@ export function makeCard(product: Product): HTMLElement {
 export function makeHitCard(product: Product): HTMLElement {
   bindCardEvents();
   const key = pkey(product);
-  const pic = pictureArea(product, key, h('span', { class: 'hit-badge' }, 'ХИТ'));
+  const pic = pictureArea(product, key, HIT_SIZES, h('span', { class: 'hit-badge' }, 'ХИТ'));
   const card = h(
     'article',
     { class: 'hit-card', 'data-card': true, 'data-key': key },

@@ -5,7 +5,7 @@ import { remoteUrl } from '../shell/api.ts';
 import { h } from '../shell/dom.ts';
 import { avifOf, fallbackPicture } from './cards.ts';
 import { catalogMeta, openCategory, products } from './feed.ts';
-import type { Product } from './product.ts';
+import { pictureSrcset, type Product } from './product.ts';
 
 export const CATEGORY_IMAGES: Readonly<Record<string, string>> = {
   'Георешетка': 'assets/георешетка/georesh.jpg',
@@ -45,7 +45,7 @@ export function renderCategoryMenu(): void {
     const button = h(
       'button',
       { type: 'button', class: 'category-tile', 'data-category': name },
-      h('span', { class: 'category-pic' }, fallbackPicture(avifOf(path), remoteUrl(path), '', 'category-img', 320)),
+      h('span', { class: 'category-pic' }, fallbackPicture(avifOf(path), remoteUrl(path), '', 'category-img', 320, { srcset: pictureSrcset(path), sizes: '(min-width: 760px) 260px, 46vw' })),
       h('h3', { class: 'category-name' }, name),
     );
     button.addEventListener('click', () => openCategory(name));

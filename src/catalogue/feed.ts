@@ -184,6 +184,9 @@ function refreshCatalogFilters(): void {}
 
 // ---- page load ----
 
+/** Cards in the first row of the wide layout (two rows on a phone). */
+const FIRST_ROW = 4;
+
 function isShown(screen: string): boolean {
   return document.getElementById(screen)?.classList.contains('active') === true;
 }
@@ -296,7 +299,9 @@ async function loadPage(reset: boolean): Promise<void> {
   coShown += received.length;
 
   const fragment = document.createDocumentFragment();
-  for (const item of items) fragment.appendChild(makeCard(item));
+  // The first row is the catalogue's largest paint when it opens on it: those pictures load first.
+  const firstView = reset && isShown('catalog') ? FIRST_ROW : 0;
+  items.forEach((item, index) => fragment.appendChild(makeCard(item, index < firstView)));
   // Cards already on the page carry current badges: only the new page needs them.
   updateAddBadges(fragment);
   if (reset) {

@@ -10,6 +10,7 @@ import { go, onScreen } from '../shell/nav.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { catalogMeta, products, openCategory } from './feed.ts';
 import { avifOf, fallbackPicture } from './cards.ts';
+import { pictureSrcset } from './product.ts';
 import { categoryImg, categoryNames } from './categories.ts';
 
 export const categoryDesc: Record<string, string> = {
@@ -95,6 +96,7 @@ function bindLogoFallback(): void {
   const fallback = () => {
     if (logo.dataset.fellBack) return;
     logo.dataset.fellBack = '1';
+    logo.removeAttribute('srcset');
     logo.src = remoteUrl('/assets/logo.svg');
   };
   logo.addEventListener('error', fallback, { once: true });
@@ -249,7 +251,7 @@ function directionSlide(category: string): HTMLElement {
   return h(
     'button',
     { type: 'button', class: 'dir-slide', 'data-category': category, onclick: () => openCategory(category) },
-    fallbackPicture(avifOf(path), remoteUrl(path), '', 'dir-img', 640),
+    fallbackPicture(avifOf(path), remoteUrl(path), '', 'dir-img', 640, { srcset: pictureSrcset(path, 'medium'), sizes: '(min-width: 1160px) 1072px, calc(100vw - 48px)' }),
     h('span', { class: 'dir-shade', 'aria-hidden': 'true' }),
     h('span', { class: 'dir-arrow', 'aria-hidden': 'true' }, '→'),
     h('span', { class: 'dir-caption' }, h('span', { class: 'dir-name' }, category), h('span', { class: 'dir-desc' }, categoryDesc[category] ?? CATEGORY_DESC_FALLBACK)),

@@ -21,19 +21,21 @@ import { exposeForTests } from '../shell/testing.ts';
 import { haptic, showToast } from '../shell/toast.ts';
 import { lazy } from '../shell/lazy.ts';
 import { addToCart, cart, changeQty, onCartChange } from '../cart/cart.ts';
-import { avifOf, fallbackPicture, withColorSpec } from './cards.ts';
+import { avifOf, fallbackPicture, thumbOf, withColorSpec } from './cards.ts';
 import { showCatalogCategory } from './feed.ts';
 import { renderProductPromo } from './promotions.ts';
 import { bindMaterialCalculator, calculatorSection, rollAreaOf } from './calculator.ts';
 import { renderDescription } from './description.ts';
 import { postRecentlyViewed, trackCatalogEvent } from './metrics.ts';
-import { pkey, type Product, type ProductDocument } from './product.ts';
+import { pictureSrcset, pkey, type Product, type ProductDocument } from './product.ts';
 
 export const MAX_PHOTOS = 5;
 export const DEFAULT_UNIT = 'шт.';
 /** Delay before the catalogue's search field takes the focus (the layer is sliding away). */
 export const SEARCH_FOCUS_DELAY_MS = 150;
 const PHOTO_SIZE = 800;
+/** How wide the photos are shown: the whole phone, the left column of the wide layout. */
+const PHOTO_SIZES = '(min-width: 760px) 560px, 100vw';
 
 /** The product whose screen was opened last; kept after the screen closes. */
 export let currentProduct: Product | null = null;
@@ -123,7 +125,7 @@ function buildGallery(product: Product, paths: string[]): Gallery {
   const urls = paths.map((path) => remoteUrl(path));
   const strip = h('div', { class: 'pr-strip', id: 'prStrip' });
   paths.forEach((path, index) => {
-    const img = fallbackPicture(avifOf(path), remoteUrl(path), product.name, 'pr-photo', PHOTO_SIZE);
+    const img = fallbackPicture(avifOf(path), remoteUrl(path), product.name, 'pr-photo', PHOTO_SIZE, { srcset: pictureSrcset(path, 'medium'), sizes: PHOTO_SIZES });
     if (index === 0) img.loading = 'eager';
     const button = h('button', { type: 'button', class: 'pr-photo-btn', 'data-photo': index, 'aria-label': `Открыть фото ${index + 1} из ${paths.length}` }, img);
     img.addEventListener('load', () => button.classList.add('loaded'));
@@ -138,7 +140,7 @@ function buildGallery(product: Product, paths: string[]): Gallery {
             h(
               'button',
               { type: 'button', class: index === 0 ? 'pr-thumb active' : 'pr-thumb', 'data-thumb': index, 'aria-label': `Фото ${index + 1}`, 'aria-current': index === 0 ? 'true' : null },
-              fallbackPicture(avifOf(path), remoteUrl(path), '', 'pr-thumb-img', 64),
+              fallbackPicture(thumbOf(path), remoteUrl(path), '', 'pr-thumb-img', 64),
             ),
           ),
         )

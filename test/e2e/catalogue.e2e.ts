@@ -331,7 +331,9 @@ test.describe('cards', () => {
     await expect(first.locator('.card-add')).toHaveAttribute('aria-label', 'Добавить Геотекстиль <b>200</b> в корзину');
     await expect(first.locator('.card-pic')).toHaveAttribute('data-promo-key', 'Геотекстиль <b>200</b> · белый, 2×50 м');
     const img = first.locator('img');
-    await expect(img).toHaveAttribute('loading', 'lazy');
+    // The first row is what the catalogue opens on: its pictures load at once and first.
+    await expect(img).toHaveAttribute('loading', 'eager');
+    await expect(img).toHaveAttribute('fetchpriority', 'high');
     await expect(img).toHaveAttribute('width', /\d+/);
     // The small variant does not exist: the picture falls back once to the JPEG itself.
     await expect(img).toHaveAttribute('src', '/assets/геотекстиль/none.JPG');

@@ -84,4 +84,47 @@ test.describe('first load', () => {
     await expect(page.locator('link[rel="stylesheet"][href*="/build/signin-"]')).toHaveCount(1);
     expect(await page.evaluate(() => (window as unknown as { __firstLook?: string }).__firstLook)).toBe('16px');
   });
+
+  test('first view: the hero still is in the markup, the first row loads first, pictures come in the shown size', async ({ page, request }) => {
+    const failed: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400 && !new URL(response.url()).pathname.startsWith('/api/')) failed.push(`${response.status()} ${response.url()}`);
+    });
+    // Home: the hero's largest paint is a picture the browser finds in the page itself, with high priority.
+    await page.goto('/');
+    const still = page.locator('#home .hero img#heroStill');
+    await expect(still).toHaveAttribute('fetchpriority', 'high');
+    await expect.poll(() => still.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    expect(await still.evaluate((img) => (img as HTMLImageElement).currentSrc)).toMatch(/\/assets\/hero-(640|1280)\.avif$/);
+    await expect(page.locator('#heroLogo')).toHaveAttribute('sizes', '44px');
+    expect(await page.locator('#heroLogo').evaluate((img) => (img as HTMLImageElement).currentSrc)).toMatch(/logo-96\.png$/);
+    // Cards drawn while home is shown stay lazy: nothing competes with the hero.
+    await expect(page.locator('#grid .card-img').first()).toHaveAttribute('loading', 'lazy');
+
+    await page.goto('/?screen=catalog');
+    const pictures = page.locator('#grid .card-img');
+    await expect(pictures.nth(7)).toBeAttached();
+    for (let i = 0; i < 8; i += 1) {
+      const img = pictures.nth(i);
+      await expect(img).toHaveAttribute('loading', i < 4 ? 'eager' : 'lazy');
+      if (i < 4) await expect(img).toHaveAttribute('fetchpriority', 'high');
+      else await expect(img).not.toHaveAttribute('fetchpriority', /./);
+      await expect(img).toHaveAttribute('srcset', /\.t\.avif 240w, .+\.m\.avif 480w, .+\.avif 800w$/);
+      await expect(img).toHaveAttribute('sizes', /46vw$/);
+    }
+    // A card about 175 px wide on a 1× phone takes the 240 px sibling, not the 800 px picture.
+    await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).currentSrc)).toMatch(/\.t\.avif$/);
+
+    // Pictures and the manifest are served and kept; the manifest's absence would log an error on every page.
+    for (const path of ['/manifest.webmanifest', '/assets/hero-1280.avif', '/assets/hero-640.jpg', '/assets/logo-96.png']) {
+      const reply = await request.get(path);
+      expect(reply.status(), path).toBe(200);
+      if (path.startsWith('/assets/')) expect(reply.headers()['cache-control'], path).toContain('max-age=2592000');
+    }
+    const manifest = await (await request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ short_name: 'ВЕЛМАР', start_url: '/' });
+    const src = await pictures.first().getAttribute('src');
+    expect((await request.get(String(src).replace(/\.t\.avif$/, '.m.avif'))).status()).toBe(200);
+    expect(failed).toEqual([]);
+  });
 });

@@ -55,10 +55,10 @@ async function stubCatalogue(page: Page, items: Item[] = [GEOTEXTILE, GEOGRID]):
 /** A 1×1 PNG: the browser sniffs the picture, whatever the address's ending says. */
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-/** Test photos: every variant exists except the AVIF of g2, which must fall back to its JPEG. */
+/** Test photos: every variant exists except the AVIF siblings of g2, which must fall back to its JPEG. */
 async function stubPhotos(page: Page): Promise<void> {
   await page.route('**/assets/test/**', (route) =>
-    route.request().url().endsWith('/g2.avif') ? route.fulfill({ status: 404, body: '' }) : route.fulfill({ contentType: 'image/png', body: PIXEL }),
+    /\/g2\.(m\.|t\.)?avif$/.test(route.request().url()) ? route.fulfill({ status: 404, body: '' }) : route.fulfill({ contentType: 'image/png', body: PIXEL }),
   );
 }
 
