@@ -44,6 +44,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_account ON tokens (account_id);
+CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens (expires_at);
 
 CREATE TABLE IF NOT EXISTS profiles (
   account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
