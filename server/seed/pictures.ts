@@ -300,7 +300,7 @@ const PDF_TITLES: Record<string, string> = {
 async function generate(root: string, orders: PictureOrder[], documents: SeedDocument[]): Promise<void> {
   mkdirSync(join(root, 'docs'), { recursive: true });
   for (const doc of documents) {
-    const file = doc.url.replace(/^assets\/docs\//, '');
+    const file = doc.url.replace(/^\/?assets\/docs\//, '');
     writeFileSync(join(root, 'docs', file), tinyPdf(PDF_TITLES[file] ?? doc.title));
   }
   await writeHeroPoster(root);
