@@ -205,6 +205,58 @@ async function paintRatio(browser: Browser, ours: string, copy: string, target: 
   return median(oursMs) / median(copyMs);
 }
 
+// ---- largest contentful paint ----
+
+/** Keeps the page's latest largest-contentful-paint candidate and when it came. */
+function lcpProbe(): void {
+  const w = window as unknown as { __lcp?: number; __lcpSeen?: number };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      w.__lcp = entry.startTime;
+      w.__lcpSeen = performance.now();
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+/** How long after the last candidate the largest paint counts as settled (the hero video comes at idle). */
+const LCP_QUIET_MS = 3000;
+
+async function lcpTime(browser: Browser, url: string, viewport: { width: number; height: number }): Promise<number> {
+  const context = await benchContext(browser, { viewport, locale: 'ru-RU' });
+  try {
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.addInitScript(lcpProbe);
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    const handle = await page.waitForFunction(
+      (quiet) => {
+        const w = window as unknown as { __lcp?: number; __lcpSeen?: number };
+        return w.__lcp !== undefined && performance.now() - (w.__lcpSeen ?? 0) > quiet ? w.__lcp : undefined;
+      },
+      LCP_QUIET_MS,
+      { timeout: 60_000, polling: 100 },
+    );
+    return Number(await handle.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
+/** The largest contentful paint of our page against its static copy, alternating, `RUNS` times; the ratio of medians. */
+async function lcpRatio(browser: Browser, name: string, ours: string, copy: string, viewport: { width: number; height: number }): Promise<number> {
+  const oursMs: number[] = [];
+  const copyMs: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const order = run % 2 === 0 ? (['ours', 'copy'] as const) : (['copy', 'ours'] as const);
+    for (const kind of order) {
+      if (kind === 'ours') oursMs.push(await lcpTime(browser, ours, viewport));
+      else copyMs.push(await lcpTime(browser, copy, viewport));
+    }
+  }
+  log(`  ${name} LCP: ours ${median(oursMs).toFixed(0)} ms [${oursMs.map((v) => v.toFixed(0)).join(' ')}], static ${median(copyMs).toFixed(0)} ms [${copyMs.map((v) => v.toFixed(0)).join(' ')}]`);
+  return median(oursMs) / median(copyMs);
+}
+
 // ---- in-page scaling ----
 
 interface BenchHooks {
@@ -359,7 +411,7 @@ async function feedScaling(browser: Browser, url: string, items: unknown[]): Pro
 
 // ---- run ----
 
-const PAGE_FIGURES = ['home', 'feed', 'cart', 'append'];
+const PAGE_FIGURES = ['home', 'feed', 'cart', 'append', 'lcp'];
 
 async function main(): Promise<void> {
   const figures: [string, number, number][] = [];
@@ -393,6 +445,11 @@ async function pageFigures(figures: [string, number, number][]): Promise<void> {
     if (wanted('home')) {
       log('home hero…');
       figures.push(['home_paint_ratio', await paintRatio(browser, `${base}/`, `${base}/bench-static-hero.html`, HERO, PHONE), 2]);
+    }
+    if (wanted('lcp')) {
+      log('largest paints…');
+      figures.push(['lcp_ratio_home', await lcpRatio(browser, 'home', `${base}/`, `${base}/bench-static-hero.html`, PHONE), 2]);
+      figures.push(['lcp_ratio_catalog', await lcpRatio(browser, 'catalogue', `${base}/?screen=catalog`, `${base}/bench-static-feed.html`, PHONE), 2]);
     }
     if (wanted('feed')) {
       log('catalogue feed…');

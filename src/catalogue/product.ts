@@ -73,7 +73,7 @@ export function thumbOf(path: string): string {
 
 /**
  * The siblings as a `srcset`, from `from` up, so the browser takes the one that fits the shown
- * size; "" for a picture without siblings (an absolute address of a picture host).
+ * size; "" for a picture that is not a JPEG and so has no siblings.
  */
 export function pictureSrcset(path: string, from: 'thumb' | 'medium' = 'thumb'): string {
   if (!path || !JPEG_END.test(path)) return '';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { avifOf, colorOf, thumbOf, withColorSpec } from '../../src/catalogue/cards.ts';
+import { pictureSrcset } from '../../src/catalogue/product.ts';
 import { config } from '../../src/config.ts';
 
 describe('colorOf', () => {
@@ -64,6 +65,15 @@ describe('picture variants', () => {
   ])('%s → %s, %s', (path, full, small) => {
     expect(avifOf(path)).toBe(full);
     expect(thumbOf(path)).toBe(small);
+  });
+
+  it.each([
+    ['assets/дорнит/D200.JPG', 'thumb', '/assets/дорнит/D200.t.avif 240w, /assets/дорнит/D200.m.avif 480w, /assets/дорнит/D200.avif 800w'],
+    ['assets/дорнит/d200.jpeg', 'medium', '/assets/дорнит/d200.m.avif 480w, /assets/дорнит/d200.avif 800w'],
+    ['assets/x/photo.png', 'thumb', ''],
+    ['', 'thumb', ''],
+  ] as const)('the siblings of %s from %s up as a srcset', (path, from, srcset) => {
+    expect(pictureSrcset(path, from)).toBe(srcset);
   });
 
   it('prefixes the app host inside the phone app', () => {
