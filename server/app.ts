@@ -99,7 +99,7 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
   // scripts and sheets are all the policy has to allow, so it is worked out once.
   const policy = contentSecurityPolicy(inlineScriptHashes(template), inlineStyleHashes(template));
   const sendIndex = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
-    const html = renderIndex(template, ctx, request.headers.cookie);
+    const html = renderIndex(template, ctx, request.headers.cookie, new URL(request.url, 'http://page.invalid').searchParams);
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')

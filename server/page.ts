@@ -27,6 +27,29 @@ export function cookieToken(cookieHeader: string | undefined): string {
   return '';
 }
 
+/** The screens an address may open first (the page's own list). */
+const FIRST_SCREENS = new Set(['home', 'catalog', 'categories', 'support', 'profile', 'profileEdit', 'promotions', 'cart', 'messages', 'favorites']);
+
+/** The first screen the page will show for this address, as far as the address tells; '' when it names none. */
+export function firstScreenOf(query: URLSearchParams): string {
+  for (const name of [query.get('from_admin'), query.get('screen')]) if (name && FIRST_SCREENS.has(name)) return name;
+  if (query.get('support') === '1') return 'support';
+  if (query.get('profile') === '1') return 'profile';
+  if (query.get('product')) return 'catalog';
+  return '';
+}
+
+/**
+ * Opened on another screen than home, the hero's still and logo would load for nothing, ahead
+ * of that screen's own pictures: they wait until home is shown.
+ */
+function firstViewHints(template: string, first: string): string {
+  if (!first || first === 'home') return template;
+  return template
+    .replace(/(<img id="heroStill"[^>]*?) fetchpriority="high"/, '$1 loading="lazy"')
+    .replace(/<img id="heroLogo"/, '<img id="heroLogo" loading="lazy"');
+}
+
 const dataBlock = (id: string, value: unknown) => `<script type="application/json" id="${id}">${scriptSafeJson(value)}</script>`;
 
 /**
@@ -35,7 +58,7 @@ const dataBlock = (id: string, value: unknown) => `<script type="application/jso
  * asking again. They sit at the end of the body and run no script, so nothing in them can hold
  * up the parser or the first paint.
  */
-export function renderIndex(template: string, ctx: ShopContext, cookieHeader?: string): string {
+export function renderIndex(template: string, ctx: ShopContext, cookieHeader?: string, query: URLSearchParams = new URLSearchParams()): string {
   const blocks: string[] = [];
   // A test that breaks an endpoint on purpose must see the page ask for it.
   try {
@@ -44,6 +67,7 @@ export function renderIndex(template: string, ctx: ShopContext, cookieHeader?: s
   } catch {
     return template;
   }
+  template = firstViewHints(template, firstScreenOf(query));
   if (!blocks.length) return template;
   const insert = blocks.join('');
   const bodyEnd = template.search(/<\/body>/i);

@@ -117,3 +117,29 @@ describe('inlineStyleSheets', () => {
     expect(contentSecurityPolicy([], hashes)).toContain(`style-src 'self' '${hashes[0]}'`);
   });
 });
+
+describe('the hero still on a first screen other than home', () => {
+  const HERO_PAGE =
+    '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>ВЕЛМАР</title></head><body>' +
+    '<img id="heroLogo" src="/assets/logo.png" alt=""><img id="heroStill" src="/assets/hero-640.jpg" alt="" fetchpriority="high" decoding="async"></body></html>';
+  let heroShop: TestShop;
+  beforeAll(async () => {
+    heroShop = await openTestShop(HERO_PAGE);
+  }, START_TIMEOUT);
+  afterAll(async () => heroShop?.close());
+
+  it.each([
+    ['/', true],
+    ['/?screen=home', true],
+    ['/?screen=orders', true],
+    ['/?screen=catalog', false],
+    ['/?product=x', false],
+    ['/?profile=1', false],
+  ])('%s: the still loads first: %s', async (url, first) => {
+    const reply = await heroShop.app.inject({ url });
+    const still = /<img id="heroStill"[^>]*>/.exec(reply.body)?.[0] ?? '';
+    expect(still.includes('fetchpriority="high"')).toBe(first);
+    expect(still.includes('loading="lazy"')).toBe(!first);
+    expect(/<img id="heroLogo"[^>]*>/.exec(reply.body)?.[0].includes('loading="lazy"')).toBe(!first);
+  });
+});
