@@ -372,6 +372,7 @@ function stopSuggestions(): void {
 }
 
 function hideSuggestions(): void {
+  byId('addressFormInput')?.removeAttribute('aria-activedescendant');
   const list = byId('addressFormSuggestions');
   if (list) list.hidden = true;
   byId('addressFormInput')?.setAttribute('aria-expanded', 'false');
@@ -387,14 +388,25 @@ function chooseSuggestion(text: string): void {
   hideSuggestions();
 }
 
+function moveSuggestion(list: HTMLElement, input: HTMLInputElement, step: number): void {
+  const options = Array.from(list.querySelectorAll<HTMLElement>('.address-suggestion'));
+  if (!options.length) return;
+  const current = options.findIndex((option) => option.getAttribute('aria-selected') === 'true');
+  const next = current < 0 ? (step > 0 ? 0 : options.length - 1) : (current + step + options.length) % options.length;
+  options.forEach((option, index) => option.setAttribute('aria-selected', index === next ? 'true' : 'false'));
+  const active = options[next];
+  if (!active) return;
+  input.setAttribute('aria-activedescendant', active.id);
+  active.scrollIntoView({ block: 'nearest' });
+}
+
 function showSuggestions(items: string[]): void {
   const list = byId('addressFormSuggestions');
   if (!list) return;
   list.replaceChildren(
-    ...items.map((text) =>
-      h('li', { role: 'presentation' }, h('button', { type: 'button', class: 'address-suggestion', role: 'option', tabindex: '-1', 'data-text': text }, text)),
-    ),
+    ...items.map((text, index) => h('li', { class: 'address-suggestion', role: 'option', id: `addressSuggestion${index}`, 'aria-selected': 'false', 'data-text': text }, text)),
   );
+  byId('addressFormInput')?.removeAttribute('aria-activedescendant');
   const any = items.length > 0;
   list.hidden = !any;
   byId('addressFormInput')?.setAttribute('aria-expanded', any ? 'true' : 'false');
@@ -426,9 +438,24 @@ function bindSuggestions(): void {
   if (!input || !list) return;
   input.addEventListener('input', onAddressInput);
   input.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' && !event.isComposing) {
+    if (event.isComposing) return;
+    // The arrows walk the suggestions while the focus stays in the field, as in any combobox.
+    if ((event.key === 'ArrowDown' || event.key === 'ArrowUp') && !list.hidden) {
       event.preventDefault();
-      saveTypedAddress();
+      moveSuggestion(list, input, event.key === 'ArrowDown' ? 1 : -1);
+      return;
+    }
+    if (event.key === 'Escape' && !list.hidden) {
+      event.preventDefault();
+      event.stopPropagation();
+      hideSuggestions();
+      return;
+    }
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      const chosen = list.hidden ? null : list.querySelector<HTMLElement>('.address-suggestion[aria-selected="true"]');
+      if (chosen) chooseSuggestion(chosen.dataset.text ?? chosen.textContent ?? '');
+      else saveTypedAddress();
     }
   });
   const optionOf = (event: Event) => (event.target instanceof Element ? event.target.closest<HTMLElement>('.address-suggestion') : null);

@@ -330,6 +330,37 @@ test.describe('keyboard alone', () => {
     await expect(page.locator('#profile h1')).toBeFocused();
   });
 
+  test('a delivery address is added with the keys alone: arrows pick a suggestion, Enter takes it and saves', async ({ page }) => {
+    await start(page, 'light');
+    await go(page, 'cart');
+    await page.locator('#cartAddress').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusInside(page, '#addressSheet')).toBe(true);
+    await page.locator('#addressAddBtn').focus();
+    await page.keyboard.press('Enter');
+    const input = page.locator('#addressFormInput');
+    await expect(input).toBeFocused();
+    await page.keyboard.type('Москв');
+    const options = page.locator('#addressFormSuggestions [role="option"]');
+    await expect(options.first()).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const second = options.nth(1);
+    await expect(second).toHaveAttribute('aria-selected', 'true');
+    await expect(input).toHaveAttribute('aria-activedescendant', String(await second.getAttribute('id')));
+    const text = String(await second.getAttribute('data-text'));
+    await page.keyboard.press('Enter');
+    await expect(input).toHaveValue(text);
+    await expect(page.locator('#addressFormSuggestions')).toBeHidden();
+    await page.keyboard.press('Enter');
+    // Saved and chosen: the focus stays in the sheet, on the new address.
+    await expect(page.locator('#addressList .address-row.selected .address-pick')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#addressSheet')).not.toHaveClass(/\bshow\b/);
+    await expect(page.locator('#cartAddress')).toBeFocused();
+    await expect(page.locator('#cartAddressText')).not.toHaveText('Добавить адрес');
+  });
+
   test('the tab bar is the first stop on the page', async ({ page }) => {
     await start(page, 'light', '/?screen=catalog');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
