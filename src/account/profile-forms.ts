@@ -103,7 +103,14 @@ export function buildProfileForm(profile: CabinetProfile | null): HTMLFormElemen
   return bindSubmit(form, submit, saveProfile);
 }
 
+/** The saved data is drawn anew, the form with it: the focus it had goes to what replaced it. */
+function refocusAfterSave(hadFocus: boolean, id: string): void {
+  if (!hadFocus || (document.activeElement && document.activeElement !== document.body)) return;
+  byId(id)?.focus({ preventScroll: true });
+}
+
 async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement): Promise<void> {
+  const hadFocus = form.contains(document.activeElement);
   setSubmitting(submit, true, PROFILE_SAVING_LABEL);
   const body = {
     mode: 'profile_update',
@@ -128,6 +135,7 @@ async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement): Pr
   }
   saveWebCabinetCache({ orders, profile });
   renderWebCabinet(byId('profileContent'), orders, profile);
+  refocusAfterSave(hadFocus, 'webProfileEditBtn');
   showToast('Профиль сохранён');
 }
 
@@ -153,6 +161,7 @@ async function changePassword(form: HTMLFormElement, submit: HTMLButtonElement):
     showAppAlert(PASSWORDS_DIFFER_TEXT);
     return;
   }
+  const hadFocus = form.contains(document.activeElement);
   setSubmitting(submit, true, PASSWORD_SAVING_LABEL);
   const reply = await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body: { mode: 'password_change', current_password: current, password: next } });
   const token = typeof reply.data.token === 'string' ? reply.data.token : '';
@@ -168,5 +177,6 @@ async function changePassword(form: HTMLFormElement, submit: HTMLButtonElement):
   void checkAdminAccess();
   if (isRecord(reply.data.contact)) saveContact(reply.data.contact);
   renderWebCabinet(byId('profileContent'), orders, profile);
+  refocusAfterSave(hadFocus, 'webPasswordOpen');
   showToast('Пароль изменён');
 }

@@ -361,6 +361,41 @@ test.describe('keyboard alone', () => {
     await expect(page.locator('#cartAddressText')).not.toHaveText('Добавить адрес');
   });
 
+  test('browse, add to the cart and open it with the keys alone', async ({ page }) => {
+    await start(page, 'light', '/?screen=catalog');
+    const add = page.locator('#grid .card-add').first();
+    await add.focus();
+    await page.keyboard.press('Enter');
+    await expect(add.locator('.add-badge')).toHaveText('1');
+    await expect(add).toHaveAttribute('aria-label', /, в корзине 1$/);
+    await page.locator('#grid .product-card .card-open').nth(1).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#product')).toHaveClass(/\bshow\b/);
+    await page.locator('#prAddBtn').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#prInCartBtn')).toBeVisible();
+    expect(await focusInside(page, '#prCartBar')).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('.tabbar [data-tab="cart"]').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#cartItems .cart-row')).toHaveCount(2);
+  });
+
+  test('the profile data is edited and saved with the keys alone', async ({ page, server }) => {
+    await signInAsDemo(page, server);
+    await start(page, 'light');
+    await go(page, 'profileEdit');
+    await page.locator('#webProfileEditBtn').focus();
+    await page.keyboard.press('Enter');
+    const name = page.locator('#webProfileName');
+    await expect(name).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type('Алексей Кл');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#webProfileView')).toContainText('Алексей Кл');
+    expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+  });
+
   test('the tab bar is the first stop on the page', async ({ page }) => {
     await start(page, 'light', '/?screen=catalog');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
