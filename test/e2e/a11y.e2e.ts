@@ -437,3 +437,68 @@ test.describe('focus is never covered while tabbing the feed', () => {
     });
   }
 });
+
+test.describe('focus is never covered on the cart', () => {
+  for (const size of SIZES) {
+    test(`${size.label}: not by the fixed totals and tab bar going down, not by the sticky head going back`, async ({ page }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      const lines = Array.from({ length: 8 }, (_, i) => ({ key: `Товар ${i + 1}`, name: `Товар ${i + 1}`, qty: 1, price: 1000 + i, sel: true }));
+      await page.addInitScript((cart) => localStorage.setItem('velmar_cart', cart), JSON.stringify(lines));
+      await page.goto('/?screen=cart');
+      await expect(page.locator('#cartItems .cart-row')).toHaveCount(8);
+      await page.locator('#cartAddress').focus();
+      const covered = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || !el.closest('#cartItems')) return null;
+          const box = el.getBoundingClientRect();
+          const foot = document.getElementById('cartFoot')!.getBoundingClientRect();
+          const head = document.getElementById('cartStickyHead')!.getBoundingClientRect();
+          if (box.bottom > foot.top) return `${el.className} under the totals (${Math.round(box.bottom)} > ${Math.round(foot.top)})`;
+          if (box.top < head.bottom) return `${el.className} under the head (${Math.round(box.top)} < ${Math.round(head.bottom)})`;
+          return null;
+        });
+      for (let i = 0; i < 40; i += 1) {
+        await page.keyboard.press('Tab');
+        expect(await covered(), `Tab ${i + 1}`).toBeNull();
+      }
+      for (let i = 0; i < 40; i += 1) {
+        await page.keyboard.press('Shift+Tab');
+        expect(await covered(), `Shift+Tab ${i + 1}`).toBeNull();
+      }
+    });
+  }
+});
+
+test.describe('focus is never covered in the product layer', () => {
+  for (const size of SIZES) {
+    test(`${size.label}: not by its cart bar going down, not by its top bar going back`, async ({ page }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await start(page, 'light', '/?screen=catalog');
+      await page.locator('#grid .product-card .card-open').first().focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#prBack')).toBeFocused();
+      const covered = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || !el.closest('#prScroll')) return null;
+          const box = el.getBoundingClientRect();
+          const bar = document.getElementById('prCartBar')!.getBoundingClientRect();
+          const top = document.querySelector('#product .pr-topbar')!.getBoundingClientRect();
+          // The bars float over the photos by design: a control counts as covered when half of it or more is under one.
+          const under = (from: number, to: number) => Math.max(0, Math.min(box.bottom, to) - Math.max(box.top, from));
+          if (under(bar.top, bar.bottom) >= box.height / 2) return `${el.className} under the cart bar (${Math.round(box.bottom)} > ${Math.round(bar.top)})`;
+          if (under(top.top, top.bottom) >= box.height / 2) return `${el.className} under the top bar (${Math.round(box.top)} < ${Math.round(top.bottom)})`;
+          return null;
+        });
+      for (let i = 0; i < 30; i += 1) {
+        await page.keyboard.press('Tab');
+        expect(await covered(), `Tab ${i + 1} ${await page.evaluate(() => document.activeElement?.className)}`).toBeNull();
+      }
+      for (let i = 0; i < 30; i += 1) {
+        await page.keyboard.press('Shift+Tab');
+        expect(await covered(), `Shift+Tab ${i + 1} ${await page.evaluate(() => document.activeElement?.className)}`).toBeNull();
+      }
+    });
+  }
+});
