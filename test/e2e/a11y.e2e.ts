@@ -396,6 +396,17 @@ test.describe('keyboard alone', () => {
     expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
   });
 
+  test('on home the messages button scrolls away with the hero instead of covering the sections', async ({ page }) => {
+    await start(page, 'light');
+    const bell = page.locator('#notificationBell');
+    await expect(bell).toBeVisible();
+    await page.evaluate(() => window.scrollTo({ top: 900, behavior: 'instant' }));
+    await expect.poll(() => bell.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThan(0);
+    // Elsewhere it stays put in the corner.
+    await go(page, 'settings');
+    expect(await bell.evaluate((el) => getComputedStyle(el).position)).toBe('fixed');
+  });
+
   test('the tab bar is the first stop on the page', async ({ page }) => {
     await start(page, 'light', '/?screen=catalog');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -404,6 +415,12 @@ test.describe('keyboard alone', () => {
     await page.locator('.tabbar [data-tab="cart"]').focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('#cart')).toHaveClass(/\bactive\b/);
+    // Legible at every size: the labels are at least 12 px.
+    for (const width of [390, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      const sizes = await page.locator('.tabbar .tab-label').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)));
+      expect(Math.min(...sizes), `at ${width} px`).toBeGreaterThanOrEqual(12);
+    }
   });
 });
 
