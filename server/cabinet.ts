@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { AccountRow } from './accounts.ts';
 import { productKey } from './text.ts';
+import { CART_LINES_MAX, CART_QTY_MAX } from '../src/cart/cart-limits.ts';
 
 /**
  * The account snapshot the page reads from GET /api/web-cabinet: the orders and the profile
@@ -19,6 +20,7 @@ export interface CabinetProfile {
   business_name: string;
   addresses: unknown[];
   selected_address_id?: string;
+  addresses_updated_at?: string;
   cart: unknown[];
   cart_updated_at?: string;
 }
@@ -41,7 +43,7 @@ const json = <T>(text: string | undefined, fallback: T): T => {
 
 export function cabinetProfile(db: Database.Database, account: AccountRow): CabinetProfile {
   const profile = db.prepare('SELECT name, surname, phone, address, business_name FROM profiles WHERE account_id = ?').get(account.id) as ProfileRow | undefined;
-  const addresses = db.prepare('SELECT items, selected_id FROM addresses WHERE account_id = ?').get(account.id) as { items: string; selected_id: string } | undefined;
+  const addresses = db.prepare('SELECT items, selected_id, updated_at FROM addresses WHERE account_id = ?').get(account.id) as { items: string; selected_id: string; updated_at: string } | undefined;
   const cart = db.prepare('SELECT items, updated_at FROM carts WHERE account_id = ?').get(account.id) as { items: string; updated_at: string } | undefined;
   const result: CabinetProfile = {
     name: profile?.name ?? '',
@@ -56,6 +58,7 @@ export function cabinetProfile(db: Database.Database, account: AccountRow): Cabi
     cart: json<unknown[]>(cart?.items, []),
   };
   if (addresses?.selected_id) result.selected_address_id = addresses.selected_id;
+  if (addresses) result.addresses_updated_at = addresses.updated_at;
   if (cart) result.cart_updated_at = cart.updated_at;
   return result;
 }
@@ -73,7 +76,7 @@ export function cabinetSnapshot(db: Database.Database, account: AccountRow): Cab
   return { orders: readOrders(db, account), profile: cabinetProfile(db, account) };
 }
 
-export const CART_LIMIT = 200;
+export const CART_LIMIT = CART_LINES_MAX;
 const CART_JSON_LIMIT = 512 * 1024;
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -97,7 +100,7 @@ export function validateCart(cart: unknown): { lines: Record<string, unknown>[] 
     if (!optionalText(spec, 300) || !optionalText(line.category, 100) || !optionalText(line.img, 1000) || !optionalText(line.unit, 40)) {
       return { error: 'invalid_cart_line' };
     }
-    if (!Number.isInteger(qty) || (qty as number) < 1 || (qty as number) > 100_000) return { error: 'invalid_quantity' };
+    if (!Number.isInteger(qty) || (qty as number) < 1 || (qty as number) > CART_QTY_MAX) return { error: 'invalid_quantity' };
     if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return { error: 'invalid_price' };
     if (line.sel !== undefined && typeof line.sel !== 'boolean') return { error: 'invalid_cart_line' };
     const key = line.key === undefined || line.key === null || line.key === '' ? productKey({ name, spec: spec as string | null | undefined }) : line.key;
@@ -109,10 +112,62 @@ export function validateCart(cart: unknown): { lines: Record<string, unknown>[] 
   return { lines };
 }
 
-/** Stores the account's cart copy and stamps it with the server's clock. */
-export function storeCart(db: Database.Database, accountId: number, lines: unknown[]): string {
-  const stamp = new Date().toISOString();
-  db.prepare('INSERT INTO carts (account_id, items, updated_at) VALUES (?, ?, ?) ON CONFLICT (account_id) DO UPDATE SET items = excluded.items, updated_at = excluded.updated_at')
-    .run(accountId, JSON.stringify(lines), stamp);
+// ---- versions of the account's copies (cart, addresses) ----
+
+/**
+ * Who sent a copy: a random id per open page and a number that grows with each of its sends.
+ * A page's later send may replace its own earlier one without naming the version in between
+ * (its answer may never have arrived, e.g. when the tab was closed).
+ */
+export interface CopyWriter {
+  id: string;
+  seq: number;
+}
+
+export interface StoredVersion {
+  updated_at: string;
+  writer_id: string;
+  writer_seq: number;
+}
+
+/** The writer named in a body, or none when the fields are absent or malformed. */
+export function writerOf(body: Record<string, unknown>): CopyWriter | null {
+  const { writer_id: id, writer_seq: seq } = body;
+  if (typeof id !== 'string' || !id || id.length > 64 || !Number.isSafeInteger(seq) || (seq as number) < 0) return null;
+  return { id, seq: seq as number };
+}
+
+/**
+ * The version a new write gets: the server's clock, moved on by a millisecond when needed so
+ * that every write of one copy has a later version than the one before, whatever the clock does.
+ */
+export function nextVersion(previous: string | undefined, now = Date.now()): string {
+  const before = previous ? Date.parse(previous) : NaN;
+  return new Date(Number.isFinite(before) && before >= now ? before + 1 : now).toISOString();
+}
+
+/**
+ * Whether a write may replace the stored copy. Without a base (`base` undefined) the write
+ * replaces whatever is stored, as older pages expect. With one, only when the base is the stored
+ * version ("" for "nothing stored yet"), or when the same page wrote the stored copy and this
+ * send is later than that one.
+ */
+export function writeAccepted(stored: StoredVersion | undefined, base: unknown, writer: CopyWriter | null): boolean {
+  if (base === undefined) return true;
+  if (typeof base === 'string' && base === (stored?.updated_at ?? '')) return true;
+  return !!stored && !!writer && stored.writer_id === writer.id && writer.seq > stored.writer_seq;
+}
+
+export function storedCartVersion(db: Database.Database, accountId: number): (StoredVersion & { items: string }) | undefined {
+  return db.prepare('SELECT items, updated_at, writer_id, writer_seq FROM carts WHERE account_id = ?').get(accountId) as (StoredVersion & { items: string }) | undefined;
+}
+
+/** Stores the account's cart copy under a new version on the server's clock; returns that version. */
+export function storeCart(db: Database.Database, accountId: number, lines: unknown[], writer: CopyWriter | null = null): string {
+  const stamp = nextVersion(storedCartVersion(db, accountId)?.updated_at);
+  db.prepare(
+    'INSERT INTO carts (account_id, items, updated_at, writer_id, writer_seq) VALUES (?, ?, ?, ?, ?) ' +
+      'ON CONFLICT (account_id) DO UPDATE SET items = excluded.items, updated_at = excluded.updated_at, writer_id = excluded.writer_id, writer_seq = excluded.writer_seq',
+  ).run(accountId, JSON.stringify(lines), stamp, writer?.id ?? '', writer?.seq ?? 0);
   return stamp;
 }
