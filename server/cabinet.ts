@@ -115,9 +115,10 @@ export function validateCart(cart: unknown): { lines: Record<string, unknown>[] 
 // ---- versions of the account's copies (cart, addresses) ----
 
 /**
- * Who sent a copy: a random id per open page and a number that grows with each of its sends.
- * A page's later send may replace its own earlier one without naming the version in between
- * (its answer may never have arrived, e.g. when the tab was closed).
+ * Who sent a copy: a random id per open page and a number that grows with each of its sends,
+ * in the request header "x-velmar-writer" as "{id}:{seq}". A page's later send may replace its
+ * own earlier one without naming the version in between (its answer may never have arrived,
+ * e.g. when the tab was closed).
  */
 export interface CopyWriter {
   id: string;
@@ -130,11 +131,29 @@ export interface StoredVersion {
   writer_seq: number;
 }
 
-/** The writer named in a body, or none when the fields are absent or malformed. */
-export function writerOf(body: Record<string, unknown>): CopyWriter | null {
-  const { writer_id: id, writer_seq: seq } = body;
-  if (typeof id !== 'string' || !id || id.length > 64 || !Number.isSafeInteger(seq) || (seq as number) < 0) return null;
-  return { id, seq: seq as number };
+/**
+ * What a write of a copy requires of the stored one, from the request's headers: "if-match"
+ * with the version the page built its copy on, or "if-none-match: *" when the page has seen no
+ * stored copy. Neither header: the write replaces whatever is stored, as older pages expect.
+ */
+export type CopyPrecondition = { kind: 'any' } | { kind: 'version'; version: string } | { kind: 'nothing-stored' };
+
+type Headers = Record<string, string | string[] | undefined>;
+const header = (headers: Headers, name: string): string => {
+  const value = headers[name];
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+};
+
+export function copyPrecondition(headers: Headers): CopyPrecondition {
+  const match = header(headers, 'if-match');
+  if (match) return { kind: 'version', version: match.replace(/^W\//, '').replace(/^"(.*)"$/, '$1') };
+  if (header(headers, 'if-none-match') === '*') return { kind: 'nothing-stored' };
+  return { kind: 'any' };
+}
+
+export function copyWriter(headers: Headers): CopyWriter | null {
+  const found = /^([A-Za-z0-9_-]{1,64}):(\d{1,15})$/.exec(header(headers, 'x-velmar-writer'));
+  return found ? { id: found[1]!, seq: Number(found[2]) } : null;
 }
 
 /**
@@ -147,14 +166,13 @@ export function nextVersion(previous: string | undefined, now = Date.now()): str
 }
 
 /**
- * Whether a write may replace the stored copy. Without a base (`base` undefined) the write
- * replaces whatever is stored, as older pages expect. With one, only when the base is the stored
- * version ("" for "nothing stored yet"), or when the same page wrote the stored copy and this
- * send is later than that one.
+ * Whether a write may replace the stored copy: when its precondition holds, or when the same
+ * page wrote the stored copy and this send is later than that one.
  */
-export function writeAccepted(stored: StoredVersion | undefined, base: unknown, writer: CopyWriter | null): boolean {
-  if (base === undefined) return true;
-  if (typeof base === 'string' && base === (stored?.updated_at ?? '')) return true;
+export function writeAccepted(stored: StoredVersion | undefined, precondition: CopyPrecondition, writer: CopyWriter | null): boolean {
+  if (precondition.kind === 'any') return true;
+  if (precondition.kind === 'nothing-stored' && !stored) return true;
+  if (precondition.kind === 'version' && stored?.updated_at === precondition.version) return true;
   return !!stored && !!writer && stored.writer_id === writer.id && writer.seq > stored.writer_seq;
 }
 

@@ -28,7 +28,7 @@ export const CABINET_TIME_LIMIT_MS = 9000;
 export const CABINET_RETRY_PAUSE_MS = 250;
 
 /** Stored copies that belong to one account; they go when the account changes or ends. */
-export const ACCOUNT_SCOPED_LOCAL_KEYS = ['velmar_contact', 'velmar_favorites_v2', 'velmar_favorites', 'velmar_cart', 'velmar_checkout_draft_v2'] as const;
+export const ACCOUNT_SCOPED_LOCAL_KEYS = ['velmar_contact', 'velmar_favorites_v2', 'velmar_favorites', 'velmar_cart', 'velmar_cart_sync', 'velmar_checkout_draft_v2'] as const;
 export const ACCOUNT_SCOPED_SESSION_KEYS = ['velmar_cart_analytics', 'velmar_active_screen'] as const;
 
 // ---- cookie attributes (pure) ----
