@@ -7,6 +7,7 @@ import { setReportHeaders } from '../shell/reports.ts';
 import { api } from '../shell/api.ts';
 import { cookies, local, session } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
+import { emit } from '../shell/events.ts';
 import type { CartItem } from '../cart/cart.ts';
 
 export const webCabinetTokenKey = 'velmar_web_cabinet_token';
@@ -126,6 +127,7 @@ export function clearAccountScopedClientStorage(): void {
   for (const key of ACCOUNT_SCOPED_LOCAL_KEYS) local.remove(key);
   for (const key of ACCOUNT_SCOPED_SESSION_KEYS) session.remove(key);
   cookies.set(FAVORITES_BACKUP_COOKIE, '', EXPIRED_COOKIE_ATTRIBUTES);
+  emit('account-data-cleared');
 }
 
 /** Records whose data the device holds; true when that is another account than before. */

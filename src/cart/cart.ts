@@ -13,7 +13,7 @@ import { formatMoney } from '../shell/format.ts';
 import { local, session } from '../shell/storage.ts';
 import { showToast } from '../shell/toast.ts';
 import { exposeForTests } from '../shell/testing.ts';
-import { onWebCabinetForget } from '../account/session.ts';
+import { on } from '../shell/events.ts';
 import { pkey, type Product } from '../catalogue/product.ts';
 import { promoUnitPrice, promotionForProduct as promotionIn, type Promotion } from '../catalogue/pricing.ts';
 import { catalogPromotions } from '../catalogue/promotions.ts';
@@ -362,7 +362,7 @@ export function loadCart(): void {
     unconfirmedIsPending: (lines) => lines.length > 0,
     refused: () => showToast(CART_SYNC_REFUSED_TEXT),
   });
-  onWebCabinetForget(() => cartCopy?.forget());
+  on('account-data-cleared', () => cartCopy?.forget());
   let visit = session.get(CART_ANALYTICS_KEY) ?? '';
   if (!visit) {
     visit = newVisitId();

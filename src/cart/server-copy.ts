@@ -164,7 +164,10 @@ export interface ServerCopy {
   applyServer(profile: Record<string, unknown>): void;
   /** The page is being hidden or closed: send a pending change as a keep-alive request now. */
   flush(): void;
-  /** The account ended on the device: the base no longer belongs to anyone. */
+  /**
+   * The account's device data were cleared: the list in memory belongs to nobody, and nothing
+   * is sent until the customer changes it again.
+   */
   forget(): void;
   readonly pending: boolean;
 }
@@ -195,12 +198,13 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
   let sendAgain = false;
   let conflicts = 0;
   let refusalShown = false;
+  let detached = false;
 
   const save = () => local.setJson(options.stateKey, state);
   const account = () => normalizeOwner(local.get(webCabinetOwnerKey)) || seenAccount;
   /** The base when it belongs to the signed-in account. */
   const knownBase = (): T[] | null => (state.base !== null && sameAccount(state.owner, account()) ? state.base : null);
-  const isPending = () => (knownBase() === null ? state.pending || options.unconfirmedIsPending(options.current()) : state.pending);
+  const isPending = () => !detached && (knownBase() === null ? state.pending || options.unconfirmedIsPending(options.current()) : state.pending);
 
   function schedule(ms: number): void {
     if (!currentWebCabinetToken()) return;
@@ -276,6 +280,7 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
 
   const copy: ServerCopy = {
     changed() {
+      detached = false;
       conflicts = 0;
       editSeq++;
       state.pending = true;
@@ -305,7 +310,7 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
       } else if (decision === 'merge') {
         settle(version, server);
         if (state.pending) schedule(0);
-      } else if (decision === 'push') {
+      } else if (decision === 'push' && !detached) {
         if (!state.pending) {
           state.pending = true;
           save();
@@ -322,8 +327,9 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
     forget() {
       if (timer !== null) clearTimeout(timer);
       timer = null;
-      state = { owner: '', version: '', base: null, pending: state.pending };
+      state = { owner: '', version: '', base: null, pending: false };
       seenAccount = '';
+      detached = true;
     },
     get pending() {
       return isPending();

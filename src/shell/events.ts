@@ -14,6 +14,11 @@ export interface ShopEvents {
   'contact-changed': void;
   /** A session began, ended or its snapshot arrived. */
   'session-changed': void;
+  /**
+   * The account-scoped device copies were removed (sign-out, another account signing in): the
+   * lists still in memory belong to nobody and must not be sent to the account now signed in.
+   */
+  'account-data-cleared': void;
   /** The promotion list arrived or changed. */
   'promotions-loaded': void;
   /** A screen became the active one. */
