@@ -343,7 +343,9 @@ export async function shareCart(): Promise<void> {
 // ---- device copy, server copy, analytics ----
 
 export function loadCart(): void {
-  cart = withinCartLimits(parseStoredCart(local.get(CART_KEY))).lines;
+  // A stored cart beyond the server's limits (kept by an older version of the shop) stays whole:
+  // the server refuses its copy and the customer is told, rather than lines vanishing here.
+  cart = parseStoredCart(local.get(CART_KEY));
   cartCopy = createServerCopy<CartItem>({
     stateKey: CART_SYNC_KEY,
     mode: 'cart_update',

@@ -199,6 +199,8 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
   let conflicts = 0;
   let refusalShown = false;
   let detached = false;
+  /** The change a keep-alive send is already carrying (visibilitychange and pagehide both come). */
+  let flushedEdit = -1;
 
   const save = () => local.setJson(options.stateKey, state);
   const account = () => normalizeOwner(local.get(webCabinetOwnerKey)) || seenAccount;
@@ -250,6 +252,7 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
       keepalive: keepalive && JSON.stringify(body).length <= KEEPALIVE_BODY_MAX,
     });
     if (ownFlight) inFlight = false;
+    else flushedEdit = -1;
     // A later send has been answered already: this answer says nothing newer.
     if (seq > answeredSeq && !reply.networkError) answeredSeq = seq;
     else if (!reply.networkError) return finish();
@@ -319,7 +322,8 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
       }
     },
     flush() {
-      if (!currentWebCabinetToken() || !isPending()) return;
+      if (!currentWebCabinetToken() || !isPending() || flushedEdit === editSeq) return;
+      flushedEdit = editSeq;
       if (timer !== null) clearTimeout(timer);
       timer = null;
       void send(true);
