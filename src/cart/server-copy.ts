@@ -177,6 +177,14 @@ const CONFLICT_ROUNDS = 5;
 /** Browsers refuse keep-alive bodies above 64 KiB; larger copies go as ordinary requests. */
 const KEEPALIVE_BODY_MAX = 60_000;
 
+/**
+ * A copy sharing nothing with the original: the device's lists are changed in place (a quantity,
+ * a selection), and a base that shared their entries would change along with them.
+ */
+function detachedCopy<T>(list: readonly T[]): T[] {
+  return JSON.parse(JSON.stringify(list)) as T[];
+}
+
 function newWriterId(): string {
   try {
     return crypto.randomUUID().replace(/-/g, '');
@@ -221,9 +229,9 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
     const base = knownBase();
     const device = options.current();
     const merged = mergeCopies(base ?? [], device, server, options.keyOf);
-    state = { owner: account(), version, base: server, pending: !sameList(merged, server) };
+    state = { owner: account(), version, base: detachedCopy(server), pending: !sameList(merged, server) };
     save();
-    if (!sameList(merged, device)) options.replace(merged);
+    if (!sameList(merged, device)) options.replace(detachedCopy(merged));
     if (state.pending) editSeq++;
   }
 
@@ -233,7 +241,7 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
       sendAgain = true;
       return;
     }
-    const list = options.current().map((entry) => (entry && typeof entry === 'object' ? { ...entry } : entry)) as T[];
+    const list = detachedCopy(options.current());
     const base = knownBase();
     const seq = ++writerSeq;
     const edit = editSeq;
@@ -307,9 +315,9 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
       const device = options.current();
       const decision = decideCopy({ serverVersion: version, baseVersion: base === null ? null : state.version, pending: isPending(), serverEmpty: server.length === 0, deviceEmpty: device.length === 0 });
       if (decision === 'adopt') {
-        state = { owner: account(), version, base: server, pending: false };
+        state = { owner: account(), version, base: detachedCopy(server), pending: false };
         save();
-        if (!sameList(server, device)) options.replace(server);
+        if (!sameList(server, device)) options.replace(detachedCopy(server));
       } else if (decision === 'merge') {
         settle(version, server);
         if (state.pending) schedule(0);

@@ -272,29 +272,30 @@ test.describe('the cart', () => {
     await other.context.close();
   });
 
-  test('a change made offline waits and is sent when the network comes back, folded with the other device’s change', async ({ page, context, server, browser }) => {
+  test('a change made offline waits and is sent when the network comes back, folded with the other device’s change', async ({ page, server, browser }) => {
     const who = account(server);
     await seedDevice(page, { velmar_web_cabinet_token: who.token });
     await page.goto('/?screen=cart');
     await add(page, A);
     await bothHold(page, server, who, ['Геосетка А×1']);
 
-    await context.setOffline(true);
-    await add(page, B);
-    await page.locator(`#cartItems .cart-row[data-key="${A.name}"]`).getByRole('button', { name: 'Добавить' }).click();
+    // the second device took the account's cart and then lost its connection
     const other = await secondDevice(browser, server, who);
     await other.page.goto('/?screen=cart');
     await bothHold(other.page, server, who, ['Геосетка А×1']);
-    await add(other.page, C);
-    await bothHold(other.page, server, who, ['Геосетка А×1', 'Геосетка В×1']);
+    await other.context.setOffline(true);
+    await add(other.page, B);
+    await other.page.locator(`#cartItems .cart-row[data-key="${A.name}"]`).getByRole('button', { name: 'Добавить' }).click();
+    await add(page, C);
+    await bothHold(page, server, who, ['Геосетка А×1', 'Геосетка В×1']);
     // the device kept its change while the server was out of reach
-    expect(await deviceCart(page)).toEqual(['Геосетка А×2', 'Геосетка Б×1']);
-    expect(await storedCart(page)).toEqual(['Геосетка А×2', 'Геосетка Б×1']);
+    expect(await deviceCart(other.page)).toEqual(['Геосетка А×2', 'Геосетка Б×1']);
+    expect(await storedCart(other.page)).toEqual(['Геосетка А×2', 'Геосетка Б×1']);
 
-    await context.setOffline(false);
-    await bothHold(page, server, who, ['Геосетка А×2', 'Геосетка В×1', 'Геосетка Б×1']);
-    await other.page.reload();
+    await other.context.setOffline(false);
     await bothHold(other.page, server, who, ['Геосетка А×2', 'Геосетка В×1', 'Геосетка Б×1']);
+    await page.reload();
+    await bothHold(page, server, who, ['Геосетка А×2', 'Геосетка В×1', 'Геосетка Б×1']);
     await other.context.close();
   });
 });
