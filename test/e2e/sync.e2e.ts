@@ -247,7 +247,7 @@ test.describe('the cart', () => {
     await add(page, A);
     await bothHold(page, server, who, ['Геосетка А×1']);
     await add(page, B);
-    await page.close({ runBeforeUnload: true });
+    await page.close();
     await expect.poll(() => serverCart(server, who)).toEqual(['Геосетка А×1', 'Геосетка Б×1']);
   });
 
