@@ -3,7 +3,6 @@ import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
 import { openStore } from './db.ts';
 import { FaultTable } from './faults.ts';
 import { SECURITY_HEADERS, contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes } from './security.ts';
@@ -11,14 +10,9 @@ import type { ServerSettings } from './config.ts';
 import { registerRoutes } from './routes/index.ts';
 import { inlineStyleSheets, renderIndex } from './page.ts';
 import { seedPictureRoot } from './seed/index.ts';
+import type { ShopContext } from './context.ts';
 
-export interface ShopContext {
-  db: Database.Database;
-  settings: ServerSettings;
-  faults: FaultTable;
-  /** Dev outbox: every e-mail the server "sends", newest last. */
-  outbox: { to: string; subject: string; text: string; at: number }[];
-}
+export type { ShopContext };
 
 export interface ShopServer {
   app: FastifyInstance;

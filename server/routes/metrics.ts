@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const shortText = (value: unknown, max: number) => typeof value === 'string' && value.length <= max;
