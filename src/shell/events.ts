@@ -31,10 +31,10 @@ export interface ShopEvents {
    */
   'promotions-loaded': void;
   /**
-   * A first catalogue page (of a new query) arrived and the old grid was cleared. The listeners
-   * redraw separate parts of the page from the loaded products: the home's directions, the
-   * categories screen, then the product named by the address opens (the product screen
-   * subscribes last, in bindProductScreen).
+   * A first catalogue page (of a new query) arrived: the feed cleared the old grid and refilled
+   * the best-sellers. The listeners draw separate parts of the page from the loaded products, as
+   * they subscribe in main.ts: the home's directions (prepareHeroVideo), the categories screen
+   * when shown (bindCategories), and last the product the address named (bindProductScreen).
    */
   'catalog-loaded': void;
   /** A screen became the active one. */
