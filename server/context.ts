@@ -10,6 +10,8 @@ export interface ShopContext {
   db: Database.Database;
   settings: ServerSettings;
   faults: FaultTable;
+  /** The key of the e-mailed codes' HMACs (never logged). */
+  codeKey: Buffer;
   /** Dev outbox: every e-mail the server "sends", newest last. */
   outbox: { to: string; subject: string; text: string; at: number }[];
 }

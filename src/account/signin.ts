@@ -56,6 +56,8 @@ export const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
   captcha_required: 'Подтвердите, что вы не робот, и повторите.',
   captcha_invalid: 'Проверка безопасности истекла. Повторите ещё раз.',
   captcha_unavailable: 'Проверка безопасности временно недоступна. Попробуйте через минуту.',
+  // The server's refusal after too many sign-in tries or codes; it lifts by itself.
+  too_many_attempts: 'Слишком много попыток. Попробуйте через несколько минут.',
 };
 
 /** The form's message for a server or captcha code; anything unknown reads as a sign-in failure. */

@@ -397,3 +397,25 @@ test.describe('business cabinet', () => {
     }
   });
 });
+
+test.describe('sign-in throttling', () => {
+  test('past the server\'s bound of tries the form says to wait, keeping the e-mail', async ({ page, server }) => {
+    const email = uniqueEmail('throttled');
+    createAccount(server.ctx.db, { email, password: 'right-secret-1' });
+    const limits = server.ctx.settings.limits;
+    server.ctx.settings.limits = { ...limits, signInPerAccount: 2 };
+    try {
+      await openSignin(page);
+      for (let i = 0; i < 2; i++) {
+        await signIn(page, email, `wrong-secret-${i}`);
+        await expect(message(page)).toHaveText('Проверьте e-mail и пароль.');
+        await expect(page.getByRole('button', { name: 'Войти в кабинет' })).toBeEnabled();
+      }
+      await signIn(page, email, 'right-secret-1');
+      await expect(message(page)).toHaveText('Слишком много попыток. Попробуйте через несколько минут.');
+      await expect(page.locator('#webCabinetEmail')).toHaveValue(email);
+    } finally {
+      server.ctx.settings.limits = limits;
+    }
+  });
+});

@@ -65,6 +65,7 @@ describe('answers and messages', () => {
     ['account_exists', 'Пароль для этого e-mail уже создан. Нажмите «У меня уже есть пароль».'],
     ['captcha_required', 'Подтвердите, что вы не робот, и повторите.'],
     ['invalid_credentials', 'Проверьте e-mail и пароль.'],
+    ['too_many_attempts', 'Слишком много попыток. Попробуйте через несколько минут.'],
     ['toString', 'Проверьте e-mail и пароль.'],
     [undefined, 'Проверьте e-mail и пароль.'],
   ])('sign-in message for %s', (code, message) => {
