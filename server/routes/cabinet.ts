@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 import { AccountError, accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
 import { cabinetSnapshot, storeCart, copyPrecondition, copyWriter, storedCartVersion, validateCart, writeAccepted } from '../cabinet.ts';
 
