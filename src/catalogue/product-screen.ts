@@ -14,20 +14,24 @@ import { remoteUrl } from '../shell/api.ts';
 import { byId, h, type Child } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
-import { activeScreenName, go, popOverlayEntry, pushOverlayEntry, registerOverlay, type ScreenName } from '../shell/nav.ts';
+import { activeScreenName, go, popOverlayEntry, pushOverlayEntry, onStartProduct, registerOverlay, type ScreenName } from '../shell/nav.ts';
 import { focusOnOpen, returnFocusTo, trapTab } from '../shell/focus.ts';
 import { lockPageForSheet, unlockPageForSheet } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { haptic, showToast } from '../shell/toast.ts';
 import { lazy } from '../shell/lazy.ts';
+import { on } from '../shell/events.ts';
 import { addToCart, cart, changeQty, onCartChange } from '../cart/cart.ts';
-import { avifOf, fallbackPicture, thumbOf, withColorSpec } from './cards.ts';
-import { showCatalogCategory } from './feed.ts';
+import { avifOf, fallbackPicture, pictureSrcset, thumbOf } from './pictures.ts';
+import { withColorSpec } from './colour.ts';
+import { onCardOpen } from './cards.ts';
+import { catalogMeta, products, showCatalogCategory } from './feed.ts';
+import { currentProduct, setCurrentProduct } from './product-shown.ts';
 import { renderProductPromo } from './promotions.ts';
-import { bindMaterialCalculator, calculatorSection, rollAreaOf } from './calculator.ts';
+import { rollAreaOf } from './roll-area.ts';
 import { renderDescription } from './description.ts';
 import { postRecentlyViewed, trackCatalogEvent } from './metrics.ts';
-import { pictureSrcset, pkey, type Product, type ProductDocument } from './product.ts';
+import { pkey, type Product, type ProductDocument, type ProductKey } from './product.ts';
 
 export const MAX_PHOTOS = 5;
 export const DEFAULT_UNIT = 'шт.';
@@ -37,10 +41,16 @@ const PHOTO_SIZE = 800;
 /** How wide the photos are shown: the whole phone, the left column of the wide layout. */
 const PHOTO_SIZES = '(min-width: 760px) 560px, 100vw';
 
-/** The product whose screen was opened last; kept after the screen closes. */
-export let currentProduct: Product | null = null;
+/** The product whose screen was opened last (product-shown.ts keeps it); kept after the screen closes. */
+export { currentProduct };
 /** The screen that was active when the product screen opened. */
 export let productOrigin: ScreenName = 'catalog';
+/** The product named by the address (the navigation hands it over), opened by the first catalogue load that finds it. */
+export let pendingProductKey: ProductKey = '';
+
+export function setPendingProductKey(key: string): void {
+  pendingProductKey = key;
+}
 
 // ---- pure helpers ----
 
@@ -293,13 +303,28 @@ function buildBody(product: Product, gallery: Gallery, rollArea: number): HTMLEl
     h('p', { class: 'pr-price', id: 'prPrice' }, `${formatMoney(Number(product.price) || 0)} / ${unit}`),
     availabilityBlock(product),
     h('div', { class: 'pr-promo', id: 'prPromo', hidden: true }),
-    rollArea > 0 ? calculatorSection() : null,
+    rollArea > 0 ? h('div', { class: 'pr-calc-slot', id: 'prCalcSlot' }) : null,
     descriptionSection(product),
     usageSection(product),
     specsSection(product),
     documentsSection(product),
   );
   return h('div', { class: 'pr-content' }, gallery.element, info, similarCarousel());
+}
+
+const loadCalculator = lazy(() => import('./calculator.ts'));
+
+/** The roll calculator arrives on first use; offline, its place stays empty until the next opening. */
+async function showCalculator(product: Product, rollArea: number): Promise<void> {
+  try {
+    const calculator = await loadCalculator();
+    const slot = byId('prCalcSlot');
+    if (!slot || !isShown() || currentProduct !== product) return;
+    slot.replaceWith(calculator.calculatorSection());
+    calculator.bindMaterialCalculator(product, rollArea);
+  } catch {
+    // Nothing to show: the rest of the product screen stands on its own.
+  }
 }
 
 // ---- the layer ----
@@ -325,7 +350,7 @@ export function openProduct(product: Product): void {
   if (!root || !body) return;
   const wasShown = isShown();
 
-  currentProduct = product;
+  setCurrentProduct(product);
   if (!wasShown) {
     productOrigin = activeScreenName || 'catalog';
     opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
@@ -337,7 +362,7 @@ export function openProduct(product: Product): void {
   body.replaceChildren(buildBody(product, gallery, rollArea));
 
   renderProductPromo(product);
-  if (rollArea > 0) bindMaterialCalculator(product, rollArea);
+  if (rollArea > 0) void showCalculator(product, rollArea);
   viewer?.closePhotoGallery();
 
   const scroller = byId('prScroll');
@@ -369,6 +394,15 @@ export function closeProduct(browserBack = false): void {
   opener = null;
   // Focus goes back to the card that opened the layer, or to the screen's heading when it is gone.
   if (hadFocus) returnFocusTo(back);
+}
+
+/** After a first catalogue page: the product the address named, when the page (or its best-sellers) has it. */
+function openPendingProduct(): void {
+  if (!pendingProductKey) return;
+  const key = pendingProductKey;
+  pendingProductKey = '';
+  const match = products.find((product) => pkey(product) === key) ?? catalogMeta.hits.find((product) => pkey(product) === key);
+  if (match) openProduct(match);
 }
 
 // ---- cart control ----
@@ -504,6 +538,9 @@ export function bindProductScreen(): void {
   bound = true;
   registerOverlay('product', closeProduct);
   onCartChange(renderProductCartControl);
+  onCardOpen(openProduct);
+  onStartProduct(setPendingProductKey);
+  on('catalog-loaded', openPendingProduct);
   const root = layer();
   if (root && !root.classList.contains('show')) root.setAttribute('inert', '');
   byId('prBack')?.addEventListener('click', () => closeProduct());

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { avifOf, colorOf, thumbOf, withColorSpec } from '../../src/catalogue/cards.ts';
-import { pictureSrcset } from '../../src/catalogue/product.ts';
+import { pictureSrcset } from '../../src/catalogue/pictures.ts';
 import { config } from '../../src/config.ts';
 
 describe('colorOf', () => {
