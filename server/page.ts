@@ -1,5 +1,5 @@
 import type { ShopContext } from './context.ts';
-import { catalogPage } from './catalog.ts';
+import { catalogPage, productByKey } from './catalog.ts';
 import { forYouReply } from './routes/catalog.ts';
 
 /** The page's own first catalogue request: "page=1&limit=8". */
@@ -39,15 +39,35 @@ export function firstScreenOf(query: URLSearchParams): string {
   return '';
 }
 
+/** As the product screen says how wide its photos are shown (src/catalogue/product-screen.ts). */
+const PHOTO_SIZES = '(min-width: 760px) 560px, 100vw';
+const JPEG_END = /\.jpe?g$/i;
+
+const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** A preload hint for the first photo of the product the address opens, with the same choice of siblings as its screen. */
+function productPhotoHint(img: unknown): string {
+  if (typeof img !== 'string' || !JPEG_END.test(img) || /^[a-z][a-z0-9+.-]*:/i.test(img)) return '';
+  const path = `/${img.replace(/^\/+/, '')}`;
+  const srcset = `${path.replace(JPEG_END, '.m.avif')} 480w, ${path.replace(JPEG_END, '.avif')} 800w`;
+  return `<link rel="preload" as="image" type="image/avif" imagesrcset="${attribute(srcset)}" imagesizes="${PHOTO_SIZES}" fetchpriority="high">`;
+}
+
 /**
  * Opened on another screen than home, the hero's still and logo would load for nothing, ahead
- * of that screen's own pictures: they wait until home is shown.
+ * of that screen's own pictures: they wait until home is shown. Opened on a product, its first
+ * photo (that screen's largest paint) is asked for with the page rather than once the script
+ * has drawn the screen.
  */
-function firstViewHints(template: string, first: string): string {
+function firstViewHints(template: string, first: string, productPhoto = ''): string {
   if (!first || first === 'home') return template;
-  return template
+  let html = template
     .replace(/(<img id="heroStill"[^>]*?) fetchpriority="high"/, '$1 loading="lazy"')
     .replace(/<img id="heroLogo"/, '<img id="heroLogo" loading="lazy"');
+  const hint = productPhotoHint(productPhoto);
+  const headEnd = html.search(/<\/head>/i);
+  if (hint && headEnd >= 0) html = html.slice(0, headEnd) + hint + html.slice(headEnd);
+  return html;
 }
 
 const dataBlock = (id: string, value: unknown) => `<script type="application/json" id="${id}">${scriptSafeJson(value)}</script>`;
@@ -67,7 +87,14 @@ export function renderIndex(template: string, ctx: ShopContext, cookieHeader?: s
   } catch {
     return template;
   }
-  template = firstViewHints(template, firstScreenOf(query));
+  const productKey = query.get('product');
+  let productPhoto: unknown = '';
+  try {
+    productPhoto = productKey ? productByKey(ctx.db, productKey)?.img : '';
+  } catch {
+    // no hint then; the page finds the photo itself
+  }
+  template = firstViewHints(template, firstScreenOf(query), String(productPhoto ?? ''));
   if (!blocks.length) return template;
   const insert = blocks.join('');
   const bodyEnd = template.search(/<\/body>/i);

@@ -3,6 +3,7 @@ import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
 import { addProduct } from '../../server/db.ts';
 import { createHash } from 'node:crypto';
 import { inlineStyleSheets, scriptSafeJson } from '../../server/page.ts';
+import { allProducts } from '../../server/catalog.ts';
 import { contentSecurityPolicy, inlineStyleHashes } from '../../server/security.ts';
 
 let shop: TestShop;
@@ -141,5 +142,20 @@ describe('the hero still on a first screen other than home', () => {
     expect(still.includes('fetchpriority="high"')).toBe(first);
     expect(still.includes('loading="lazy"')).toBe(!first);
     expect(/<img id="heroLogo"[^>]*>/.exec(reply.body)?.[0].includes('loading="lazy"')).toBe(!first);
+  });
+
+  it('opened on a product, the page asks for its first photo at once, in the size its screen will pick', async () => {
+    const product = allProducts(heroShop.ctx.db).find((item) => /\.jpe?g$/i.test(String(item.img)));
+    expect(product).toBeDefined();
+    const key = product!.spec ? `${product!.name} · ${product!.spec}` : product!.name;
+    const reply = await heroShop.app.inject({ url: `/?product=${encodeURIComponent(key)}` });
+    const hint = /<link rel="preload" as="image"[^>]*>/.exec(reply.body)?.[0] ?? '';
+    const base = `/${String(product!.img).replace(/\.jpe?g$/i, '')}`;
+    expect(hint).toContain(`imagesrcset="${base}.m.avif 480w, ${base}.avif 800w"`);
+    expect(hint).toContain('fetchpriority="high"');
+    // A product the shop does not have, and no product at all, ask for nothing early.
+    for (const url of ['/?product=%D0%BD%D0%B5%D1%82', '/?screen=catalog']) {
+      expect((await heroShop.app.inject({ url })).body, url).not.toContain('rel="preload"');
+    }
   });
 });
