@@ -32,6 +32,9 @@ import { startProfile, hydrateWebContact } from './account/profile.ts';
 import { checkAdminAccess } from './account/admin.ts';
 import { startScreenMotion } from './shell/motion.ts';
 import { startPromotionsScreen } from './catalogue/promotions-screen.ts';
+import { startFavorites } from './catalogue/favorites.ts';
+import { startCompare } from './catalogue/compare.ts';
+import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
 // then the queued first screen, which runs before any server reply is handled.
@@ -41,6 +44,7 @@ bindCatalogBackdrop();
 startAddresses();
 startOrders();
 bindCartToolbar();
+startFavorites();
 updateHeroGreeting();
 prepareHeroVideo();
 startNavigation();
@@ -49,6 +53,7 @@ chooseFirstScreen();
 startSession();
 startPromotionsScreen();
 startProfile();
+startCatalogueSideLoads();
 startSheets();
 bindCatalogPin();
 queueAfterStart(hydrateWebContact);
@@ -61,6 +66,7 @@ updateCatalogTitle();
 loadCart();
 bindBrowserBack();
 bindProductScreen();
+startCompare();
 startToast();
 bindDoubleTapSuppression();
 startKeyboard();

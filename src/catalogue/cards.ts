@@ -22,6 +22,7 @@ import { applyPromoBadge, decoratePromotionBadges } from './promotions.ts';
 import { openProduct } from './product-screen.ts';
 import { catalogMeta, products } from './feed.ts';
 import { pkey, type Product } from './product.ts';
+import { isFavorite, markHeart, toggleCardFavorite } from './favorites.ts';
 
 /** Side of the small picture variant the server makes; set on every card picture so nothing shifts. */
 export const THUMB_SIZE = 240;
@@ -96,7 +97,12 @@ function onCardClick(event: MouseEvent): void {
   if (!card) return;
   const product = cardProducts.get(card);
   if (!product) return;
-  if (target.closest('.card-fav')) return; // the favourites module binds the heart itself
+  const heart = target.closest('.card-fav');
+  if (heart) {
+    event.stopPropagation();
+    toggleCardFavorite(heart, product);
+    return;
+  }
   if (target.closest('.card-add')) {
     event.stopPropagation();
     addToCart(product, 1);
@@ -134,9 +140,11 @@ export function fallbackPicture(src: string, fallback: string, alt: string, clas
 
 let heartProto: Element | null = null;
 
-function heartButton(): HTMLButtonElement {
+function heartButton(product: Product): HTMLButtonElement {
   heartProto ??= icon('heart');
-  return h('button', { type: 'button', class: 'card-fav', 'aria-label': 'Добавить в избранное', 'aria-pressed': 'false' }, heartProto.cloneNode(true));
+  const button = h('button', { type: 'button', class: 'card-fav' }, heartProto.cloneNode(true));
+  markHeart(button, isFavorite(product));
+  return button;
 }
 
 function pictureArea(product: Product, key: string, ...extra: Node[]): HTMLDivElement {
@@ -172,7 +180,7 @@ export function makeCard(product: Product): HTMLElement {
     'article',
     { class: 'product-card', 'data-card': true, 'data-key': key },
     pic,
-    h('div', { class: 'card-name-row' }, h('h3', { class: 'card-name' }, h('button', { type: 'button', class: 'card-open' }, product.name)), heartButton()),
+    h('div', { class: 'card-name-row' }, h('h3', { class: 'card-name' }, h('button', { type: 'button', class: 'card-open' }, product.name)), heartButton(product)),
     h('p', { class: 'card-spec' }, product.spec ?? ''),
     h('div', { class: 'card-foot' }, priceBlock(priceOf(product), product.unit || 'шт.'), addButton(product, key)),
   );
@@ -190,7 +198,7 @@ export function makeHitCard(product: Product): HTMLElement {
     'article',
     { class: 'hit-card', 'data-card': true, 'data-key': key },
     pic,
-    h('div', { class: 'card-name-row' }, h('h3', { class: 'card-name' }, h('button', { type: 'button', class: 'card-open' }, product.name)), heartButton()),
+    h('div', { class: 'card-name-row' }, h('h3', { class: 'card-name' }, h('button', { type: 'button', class: 'card-open' }, product.name)), heartButton(product)),
     h('div', { class: 'card-foot' }, priceBlock(priceOf(product), ''), addButton(product, key)),
   );
   cardProducts.set(card, product);

@@ -4,6 +4,7 @@
  * search header and the catalogue screen's backdrop.
  */
 import { api } from '../shell/api.ts';
+import { lazy } from '../shell/lazy.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { openPromotions } from './promotions-screen.ts';
 import { go, onScreen, onStartProduct, onStartSearch, setTabAction } from '../shell/nav.ts';
@@ -175,12 +176,23 @@ export function loadCatalogForYouKeys(): Promise<ProductKey[]> {
   return forYouRequest;
 }
 
-// ---- hooks into the characteristic filters (they arrive with their own module) ----
+// ---- the characteristic filters (they arrive with their own module after the first page) ----
 
-/** A fresh query starts with no filter selection and no expanded filter groups. */
-function clearCatalogFilterSelection(): void {}
-/** Rebuilds the filter row from the loaded products and hides the cards that do not match. */
-function refreshCatalogFilters(): void {}
+const loadFilters = lazy(() => import('./filters.ts'));
+
+/**
+ * After every page: a fresh query clears the selection, then the row and the grid follow the
+ * larger pool. Calls made before the module arrives run in order once it is here.
+ */
+function refreshCatalogFilters(fresh: boolean): void {
+  loadFilters().then(
+    (filters) => {
+      filters.bindCatalogFilterRow();
+      filters.afterCatalogPage(fresh);
+    },
+    () => {},
+  );
+}
 
 // ---- page load ----
 
@@ -307,8 +319,7 @@ async function loadPage(reset: boolean): Promise<void> {
     openPendingProduct();
   }
   grid?.appendChild(fragment);
-  if (reset) clearCatalogFilterSelection();
-  refreshCatalogFilters();
+  refreshCatalogFilters(reset);
 
   setText('count', coTotal ? `${coTotal} поз.` : '');
   showEmpty(coTotal === 0 ? CATALOG_EMPTY_TEXT : null);

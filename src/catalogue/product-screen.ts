@@ -27,6 +27,9 @@ import { bindMaterialCalculator, calculatorSection, rollAreaOf } from './calcula
 import { renderDescription } from './description.ts';
 import { postRecentlyViewed, trackCatalogEvent } from './metrics.ts';
 import { pkey, type Product, type ProductDocument } from './product.ts';
+import { isFavorite, toggleFavorite } from './favorites.ts';
+import { COMPARE_LIMIT, isCompared, onCompareProductSync, toggleCompare } from './compare.ts';
+import { on } from '../shell/events.ts';
 
 export const MAX_PHOTOS = 5;
 export const DEFAULT_UNIT = 'шт.';
@@ -214,7 +217,7 @@ function availabilityBlock(product: Product): HTMLElement {
   const state = availabilityOf(product);
   const label = h('p', { class: state.soldOut ? 'pr-stock sold-out' : state.inStock ? 'pr-stock in-stock' : 'pr-stock', id: 'prAvailability' }, state.text);
   const restock = state.soldOut
-    ? h('button', { type: 'button', class: 'pr-restock', id: 'prRestockBtn' }, h('span', { class: 'pr-restock-ic', 'aria-hidden': 'true' }, icon('bell')), h('span', null, 'Сообщить о поступлении'))
+    ? h('button', { type: 'button', class: 'pr-restock', id: 'prRestockBtn', 'aria-pressed': 'false' }, h('span', { class: 'pr-restock-ic', 'aria-hidden': 'true' }, icon('bell')), h('span', { class: 'pr-restock-label' }, 'Сообщить о поступлении'))
     : null;
   return h('div', { class: 'pr-availability' }, label, restock);
 }
@@ -299,6 +302,65 @@ function buildBody(product: Product, gallery: Gallery, rollArea: number): HTMLEl
   return h('div', { class: 'pr-content' }, gallery.element, info, similarCarousel());
 }
 
+// ---- parts that arrive on first use ----
+
+const loadRecommendations = lazy(() => import('./recommendations.ts'));
+const loadRestock = lazy(() => import('./restock.ts'));
+
+/** "Рекомендуем" for the body just built; an offline fetch of the module leaves it hidden. */
+async function renderSimilarProducts(product: Product): Promise<void> {
+  const section = byId('prSimilarCarousel');
+  try {
+    const module = await loadRecommendations();
+    if (section?.isConnected) await module.renderSimilarProducts(product);
+  } catch {
+    // offline: no carousel
+  }
+}
+
+/** The back-in-stock button exists only for a sold-out product; its code comes with the first one. */
+function wireRestockButton(product: Product): void {
+  const button = byId('prRestockBtn');
+  if (!button) return;
+  loadRestock().then((module) => {
+    if (button.isConnected) module.wireRestockButton(product);
+  }, () => {});
+}
+
+function markPressed(id: string, on: boolean): void {
+  const button = byId(id);
+  if (!button) return;
+  button.classList.toggle('active', on);
+  button.setAttribute('aria-pressed', String(on));
+}
+
+/** The heart and compare marks follow the lists for the product shown. */
+function markTopButtons(): void {
+  if (!currentProduct) return;
+  markPressed('prFavBtn', isFavorite(currentProduct));
+  markPressed('prCompareBtn', isCompared(currentProduct));
+}
+
+function onCompareTap(): void {
+  const product = currentProduct;
+  if (!product) return;
+  const result = toggleCompare(product);
+  if (result === 'limit') {
+    showToast(`К сравнению можно добавить ${COMPARE_LIMIT} товара`);
+    return;
+  }
+  markTopButtons();
+  haptic();
+  if (result === 'replaced') showToast('Сравнение начато заново: товар из другой категории');
+  else if (result === 'added') showToast('Добавлено к сравнению');
+}
+
+function onFavoriteTap(): void {
+  const product = currentProduct;
+  if (!product) return;
+  markPressed('prFavBtn', toggleFavorite(product));
+}
+
 // ---- the layer ----
 
 let opener: HTMLElement | null = null;
@@ -334,7 +396,10 @@ export function openProduct(product: Product): void {
   body.replaceChildren(buildBody(product, gallery, rollArea));
 
   renderProductPromo(product);
+  void renderSimilarProducts(product);
   if (rollArea > 0) bindMaterialCalculator(product, rollArea);
+  wireRestockButton(product);
+  markTopButtons();
   viewer?.closePhotoGallery();
 
   const scroller = byId('prScroll');
@@ -512,6 +577,10 @@ export function bindProductScreen(): void {
   byId('prBack')?.addEventListener('click', () => closeProduct());
   byId('prSearchBtn')?.addEventListener('click', searchCatalogue);
   byId('prShareBtn')?.addEventListener('click', () => void shareProduct());
+  byId('prFavBtn')?.addEventListener('click', onFavoriteTap);
+  byId('prCompareBtn')?.addEventListener('click', onCompareTap);
+  onCompareProductSync(markTopButtons);
+  on('favorites-changed', markTopButtons);
   byId('prBody')?.addEventListener('click', onBodyClick);
   byId('prCartBar')?.addEventListener('click', onCartBarClick);
   root?.addEventListener('keydown', keepFocusInLayer);

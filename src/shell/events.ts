@@ -18,6 +18,17 @@ export interface ShopEvents {
   'promotions-loaded': void;
   /** A screen became the active one. */
   'screen-shown': { screen: string };
+  /** The favourites changed (after the stored forms were written); `keys` are all favourite keys, in order. */
+  'favorites-changed': { keys: string[] };
+  /** A screen asks for the product of one of its rows to be marked or unmarked as a favourite (the cart's heart). */
+  'favorite-toggle-requested': { key: string };
+  /** The comparison list changed (after it was stored); `keys` are the compared keys, in order. */
+  'compare-changed': { keys: string[] };
+  /**
+   * The signed-in profile was drawn: its carousels wait to be filled and the device's favourites
+   * and comparison are merged with the account's. Listeners start requests and do not wait.
+   */
+  'profile-drawn': void;
 }
 
 export type ShopEventName = keyof ShopEvents;
