@@ -53,7 +53,7 @@ const menuLabels = (page: Page) => page.locator('#profileMenuList .pf-row-label'
 test.describe('the signed-in profile', () => {
   test('shows the dashboard, the header, the menu and the data screen', async ({ page, server }) => {
     const alice = person(server);
-    await seedDevice(page, { velmar_web_cabinet_token: alice.token, velmar_favorites_v2: JSON.stringify(['a', 'b']) });
+    await seedDevice(page, { velmar_web_cabinet_token: alice.token, velmar_favorites_v2: JSON.stringify([{ name: 'a', price: 1 }, { name: 'b', price: 2 }]) });
     await page.goto('/?screen=profile');
 
     await expect(page.locator('#profileName')).toHaveText('Алиса Петрова');
@@ -187,7 +187,7 @@ test.describe('signing in on this device', () => {
     await signInThroughForm(page, bob);
     await pageWasReloaded(page);
     expect(await stored(page, 'velmar_account_owner')).toBe(bob.email);
-    expect(await stored(page, 'velmar_favorites_v2')).toBeNull();
+    expect(JSON.parse((await stored(page, 'velmar_favorites_v2')) ?? '[]')).toEqual([]);
     expect(JSON.parse((await stored(page, 'velmar_cart')) ?? '[]')).toEqual([]);
     await expect.poll(async () => JSON.parse((await stored(page, 'velmar_contact')) ?? '{}').name).toBe('Борис');
     // the saved addresses are the device's, not the account's: they stay
