@@ -9,12 +9,20 @@ export function freshImport(): Plugin {
   return {
     name: 'velmar-fresh-import',
     apply: 'build',
-    renderChunk(code) {
-      const rewritten = code.replace(
-        /\bimport\((["'`])(\.\.?\/[^"'`$]+?\.js)\1\)/g,
-        (_, quote: string, path: string) => `globalThis.velmarChunkImport(${quote}${path}${quote},import.meta.url)`,
-      );
-      return rewritten === code ? null : { code: rewritten, map: null };
+    // Vite lists the style sheets a lazily loaded chunk needs by finding its plain `import()` once
+    // the chunks are rendered, so the rewrite waits until the bundle is complete.
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk') continue;
+          file.code = file.code.replace(
+            /\bimport\((["'`])(\.\.?\/[^"'`$]+?\.js)\1\)/g,
+            (_, quote: string, path: string) => `globalThis.velmarChunkImport(${quote}${path}${quote},import.meta.url)`,
+          );
+        }
+      },
     },
   };
 }
