@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 import { SEED_ADDRESSES } from '../seed/addresses.ts';
 import { searchForm } from '../text.ts';
 import { addCabinetMode, ModeError } from './cabinet.ts';

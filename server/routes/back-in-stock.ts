@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 import { accountForToken, bearerToken, isEmail, normalizeEmail, type AccountRow } from '../accounts.ts';
 import { productByKey } from '../catalog.ts';
 

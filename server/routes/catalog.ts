@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 import { BadQuery, catalogPage, parseCatalogQuery, type Product } from '../catalog.ts';
 import { companionsOf, forYou, similarTo } from '../recommend.ts';
 import { productKey } from '../text.ts';

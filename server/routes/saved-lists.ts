@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
 import { checkViewedProduct } from './recently-viewed.ts';
 

@@ -9,7 +9,8 @@ import { icon } from '../shell/icons.ts';
 import { go, onScreen } from '../shell/nav.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { saveContact } from '../cart/addresses.ts';
-import { contactFields } from './profile.ts';
+import { contactFields } from './profile-state.ts';
+import type { Order, OrderLine } from './order-record.ts';
 import {
   forgetWebCabinetSession,
   getWebCabinet,
@@ -20,35 +21,7 @@ import {
   type CabinetData,
 } from './session.ts';
 
-export interface OrderLine {
-  name?: string;
-  spec?: string;
-  qty?: number;
-  /** Roubles per unit at the time of ordering. */
-  price?: number;
-  [field: string]: unknown;
-}
-
-export interface Order {
-  order_code?: string;
-  order_number?: number;
-  status?: string;
-  /** "pickup" or "delivery". */
-  delivery?: string;
-  delivery_address?: string;
-  delivery_cost?: number;
-  tracking_url?: string;
-  manager_comment?: string;
-  cancel_reason?: string;
-  total?: number;
-  created_at?: string;
-  updated_at?: string;
-  items?: OrderLine[];
-  customer_name?: string;
-  customer_phone?: string;
-  customer_email?: string;
-  [field: string]: unknown;
-}
+export type { Order, OrderLine };
 
 export type OrderStatus = 'new' | 'assembling' | 'ready_pickup' | 'delivering' | 'completed' | 'cancelled';
 

@@ -7,7 +7,6 @@ import { setReportHeaders } from '../shell/reports.ts';
 import { api } from '../shell/api.ts';
 import { cookies, local, session } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
-import type { CartItem } from '../cart/cart.ts';
 
 export const webCabinetTokenKey = 'velmar_web_cabinet_token';
 export const webCabinetTokenCookie = 'velmar_cabinet_session';
@@ -212,8 +211,9 @@ export interface CabinetProfile {
   is_admin?: boolean;
   account_type?: string;
   business_name?: string;
+  /** Read by the address book and the cart model, each of which checks what it takes in. */
   addresses?: unknown[];
-  cart?: CartItem[];
+  cart?: unknown[];
   cart_updated_at?: string;
   [field: string]: unknown;
 }

@@ -13,13 +13,12 @@ import { isNativeApp } from '../shell/native.ts';
 import { saveContact } from '../cart/addresses.ts';
 import { reloadForAccountChange, storeCabinetSession, type CabinetData, type CabinetOrder, type CabinetProfile } from './session.ts';
 import { renderBusinessCabinet } from './business.ts';
-import type { VelmarSecurityApi } from './captcha.ts';
+import { bindAudienceTabs, cabinetAudienceTabs, cabinetMessage, security, type CabinetAudience, type CabinetView } from './cabinet-forms.ts';
 // The pieces the profile needs before any sign-in form is drawn live in signin-parts.ts, so this
 // module (and the business form) can load only when a form is first shown.
 import { bindPasswordToggles, leaveSignedInLook, legalLink, passwordField, profileLegalHtml, signInHooks, signedInRenderer, tableMessage } from './signin-parts.ts';
 
-export type CabinetView = 'email_login' | 'email_signup' | 'email_verify' | 'password_reset' | 'password_reset_verify';
-export type CabinetAudience = 'individual' | 'business';
+export type { CabinetAudience, CabinetView };
 
 /** Views a company has; asking for another one shows the business application instead. */
 export const BUSINESS_VIEWS: readonly CabinetView[] = ['email_login', 'password_reset', 'password_reset_verify'];
@@ -30,6 +29,15 @@ const CAPTCHA_VIEWS: readonly CabinetView[] = ['email_login', 'email_signup', 'p
 export const ACTIVATION_SENT_MESSAGE = 'Код подтверждения отправлен на e-mail. Он действует 15 минут.';
 export const RESET_SENT_MESSAGE = 'Код отправлен на e-mail. Он действует 15 минут.';
 export const GENERIC_LOGIN_MESSAGE = 'Проверьте e-mail и пароль.';
+/** No answer arrived: nothing was wrong with what the customer typed. */
+export const CONNECTION_FAILED_MESSAGE = 'Не удалось связаться с сервером. Проверьте соединение и попробуйте ещё раз.';
+/** The server answered with its own failure, not a verdict on the details. */
+export const SERVER_UNAVAILABLE_MESSAGE = 'Сервер временно недоступен. Попробуйте позже.';
+/** An account action not answered by then counts as a lost connection, so the button comes back. */
+export const CABINET_TIMEOUT_MS = 20000;
+/** Codes of our own for answers that never came or came broken; the server never sends them. */
+export const CONNECTION_FAILED = 'connection_failed';
+export const SERVER_UNAVAILABLE = 'server_unavailable';
 
 export const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
   accounts_not_configured: 'Вход по e-mail временно недоступен. Попробуйте чуть позже.',
@@ -48,10 +56,14 @@ export const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
   captcha_required: 'Подтвердите, что вы не робот, и повторите.',
   captcha_invalid: 'Проверка безопасности истекла. Повторите ещё раз.',
   captcha_unavailable: 'Проверка безопасности временно недоступна. Попробуйте через минуту.',
+  // The server's refusal after too many sign-in tries or codes; it lifts by itself.
+  too_many_attempts: 'Слишком много попыток. Попробуйте через несколько минут.',
 };
 
 /** The form's message for a server or captcha code; anything unknown reads as a sign-in failure. */
 export function loginMessage(code: unknown): string {
+  if (code === CONNECTION_FAILED) return CONNECTION_FAILED_MESSAGE;
+  if (code === SERVER_UNAVAILABLE) return SERVER_UNAVAILABLE_MESSAGE;
   return tableMessage(LOGIN_MESSAGES, code, GENERIC_LOGIN_MESSAGE);
 }
 
@@ -175,38 +187,16 @@ export function cabinetOutcome(ok: boolean, data: Record<string, unknown>): Cabi
   return { kind: 'failed', code: typeof data.error === 'string' && data.error ? data.error : 'invalid' };
 }
 
-// ---- pieces shared with the business form and the profile ----
-
-/** The "Физ лицо" / "Юр лицо" pair; each opens the sign-in view of its audience. */
-export function cabinetAudienceTabs(audience: CabinetAudience): HTMLElement {
-  const tab = (value: CabinetAudience, label: string) =>
-    h('button', { type: 'button', class: value === audience ? 'audience-tab active' : 'audience-tab', 'data-audience': value, 'aria-pressed': value === audience ? 'true' : 'false' }, label);
-  return h('div', { id: 'cabinetAudienceTabs', class: 'audience-tabs', role: 'group', 'aria-label': 'Тип кабинета' }, tab('individual', 'Физ лицо'), tab('business', 'Юр лицо'));
-}
-
-/** Every audience tab inside root opens that audience's sign-in, with no message and no e-mail. */
-export function bindAudienceTabs(root: ParentNode, box: HTMLElement): void {
-  for (const tab of root.querySelectorAll<HTMLButtonElement>('button.audience-tab[data-audience]')) {
-    tab.addEventListener('click', () => {
-      const audience: CabinetAudience = tab.dataset.audience === 'business' ? 'business' : 'individual';
-      renderWebCabinetLogin(box, '', 'email_login', '', audience);
-    });
-  }
-}
-
-/** The message box: good news in the code views, a problem elsewhere. */
-export function cabinetMessage(message: string, notice: boolean): HTMLElement | null {
-  if (!message) return null;
-  return h('div', { class: notice ? 'cabinet-msg notice' : 'cabinet-msg error', role: notice ? 'status' : 'alert' }, message);
-}
-
-/** The captcha wrapper as the page has it; without one the forms send an empty answer. */
-export function security(): VelmarSecurityApi | undefined {
-  try {
-    return window.VelmarSecurity;
-  } catch {
-    return undefined;
-  }
+/**
+ * What a reply to an account action means, with the transport's part of it: no answer is a lost
+ * connection, and a server failure (5xx or a body that is not JSON) that names no code the form
+ * knows is the server's trouble, never a wrong e-mail or password.
+ */
+export function cabinetReplyOutcome(reply: { ok: boolean; status: number; json: boolean; networkError: boolean; data: Record<string, unknown> }): CabinetOutcome {
+  if (reply.networkError) return { kind: 'failed', code: CONNECTION_FAILED };
+  const outcome = cabinetOutcome(reply.ok, reply.data);
+  if (outcome.kind !== 'failed' || !(reply.status >= 500 || !reply.json)) return outcome;
+  return loginMessage(outcome.code) === GENERIC_LOGIN_MESSAGE ? { kind: 'failed', code: SERVER_UNAVAILABLE } : outcome;
 }
 
 // ---- signed in: the profile takes over ----
@@ -313,8 +303,8 @@ async function submitView(box: HTMLElement, form: HTMLFormElement, button: HTMLB
     }
   }
 
-  const reply = await api('/api/web-cabinet', { method: 'POST', body: cabinetRequestBody(view, values, captchaToken) });
-  const outcome = reply.networkError ? ({ kind: 'failed', code: 'network_error' } as const) : cabinetOutcome(reply.ok, reply.data);
+  const reply = await api('/api/web-cabinet', { method: 'POST', body: cabinetRequestBody(view, values, captchaToken), timeoutMs: CABINET_TIMEOUT_MS });
+  const outcome = cabinetReplyOutcome(reply);
   switch (outcome.kind) {
     case 'activation':
       renderWebCabinetLogin(box, ACTIVATION_SENT_MESSAGE, 'email_verify', email, audience);
@@ -345,7 +335,7 @@ export function renderWebCabinetLogin(
   const inProfile = leaveSignedInLook(box);
   const chosen: CabinetView = isCabinetView(view) ? view : 'email_login';
   if (audience === 'business' && !BUSINESS_VIEWS.includes(chosen)) {
-    renderBusinessCabinet(box, message);
+    renderBusinessCabinet(box, renderWebCabinetLogin, message);
     return;
   }
   const row = VIEWS[chosen];
@@ -377,11 +367,11 @@ export function renderWebCabinetLogin(
   hydrateIcons(card);
 
   bindPasswordToggles(form);
-  bindAudienceTabs(card, box);
+  bindAudienceTabs(card, box, renderWebCabinetLogin);
   for (const linkButton of linkButtons) {
     linkButton.addEventListener('click', () => {
       const to = linkButton.dataset.viewLink;
-      if (to === 'business_signup') renderBusinessCabinet(box);
+      if (to === 'business_signup') renderBusinessCabinet(box, renderWebCabinetLogin);
       else renderWebCabinetLogin(box, '', isCabinetView(to) ? to : 'email_login', prefillEmail, audience);
     });
   }

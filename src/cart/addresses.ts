@@ -10,9 +10,8 @@ import { onStartOpenAddress } from '../shell/nav.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
+import { emit } from '../shell/events.ts';
 import { currentWebCabinetToken, webCabinetHeaders, type CabinetProfile } from '../account/session.ts';
-import { updateHeroGreeting } from '../catalogue/home.ts';
-import { syncCatalogBackdropHeight } from '../catalogue/feed.ts';
 import { registerCartAddress } from './cart-screen.ts';
 
 export interface SavedContact {
@@ -111,7 +110,7 @@ export function getSavedContact(): SavedContact {
 export function saveContact(record: Record<string, unknown> | null | undefined): SavedContact {
   const merged = mergeContact(getSavedContact(), record);
   local.setJson(contactKey, merged);
-  updateHeroGreeting(merged);
+  emit('contact-changed', { contact: merged });
   updateCatalogAddress();
   return merged;
 }
@@ -223,7 +222,7 @@ function showShortAddress(buttonId: string, textId: string): void {
 
 export function updateCatalogAddress(): void {
   showShortAddress('catalogAddress', 'catalogAddressText');
-  syncCatalogBackdropHeight();
+  emit('address-shown');
 }
 
 export function updateCartAddress(): void {

@@ -3,9 +3,10 @@
  * the totals every screen shows, and what follows each change (the stored copy, the copy with
  * the signed-in account, the anonymous analytics report).
  *
- * Every change ends in `renderCart()` (cart-screen.ts), the one place that stores and pushes.
- * Places that show the cart elsewhere subscribe with `onCartChange`; the applied promo code
- * subscribes with `onCartEdit`, because any change of lines or selection invalidates it.
+ * Every change ends in `renderCart()`, the one place that stores and pushes; it then announces
+ * "cart-changed" on the shell's hub, and whatever shows the cart (the cart screen, the cards' add
+ * badges, the product screen) subscribes to that. The applied promo code subscribes with
+ * `onCartEdit`, because any change of lines or selection invalidates it.
  */
 import { api, remoteUrl, sendBeaconJson } from '../shell/api.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
@@ -13,12 +14,12 @@ import { formatMoney } from '../shell/format.ts';
 import { local, session } from '../shell/storage.ts';
 import { showToast } from '../shell/toast.ts';
 import { exposeForTests } from '../shell/testing.ts';
+import { emit, on } from '../shell/events.ts';
 import { currentWebCabinetToken, webCabinetHeaders } from '../account/session.ts';
 import { pkey, type Product } from '../catalogue/product.ts';
 import { promoUnitPrice, promotionForProduct as promotionIn, type Promotion } from '../catalogue/pricing.ts';
 import { catalogPromotions } from '../catalogue/promotions.ts';
 import { trackCatalogEvent } from '../catalogue/metrics.ts';
-import { renderCart } from './cart-screen.ts';
 
 /** A cart line: the product's own fields as the card showed them, its key and the amount. */
 export interface CartItem extends Pick<Product, 'name' | 'spec' | 'price' | 'unit' | 'category' | 'img'> {
@@ -54,20 +55,19 @@ let untouchedEmpty = true;
 // ---- notification points ----
 
 const editListeners: (() => void)[] = [];
-const changeListeners: (() => void)[] = [];
 
 /** Called after each change of lines or selection made by the customer's operations. */
 export function onCartEdit(listener: () => void): void {
   editListeners.push(listener);
 }
 
-/** Called by every cart render: redraw whatever shows the cart (product screen, recommendations). */
-export function onCartChange(listener: () => void): void {
-  changeListeners.push(listener);
+/** Called by every cart render: redraw whatever shows the cart ("cart-changed" on the hub). */
+export function onCartChange(listener: () => void): () => void {
+  return on('cart-changed', listener);
 }
 
-function notify(listeners: (() => void)[]): void {
-  for (const listener of listeners) {
+function notifyEdit(): void {
+  for (const listener of editListeners) {
     try {
       listener();
     } catch (error) {
@@ -79,13 +79,21 @@ function notify(listeners: (() => void)[]): void {
   }
 }
 
-export function notifyCartChange(): void {
-  notify(changeListeners);
+function edited(): void {
+  notifyEdit();
+  renderCart();
 }
 
-function edited(): void {
-  notify(editListeners);
-  renderCart();
+/**
+ * The single render and persistence point of the cart, which every change ends in: the analytics
+ * report is scheduled, the cart is stored, stamped and its server copy scheduled, and only then
+ * is "cart-changed" announced, so every place that draws the cart draws one that is kept.
+ */
+export function renderCart(): void {
+  syncCartAnalytics(false);
+  storeCart();
+  syncCartToServer();
+  emit('cart-changed');
 }
 
 // ---- pure helpers ----
@@ -228,7 +236,7 @@ export function addToCart(product: Product, qty = 1): void {
     if (product.unit !== undefined) created.unit = product.unit;
     cart.push(created);
   }
-  notify(editListeners);
+  notifyEdit();
   trackCatalogEvent('cart', product);
   renderCart();
   showToast(`«${product.name}» в корзине`);
@@ -320,6 +328,10 @@ export function loadCart(): void {
     session.set(CART_ANALYTICS_KEY, visit);
   }
   cartAnalyticsSession = visit;
+  // New prices change the totals: a cart with lines is drawn again.
+  on('promotions-loaded', () => {
+    if (cart.length > 0) renderCart();
+  });
   exposeForTests('cart', {
     lines: () => cart,
     add: addToCart,

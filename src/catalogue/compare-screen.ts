@@ -8,10 +8,11 @@ import { byId, h } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { activeScreenName } from '../shell/nav.ts';
-import { fallbackPicture, thumbOf } from './cards.ts';
+import { on } from '../shell/events.ts';
+import { fallbackPicture, thumbOf } from './pictures.ts';
 import { clearCompare, compareDiffOnly, compareItems, compareRows, setCompareDiffOnly, toggleCompare, type CompareRecord } from './compare.ts';
 import { returnToAllCatalog } from './feed.ts';
-import { openProduct } from './product-screen.ts';
+import { showProduct } from './product-shown.ts';
 import type { Product } from './product.ts';
 
 export const COMPARE_EMPTY_TITLE = 'Пока нечего сравнивать';
@@ -97,19 +98,21 @@ function bind(): void {
         returnToAllCatalog();
         return;
       case 'remove':
+        // the change announces itself and the screen redraws from it
         if (record) toggleCompare(record);
-        break;
+        return;
       case 'open':
-        if (record) openProduct(record as Product);
+        if (record) showProduct(record as Product);
         return;
       default:
         return;
     }
+  });
+  on('compare-changed', () => {
     if (activeScreenName === 'compare') renderCompareScreen();
   });
   byId('compareClear')?.addEventListener('click', () => {
     clearCompare();
-    renderCompareScreen();
     byId('compareContent')?.querySelector<HTMLElement>('[data-compare="catalog"]')?.focus({ preventScroll: true });
   });
   byId('compareDiffOnly', HTMLInputElement)?.addEventListener('change', (event) => {

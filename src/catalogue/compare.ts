@@ -11,7 +11,7 @@ import { lazy } from '../shell/lazy.ts';
 import { activeScreenName, go, onEveryScreen } from '../shell/nav.ts';
 import { local } from '../shell/storage.ts';
 import { currentWebCabinetToken, webCabinetHeaders } from '../account/session.ts';
-import { withColorSpec } from './cards.ts';
+import { withColorSpec } from './colour.ts';
 import { pkey, type Product, type ProductKey } from './product.ts';
 import { favoriteBody } from './favorites.ts';
 
@@ -146,9 +146,8 @@ export function clearCompareOnServer(): void {
 
 // ---- what shows the list ----
 
-// The bar's styles and the comparison screen arrive when first needed.
+// The bar's styles arrive with the first product compared.
 const loadBarStyles = lazy(() => import('./compare-bar.ts'));
-const loadScreen = lazy(() => import('./compare-screen.ts'));
 let barStyled = false;
 let productButtonSync: (() => void) | null = null;
 
@@ -157,7 +156,7 @@ export function onCompareProductSync(sync: () => void): void {
   productButtonSync = sync;
 }
 
-/** The compare bar, the product screen's button and (when shown) the comparison screen. */
+/** The compare bar and the product screen's button; the comparison screen follows the change itself. */
 export function syncCompareUi(): void {
   const bar = byId('compareBar', HTMLButtonElement);
   const count = compareItems.length;
@@ -177,7 +176,6 @@ export function syncCompareUi(): void {
       );
   }
   productButtonSync?.();
-  if (activeScreenName === 'compare') loadScreen().then((screen) => screen.renderCompareScreen(), () => {});
 }
 
 declare global {

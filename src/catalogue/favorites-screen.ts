@@ -5,8 +5,7 @@
  */
 import './favorites-screen.css';
 import { byId } from '../shell/dom.ts';
-import { updateAddBadges } from '../cart/cart-screen.ts';
-import { makeCard } from './cards.ts';
+import { makeCard, updateAddBadges } from './cards.ts';
 import { favorites } from './favorites.ts';
 import type { Product } from './product.ts';
 

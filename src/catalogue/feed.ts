@@ -1,19 +1,20 @@
 /**
  * The catalogue feed: paging and search against GET /api/catalog, the loaded products and
- * paging counters, the search field, the infinite scroll, the title and count, the sticky
- * search header and the catalogue screen's backdrop.
+ * paging counters, the search field, the infinite scroll, the title and count, the best-sellers
+ * strip, the sticky search header and the catalogue screen's backdrop.
+ *
+ * After a first page it refills the best-sellers and announces "catalog-loaded"; the home's
+ * directions, the categories screen and the product screen (for the product the address names)
+ * draw from `products` and `catalogMeta` when they hear it.
  */
 import { api } from '../shell/api.ts';
-import { lazy } from '../shell/lazy.ts';
 import { byId, setText } from '../shell/dom.ts';
+import { emit, on } from '../shell/events.ts';
 import { openPromotions } from './promotions-screen.ts';
-import { go, onScreen, onStartProduct, onStartSearch, setTabAction } from '../shell/nav.ts';
+import { go, onScreen, onStartSearch, setTabAction } from '../shell/nav.ts';
 import { webCabinetHeaders } from '../account/session.ts';
-import { updateAddBadges } from '../cart/cart-screen.ts';
-import { renderDirections } from './home.ts';
-import { openProduct } from './product-screen.ts';
-import { makeCard, renderHits } from './cards.ts';
-import { renderCategoryMenu } from './categories.ts';
+import { decoratePromotionBadges } from './promotions.ts';
+import { makeCard, makeHitCard, updateAddBadges } from './cards.ts';
 import { pkey, type CatalogReply, type Product, type ProductKey } from './product.ts';
 
 export const PAGE = 8;
@@ -21,6 +22,13 @@ export const PAGE = 8;
 export const PIN_FADE = 60;
 export const ALL_CATEGORIES = 'Все';
 export const SEARCH_DELAY_MS = 250;
+/** A catalogue answer that has not come by then never will: the feed shows its failure instead of placeholders for good. */
+export const CATALOG_TIMEOUT_MS = 15000;
+/**
+ * A newer search waits for the page in flight, but not for one this old: that one is stuck, and
+ * is aborted so the search goes out at once.
+ */
+export const CATALOG_STUCK_MS = 3000;
 
 export const CATALOG_FAILED_TEXT = 'Каталог временно недоступен. Попробуйте позже.';
 export const CATALOG_EMPTY_TEXT = 'Ничего не найдено';
@@ -37,12 +45,6 @@ export let catalogLoading = false;
 export let catalogResetPending = false;
 /** Personal ordering keys, fetched at most once per visit (null until then). */
 export let catalogForYouKeys: ProductKey[] | null = null;
-/** The product named by the address (the navigation hands it over), opened by the first load that finds it. */
-export let pendingProductKey: ProductKey = '';
-
-export function setPendingProductKey(key: string): void {
-  pendingProductKey = key;
-}
 
 declare global {
   interface Window {
@@ -93,6 +95,21 @@ function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+/**
+ * The promise's outcome, or `fallback` once `ms` have passed or the signal aborts, whichever is
+ * first: a load never waits on an answer that may not come.
+ */
+export function settleWithin<T, F>(promise: PromiseLike<T>, fallback: F, signal: AbortSignal, ms: number): Promise<T | F> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cut = new Promise<F>((resolve) => {
+    timer = setTimeout(resolve, ms, fallback);
+    // Each load has its own signal, so the listener goes with it.
+    signal.addEventListener('abort', () => resolve(fallback), { once: true });
+    if (signal.aborted) resolve(fallback);
+  });
+  return Promise.race([promise, cut]).finally(() => clearTimeout(timer));
+}
+
 function isReply(value: unknown): value is CatalogReply {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -133,14 +150,18 @@ function takePreload(): unknown {
   return takeHandover('__velmarCatalogPreload', 'velmarCatalogPreload');
 }
 
-async function readPreload(value: unknown): Promise<Preloaded> {
+const PRELOAD_TIMED_OUT = Symbol('preload timed out');
+
+async function readPreload(value: unknown, signal: AbortSignal): Promise<Preloaded> {
   if (value === undefined || value === null) return { kind: 'none' };
   let settled: unknown;
   try {
-    settled = await value;
+    // A handed-over reply that is still arriving is waited for as long as a request would be.
+    settled = await settleWithin(Promise.resolve(value), PRELOAD_TIMED_OUT, signal, CATALOG_TIMEOUT_MS);
   } catch {
     return { kind: 'failed' };
   }
+  if (settled === PRELOAD_TIMED_OUT) return { kind: 'failed' };
   if (settled === undefined || settled === null) return { kind: 'none' };
   if (!isReply(settled) || typeof settled.error === 'string') return { kind: 'failed' };
   return { kind: 'reply', reply: settled };
@@ -169,30 +190,14 @@ export function loadCatalogForYouKeys(): Promise<ProductKey[]> {
     catalogForYouKeys = keysOf(preloaded.items);
     return Promise.resolve(catalogForYouKeys);
   }
-  forYouRequest ??= api<{ items?: unknown }>('/api/recommendations?mode=for-you', { headers: webCabinetHeaders() }).then((reply) => {
+  // The first page waits for these keys, so they get the catalogue's own time limit.
+  forYouRequest ??= api<{ items?: unknown }>('/api/recommendations?mode=for-you', { headers: webCabinetHeaders(), timeoutMs: CATALOG_TIMEOUT_MS }).then((reply) => {
     catalogForYouKeys = reply.ok ? keysOf(reply.data.items) : [];
     return catalogForYouKeys;
   });
   return forYouRequest;
 }
 
-// ---- the characteristic filters (they arrive with their own module after the first page) ----
-
-const loadFilters = lazy(() => import('./filters.ts'));
-
-/**
- * After every page: a fresh query clears the selection, then the row and the grid follow the
- * larger pool. Calls made before the module arrives run in order once it is here.
- */
-function refreshCatalogFilters(fresh: boolean): void {
-  loadFilters().then(
-    (filters) => {
-      filters.bindCatalogFilterRow();
-      filters.afterCatalogPage(fresh);
-    },
-    () => {},
-  );
-}
 
 // ---- page load ----
 
@@ -231,23 +236,38 @@ function syncHitsBlock(): void {
   setHidden('hitsBlock', isSearchActive() || !strip || strip.childElementCount === 0);
 }
 
-function openPendingProduct(): void {
-  if (!pendingProductKey) return;
-  const key = pendingProductKey;
-  pendingProductKey = '';
-  const match = products.find((product) => pkey(product) === key) ?? catalogMeta.hits.find((product) => pkey(product) === key);
-  if (match) openProduct(match);
+/** The page request in flight: aborted when a newer search finds it stuck. */
+let pageInFlight: { controller: AbortController; startedAt: number } | null = null;
+let supersedeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** A reset waits for the page in flight until that page is stuck, then takes its place. */
+function supersedeWhenStuck(): void {
+  const running = pageInFlight;
+  if (!running || supersedeTimer !== undefined) return;
+  const wait = Math.max(0, running.startedAt + CATALOG_STUCK_MS - Date.now());
+  supersedeTimer = setTimeout(() => {
+    supersedeTimer = undefined;
+    if (pageInFlight === running && catalogResetPending) running.controller.abort();
+  }, wait);
 }
 
 /** Loads the next page of the feed, or with `reset` starts it again from page 1. */
 export function renderMore(reset = false): void {
   if (catalogLoading) {
-    if (reset) catalogResetPending = true;
+    if (reset) {
+      catalogResetPending = true;
+      supersedeWhenStuck();
+    }
     return;
   }
   if (!reset && coShown >= coTotal) return;
   catalogLoading = true;
-  void loadPage(reset).finally(() => {
+  const running = { controller: new AbortController(), startedAt: Date.now() };
+  pageInFlight = running;
+  void loadPage(reset, running.controller.signal).finally(() => {
+    pageInFlight = null;
+    if (supersedeTimer !== undefined) clearTimeout(supersedeTimer);
+    supersedeTimer = undefined;
     catalogLoading = false;
     document.getElementById('grid')?.removeAttribute('aria-busy');
     if (catalogResetPending) {
@@ -257,7 +277,17 @@ export function renderMore(reset = false): void {
   });
 }
 
-async function loadPage(reset: boolean): Promise<void> {
+/** A failed page: no cards, the failure text, and nothing above it that speaks of results. */
+function showCatalogFailure(): void {
+  byId('grid')?.replaceChildren();
+  showEmpty(CATALOG_FAILED_TEXT);
+  setText('count', '');
+  setHidden('hitsBlock', true);
+  setHidden('catalogEnd', true);
+  setHidden('gridSentinel', true);
+}
+
+async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
   const grid = byId('grid');
   grid?.setAttribute('aria-busy', 'true');
   if (reset) {
@@ -276,28 +306,28 @@ async function loadPage(reset: boolean): Promise<void> {
 
   let reply: CatalogReply | null = null;
   let preloaded: Preloaded = { kind: 'none' };
-  if (reset && search === `page=1&limit=${PAGE}`) preloaded = await readPreload(takePreload());
+  if (reset && search === `page=1&limit=${PAGE}`) preloaded = await readPreload(takePreload(), signal);
   if (preloaded.kind === 'reply') reply = preloaded.reply;
-  else if (preloaded.kind === 'none') {
-    const answer = await api<CatalogReply>(`/api/catalog?${search}`);
+  else if (preloaded.kind === 'none' && !signal.aborted) {
+    const answer = await api<CatalogReply>(`/api/catalog?${search}`, { signal, timeoutMs: CATALOG_TIMEOUT_MS });
     if (answer.ok && answer.json) reply = answer.data;
   }
+  // A superseded page draws nothing: the newer search that took its place redraws the feed.
+  if (signal.aborted) return;
 
   if (!reply) {
-    grid?.replaceChildren();
-    showEmpty(CATALOG_FAILED_TEXT);
-    setHidden('catalogEnd', true);
-    setHidden('gridSentinel', true);
+    showCatalogFailure();
     return;
   }
 
-  catalogMeta = { categories: listOf<string>(reply.categories).filter((name) => typeof name === 'string'), hits: listOf<Product>(reply.hits) };
   const received = listOf<Product>(reply.items);
   let items = received.filter((item) => item && typeof item === 'object' && typeof item.name === 'string');
   if (personal) {
-    const keys = await personal;
+    const keys = await settleWithin(personal, [] as ProductKey[], signal, CATALOG_TIMEOUT_MS);
+    if (signal.aborted) return;
     if (keys.length) items = orderByKeys(items, keys);
   }
+  catalogMeta = { categories: listOf<string>(reply.categories).filter((name) => typeof name === 'string'), hits: listOf<Product>(reply.hits) };
 
   if (reset) products = items;
   else products.push(...items);
@@ -313,13 +343,11 @@ async function loadPage(reset: boolean): Promise<void> {
   updateAddBadges(fragment);
   if (reset) {
     grid?.replaceChildren();
-    renderDirections();
     renderHits();
-    if (isShown('categories')) renderCategoryMenu();
-    openPendingProduct();
+    emit('catalog-loaded');
   }
   grid?.appendChild(fragment);
-  refreshCatalogFilters(reset);
+  emit('catalog-page-added', { fresh: reset });
 
   setText('count', coTotal ? `${coTotal} поз.` : '');
   showEmpty(coTotal === 0 ? CATALOG_EMPTY_TEXT : null);
@@ -331,6 +359,24 @@ async function loadPage(reset: boolean): Promise<void> {
 /** Re-runs the feed from page 1 with the current category and search text. */
 export function apply(): void {
   renderMore(true);
+}
+
+// ---- best-sellers ----
+
+/** The best-sellers: the reply's list, else the loaded products marked as hits. */
+export function bestSellers(): Product[] {
+  return catalogMeta.hits.length ? catalogMeta.hits : products.filter((product) => product.hit === true);
+}
+
+/** Refills the "Хиты продаж" strip; the feed decides whether its block is shown. */
+export function renderHits(): void {
+  const strip = document.getElementById('hits');
+  if (!strip) return;
+  const fragment = document.createDocumentFragment();
+  for (const product of bestSellers()) fragment.appendChild(makeHitCard(product));
+  strip.replaceChildren(fragment);
+  decoratePromotionBadges();
+  updateAddBadges();
 }
 
 // ---- title, category, search ----
@@ -476,11 +522,10 @@ function afterCatalogShown(): void {
 
 export function bindCatalogBackdrop(): void {
   window.addEventListener('resize', syncCatalogBackdropHeight, { passive: true });
+  on('address-shown', syncCatalogBackdropHeight);
   onScreen('catalog', afterCatalogShown);
-  onScreen('categories', renderCategoryMenu);
   setTabAction('catalog', returnToAllCatalog);
   onStartSearch(startSearch);
-  onStartProduct(setPendingProductKey);
 }
 
 export function bindCatalogPin(): void {

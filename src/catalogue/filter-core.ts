@@ -3,7 +3,7 @@
  * the order of their values, and matching. Pure, and exposed as the global `velmarFilters` so
  * the site's other pages filter the same way.
  */
-import { withColorSpec } from './cards.ts';
+import { withColorSpec } from './colour.ts';
 import type { Product } from './product.ts';
 
 /** The preferred order of groups; other characteristics follow these. */

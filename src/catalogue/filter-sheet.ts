@@ -10,7 +10,7 @@ import { restorePageScroll } from '../shell/nav.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
 import { haptic } from '../shell/toast.ts';
 import { filterItems, filterValuesOf, type FilterGroup } from './filter-core.ts';
-import { applyCatalogFilters, catalogFilterExpanded, catalogFilterGroups, catalogFilters, renderCatalogFilters, toggleFilterValue } from './filters.ts';
+import { applyCatalogFilters, catalogFilterExpanded, catalogFilterGroups, catalogFilters, onFilterBodyRender, renderCatalogFilters, toggleFilterValue } from './filters.ts';
 import { products } from './feed.ts';
 
 /** Values a collapsed group shows. */
@@ -68,6 +68,7 @@ export function openCatalogFilters(): void {
   const panel = sheetElement();
   if (!panel) return;
   bind(panel);
+  onFilterBodyRender(renderFilterBody);
   renderCatalogFilters();
   renderFilterBody();
   openSheet(panel);

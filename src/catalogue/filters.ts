@@ -2,11 +2,10 @@
  * The catalogue's characteristic filters: the current selection, the filter row ("Фильтры"
  * with its counter, "Сбросить") and the hiding of grid cards that do not match. Cards are
  * hidden in place, never removed, so the feed's paging goes on underneath. The sheet itself
- * arrives with its first opening (filter-sheet.ts).
+ * arrives with its first opening (filter-sheet.ts) and registers how its body is drawn.
  */
 import './filters.css';
 import { byId } from '../shell/dom.ts';
-import { lazy } from '../shell/lazy.ts';
 import { exposeFilters, filterGroupsOf, filterItems, type FilterGroup } from './filter-core.ts';
 import { products } from './feed.ts';
 import { pkey } from './product.ts';
@@ -18,8 +17,12 @@ export const catalogFilterExpanded = new Set<string>();
 /** The groups of the current pool, as last built. */
 export let catalogFilterGroups: FilterGroup[] = [];
 
-const loadSheet = lazy(() => import('./filter-sheet.ts'));
-let sheet: Awaited<ReturnType<typeof loadSheet>> | null = null;
+/** The sheet's body, once the sheet has arrived (it registers itself). */
+let renderBody: (() => void) | null = null;
+
+export function onFilterBodyRender(render: () => void): void {
+  renderBody = render;
+}
 
 /** A fresh query starts with nothing chosen and every group collapsed. */
 export function clearCatalogFilterSelection(): void {
@@ -47,7 +50,7 @@ export function renderCatalogFilters(): void {
   catalogFilterGroups = filterGroupsOf(products);
   const row = byId('catalogFilterRow');
   if (row) row.hidden = catalogFilterGroups.length === 0;
-  sheet?.renderFilterBody();
+  renderBody?.();
 }
 
 /** Counter, reset button and the grid: a card is shown only while its product matches. */
@@ -72,20 +75,11 @@ export function applyCatalogFilters(): void {
 
 export function resetCatalogFilters(): void {
   catalogFilters.clear();
-  sheet?.renderFilterBody();
+  renderBody?.();
   applyCatalogFilters();
 }
 
-export async function openCatalogFilters(): Promise<void> {
-  try {
-    sheet = await loadSheet();
-  } catch {
-    return; // offline: the button stays as it is and works on the next tap
-  }
-  sheet.openCatalogFilters();
-}
-
-/** What the feed calls after every page it adds; `fresh` for the first page of a re-run query. */
+/** After every page the feed adds; `fresh` for the first page of a re-run query. */
 export function afterCatalogPage(fresh: boolean): void {
   if (fresh) clearCatalogFilterSelection();
   renderCatalogFilters();
@@ -98,6 +92,5 @@ export function bindCatalogFilterRow(): void {
   if (bound) return;
   bound = true;
   exposeFilters();
-  byId('catalogFilterBtn')?.addEventListener('click', () => void openCatalogFilters());
   byId('catalogFilterReset')?.addEventListener('click', resetCatalogFilters);
 }

@@ -4,7 +4,7 @@
  * the screen still opens from every way in and leads back to where it was opened from.
  */
 import { byId } from '../shell/dom.ts';
-import { activeScreenName, go, startQuery, type ScreenName } from '../shell/nav.ts';
+import { activeScreenName, go, onOpenScreen, startQuery, type ScreenName } from '../shell/nav.ts';
 
 export let promotionsOrigin: ScreenName = 'catalog';
 export let focusedPromotionCode = '';
@@ -18,5 +18,7 @@ export function openPromotions(origin: ScreenName | null = null, code = ''): voi
 
 export function startPromotionsScreen(): void {
   focusedPromotionCode = startQuery().get('promo')?.trim() ?? '';
+  // The profile and the message hub open the screen through the shell, with their own origin.
+  onOpenScreen('promotions', (request) => openPromotions(request.origin ?? null, request.focus ?? ''));
   byId('promotionsBack')?.addEventListener('click', () => go(promotionsOrigin === 'promotions' ? 'catalog' : promotionsOrigin, true));
 }

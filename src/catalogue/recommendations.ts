@@ -12,9 +12,9 @@ import { remoteUrl } from '../shell/api.ts';
 import { currentWebCabinetToken, webCabinetHeaders } from '../account/session.ts';
 import { cart } from '../cart/cart.ts';
 import { products } from './feed.ts';
-import { openProduct } from './product-screen.ts';
+import { showProduct } from './product-shown.ts';
 import { pkey, type Product, type ProductKey } from './product.ts';
-import { THUMB_SIZE } from './cards.ts';
+import { THUMB_SIZE } from './pictures.ts';
 
 export const RECOMMENDATION_MINIMUM = 8;
 
@@ -84,7 +84,7 @@ export function renderRecommendationCards(section: HTMLElement | null, track: HT
     track.addEventListener('click', (event) => {
       const card = event.target instanceof Element ? event.target.closest('.reco-card') : null;
       const product = card ? cardProducts.get(card) : undefined;
-      if (product) openProduct(product);
+      if (product) showProduct(product);
     });
   }
   track.replaceChildren(...shown.map(recoCard));

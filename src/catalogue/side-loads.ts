@@ -12,11 +12,24 @@ import { cart, onCartChange } from '../cart/cart.ts';
 const loadFavoritesScreen = lazy(() => import('./favorites-screen.ts'));
 const loadRecommendations = lazy(() => import('./recommendations.ts'));
 const loadAccountLists = lazy(() => import('./account-lists.ts'));
+const loadCompareScreen = lazy(() => import('./compare-screen.ts'));
+const loadFilters = lazy(() => import('./filters.ts'));
+const loadFilterSheet = lazy(() => import('./filter-sheet.ts'));
 
 const ignore = () => {};
 
 export function startCatalogueSideLoads(): void {
   onScreen('favorites', () => void loadFavoritesScreen().then((screen) => screen.loadFavoritesScreen(), ignore));
+  onScreen('compare', () => void loadCompareScreen().then((screen) => screen.renderCompareScreen(), ignore));
+  // The filters come with the first page; calls made before they arrive run in order after.
+  on('catalog-page-added', ({ fresh }) => {
+    void loadFilters().then((filters) => {
+      filters.bindCatalogFilterRow();
+      filters.afterCatalogPage(fresh);
+    }, ignore);
+  });
+  // Offline at the first tap: the button stays and the next tap asks again.
+  byId('catalogFilterBtn')?.addEventListener('click', () => void loadFilterSheet().then((sheet) => sheet.openCatalogFilters(), ignore));
   // Every cart render asks for its companions; an empty cart only hides them.
   onCartChange(() => {
     if (cart.length === 0) {
