@@ -5,8 +5,8 @@
  */
 import { api } from '../shell/api.ts';
 import { currentWebCabinetToken, webCabinetHeaders } from '../account/session.ts';
-import { compareItems, replaceCompare, syncCompareToServer, type CompareRecord } from './compare.ts';
-import { favorites, recordKey, setFavorites, syncFavoriteToServer, type FavoriteRecord } from './favorites.ts';
+import { compareItems, replaceCompare, startCompare, syncCompareToServer, type CompareRecord } from './compare.ts';
+import { favorites, recordKey, setFavorites, startFavorites, syncFavoriteToServer, type FavoriteRecord } from './favorites.ts';
 import { products } from './feed.ts';
 import { pkey, type ProductKey } from './product.ts';
 
@@ -44,6 +44,7 @@ export function favoriteFromServer(item: ServerItem, loaded: readonly FavoriteRe
 /** Local favourites first, then the server's extra ones; then the server gets what it lacks. */
 export async function mergeAccountFavorites(): Promise<void> {
   if (!currentWebCabinetToken()) return;
+  startFavorites();
   const reply = await api<{ items?: unknown }>('/api/favorites', { headers: webCabinetHeaders(), noStore: true });
   if (!reply.ok) return;
   const items = itemsOf(reply.data);
@@ -88,6 +89,7 @@ const sameKeys = (a: readonly CompareRecord[], b: readonly CompareRecord[]) => a
 /** Keeps the largest category of both lists together; the server keeps what the device drops. */
 export async function mergeAccountCompare(): Promise<void> {
   if (!currentWebCabinetToken()) return;
+  startCompare();
   const reply = await api<{ items?: unknown }>('/api/compare', { headers: webCabinetHeaders(), noStore: true });
   if (!reply.ok) return;
   const server = itemsOf(reply.data).map(compareFromServer);

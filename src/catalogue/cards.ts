@@ -13,14 +13,14 @@
  */
 import { remoteUrl } from '../shell/api.ts';
 import { h } from '../shell/dom.ts';
-import { on } from '../shell/events.ts';
+import { emit, on } from '../shell/events.ts';
 import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { addToCart, cart } from '../cart/cart.ts';
 import { applyPromoBadge } from './promotions.ts';
 import { fallbackPicture, thumbOf } from './pictures.ts';
 import { pkey, type Product } from './product.ts';
-import { isFavorite, markHeart, toggleCardFavorite } from './favorites.ts';
+import { haptic } from '../shell/toast.ts';
 
 // The cards' picture and colour helpers, shared with other screens, live in modules of their own.
 export { THUMB_SIZE, avifOf, fallbackPicture, thumbOf } from './pictures.ts';
@@ -56,7 +56,9 @@ function onCardClick(event: MouseEvent): void {
   const heart = target.closest('.card-fav');
   if (heart) {
     event.stopPropagation();
-    toggleCardFavorite(heart, product);
+    // The favourites answer with "favorites-changed", which marks every heart of the product.
+    emit('favorite-toggle-requested', { key: pkey(product), record: product as unknown as Record<string, unknown> });
+    haptic();
     return;
   }
   if (target.closest('.card-add')) {
@@ -70,11 +72,20 @@ function onCardClick(event: MouseEvent): void {
 // ---- card parts ----
 
 let heartProto: Element | null = null;
+/** The favourite keys as the favourites last announced them. */
+let favoriteKeys: ReadonlySet<string> = new Set();
+
+/** A heart's pressed mark and label. */
+export function markHeart(button: Element, on: boolean): void {
+  button.classList.toggle('active', on);
+  button.setAttribute('aria-pressed', String(on));
+  button.setAttribute('aria-label', on ? 'Убрать из избранного' : 'Добавить в избранное');
+}
 
 function heartButton(product: Product): HTMLButtonElement {
   heartProto ??= icon('heart');
   const button = h('button', { type: 'button', class: 'card-fav' }, heartProto.cloneNode(true));
-  markHeart(button, isFavorite(product));
+  markHeart(button, favoriteKeys.has(pkey(product)));
   return button;
 }
 
@@ -157,4 +168,15 @@ export function updateAddBadges(root: ParentNode = document): void {
 /** Every cart change refreshes the badges of every card on the page. */
 export function bindCardBadges(): void {
   on('cart-changed', () => updateAddBadges());
+}
+
+/** Every heart on the page follows the favourites (a product may have a card in several places). */
+export function bindCardHearts(): void {
+  on('favorites-changed', ({ keys }) => {
+    favoriteKeys = new Set(keys);
+    for (const card of document.querySelectorAll<HTMLElement>('[data-card][data-key]')) {
+      const heart = card.querySelector('.card-fav');
+      if (heart) markHeart(heart, favoriteKeys.has(card.dataset.key ?? ''));
+    }
+  });
 }

@@ -10,7 +10,7 @@ import { icon } from '../shell/icons.ts';
 import { activeScreenName } from '../shell/nav.ts';
 import { on } from '../shell/events.ts';
 import { fallbackPicture, thumbOf } from './pictures.ts';
-import { clearCompare, compareDiffOnly, compareItems, compareRows, setCompareDiffOnly, toggleCompare, type CompareRecord } from './compare.ts';
+import { clearCompare, compareDiffOnly, compareItems, compareRows, setCompareDiffOnly, startCompare, toggleCompare, type CompareRecord } from './compare.ts';
 import { returnToAllCatalog } from './feed.ts';
 import { showProduct } from './product-shown.ts';
 import type { Product } from './product.ts';
@@ -68,6 +68,7 @@ export function renderCompareScreen(): void {
   const content = byId('compareContent');
   const tools = byId('compareTools');
   if (!content) return;
+  startCompare();
   bind();
   const focused = document.activeElement instanceof HTMLElement && content.contains(document.activeElement) ? document.activeElement : null;
   const focusedAction = focused?.dataset.compare;

@@ -1,7 +1,8 @@
 /**
  * The comparison list: up to four products of one category, stored on the device, copied to
  * the signed-in account, shown by the compare bar, the product screen's compare button and the
- * comparison screen (compare-screen.ts, loaded on first use). Other code of the page reaches it
+ * comparison screen (compare-screen.ts, loaded on first use). The module itself arrives right
+ * after start-up (side-loads.ts). Other code of the page reaches it
  * through the global `velmarCompare` and the document event "velmar:compare-changed".
  */
 import { api } from '../shell/api.ts';
@@ -149,14 +150,8 @@ export function clearCompareOnServer(): void {
 // The bar's styles arrive with the first product compared.
 const loadBarStyles = lazy(() => import('./compare-bar.ts'));
 let barStyled = false;
-let productButtonSync: (() => void) | null = null;
 
-/** The product screen tells how its compare button follows the list. */
-export function onCompareProductSync(sync: () => void): void {
-  productButtonSync = sync;
-}
-
-/** The compare bar and the product screen's button; the comparison screen follows the change itself. */
+/** The compare bar; the product screen's button and the comparison screen follow "compare-changed". */
 export function syncCompareUi(): void {
   const bar = byId('compareBar', HTMLButtonElement);
   const count = compareItems.length;
@@ -175,7 +170,6 @@ export function syncCompareUi(): void {
         () => {},
       );
   }
-  productButtonSync?.();
 }
 
 declare global {
@@ -191,8 +185,15 @@ declare global {
   }
 }
 
-/** Reads the stored list as it is (five records stay five until the next write) and binds the bar. */
+let started = false;
+
+/**
+ * Right after start-up: reads the stored list as it is (five records stay five until the next
+ * write), exposes `velmarCompare`, binds the bar and announces the list. Later calls do nothing.
+ */
 export function startCompare(): void {
+  if (started) return;
+  started = true;
   const stored = local.getJson<unknown>(COMPARE_KEY, []);
   // Taken as stored, five records included (the next write cuts them); only what is not a record is skipped.
   compareItems = Array.isArray(stored) ? (stored.filter((item) => item !== null && typeof item === 'object' && !Array.isArray(item)) as CompareRecord[]) : [];
@@ -209,5 +210,6 @@ export function startCompare(): void {
   document.addEventListener(COMPARE_EVENT, syncCompareUi);
   onEveryScreen(syncCompareUi);
   byId('compareBar')?.addEventListener('click', () => go('compare'));
+  emit('compare-changed', { keys: compareItems.map(keyOf) });
   syncCompareUi();
 }

@@ -6,7 +6,7 @@
 import './favorites-screen.css';
 import { byId } from '../shell/dom.ts';
 import { makeCard, updateAddBadges } from './cards.ts';
-import { favorites } from './favorites.ts';
+import { favorites, startFavorites } from './favorites.ts';
 import type { Product } from './product.ts';
 
 /** A record of the server's list carries no unit; the card then shows "шт." as for any product without one. */
@@ -14,6 +14,7 @@ export function loadFavoritesScreen(): void {
   const grid = byId('favoritesGrid');
   const empty = byId('favoritesEmpty');
   if (!grid) return;
+  startFavorites();
   const fragment = document.createDocumentFragment();
   for (const record of favorites) fragment.appendChild(makeCard(record as Product));
   grid.replaceChildren(fragment);

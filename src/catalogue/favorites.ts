@@ -1,17 +1,14 @@
 /**
  * Favourites: the list, its three stored forms that guard one another against loss (two
- * persistent keys and a compact cookie), the hearts, the catalogue header's counter and the
- * server copy of each change. The favourites screen and the merge with the account arrive on
- * first use (favorites-screen.ts, account-lists.ts).
- *
- * Every change is announced as "favorites-changed" with the favourite keys; whatever shows a
- * heart (cards, the product screen, the cart rows, the profile's card) follows it.
+ * persistent keys and a compact cookie), the catalogue header's counter and the server copy of
+ * each change. The module arrives right after start-up (side-loads.ts); the hearts are drawn
+ * by their screens, which ask for a toggle with "favorite-toggle-requested" and follow
+ * "favorites-changed" (cards, the product screen, the cart rows, the profile's card).
  */
 import { api } from '../shell/api.ts';
 import { byId } from '../shell/dom.ts';
-import { emit, on } from '../shell/events.ts';
+import { emit } from '../shell/events.ts';
 import { cookies, local } from '../shell/storage.ts';
-import { haptic } from '../shell/toast.ts';
 import { currentWebCabinetToken, webCabinetHeaders } from '../account/session.ts';
 import { cart } from '../cart/cart.ts';
 import { pkey, type Product, type ProductKey } from './product.ts';
@@ -176,40 +173,25 @@ export function updateFavoritesFilter(): void {
   byId('favoritesFilter')?.setAttribute('aria-label', count ? `Открыть избранное: ${count}` : 'Открыть избранное');
 }
 
-/** A heart's pressed mark and label. */
-export function markHeart(button: Element, on: boolean): void {
-  button.classList.toggle('active', on);
-  button.setAttribute('aria-pressed', String(on));
-  button.setAttribute('aria-label', on ? 'Убрать из избранного' : 'Добавить в избранное');
-}
+let started = false;
 
-/** A tap on a card's heart (the cards delegate it here): toggles without opening the product. */
-export function toggleCardFavorite(button: Element, product: Product): void {
-  markHeart(button, toggleFavorite(product));
-  haptic();
-}
-
-/** Every card heart on the page follows the list (a product may have a card in several places). */
-function markCardHearts(keys: readonly ProductKey[]): void {
-  const set = new Set(keys);
-  for (const card of document.querySelectorAll<HTMLElement>('[data-card][data-key]')) {
-    const heart = card.querySelector('.card-fav');
-    if (heart) markHeart(heart, set.has(card.dataset.key ?? ''));
-  }
-}
-
-/** Reads the list once at start-up from the longest surviving form, then writes all three again. */
+/**
+ * Reads the list once, right after start-up, from the longest surviving form, then writes all
+ * three again; the hearts drawn before learn it from the announcement. Later calls do nothing.
+ */
 export function startFavorites(): void {
+  if (started) return;
+  started = true;
   const candidates = [listFromJson(cookies.get(FAVORITES_COOKIE)), listFromJson(local.get(FAVORITES_KEY)), listFromJson(local.get(FAVORITES_OLD_KEY))];
   favorites = normalizeFavorites(chooseFavorites(candidates));
   persistFavorites();
   updateFavoritesFilter();
-  on('favorites-changed', ({ keys }) => markCardHearts(keys));
-  // Whoever subscribed before start-up (the cart rows) learns the stored list.
   emit('favorites-changed', { keys: favorites.map(recordKey) });
-  // The cart rows' heart asks by key; the line itself is the record kept.
-  on('favorite-toggle-requested', ({ key }) => {
-    const line = cart.find((item) => item.key === key);
-    if (line) toggleFavorite({ ...line } as FavoriteRecord);
-  });
+}
+
+/** A heart's tap: the record the screen holds, or for the cart's heart the cart line itself. */
+export function toggleRequested(request: { key: string; record?: Readonly<Record<string, unknown>> }): void {
+  startFavorites();
+  const record = request.record ?? cart.find((item) => item.key === request.key);
+  if (record && hasName(record)) toggleFavorite({ ...record } as FavoriteRecord);
 }

@@ -19,7 +19,7 @@ import { lockPageForSheet, unlockPageForSheet } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { haptic, showToast } from '../shell/toast.ts';
 import { lazy } from '../shell/lazy.ts';
-import { on } from '../shell/events.ts';
+import { emit, on } from '../shell/events.ts';
 import { addToCart, cart, changeQty, onCartChange } from '../cart/cart.ts';
 import { avifOf, fallbackPicture } from './pictures.ts';
 import { withColorSpec } from './colour.ts';
@@ -31,8 +31,6 @@ import { bindMaterialCalculator, calculatorSection, rollAreaOf } from './calcula
 import { renderDescription } from './description.ts';
 import { postRecentlyViewed, trackCatalogEvent } from './metrics.ts';
 import { pkey, type Product, type ProductDocument, type ProductKey } from './product.ts';
-import { isFavorite, toggleFavorite } from './favorites.ts';
-import { COMPARE_LIMIT, isCompared, onCompareProductSync, toggleCompare } from './compare.ts';
 
 export const MAX_PHOTOS = 5;
 export const DEFAULT_UNIT = 'шт.';
@@ -315,6 +313,11 @@ function buildBody(product: Product, gallery: Gallery, rollArea: number): HTMLEl
 
 const loadRecommendations = lazy(() => import('./recommendations.ts'));
 const loadRestock = lazy(() => import('./restock.ts'));
+const loadCompare = lazy(() => import('./compare.ts'));
+
+/** The favourite and compared keys as their owners last announced them; the top bar's marks follow. */
+let favoriteKeys: ReadonlySet<ProductKey> = new Set();
+let comparedKeys: ReadonlySet<ProductKey> = new Set();
 
 /** "Рекомендуем" for the body just built; an offline fetch of the module leaves it hidden. */
 async function renderSimilarProducts(product: Product): Promise<void> {
@@ -346,28 +349,37 @@ function markPressed(id: string, on: boolean): void {
 /** The heart and compare marks follow the lists for the product shown. */
 function markTopButtons(): void {
   if (!currentProduct) return;
-  markPressed('prFavBtn', isFavorite(currentProduct));
-  markPressed('prCompareBtn', isCompared(currentProduct));
+  const key = pkey(currentProduct);
+  markPressed('prFavBtn', favoriteKeys.has(key));
+  markPressed('prCompareBtn', comparedKeys.has(key));
 }
 
-function onCompareTap(): void {
+async function onCompareTap(): Promise<void> {
   const product = currentProduct;
   if (!product) return;
-  const result = toggleCompare(product);
+  let compare: Awaited<ReturnType<typeof loadCompare>>;
+  try {
+    compare = await loadCompare();
+  } catch {
+    return; // offline before the comparison arrived: the next tap asks again
+  }
+  compare.startCompare();
+  if (product !== currentProduct) return;
+  const result = compare.toggleCompare(product);
   if (result === 'limit') {
-    showToast(`К сравнению можно добавить ${COMPARE_LIMIT} товара`);
+    showToast(`К сравнению можно добавить ${compare.COMPARE_LIMIT} товара`);
     return;
   }
-  markTopButtons();
   haptic();
   if (result === 'replaced') showToast('Сравнение начато заново: товар из другой категории');
   else if (result === 'added') showToast('Добавлено к сравнению');
 }
 
+/** The favourites answer with "favorites-changed", which sets the mark. */
 function onFavoriteTap(): void {
   const product = currentProduct;
   if (!product) return;
-  markPressed('prFavBtn', toggleFavorite(product));
+  emit('favorite-toggle-requested', { key: pkey(product), record: product as unknown as Record<string, unknown> });
 }
 
 // ---- the layer ----
@@ -599,9 +611,15 @@ export function bindProductScreen(): void {
   byId('prSearchBtn')?.addEventListener('click', searchCatalogue);
   byId('prShareBtn')?.addEventListener('click', () => void shareProduct());
   byId('prFavBtn')?.addEventListener('click', onFavoriteTap);
-  byId('prCompareBtn')?.addEventListener('click', onCompareTap);
-  onCompareProductSync(markTopButtons);
-  on('favorites-changed', markTopButtons);
+  byId('prCompareBtn')?.addEventListener('click', () => void onCompareTap());
+  on('favorites-changed', ({ keys }) => {
+    favoriteKeys = new Set(keys);
+    markTopButtons();
+  });
+  on('compare-changed', ({ keys }) => {
+    comparedKeys = new Set(keys);
+    markTopButtons();
+  });
   byId('prBody')?.addEventListener('click', onBodyClick);
   byId('prCartBar')?.addEventListener('click', onCartBarClick);
   root?.addEventListener('keydown', keepFocusInLayer);

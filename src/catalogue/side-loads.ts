@@ -9,6 +9,8 @@ import { lazy } from '../shell/lazy.ts';
 import { onScreen } from '../shell/nav.ts';
 import { cart, onCartChange } from '../cart/cart.ts';
 
+const loadFavorites = lazy(() => import('./favorites.ts'));
+const loadCompare = lazy(() => import('./compare.ts'));
 const loadFavoritesScreen = lazy(() => import('./favorites-screen.ts'));
 const loadRecommendations = lazy(() => import('./recommendations.ts'));
 const loadAccountLists = lazy(() => import('./account-lists.ts'));
@@ -19,6 +21,10 @@ const loadFilterSheet = lazy(() => import('./filter-sheet.ts'));
 const ignore = () => {};
 
 export function startCatalogueSideLoads(): void {
+  // The lists are read as soon as their code is here; hearts and marks drawn before follow the announcements.
+  void loadFavorites().then((favorites) => favorites.startFavorites(), ignore);
+  void loadCompare().then((compare) => compare.startCompare(), ignore);
+  on('favorite-toggle-requested', (request) => void loadFavorites().then((favorites) => favorites.toggleRequested(request), ignore));
   onScreen('favorites', () => void loadFavoritesScreen().then((screen) => screen.loadFavoritesScreen(), ignore));
   onScreen('compare', () => void loadCompareScreen().then((screen) => screen.renderCompareScreen(), ignore));
   // The filters come with the first page; calls made before they arrive run in order after.

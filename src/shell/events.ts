@@ -46,8 +46,12 @@ export interface ShopEvents {
   'screen-shown': { screen: string };
   /** The favourites changed (after the stored forms were written); `keys` are all favourite keys, in order. */
   'favorites-changed': { keys: string[] };
-  /** A screen asks for the product of one of its rows to be marked or unmarked as a favourite (the cart's heart). */
-  'favorite-toggle-requested': { key: string };
+  /**
+   * A heart was tapped: the product (`record`, as the screen holds it) is to be marked or
+   * unmarked as a favourite; without `record`, the cart line of `key`. The favourites answer with
+   * "favorites-changed", which every heart follows.
+   */
+  'favorite-toggle-requested': { key: string; record?: Readonly<Record<string, unknown>> };
   /** The comparison list changed (after it was stored); `keys` are the compared keys, in order. */
   'compare-changed': { keys: string[] };
   /**

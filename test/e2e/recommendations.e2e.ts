@@ -30,7 +30,9 @@ test.describe('recommendations', () => {
     expect(titles[0]).toBe(named);
     expect(titles).not.toContain(shown);
     expect(new Set(titles).size).toBe(8);
-    expect(titles.every((title) => loaded.includes(title))).toBe(true);
+    // the feed may have loaded more pages meanwhile: every card is a loaded product all the same
+    const nowLoaded = await grid(page).evaluateAll((cards) => cards.map((card) => (card as HTMLElement).dataset.key ?? ''));
+    expect(titles.every((title) => nowLoaded.includes(title))).toBe(true);
 
     // a card opens its product in the same layer; one step back closes it altogether
     await cards.first().click();
@@ -66,6 +68,7 @@ test.describe('recommendations', () => {
     expect(asked).toEqual([loaded[0], `${loaded[0]}|${loaded[1]}`]);
     await page.locator('.tabbar [data-tab="cart"]').click();
     await expect(page.locator('#cartRecoTrack .reco-card')).toHaveCount(8);
+    const drawn = await keysIn(page, 'cartRecoTrack');
     // the older answer arrives last and changes nothing
     const late = held[0]!.request();
     await reply(held[0]!, [loaded[12]!, loaded[13]!]);
@@ -73,8 +76,8 @@ test.describe('recommendations', () => {
     // the page has read that answer once two more frames have passed
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const titles = await keysIn(page, 'cartRecoTrack');
+    expect(titles).toEqual(drawn);
     expect(titles[0]).toBe(loaded[10]);
-    expect(titles).not.toContain(loaded[12]);
     expect(titles).not.toContain(loaded[0]);
     expect(titles).not.toContain(loaded[1]);
 
