@@ -109,6 +109,8 @@ test.describe('catalogue filters', () => {
   });
 
   test('paging goes on under a choice: new cards are filtered, groups follow the larger pool, a new category clears it', async ({ page }) => {
+    // a short window, so that even the chosen half of the cards runs past the feed's end marker
+    await page.setViewportSize({ width: 390, height: 560 });
     const releasePages = await openCatalogue(page);
     const before = await page.evaluate(() => {
       window.scrollTo(0, 300);
@@ -127,10 +129,13 @@ test.describe('catalogue filters', () => {
     await page.locator('#catalogFilterApply').click();
 
     releasePages();
+    // The feed asks for a page when its end marker comes into reach, so it is scrolled away and back.
     await expect(async () => {
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-      await expect(page.locator('#grid .product-card')).toHaveCount(20, { timeout: 500 });
-    }).toPass();
+      await expect(page.locator('#grid .product-card')).toHaveCount(20, { timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
     await expect(visibleCards(page)).toHaveCount(10);
     await openSheet(page);
     // 20 article numbers now: past 12, that group is gone; the choice stays
