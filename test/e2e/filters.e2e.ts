@@ -18,7 +18,7 @@ function items(): Item[] {
       price: 1000 + i,
       category: 'Дорнит',
       specs: [
-        ['Страна', i % 3 ? 'Россия' : 'Китай'],
+        ['Страна', i % 3 ? 'Россия' : '<i>Китай</i>'],
         ['Артикул', `A-${i}`],
         ['Плотность', `${((i % 8) + 1) * 100} г/м²`],
         ['Толщина', THICKNESS[i % 4]!],
@@ -67,6 +67,9 @@ test.describe('catalogue filters', () => {
     // "Тип" has one value, so no group; "Страна" and "Артикул" are not in the preferred list and follow it
     await expect(sheet(page).locator('legend')).toHaveText(['Цвет', 'Плотность', 'Толщина', 'Материал', 'Страна', 'Артикул']);
     await expect(group(page, 'Толщина').locator('.filter-value')).toHaveText(['1,5 мм', '2 мм', '10 мм', 'Белый']);
+    // a value from the server is text, never markup
+    await expect(group(page, 'Страна').locator('.filter-value')).toHaveText(['<i>Китай</i>', 'Россия']);
+    await expect(sheet(page).locator('i')).toHaveCount(0);
     await expect(group(page, 'Плотность').locator('.filter-value')).toHaveText(['100 г/м²', '200 г/м²', '300 г/м²', '400 г/м²', '500 г/м²', '600 г/м²']);
     const more = group(page, 'Плотность').locator('.filter-more');
     await expect(more).toHaveText('Показать все (8)');
