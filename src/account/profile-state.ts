@@ -20,7 +20,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 
 /** The profile's contact fields for the device contact; the cart and address copies have their own stores. */
 export function contactFields(profile: Record<string, unknown>): Record<string, unknown> {
-  const { cart: _cart, cart_updated_at: _stamp, addresses: _addresses, ...rest } = profile;
+  const { cart: _cart, cart_updated_at: _stamp, addresses: _addresses, addresses_updated_at: _listStamp, ...rest } = profile;
   return rest;
 }
 

@@ -26,6 +26,11 @@ export interface ShopEvents {
   /** A session began, ended or its snapshot arrived. */
   'session-changed': void;
   /**
+   * The account-scoped device copies were removed (sign-out, another account signing in): the
+   * lists still in memory belong to nobody and must not be sent to the account now signed in.
+   */
+  'account-data-cleared': void;
+  /**
    * The automatic promotion list arrived. The loader has already redrawn the cards' badges and
    * the open product's promotion block when it announces this; the cart then renders again.
    */
