@@ -309,35 +309,11 @@ function buildBody(product: Product, gallery: Gallery, rollArea: number): HTMLEl
   return h('div', { class: 'pr-content' }, gallery.element, info, similarCarousel());
 }
 
-// ---- parts that arrive on first use ----
-
-const loadRecommendations = lazy(() => import('./recommendations.ts'));
-const loadRestock = lazy(() => import('./restock.ts'));
-const loadCompare = lazy(() => import('./compare.ts'));
+// ---- the top bar's favourite and compare marks ----
 
 /** The favourite and compared keys as their owners last announced them; the top bar's marks follow. */
 let favoriteKeys: ReadonlySet<ProductKey> = new Set();
 let comparedKeys: ReadonlySet<ProductKey> = new Set();
-
-/** "Рекомендуем" for the body just built; an offline fetch of the module leaves it hidden. */
-async function renderSimilarProducts(product: Product): Promise<void> {
-  const section = byId('prSimilarCarousel');
-  try {
-    const module = await loadRecommendations();
-    if (section?.isConnected) await module.renderSimilarProducts(product);
-  } catch {
-    // offline: no carousel
-  }
-}
-
-/** The back-in-stock button exists only for a sold-out product; its code comes with the first one. */
-function wireRestockButton(product: Product): void {
-  const button = byId('prRestockBtn');
-  if (!button) return;
-  loadRestock().then((module) => {
-    if (button.isConnected) module.wireRestockButton(product);
-  }, () => {});
-}
 
 function markPressed(id: string, on: boolean): void {
   const button = byId(id);
@@ -354,25 +330,11 @@ function markTopButtons(): void {
   markPressed('prCompareBtn', comparedKeys.has(key));
 }
 
-async function onCompareTap(): Promise<void> {
+/** The comparison answers with "compare-changed", which sets the mark, and says how it went. */
+function onCompareTap(): void {
   const product = currentProduct;
   if (!product) return;
-  let compare: Awaited<ReturnType<typeof loadCompare>>;
-  try {
-    compare = await loadCompare();
-  } catch {
-    return; // offline before the comparison arrived: the next tap asks again
-  }
-  compare.startCompare();
-  if (product !== currentProduct) return;
-  const result = compare.toggleCompare(product);
-  if (result === 'limit') {
-    showToast(`К сравнению можно добавить ${compare.COMPARE_LIMIT} товара`);
-    return;
-  }
-  haptic();
-  if (result === 'replaced') showToast('Сравнение начато заново: товар из другой категории');
-  else if (result === 'added') showToast('Добавлено к сравнению');
+  emit('compare-toggle-requested', { key: pkey(product), record: product as unknown as Record<string, unknown> });
 }
 
 /** The favourites answer with "favorites-changed", which sets the mark. */
@@ -417,10 +379,10 @@ export function openProduct(product: Product): void {
   body.replaceChildren(buildBody(product, gallery, rollArea));
 
   renderProductPromo(product);
-  void renderSimilarProducts(product);
   if (rollArea > 0) bindMaterialCalculator(product, rollArea);
-  wireRestockButton(product);
   markTopButtons();
+  // "Рекомендуем" and the back-in-stock button are filled by the catalogue extras
+  emit('product-opened', { key: pkey(product) });
   viewer?.closePhotoGallery();
 
   const scroller = byId('prScroll');
@@ -611,7 +573,7 @@ export function bindProductScreen(): void {
   byId('prSearchBtn')?.addEventListener('click', searchCatalogue);
   byId('prShareBtn')?.addEventListener('click', () => void shareProduct());
   byId('prFavBtn')?.addEventListener('click', onFavoriteTap);
-  byId('prCompareBtn')?.addEventListener('click', () => void onCompareTap());
+  byId('prCompareBtn')?.addEventListener('click', onCompareTap);
   on('favorites-changed', ({ keys }) => {
     favoriteKeys = new Set(keys);
     markTopButtons();

@@ -1,61 +1,42 @@
 /**
- * Where the catalogue's parts that arrive on first use are started from: the favourites
- * screen, the cart's and the profile's carousels and the account merges. Only these few lines
- * are in the first load; each part's code comes with the first call that needs it.
+ * The first load's whole share of the catalogue extras (favourites, comparison, filters,
+ * recommendations, back-in-stock): these lines subscribe to what those parts answer and hand it
+ * to extras.ts, which arrives right after start-up. Whatever is announced before it is here is
+ * held and handed over in order; an offline fetch is tried again at the next announcement.
  */
 import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
 import { lazy } from '../shell/lazy.ts';
 import { onScreen } from '../shell/nav.ts';
-import { cart, onCartChange } from '../cart/cart.ts';
+import { HANDED, type Handed } from './extras-handed.ts';
 
-const loadFavorites = lazy(() => import('./favorites.ts'));
-const loadCompare = lazy(() => import('./compare.ts'));
-const loadFavoritesScreen = lazy(() => import('./favorites-screen.ts'));
-const loadRecommendations = lazy(() => import('./recommendations.ts'));
-const loadAccountLists = lazy(() => import('./account-lists.ts'));
-const loadCompareScreen = lazy(() => import('./compare-screen.ts'));
-const loadFilters = lazy(() => import('./filters.ts'));
-const loadFilterSheet = lazy(() => import('./filter-sheet.ts'));
 
-const ignore = () => {};
+const loadExtras = lazy(() => import('./extras.ts'));
+let extras: Awaited<ReturnType<typeof loadExtras>> | null = null;
+const held: Handed[] = [];
+
+function hand(item?: Handed): void {
+  if (extras) {
+    if (item) extras.handle(item);
+    return;
+  }
+  if (item) held.push(item);
+  loadExtras().then((module) => {
+    if (extras) return;
+    extras = module;
+    module.startExtras();
+    for (const waiting of held.splice(0)) module.handle(waiting);
+  }, () => {
+    // A tap that changed nothing on the screen is not played back later; announcements are.
+    const kept = held.filter((waiting) => waiting.name !== 'favorite-toggle-requested' && waiting.name !== 'compare-toggle-requested');
+    held.splice(0, held.length, ...kept);
+  });
+}
 
 export function startCatalogueSideLoads(): void {
-  // The lists are read as soon as their code is here; hearts and marks drawn before follow the announcements.
-  void loadFavorites().then((favorites) => favorites.startFavorites(), ignore);
-  void loadCompare().then((compare) => compare.startCompare(), ignore);
-  on('favorite-toggle-requested', (request) => void loadFavorites().then((favorites) => favorites.toggleRequested(request), ignore));
-  onScreen('favorites', () => void loadFavoritesScreen().then((screen) => screen.loadFavoritesScreen(), ignore));
-  onScreen('compare', () => void loadCompareScreen().then((screen) => screen.renderCompareScreen(), ignore));
-  // The filters come with the first page; calls made before they arrive run in order after.
-  on('catalog-page-added', ({ fresh }) => {
-    void loadFilters().then((filters) => {
-      filters.bindCatalogFilterRow();
-      filters.afterCatalogPage(fresh);
-    }, ignore);
-  });
-  // Offline at the first tap: the button stays and the next tap asks again.
-  byId('catalogFilterBtn')?.addEventListener('click', () => void loadFilterSheet().then((sheet) => sheet.openCatalogFilters(), ignore));
-  // Every cart render asks for its companions; an empty cart only hides them.
-  onCartChange(() => {
-    if (cart.length === 0) {
-      const section = byId('cartRecoCarousel');
-      if (section) section.hidden = true;
-      return;
-    }
-    void loadRecommendations().then((module) => module.renderCartRecommendations(), ignore);
-  });
-  // The signed-in profile's carousels first, then the merges, none waiting for another.
-  on('profile-drawn', () => {
-    void loadRecommendations().then((module) => {
-      void module.loadRecentlyViewed();
-      void module.loadRecommendedForYou();
-    }, ignore);
-    void loadAccountLists().then((module) => {
-      void module.mergeAccountFavorites();
-      void module.mergeAccountCompare();
-    }, ignore);
-  });
-  // Start-up asks for the profile's picks only when its carousel is already on the page.
-  if (byId('profileRecoCarousel')) void loadRecommendations().then((module) => void module.loadRecommendedForYou(), ignore);
+  for (const name of HANDED) on(name, (payload: unknown) => hand({ name, payload } as Handed));
+  onScreen('favorites', () => hand({ name: 'favorites-shown' }));
+  onScreen('compare', () => hand({ name: 'compare-shown' }));
+  byId('catalogFilterBtn')?.addEventListener('click', () => hand({ name: 'filters-asked' }));
+  hand();
 }

@@ -57,6 +57,10 @@ export interface ShopEvents {
    * "favorites-changed", which every heart follows.
    */
   'favorite-toggle-requested': { key: string; record?: Readonly<Record<string, unknown>> };
+  /** The product screen's compare button was tapped for `record` (the product shown). */
+  'compare-toggle-requested': { key: string; record: Readonly<Record<string, unknown>> };
+  /** The product screen was built for `key` (its recommendations and back-in-stock button wait to be filled). */
+  'product-opened': { key: string };
   /** The comparison list changed (after it was stored); `keys` are the compared keys, in order. */
   'compare-changed': { keys: string[] };
   /**

@@ -55,6 +55,22 @@ test.describe('favourites', () => {
     await expect(heart).toHaveAttribute('aria-pressed', 'false');
   });
 
+  test('when the extras cannot be fetched at start-up, the next tap asks again and the held announcements follow', async ({ page }) => {
+    const asked: string[] = [];
+    await page.route(/\/build\/extras-[\w-]+\.js(\?.*)?$/, (route) => {
+      asked.push(route.request().url());
+      return route.request().url().includes('?') ? route.continue() : route.abort();
+    });
+    await openCatalogue(page);
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    await firstCard(page).locator('.card-fav').click();
+    await expect(firstCard(page).locator('.card-fav')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#favoritesCount')).toHaveText('1');
+    // the first page's announcement, held over the failed fetch, drew the filter row
+    await expect(page.locator('#catalogFilterRow')).toBeVisible();
+    expect(asked.at(-1)).toMatch(/\?retry=1$/);
+  });
+
   test('a list kept only in the cookie comes back into both stored keys', async ({ page, baseURL }) => {
     const three = [
       { name: 'Дорнит 200', spec: '200 г/м², 2×50 м, белый', category: 'Дорнит', price: 3590.4, img: 'assets/дорнит/dornit-200.jpg', unit: 'рулон' },
