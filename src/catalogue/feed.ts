@@ -198,7 +198,6 @@ export function loadCatalogForYouKeys(): Promise<ProductKey[]> {
   return forYouRequest;
 }
 
-
 // ---- page load ----
 
 function isShown(screen: string): boolean {

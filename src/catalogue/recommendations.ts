@@ -5,10 +5,9 @@
  * loaded products. Each answer draws into the carousel that existed when it was asked for.
  */
 import './recommendations.css';
-import { api } from '../shell/api.ts';
+import { api, remoteUrl } from '../shell/api.ts';
 import { byId, h } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
-import { remoteUrl } from '../shell/api.ts';
 import { currentWebCabinetToken, webCabinetHeaders } from '../account/session.ts';
 import { cart } from '../cart/cart.ts';
 import { products } from './feed.ts';
