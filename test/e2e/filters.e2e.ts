@@ -115,11 +115,16 @@ test.describe('catalogue filters', () => {
     // a short window, so that even the chosen half of the cards runs past the feed's end marker
     await page.setViewportSize({ width: 390, height: 560 });
     const releasePages = await openCatalogue(page);
-    const before = await page.evaluate(() => {
-      window.scrollTo(0, 300);
-      return window.scrollY;
-    });
-    expect(before).toBe(300);
+    await expect(page.locator('#catalogFilterRow')).toBeVisible();
+    // the screen's own scroll reset after showing it may still be due: scroll until it stays
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.scrollTo(0, 300));
+        await page.evaluate(() => new Promise((done) => setTimeout(done, 120)));
+        return page.evaluate(() => window.scrollY);
+      })
+      .toBe(300);
+    const before = 300;
     // A tap where the page is, without the test's own scrolling to the button.
     await page.evaluate(() => document.getElementById('catalogFilterBtn')?.click());
     await expect(sheet(page)).toHaveClass(/show/);
