@@ -63,7 +63,6 @@ export function applyCatalogFilters(): void {
   }
   const reset = byId('catalogFilterReset');
   if (reset) reset.hidden = count === 0;
-  byId('catalogFilterBtn')?.setAttribute('aria-label', count ? `Фильтры, выбрано: ${count}` : 'Фильтры');
   const grid = byId('grid');
   if (!grid) return;
   const matching = count ? new Set(filterItems(products, catalogFilters).map(pkey)) : null;
