@@ -18,7 +18,7 @@ import { startSheets } from './shell/sheets.ts';
 import { startToast } from './shell/toast.ts';
 import { startKeyboard } from './shell/keyboard.ts';
 import { bindCatalogBackdrop, bindCatalogPin, bindSearch, updateCatalogTitle, bindInfiniteScroll, apply, renderHits } from './catalogue/feed.ts';
-import { bindCardBadges } from './catalogue/cards.ts';
+import { bindCardBadges, bindCardHearts } from './catalogue/cards.ts';
 import { bindCategories } from './catalogue/categories.ts';
 import { loadCatalogPromotions } from './catalogue/promotions.ts';
 import { updateHeroGreeting, prepareHeroVideo, renderDirections, runReveal, armCountUp } from './catalogue/home.ts';
@@ -32,6 +32,7 @@ import { startProfile, hydrateWebContact } from './account/profile.ts';
 import { checkAdminAccess } from './account/admin.ts';
 import { startScreenMotion } from './shell/motion.ts';
 import { startPromotionsScreen } from './catalogue/promotions-screen.ts';
+import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
 // then the queued first screen, which runs before any server reply is handled.
@@ -42,6 +43,7 @@ startAddresses();
 startOrders();
 bindCartToolbar();
 bindCardBadges();
+bindCardHearts();
 updateHeroGreeting();
 prepareHeroVideo();
 bindCategories();
@@ -51,6 +53,7 @@ chooseFirstScreen();
 startSession();
 startPromotionsScreen();
 startProfile();
+startCatalogueSideLoads();
 startSheets();
 bindCatalogPin();
 queueAfterStart(hydrateWebContact);

@@ -11,6 +11,8 @@ import { installDemoOrders } from '../seed/orders.ts';
 import { registerAuthModes } from './cabinet-auth.ts';
 import { securityRoutes } from './security.ts';
 import { recentlyViewedRoutes } from './recently-viewed.ts';
+import { savedListRoutes } from './saved-lists.ts';
+import { backInStockRoutes } from './back-in-stock.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -22,6 +24,8 @@ export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   await cabinetRoutes(app, ctx);
   await addressRoutes(app, ctx);
   await recentlyViewedRoutes(app, ctx);
+  await savedListRoutes(app, ctx);
+  await backInStockRoutes(app, ctx);
   installDemoOrders(ctx);
   await adminRoutes(app, ctx);
   await staticRoutes(app, ctx);

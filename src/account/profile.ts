@@ -13,6 +13,7 @@ import { activeScreenName, go, onScreen, openScreen } from '../shell/nav.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
+import { emit, on } from '../shell/events.ts';
 import { applyServerCart } from '../cart/cart.ts';
 import { applyServerAddresses, getSavedContact, saveContact } from '../cart/addresses.ts';
 import { isActiveOrder, orderChangeDate, orderName, orderStatusColor, orderStatusLabel, orderTimelinePosition, type Order } from './orders.ts';
@@ -193,13 +194,9 @@ function openOrderFromDashboard(code: string): void {
 
 // ---- side loads that other features will fill (their carousels stay hidden until then) ----
 
-function loadProfileViewed(): void {}
 function loadProfilePromotions(): void {}
-function loadProfileRecommendations(): void {}
-function mergeAccountFavorites(): void {}
-function mergeAccountCompare(): void {}
 
-/** The favourites count for the quick card, read from the stored list until the favourites feature takes this over. */
+/** The favourites count for the quick card, read from the stored list; later changes arrive as "favorites-changed". */
 function favoritesCount(): number {
   const list = local.getJson<unknown>('velmar_favorites_v2', []);
   return Array.isArray(list) ? list.length : 0;
@@ -368,11 +365,9 @@ export function renderWebCabinet(box: HTMLElement | null, orders: unknown, profi
     hydrateIcons(menu);
   }
 
-  loadProfileViewed();
   loadProfilePromotions();
-  loadProfileRecommendations();
-  mergeAccountFavorites();
-  mergeAccountCompare();
+  // Recently viewed, the picks and the favourites and comparison merges belong to the catalogue.
+  emit('profile-drawn');
   applyServerCart(shown);
 }
 
@@ -557,5 +552,10 @@ export function startProfile(): void {
   setSignedInRenderer(renderWebCabinet);
   onWebCabinetSignIn(() => void checkAdminAccess());
   startAdmin();
+  // A merge or a heart elsewhere changes the count on the favourites card while it is shown.
+  on('favorites-changed', ({ keys }) => {
+    const note = byId('profileFavoritesCard')?.querySelector('.pf-quick-note');
+    if (note) note.textContent = `${keys.length} товаров`;
+  });
   exposeForTests('profile', { loadMyProfile, renderWebCabinet: (orders: unknown, profile: CabinetProfile | null) => renderWebCabinet(profileBox(), orders, profile), hydrateWebContact });
 }
