@@ -12,6 +12,10 @@ export interface ServerSettings {
   adminEmail: string;
   adminPassword: string;
   captchaEnabled: boolean;
+  /** New order attempts one account may make within the window. */
+  orderRateLimit: { max: number; windowMs: number };
+  /** The stand-in map widget answers 503, so the page shows its texts for an unavailable map. */
+  mapUnavailable: boolean;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -25,5 +29,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     adminEmail: env.SHOP_ADMIN_EMAIL ?? 'admin@velmar.test',
     adminPassword: env.SHOP_ADMIN_PASSWORD ?? 'velmar-admin-2026',
     captchaEnabled: env.SHOP_CAPTCHA === '1',
+    orderRateLimit: { max: Number(env.SHOP_ORDER_RATE_MAX ?? 20), windowMs: 10 * 60_000 },
+    mapUnavailable: env.SHOP_MAP_UNAVAILABLE === '1',
   };
 }

@@ -11,6 +11,9 @@ import { installDemoOrders } from '../seed/orders.ts';
 import { registerAuthModes } from './cabinet-auth.ts';
 import { securityRoutes } from './security.ts';
 import { recentlyViewedRoutes } from './recently-viewed.ts';
+import { orderRoutes } from './orders.ts';
+import { paymentRoutes } from './payment.ts';
+import { mapRoutes } from './maps.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -23,6 +26,9 @@ export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   await addressRoutes(app, ctx);
   await recentlyViewedRoutes(app, ctx);
   installDemoOrders(ctx);
+  await orderRoutes(app, ctx);
+  await paymentRoutes(app, ctx);
+  await mapRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await staticRoutes(app, ctx);
 }
