@@ -32,6 +32,7 @@ import { startProfile, hydrateWebContact } from './account/profile.ts';
 import { checkAdminAccess } from './account/admin.ts';
 import { startScreenMotion } from './shell/motion.ts';
 import { startPromotionsScreen } from './catalogue/promotions-screen.ts';
+import { startCheckoutEntry } from './cart/checkout-entry.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
 // then the queued first screen, which runs before any server reply is handled.
@@ -41,6 +42,7 @@ bindCatalogBackdrop();
 startAddresses();
 startOrders();
 bindCartToolbar();
+startCheckoutEntry();
 updateHeroGreeting();
 prepareHeroVideo();
 startNavigation();

@@ -6,11 +6,13 @@
 import { byId, h } from '../shell/dom.ts';
 import { formatMoney, formatNumber } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
-import { go, onScreen } from '../shell/nav.ts';
+import { activeScreenName, go, onScreen } from '../shell/nav.ts';
+import { on } from '../shell/events.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { saveContact } from '../cart/addresses.ts';
 import { contactFields } from './profile.ts';
 import {
+  clearWebCabinetCache,
   forgetWebCabinetSession,
   getWebCabinet,
   isUnauthorizedLoad,
@@ -405,5 +407,10 @@ export function loadMyOrders(): void {
 
 export function startOrders(): void {
   onScreen('orders', loadMyOrders);
+  // A new order (or a change to one) makes the cached snapshot stale.
+  on('order-placed', () => {
+    clearWebCabinetCache();
+    if (activeScreenName === 'orders') loadMyOrders();
+  });
   exposeForTests('orders', { loadMyOrders });
 }

@@ -18,6 +18,12 @@ export interface ShopEvents {
   'promotions-loaded': void;
   /** A screen became the active one. */
   'screen-shown': { screen: string };
+  /** An order was placed (and paid where needed); `offerPush`: the push offer for it may follow. */
+  'order-placed': { code: string; offerPush: boolean };
+  /** Something outside the cart asks for checkout, with a promo code for its field ("" for none). */
+  'checkout-requested': { promo: string };
+  /** The signed-in profile dashboard was drawn; its carousels may be filled. */
+  'profile-shown': void;
 }
 
 export type ShopEventName = keyof ShopEvents;
