@@ -29,7 +29,7 @@ test.describe('opening checkout', () => {
   });
 
   test('the draft comes back with the same attempt id for the same content, and not for another', async ({ page, server }) => {
-    await shopper(page, server, { cart: [cartLine(DORNIT, 2), cartLine(GEOTEX, 1, { sel: false })] });
+    const buyer = await shopper(page, server, { cart: [cartLine(DORNIT, 2), cartLine(GEOTEX, 1, { sel: false })] });
     await page.goto('/');
     await openCheckout(page);
     await expect(page.locator('#coItems .co-item')).toHaveCount(1);
@@ -50,7 +50,8 @@ test.describe('opening checkout', () => {
     await expect(page.locator('#coName')).toHaveValue('Ирина');
     await expect(page.locator('#coContactFields')).toBeHidden();
     await expect(page.locator('#coContactTitle')).toHaveText(POINTS[1]!.title);
-    await expect(page.locator('#coContactEmail')).toHaveText(`Пункт выдачи: ${POINTS[1]!.address}`);
+    // the account's e-mail came with its snapshot into the saved contact
+    await expect(page.locator('#coContactEmail')).toHaveText(`E-mail: ${buyer.email}`);
     await expect(page.locator('#coPay [data-pay="invoice"]')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.locator('#coPickup [data-pickup="1"]')).toHaveClass(/active/);
     expect((await draftOf(page))!.attempt).toBe(first!.attempt);
