@@ -8,6 +8,8 @@ import { formatMoney, formatNumber } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { activeScreenName, go, onScreen } from '../shell/nav.ts';
 import { on } from '../shell/events.ts';
+import { lazy } from '../shell/lazy.ts';
+import { showAppAlert } from '../shell/dialogs.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { saveContact } from '../cart/addresses.ts';
 import { contactFields } from './profile.ts';
@@ -172,10 +174,13 @@ export interface OrderActions {
   openCancelOrderDialog(order: Order): void;
 }
 
+// Repeat and cancel arrive on first use; a failed fetch is tried again at the next tap.
+const loadOrderActions = lazy(() => import('./order-actions.ts'));
+const LOAD_FAILED = 'Не удалось загрузить. Проверьте интернет и попробуйте ещё раз.';
+
 let orderActions: OrderActions = {
-  // Repeat and cancel are built separately; until they register, the buttons do nothing.
-  repeatOrder: () => {},
-  openCancelOrderDialog: () => {},
+  repeatOrder: (order) => void loadOrderActions().then((actions) => actions.repeatOrder(order), () => showAppAlert(LOAD_FAILED)),
+  openCancelOrderDialog: (order) => void loadOrderActions().then((actions) => actions.openCancelOrderDialog(order), () => showAppAlert(LOAD_FAILED)),
 };
 
 export function registerOrderActions(actions: OrderActions): void {

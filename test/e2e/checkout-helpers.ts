@@ -16,6 +16,7 @@ export const cartLine = (p: SeedProduct, qty = 1, extra: Record<string, unknown>
 let serial = 0;
 
 export interface Shopper {
+  id: number;
   email: string;
   token: string;
 }
@@ -51,7 +52,7 @@ export async function shopper(
     },
     [token, email, JSON.stringify(options.cart), options.stored ?? {}] as const,
   );
-  return { email, token };
+  return { id, email, token };
 }
 
 /** Opens the cart and taps "Перейти к оформлению"; waits for the panel. */
@@ -78,8 +79,9 @@ export function recordOrders(page: Page): Record<string, unknown>[] {
 }
 
 export const draftOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('velmar_checkout_draft_v2') ?? 'null') as Record<string, unknown> | null);
-export const alertText = (page: Page) => page.locator('.app-dialog-layer [role="alertdialog"] .app-dialog-text');
+export const alertText = (page: Page) => page.locator('.app-dialog-layer').last().locator('[role="alertdialog"] .app-dialog-text');
 export async function dismissAlert(page: Page): Promise<void> {
-  await page.locator('.app-dialog-layer').getByRole('button', { name: 'Понятно' }).click();
-  await expect(page.locator('.app-dialog-layer')).toHaveCount(0);
+  const before = await page.locator('.app-dialog-layer').count();
+  await page.locator('.app-dialog-layer').last().getByRole('button', { name: 'Понятно' }).click();
+  await expect(page.locator('.app-dialog-layer')).toHaveCount(before - 1);
 }
