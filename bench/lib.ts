@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { chromium, type Browser } from '@playwright/test';
 import { startServer, type ShopServer } from '../server/app.ts';
-import { settingsFromEnv } from '../server/config.ts';
+import { settingsFromEnv, type ServerSettings } from '../server/config.ts';
 import { chromiumPath } from '../test/e2e/chromium.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -36,9 +36,9 @@ export interface RunningShop {
   stop(): Promise<void>;
 }
 
-export async function startShop(distDir: string): Promise<RunningShop> {
+export async function startShop(distDir: string, settings: Partial<ServerSettings> = {}): Promise<RunningShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmar-bench-'));
-  const server = await startServer({ ...settingsFromEnv({}), port: 0, dataDir, distDir });
+  const server = await startServer({ ...settingsFromEnv({}), port: 0, dataDir, distDir, ...settings });
   return {
     server,
     async stop() {

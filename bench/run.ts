@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { OUT, buildPage, launchChromium, median, startShop } from './lib.ts';
 import { allProducts } from '../server/catalog.ts';
+import { authFloodRatio } from './auth-flood.ts';
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 const SCALING_RUNS = Math.max(7, Number(process.env.BENCH_SCALING_RUNS ?? 15));
@@ -358,7 +359,20 @@ async function feedScaling(browser: Browser, url: string, items: unknown[]): Pro
 
 // ---- run ----
 
+const PAGE_FIGURES = ['home', 'feed', 'cart', 'append'];
+
 async function main(): Promise<void> {
+  const figures: [string, number, number][] = [];
+  // The server figure first, while the machine is quiet, and without building the page when only it is asked for.
+  if (wanted('auth_flood_latency_ratio')) {
+    log('registrations against the catalogue…');
+    figures.push(['auth_flood_latency_ratio', await authFloodRatio(), 2]);
+  }
+  if (ONLY.size === 0 || PAGE_FIGURES.some(wanted)) await pageFigures(figures);
+  for (const [name, value, digits] of figures) process.stdout.write(`${name}: ${value.toFixed(digits)}\n`);
+}
+
+async function pageFigures(figures: [string, number, number][]): Promise<void> {
   const dist = join(OUT, 'dist');
   const hooked = join(OUT, 'dist-hooked');
   log('building the page…');
@@ -367,10 +381,7 @@ async function main(): Promise<void> {
 
   const assets = firstLoadAssets(dist);
   log(`  first load: ${[...assets.js, ...assets.css].map((url) => relative('/', url)).join(', ')} (lazy: ${readdirSync(join(dist, 'build')).filter((f) => f.endsWith('.js') && !assets.js.includes(`/build/${f}`)).join(', ') || 'none'})`);
-  const figures: [string, number, number][] = [
-    ['js_gzip_kb', gzipKb(dist, assets.js), 1],
-    ['css_gzip_kb', gzipKb(dist, assets.css), 1],
-  ];
+  figures.unshift(['js_gzip_kb', gzipKb(dist, assets.js), 1], ['css_gzip_kb', gzipKb(dist, assets.css), 1]);
   writeStaticHero(dist);
 
   const shop = await startShop(dist);
@@ -401,7 +412,6 @@ async function main(): Promise<void> {
     await shop.stop();
     await hookedShop.stop();
   }
-  for (const [name, value, digits] of figures) process.stdout.write(`${name}: ${value.toFixed(digits)}\n`);
 }
 
 main().catch((error: unknown) => {

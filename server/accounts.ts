@@ -1,13 +1,23 @@
 import type Database from 'better-sqlite3';
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { PASSWORD_COST } from './config.ts';
 
 /**
  * Accounts, passwords and tokens. Passwords are kept only as salted scrypt hashes; tokens are
  * 32 random bytes handed to the customer once and kept here only as their sha256, so a copy of
  * the data folder opens no account.
+ *
+ * Hashing a password costs a fraction of a second of a worker thread and 128 MiB: requests hash
+ * off the event loop, a few at a time, so a burst of registrations neither stalls unrelated
+ * requests nor takes every thread that file reads and compression also need.
  */
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
+const KEYLEN = 32;
+const R = 8;
+const P = 1;
+/** The most a stored hash may ask for; anything dearer is no hash of ours. */
+const COST_MAX = 2 ** 20;
+let cost = PASSWORD_COST;
 const TOKEN_LIFETIME_MS = 180 * 86_400_000;
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 200;
@@ -37,27 +47,84 @@ export function isEmail(value: string): boolean {
   return value.length <= 254 && EMAIL_PATTERN.test(value);
 }
 
-function encodeHash(salt: Buffer, hash: Buffer): string {
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+/** The cost new hashes get; the server sets it from its settings at start. */
+export function setPasswordCost(n: number): void {
+  cost = n;
 }
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password.normalize('NFC'), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return encodeHash(salt, hash);
+// scrypt needs 128 · N · r bytes; the limit leaves room over that and refuses anything larger.
+const scryptOptions = (n: number, r: number, p: number): ScryptOptions => ({ N: n, r, p, maxmem: 256 * n * r * p });
+
+function encodeHash(n: number, salt: Buffer, hash: Buffer): string {
+  return `scrypt$${n}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-/** Checks a password against its stored hash without revealing where they differ. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, saltText, hashText] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltText || !hashText) return false;
-  const expected = Buffer.from(hashText, 'base64');
-  const actual = await new Promise<Buffer>((done, fail) =>
-    scrypt(password.normalize('NFC'), Buffer.from(saltText, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) }, (error, key) =>
-      error ? fail(error) : done(key),
-    ),
+/** At most half the worker threads hash at once; the rest stay free for files and compression. */
+const HASH_SLOTS = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
+/** Requests waiting for a slot beyond this are refused rather than queued without end. */
+const HASH_QUEUE_MAX = 1000;
+let hashing = 0;
+const hashQueue: (() => void)[] = [];
+
+async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing < HASH_SLOTS) hashing += 1;
+  else {
+    if (hashQueue.length >= HASH_QUEUE_MAX) throw new AccountError('password_hash_failed', 503);
+    await new Promise<void>((go) => hashQueue.push(go));
+  }
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next waiter, if any.
+    const next = hashQueue.shift();
+    if (next) next();
+    else hashing -= 1;
+  }
+}
+
+const derive = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
+  inHashSlot(
+    () =>
+      new Promise<Buffer>((done, fail) =>
+        scrypt(password.normalize('NFC'), salt, keylen, options, (error, key) => (error ? fail(error) : done(key))),
+      ),
   );
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+
+/** A salted hash of the password at the current cost, computed off the event loop. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return encodeHash(cost, salt, await derive(password, salt, KEYLEN, scryptOptions(cost, R, P)));
+}
+
+/**
+ * The same, blocking: only for accounts made before the server listens (the demo and staff
+ * accounts of the settings) and by tests, never while answering a request.
+ */
+export function hashPasswordNow(password: string): string {
+  const salt = randomBytes(16);
+  return encodeHash(cost, salt, scryptSync(password.normalize('NFC'), salt, KEYLEN, scryptOptions(cost, R, P)));
+}
+
+function parseHash(stored: string): { n: number; r: number; p: number; salt: Buffer; hash: Buffer } | null {
+  const [scheme, n, r, p, saltText, hashText] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !hashText) return null;
+  const params = [Number(n), Number(r), Number(p)] as const;
+  if (!params.every((v) => Number.isInteger(v) && v > 0) || params[0] > COST_MAX || params[1] > 32 || params[2] > 4) return null;
+  return { n: params[0], r: params[1], p: params[2], salt: Buffer.from(saltText, 'base64'), hash: Buffer.from(hashText, 'base64') };
+}
+
+/** Checks a password against its stored hash (of any cost this server ever used) without revealing where they differ. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (!parsed || parsed.hash.length === 0) return false;
+  const actual = await derive(password, parsed.salt, parsed.hash.length, scryptOptions(parsed.n, parsed.r, parsed.p));
+  return actual.length === parsed.hash.length && timingSafeEqual(actual, parsed.hash);
+}
+
+/** A stored hash made at a lower cost (or other parameters) than new ones get: renew it at the next sign-in. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parseHash(stored);
+  return !parsed || parsed.n < cost || parsed.r !== R || parsed.p !== P || parsed.hash.length !== KEYLEN;
 }
 
 export function validatePassword(password: unknown): string {
@@ -68,7 +135,9 @@ export function validatePassword(password: unknown): string {
 
 export interface NewAccount {
   email: string;
-  password: string;
+  /** The password, hashed here at once (start-up and tests), or `passwordHash` made earlier. */
+  password?: string;
+  passwordHash?: string;
   name?: string;
   surname?: string;
   phone?: string;
@@ -81,9 +150,9 @@ export interface NewAccount {
 export function createAccount(db: Database.Database, input: NewAccount): { id: number } {
   const email = normalizeEmail(input.email);
   if (!isEmail(email)) throw new AccountError('invalid_email');
-  const password = validatePassword(input.password);
+  const password = input.passwordHash === undefined ? validatePassword(input.password) : '';
   if (findAccountByEmail(db, email)) throw new AccountError('email_taken', 409);
-  const hash = hashPassword(password);
+  const hash = input.passwordHash ?? hashPasswordNow(password);
   const id = db.transaction(() => {
     const result = db
       .prepare('INSERT INTO accounts (email, password_hash, is_admin, account_type, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -105,8 +174,8 @@ export function findAccountByEmail(db: Database.Database, email: string): Accoun
   return db.prepare('SELECT * FROM accounts WHERE email = ?').get(normalizeEmail(email)) as AccountRow | undefined;
 }
 
-export function setPassword(db: Database.Database, accountId: number, password: string): void {
-  db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(validatePassword(password)), accountId);
+export function storePasswordHash(db: Database.Database, accountId: number, hash: string): void {
+  db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
 }
 
 const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -130,6 +199,16 @@ export function revokeToken(db: Database.Database, token: string): void {
 
 export function revokeAllTokens(db: Database.Database, accountId: number): void {
   db.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId);
+}
+
+/** Ends every session of the account except the one of `keep`. */
+export function revokeOtherTokens(db: Database.Database, accountId: number, keep: string): void {
+  db.prepare('DELETE FROM tokens WHERE account_id = ? AND hash <> ?').run(accountId, tokenHash(keep));
+}
+
+/** Forgets tokens past their lifetime; returns how many went. */
+export function pruneExpiredTokens(db: Database.Database, now = Date.now()): number {
+  return db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(new Date(now).toISOString()).changes;
 }
 
 /** The account a token opens, or nothing when the token is unknown or expired. */

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
@@ -11,11 +12,17 @@ import type { ServerSettings } from './config.ts';
 import { registerRoutes } from './routes/index.ts';
 import { inlineStyleSheets, renderIndex } from './page.ts';
 import { seedPictureRoot } from './seed/index.ts';
+import { setPasswordCost } from './accounts.ts';
+import { frameworkErrorOptions, installErrorReplies, ShopHttpError } from './errors.ts';
+import { startHousekeeping } from './housekeeping.ts';
+import { loadCodeSecret } from './secrets.ts';
 
 export interface ShopContext {
   db: Database.Database;
   settings: ServerSettings;
   faults: FaultTable;
+  /** The key of the e-mailed codes' HMACs (never logged). */
+  codeKey: Buffer;
   /** Dev outbox: every e-mail the server "sends", newest last. */
   outbox: { to: string; subject: string; text: string; at: number }[];
 }
@@ -28,29 +35,34 @@ export interface ShopServer {
 }
 
 export async function buildApp(settings: ServerSettings): Promise<{ app: FastifyInstance; ctx: ShopContext }> {
+  // Before any account is made: the demo and staff accounts get the configured cost too.
+  setPasswordCost(settings.passwordCost);
   const [db, pictureRoot] = await Promise.all([openStore(settings.dataDir, settings), seedPictureRoot()]);
   const faults = new FaultTable();
-  const ctx: ShopContext = { db, settings, faults, outbox: [] };
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, trustProxy: false });
+  const ctx: ShopContext = { db, settings, faults, codeKey: loadCodeSecret(settings), outbox: [] };
+  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, trustProxy: false, ...frameworkErrorOptions });
 
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
     return payload;
   });
+  installErrorReplies(app);
+  // Limits of unauthenticated writes, per client address, counted before the body is read. Only
+  // routes that ask for one (config.rateLimit) are limited; the store forgets the oldest
+  // addresses first, so it stays small however many send.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    cache: 10_000,
+    errorResponseBuilder: (_request, context) => new ShopHttpError(context.statusCode, 'too_many_requests'),
+  });
+  const stopHousekeeping = startHousekeeping(ctx);
+  app.addHook('onClose', async () => stopHousekeeping());
   faults.install(app);
   // Text replies (the page, styles, scripts, JSON, SVG) go out compressed: brotli where the browser
   // takes it, else gzip. Registered before the static folders so their files are covered too; the
   // event stream stays uncompressed (the default types leave it out) so each event arrives at once.
   // Request bodies are taken as sent: nothing the client posts is compressed.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], globalDecompression: false, threshold: 1024 });
-  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error(`${request.method} ${request.url}:`, error);
-    // Malformed JSON, an empty JSON body, a body too large: a short code, never a stack trace.
-    const code = status === 500 ? 'server_error' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'body_too_large' : 'invalid_body';
-    return reply.code(status).send({ error: code });
-  });
-
   await registerRoutes(app, ctx);
 
   // Pictures drawn for the seed live in a shared cache (see seed/pictures.ts), not in each data folder.
@@ -94,10 +106,6 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send({ error: 'not_found' });
-    return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Не найдено');
-  });
   return { app, ctx };
 }
 

@@ -1,5 +1,67 @@
 import { resolve } from 'node:path';
 
+/**
+ * How much the shop lets one customer or one address do before it says "later". Each limit is a
+ * count within a window; tests that legitimately make many requests raise them, tests of the
+ * limits themselves lower them.
+ */
+export interface ShopLimits {
+  /** Wrong passwords for one e-mail, and failed sign-ins from one address, within the window. */
+  signInPerAccount: number;
+  signInPerAddress: number;
+  signInWindowMs: number;
+  /** Wrong codes for one e-mail and purpose, over every code it was sent, within the window. */
+  codeFailuresPerEmail: number;
+  /** Codes sent to one e-mail (per purpose), and from one address, within the window. */
+  codeIssuesPerEmail: number;
+  codeIssuesPerAddress: number;
+  codeWindowMs: number;
+  /** Business cabinet applications from one address within the code window. */
+  businessPerAddress: number;
+  /** Reports nobody waits for, per address and minute. */
+  problemReportsPerMinute: number;
+  metricsPerMinute: number;
+  cartAnalyticsPerMinute: number;
+  /** Answers the stand-in captcha hands out per address and minute. */
+  captchaAnswersPerMinute: number;
+  /** New order attempts one account may make within the window (a replayed attempt does not count). */
+  ordersPerAccount: number;
+  ordersWindowMs: number;
+  /** Rows the report tables keep; older rows make room for new ones. */
+  problemReportsKept: number;
+  metricsKept: number;
+  cartAnalyticsKept: number;
+}
+
+export const DEFAULT_LIMITS: ShopLimits = {
+  signInPerAccount: 10,
+  signInPerAddress: 50,
+  signInWindowMs: 15 * 60_000,
+  codeFailuresPerEmail: 10,
+  codeIssuesPerEmail: 5,
+  codeIssuesPerAddress: 30,
+  codeWindowMs: 60 * 60_000,
+  businessPerAddress: 10,
+  problemReportsPerMinute: 10,
+  metricsPerMinute: 240,
+  cartAnalyticsPerMinute: 120,
+  captchaAnswersPerMinute: 30,
+  ordersPerAccount: 20,
+  ordersWindowMs: 10 * 60_000,
+  problemReportsKept: 5_000,
+  metricsKept: 200_000,
+  cartAnalyticsKept: 100_000,
+};
+
+/** Every count limit multiplied by `factor` (windows and kept rows stay): for suites that make many requests. */
+export function raisedLimits(factor: number, base: ShopLimits = DEFAULT_LIMITS): ShopLimits {
+  const out = { ...base };
+  for (const key of Object.keys(out) as (keyof ShopLimits)[]) {
+    if (!key.endsWith('WindowMs') && !key.endsWith('Kept')) out[key] = base[key] * factor;
+  }
+  return out;
+}
+
 /** Settings of the local shop server, all from the environment with working defaults. */
 export interface ServerSettings {
   port: number;
@@ -12,10 +74,25 @@ export interface ServerSettings {
   adminEmail: string;
   adminPassword: string;
   captchaEnabled: boolean;
-  /** New order attempts one account may make within the window. */
-  orderRateLimit: { max: number; windowMs: number };
   /** The stand-in map widget answers 503, so the page shows its texts for an unavailable map. */
   mapUnavailable: boolean;
+  /**
+   * The key of the e-mailed codes' stored HMACs. Empty: a key generated into the data folder on
+   * the first start is used, so a copy of the store alone cannot test codes.
+   */
+  codeSecret: string;
+  /** scrypt's cost (N) for new password hashes; older, cheaper hashes are renewed at sign-in. */
+  passwordCost: number;
+  limits: ShopLimits;
+}
+
+/** OWASP's minimum for scrypt with r = 8, p = 1. */
+export const PASSWORD_COST = 2 ** 17;
+
+function cost(value: string | undefined): number {
+  const n = Number(value);
+  // A power of two from 2^10 up; anything else falls back to the strong default.
+  return Number.isInteger(n) && n >= 1024 && n <= 2 ** 20 && (n & (n - 1)) === 0 ? n : PASSWORD_COST;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -29,7 +106,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     adminEmail: env.SHOP_ADMIN_EMAIL ?? 'admin@velmar.test',
     adminPassword: env.SHOP_ADMIN_PASSWORD ?? 'velmar-admin-2026',
     captchaEnabled: env.SHOP_CAPTCHA === '1',
-    orderRateLimit: { max: Number(env.SHOP_ORDER_RATE_MAX ?? 20), windowMs: 10 * 60_000 },
     mapUnavailable: env.SHOP_MAP_UNAVAILABLE === '1',
+    codeSecret: env.SHOP_CODE_SECRET ?? '',
+    passwordCost: cost(env.SHOP_PASSWORD_COST),
+    limits: { ...DEFAULT_LIMITS },
   };
 }

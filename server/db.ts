@@ -44,6 +44,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_account ON tokens (account_id);
+CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens (expires_at);
 
 CREATE TABLE IF NOT EXISTS profiles (
   account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
@@ -94,7 +95,7 @@ CREATE INDEX IF NOT EXISTS cart_analytics_session ON cart_analytics (session_id)
 `;
 
 /** Bump to reseed the catalogue and promotions of existing data folders on the next start. */
-export const SEED_VERSION = '2';
+export const SEED_VERSION = '3';
 
 /** Opens (and on first start creates and seeds) the shop's SQLite store in the data folder. */
 export async function openStore(dataDir: string, settings: ServerSettings): Promise<Database.Database> {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ShopContext } from '../app.ts';
 import {
   AccountError,
@@ -9,23 +9,31 @@ import {
   hashPassword,
   isEmail,
   issueToken,
+  needsRehash,
   normalizeEmail,
   PASSWORD_MAX,
   PASSWORD_MIN,
   revokeAllTokens,
-  setPassword,
+  storePasswordHash,
   validatePassword,
   verifyPassword,
 } from '../accounts.ts';
+import { type Bound, forget, giveBack, longestWait, record, take } from '../throttle.ts';
 import { cabinetSnapshot } from '../cabinet.ts';
 import { sendMail } from '../mail.ts';
 import { checkCaptcha } from './security.ts';
-import { addCabinetMode, ModeError, type ModeCall } from './cabinet.ts';
+import { addCabinetMode, ModeError, tooManyAttempts, type ModeCall } from './cabinet.ts';
 
 /**
  * Signing in, registering with an e-mailed code, resetting a password with one, and the
  * application for a business cabinet. Codes are six digits, live 15 minutes, are kept only as
- * hashes and die after a few wrong tries; nothing changes until a right code arrives.
+ * HMACs under a server key and die after a few wrong tries; nothing changes until a right code
+ * arrives.
+ *
+ * Guessing is bounded across codes, not only per code: wrong codes are counted per e-mail and
+ * purpose over every code sent (past the limit every code for it is refused until the window
+ * passes), and so are codes sent, per e-mail and per client address. Sign-in counts wrong
+ * passwords per e-mail and per address the same way.
  */
 
 export const CODE_LIFETIME_MS = 15 * 60_000;
@@ -64,10 +72,47 @@ function ensureTables(db: Database.Database): void {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const codeHash = (purpose: CodePurpose, email: string, code: string) => createHash('sha256').update(`${purpose}\u0000${email}\u0000${code}`, 'utf8').digest();
+const codeHash = (ctx: ShopContext, purpose: CodePurpose, email: string, code: string) =>
+  createHmac('sha256', ctx.codeKey).update(`${purpose}\u0000${email}\u0000${code}`, 'utf8').digest();
 
-// A hash to compare against when the e-mail is unknown, so a wrong address answers as slowly as a wrong password.
-let dummyHash: string | null = null;
+// A hash to compare against when the e-mail is unknown, so a wrong address answers as slowly as a
+// wrong password. Made once per server, at the server's cost.
+const dummyHashes = new WeakMap<ShopContext, Promise<string>>();
+function dummyHash(ctx: ShopContext): Promise<string> {
+  let hash = dummyHashes.get(ctx);
+  if (!hash) {
+    hash = hashPassword(randomBytes(12).toString('hex'));
+    dummyHashes.set(ctx, hash);
+  }
+  return hash;
+}
+
+// ---- the bounds ----
+
+const failedCodes = (ctx: ShopContext, purpose: CodePurpose, email: string): Bound => ({
+  bucket: `code-failed:${purpose}:${email}`,
+  limit: ctx.settings.limits.codeFailuresPerEmail,
+  windowMs: ctx.settings.limits.codeWindowMs,
+});
+const sentCodes = (ctx: ShopContext, purpose: CodePurpose, email: string, address: string): Bound[] => [
+  { bucket: `code-sent:${purpose}:${email}`, limit: ctx.settings.limits.codeIssuesPerEmail, windowMs: ctx.settings.limits.codeWindowMs },
+  { bucket: `code-sent-from:${address}`, limit: ctx.settings.limits.codeIssuesPerAddress, windowMs: ctx.settings.limits.codeWindowMs },
+];
+const failedSignIns = (ctx: ShopContext, email: string, address: string): Bound[] => [
+  { bucket: `sign-in-failed:${email}`, limit: ctx.settings.limits.signInPerAccount, windowMs: ctx.settings.limits.signInWindowMs },
+  { bucket: `sign-in-failed-from:${address}`, limit: ctx.settings.limits.signInPerAddress, windowMs: ctx.settings.limits.signInWindowMs },
+];
+
+/**
+ * Counts a code about to be sent, or refuses it while the e-mail may not get one: too many sent,
+ * too many sent from the address, or its codes locked by wrong tries (a code sent then could not
+ * be used anyway).
+ */
+function takeCodeIssue(ctx: ShopContext, purpose: CodePurpose, email: string, address: string): void {
+  const locked = longestWait(ctx.db, [failedCodes(ctx, purpose, email)]);
+  const wait = locked || take(ctx.db, sentCodes(ctx, purpose, email, address));
+  if (wait > 0) throw tooManyAttempts(wait);
+}
 
 interface CodeRow {
   code_hash: Buffer | string;
@@ -77,22 +122,28 @@ interface CodeRow {
 }
 
 /** Stores a fresh code (replacing an older one for the same purpose) and returns it for the letter. */
-function issueCode(db: Database.Database, purpose: CodePurpose, email: string, payload: Record<string, unknown>): string {
+function issueCode(ctx: ShopContext, purpose: CodePurpose, email: string, payload: Record<string, unknown>): string {
+  const { db } = ctx;
   ensureTables(db);
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
   db.prepare(
     `INSERT INTO email_codes (email, purpose, code_hash, payload, attempts, expires_at) VALUES (?, ?, ?, ?, 0, ?)
      ON CONFLICT (email, purpose) DO UPDATE SET code_hash = excluded.code_hash, payload = excluded.payload, attempts = 0, expires_at = excluded.expires_at`,
-  ).run(email, purpose, codeHash(purpose, email, code).toString('hex'), JSON.stringify(payload), Date.now() + CODE_LIFETIME_MS);
+  ).run(email, purpose, codeHash(ctx, purpose, email, code).toString('hex'), JSON.stringify(payload), Date.now() + CODE_LIFETIME_MS);
   return code;
 }
 
 /**
- * Checks a typed code. "expired" also covers a code never asked for or worn out by wrong tries:
- * in every such case the customer needs a new one. A wrong try only counts against the code.
+ * Checks a typed code. "expired" also covers a code never asked for, one worn out by wrong tries,
+ * and every code of an e-mail locked by too many wrong tries over its codes (the right one too):
+ * in every such case the customer needs a new one. A wrong try counts against the code and
+ * against the e-mail.
  */
-function checkCode(db: Database.Database, purpose: CodePurpose, email: string, typed: string): { ok: true; payload: Record<string, unknown> } | { ok: false; reason: 'invalid' | 'expired' } {
+function checkCode(ctx: ShopContext, purpose: CodePurpose, email: string, typed: string): { ok: true; payload: Record<string, unknown> } | { ok: false; reason: 'invalid' | 'expired' } {
+  const { db } = ctx;
   ensureTables(db);
+  const guessing = failedCodes(ctx, purpose, email);
+  if (longestWait(db, [guessing]) > 0) return { ok: false, reason: 'expired' };
   const row = db.prepare('SELECT code_hash, payload, attempts, expires_at FROM email_codes WHERE email = ? AND purpose = ?').get(email, purpose) as CodeRow | undefined;
   if (!row) return { ok: false, reason: 'expired' };
   if (row.expires_at <= Date.now() || row.attempts >= CODE_ATTEMPTS) {
@@ -101,11 +152,13 @@ function checkCode(db: Database.Database, purpose: CodePurpose, email: string, t
   }
   const code = typed.replace(/\s+/g, '');
   const expected = Buffer.from(String(row.code_hash), 'hex');
-  const actual = codeHash(purpose, email, code);
+  const actual = codeHash(ctx, purpose, email, code);
   if (!/^\d{1,6}$/.test(code) || actual.length !== expected.length || !timingSafeEqual(actual, expected)) {
     db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE email = ? AND purpose = ?').run(email, purpose);
+    record(db, [guessing]);
     return { ok: false, reason: 'invalid' };
   }
+  forget(db, guessing.bucket);
   let payload: Record<string, unknown> = {};
   try {
     payload = JSON.parse(row.payload) as Record<string, unknown>;
@@ -139,44 +192,63 @@ function accountById(db: Database.Database, id: number): AccountRow {
 /** Creates an account whose password was hashed earlier (the plain password is never kept). */
 function createAccountWithHash(db: Database.Database, input: { email: string; passwordHash: string; name?: string; phone?: string; accountType?: 'personal' | 'business'; businessName?: string; marketing?: boolean }): number {
   return db.transaction(() => {
-    // createAccount wants a password: a throwaway one, replaced by the stored hash right away.
     const { id } = createAccount(db, {
       email: input.email,
-      password: randomBytes(18).toString('base64url'),
+      passwordHash: input.passwordHash,
       name: input.name ?? '',
       phone: input.phone ?? '',
       accountType: input.accountType ?? 'personal',
       businessName: input.businessName ?? '',
     });
-    db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(input.passwordHash, id);
     if (input.marketing) db.prepare('UPDATE profiles SET marketing_consent = 1 WHERE account_id = ?').run(id);
     return id;
   })();
 }
 
+/** Forgets codes past their lifetime (a code is also dropped when it is checked late). */
+export function pruneExpiredCodes(db: Database.Database, now = Date.now()): number {
+  ensureTables(db);
+  return db.prepare('DELETE FROM email_codes WHERE expires_at <= ?').run(now).changes;
+}
+
 // ---- sign-in and registration ----
 
-export async function emailLogin({ ctx, body }: ModeCall): Promise<Record<string, unknown>> {
+export async function emailLogin({ ctx, body, request }: ModeCall): Promise<Record<string, unknown>> {
   requireCaptcha(ctx, body);
   const email = normalizeEmail(body.email);
   const password = text(body.password);
+  // Every try is counted before any hashing (so parallel tries cannot slip past the count, and a
+  // refused one costs the server nothing) and given back when it succeeds. An unknown e-mail is
+  // counted like a known one, so the answers tell nothing about which exist.
+  const bounds = failedSignIns(ctx, email, request.ip);
+  const at = Date.now();
+  const wait = take(ctx.db, bounds, at);
+  if (wait > 0) throw tooManyAttempts(wait);
   const account = email ? findAccountByEmail(ctx.db, email) : undefined;
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
   // No stored password is longer than the rules allow, so an overlong one is refused unhashed:
   // the body may be megabytes long.
-  const matches = password.length <= PASSWORD_MAX && (await verifyPassword(password, account?.password_hash ?? dummyHash));
+  const matches = password.length <= PASSWORD_MAX && (await verifyPassword(password, account?.password_hash ?? (await dummyHash(ctx))));
   if (!account || !matches || !password) throw new ModeError('invalid_credentials', 401);
+  forget(ctx.db, bounds[0]!.bucket);
+  giveBack(ctx.db, bounds[1]!.bucket, at);
+  // A hash from before the current cost is renewed while the password is at hand.
+  if (needsRehash(account.password_hash)) {
+    const renewed = await hashPassword(password);
+    ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(renewed, account.id, account.password_hash);
+  }
   return signedIn(ctx, account);
 }
 
-export function emailStart({ ctx, body }: ModeCall): Record<string, unknown> {
+export async function emailStart({ ctx, body, request }: ModeCall): Promise<Record<string, unknown>> {
   requireCaptcha(ctx, body);
   const email = normalizeEmail(body.email);
   if (!isEmail(email)) throw new ModeError('invalid_email');
   if (findAccountByEmail(ctx.db, email)) throw new ModeError('account_exists', 409);
   const password = validatePassword(body.password);
   const name = text(body.name).trim().slice(0, 120);
-  const code = issueCode(ctx.db, 'signup', email, { name, password_hash: hashPassword(password), marketing: body.marketing_consent === true });
+  takeCodeIssue(ctx, 'signup', email, request.ip);
+  const passwordHash = await hashPassword(password);
+  const code = issueCode(ctx, 'signup', email, { name, password_hash: passwordHash, marketing: body.marketing_consent === true });
   sendMail(ctx, {
     to: email,
     subject: `Код подтверждения ВЕЛМАР: ${code}`,
@@ -188,7 +260,7 @@ export function emailStart({ ctx, body }: ModeCall): Record<string, unknown> {
 export function emailVerify({ ctx, body }: ModeCall): Record<string, unknown> {
   const email = normalizeEmail(body.email);
   if (!isEmail(email)) throw new ModeError('invalid_email');
-  const checked = checkCode(ctx.db, 'signup', email, text(body.activation_code));
+  const checked = checkCode(ctx, 'signup', email, text(body.activation_code));
   if (!checked.ok) {
     if (checked.reason === 'expired' && findAccountByEmail(ctx.db, email)) throw new ModeError('account_exists', 409);
     throw new ModeError(checked.reason === 'expired' ? 'activation_expired' : 'activation_invalid');
@@ -212,12 +284,13 @@ export function emailVerify({ ctx, body }: ModeCall): Record<string, unknown> {
 
 // ---- password reset ----
 
-export function passwordResetStart({ ctx, body }: ModeCall): Record<string, unknown> {
+export function passwordResetStart({ ctx, body, request }: ModeCall): Record<string, unknown> {
   requireCaptcha(ctx, body);
   const email = normalizeEmail(body.email);
   if (!isEmail(email)) throw new ModeError('invalid_email');
   if (!findAccountByEmail(ctx.db, email)) throw new ModeError('password_reset_not_found', 404);
-  const code = issueCode(ctx.db, 'reset', email, {});
+  takeCodeIssue(ctx, 'reset', email, request.ip);
+  const code = issueCode(ctx, 'reset', email, {});
   sendMail(ctx, {
     to: email,
     subject: `Код для смены пароля ВЕЛМАР: ${code}`,
@@ -226,7 +299,7 @@ export function passwordResetStart({ ctx, body }: ModeCall): Record<string, unkn
   return { ok: true, reset_required: true };
 }
 
-export function passwordResetVerify({ ctx, body }: ModeCall): Record<string, unknown> {
+export async function passwordResetVerify({ ctx, body }: ModeCall): Promise<Record<string, unknown>> {
   const email = normalizeEmail(body.email);
   const account = isEmail(email) ? findAccountByEmail(ctx.db, email) : undefined;
   if (!account) throw new ModeError('password_reset_not_found', 404);
@@ -237,13 +310,15 @@ export function passwordResetVerify({ ctx, body }: ModeCall): Record<string, unk
   } catch {
     throw new ModeError('password_reset_invalid');
   }
-  const checked = checkCode(ctx.db, 'reset', email, text(body.reset_code));
+  const checked = checkCode(ctx, 'reset', email, text(body.reset_code));
   if (!checked.ok) throw new ModeError(checked.reason === 'expired' ? 'password_reset_expired' : 'password_reset_invalid');
+  // The code is spent before the (slow) hashing, so it cannot be used twice meanwhile.
+  dropCode(ctx.db, 'reset', email);
+  const passwordHash = await hashPassword(password);
   ctx.db.transaction(() => {
-    setPassword(ctx.db, account.id, password);
+    storePasswordHash(ctx.db, account.id, passwordHash);
     // Whoever knew the old password must not stay signed in elsewhere.
     revokeAllTokens(ctx.db, account.id);
-    dropCode(ctx.db, 'reset', email);
   })();
   return signedIn(ctx, accountById(ctx.db, account.id));
 }
@@ -312,15 +387,26 @@ export function validateBusinessApplication(body: Record<string, unknown>): Busi
   return { ...app, password };
 }
 
-export function businessStart({ ctx, body }: ModeCall): Record<string, unknown> {
+export async function businessStart({ ctx, body, request }: ModeCall): Promise<Record<string, unknown>> {
   requireCaptcha(ctx, body);
   const { password, ...application } = validateBusinessApplication(body);
   ensureTables(ctx.db);
   const pending = ctx.db.prepare('SELECT 1 FROM business_requests WHERE email = ?').get(application.email);
   if (pending || findAccountByEmail(ctx.db, application.email)) throw new ModeError('business_request_exists', 409);
-  ctx.db
-    .prepare('INSERT INTO business_requests (email, data, password_hash, status, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(application.email, JSON.stringify(application), hashPassword(password), 'pending', new Date().toISOString());
+  // Each application is a stored row and a letter: one address may send only a few.
+  const fromAddress: Bound = { bucket: `business-from:${request.ip}`, limit: ctx.settings.limits.businessPerAddress, windowMs: ctx.settings.limits.codeWindowMs };
+  const wait = take(ctx.db, [fromAddress]);
+  if (wait > 0) throw tooManyAttempts(wait);
+  const passwordHash = await hashPassword(password);
+  try {
+    ctx.db
+      .prepare('INSERT INTO business_requests (email, data, password_hash, status, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(application.email, JSON.stringify(application), passwordHash, 'pending', new Date().toISOString());
+  } catch (error) {
+    // The same application arrived twice while its password was being hashed.
+    if (error instanceof Error && /UNIQUE/i.test(error.message)) throw new ModeError('business_request_exists', 409);
+    throw error;
+  }
   sendMail(ctx, {
     to: application.email,
     subject: 'Заявка на корпоративный кабинет ВЕЛМАР принята',

@@ -1,6 +1,21 @@
 import type Database from 'better-sqlite3';
-import { findAccountByEmail, isEmail, issueToken, normalizeEmail, PASSWORD_MAX, PASSWORD_MIN, revokeAllTokens, revokeToken, setPassword, verifyPassword, type AccountRow } from '../accounts.ts';
+import {
+  findAccountByEmail,
+  hashPassword,
+  isEmail,
+  issueToken,
+  normalizeEmail,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  revokeAllTokens,
+  revokeOtherTokens,
+  revokeToken,
+  storePasswordHash,
+  verifyPassword,
+  type AccountRow,
+} from '../accounts.ts';
 import { cabinetProfile, cabinetSnapshot } from '../cabinet.ts';
+import { sendMail } from '../mail.ts';
 import { addCabinetMode, ModeError } from './cabinet.ts';
 
 /**
@@ -83,7 +98,7 @@ export function deleteAccount(db: Database.Database, accountId: number): void {
 export function registerProfileModes(): void {
   addCabinetMode('profile_update', {
     auth: true,
-    run({ ctx, body, account }) {
+    run({ ctx, body, account, token }) {
       const me = account!;
       const input = checkProfile(body);
       if (!input) throw new ModeError('invalid_profile');
@@ -104,6 +119,18 @@ export function registerProfileModes(): void {
         if (error instanceof Error && /UNIQUE/i.test(error.message)) throw new ModeError('email_taken', 409);
         throw error;
       }
+      if (input.email !== me.email) {
+        // Whoever holds a token could otherwise take the account over quietly (the reset code
+        // goes to the new address): the old address is told, and every other session ends.
+        revokeOtherTokens(ctx.db, me.id, token);
+        sendMail(ctx, {
+          to: me.email,
+          subject: 'E-mail личного кабинета ВЕЛМАР изменён',
+          text:
+            `E-mail вашего личного кабинета ВЕЛМАР изменён на ${input.email}. Вход на других устройствах завершён.\n` +
+            'Если это сделали не вы, позвоните нам: мы вернём доступ к кабинету.',
+        });
+      }
       const snapshot = cabinetSnapshot(ctx.db, freshAccount(ctx.db, me.id));
       return { ok: true, ...snapshot };
     },
@@ -117,9 +144,10 @@ export function registerProfileModes(): void {
       if (!current || current.length > PASSWORD_MAX || !(await verifyPassword(current, me.password_hash))) throw new ModeError('current_password_invalid');
       const next = body.password;
       if (typeof next !== 'string' || next.length < PASSWORD_MIN || next.length > PASSWORD_MAX) throw new ModeError('password_change_invalid');
+      const passwordHash = await hashPassword(next);
       // Every session of the account ends with the old password; the device that changed it gets a new one.
       const token = ctx.db.transaction(() => {
-        setPassword(ctx.db, me.id, next);
+        storePasswordHash(ctx.db, me.id, passwordHash);
         revokeAllTokens(ctx.db, me.id);
         return issueToken(ctx.db, me.id);
       })();

@@ -21,10 +21,13 @@ export interface CabinetMode {
 }
 
 export class ModeError extends Error {
-  constructor(readonly code: string, readonly status = 400) {
+  constructor(readonly code: string, readonly status = 400, readonly retryAfterMs = 0) {
     super(code);
   }
 }
+
+/** The refusal of a throttled action: 429 with the time after which it may be tried again. */
+export const tooManyAttempts = (waitMs: number) => new ModeError('too_many_attempts', 429, waitMs);
 
 /** Every action of POST /api/web-cabinet, by its `mode`. Areas add theirs with addCabinetMode. */
 export const CABINET_MODES = new Map<string, CabinetMode>();
@@ -54,7 +57,8 @@ export async function cabinetRoutes(app: FastifyInstance, ctx: ShopContext): Pro
     return cabinetSnapshot(ctx.db, account);
   });
 
-  app.post('/api/web-cabinet', async (request, reply) => {
+  // The largest action is a whole cart copy (see validateCart) in UTF-8.
+  app.post('/api/web-cabinet', { bodyLimit: 2 * 1024 * 1024 }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const body = request.body;
     if (!isObject(body)) return reply.code(400).send({ error: 'invalid_body' });
@@ -66,6 +70,7 @@ export async function cabinetRoutes(app: FastifyInstance, ctx: ShopContext): Pro
     try {
       return await handler.run({ ctx, request, reply, body, token, account });
     } catch (error) {
+      if (error instanceof ModeError && error.retryAfterMs > 0) reply.header('retry-after', String(Math.ceil(error.retryAfterMs / 1000)));
       if (error instanceof ModeError || error instanceof AccountError) return reply.code(error.status).send({ error: error.code });
       throw error;
     }

@@ -37,7 +37,7 @@ const attemptLog = new WeakMap<ShopContext, Map<number, number[]>>();
 function takeAttempt(ctx: ShopContext, accountId: number, now = Date.now()): boolean {
   let log = attemptLog.get(ctx);
   if (!log) attemptLog.set(ctx, (log = new Map()));
-  const { max, windowMs } = ctx.settings.orderRateLimit;
+  const { ordersPerAccount: max, ordersWindowMs: windowMs } = ctx.settings.limits;
   const recent = (log.get(accountId) ?? []).filter((at) => at > now - windowMs);
   if (recent.length >= max) {
     log.set(accountId, recent);

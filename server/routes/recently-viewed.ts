@@ -58,7 +58,7 @@ export async function recentlyViewedRoutes(app: FastifyInstance, ctx: ShopContex
     return { items };
   });
 
-  app.post('/api/recently-viewed', async (request, reply) => {
+  app.post('/api/recently-viewed', { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const account = accountForToken(ctx.db, bearerToken(request.headers));
     if (!account) return reply.code(401).send({ error: 'not_authorized' });
     const entry = checkViewedProduct(request.body);

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ShopContext } from '../app.ts';
+import { reportRoute } from './metrics.ts';
 
 /**
  * The captcha: GET /api/security-config tells the page whether forms must carry a captcha
@@ -79,7 +80,7 @@ export async function securityRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   });
 
   // The widget's own service: an answer for a ticked "Я не робот" with our site key.
-  app.post('/stand-in/captcha/answer', async (request, reply) => {
+  app.post('/stand-in/captcha/answer', reportRoute(ctx, 'captchaAnswersPerMinute', 1024), async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const body = request.body as { sitekey?: unknown } | null;
     if (!body || body.sitekey !== CAPTCHA_SITE_KEY) return reply.code(400).send({ error: 'invalid_sitekey' });
@@ -87,7 +88,7 @@ export async function securityRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   });
 
   // The check a shop backend makes with an answer; consumes it like the account actions do.
-  app.post('/stand-in/captcha/validate', async (request, reply) => {
+  app.post('/stand-in/captcha/validate', { bodyLimit: 1024 }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const body = request.body as { token?: unknown } | null;
     const token = typeof body?.token === 'string' ? body.token : '';

@@ -251,7 +251,7 @@ const PDF_TITLES: Record<string, string> = {
 async function generate(root: string, orders: PictureOrder[], documents: SeedDocument[]): Promise<void> {
   mkdirSync(join(root, 'docs'), { recursive: true });
   for (const doc of documents) {
-    const file = doc.url.replace(/^assets\/docs\//, '');
+    const file = doc.url.replace(/^\/?assets\/docs\//, '');
     writeFileSync(join(root, 'docs', file), tinyPdf(PDF_TITLES[file] ?? doc.title));
   }
   // A few at a time: sharp encodes on its own thread pool while the next texture is drawn.

@@ -30,6 +30,15 @@ const CAPTCHA_VIEWS: readonly CabinetView[] = ['email_login', 'email_signup', 'p
 export const ACTIVATION_SENT_MESSAGE = 'Код подтверждения отправлен на e-mail. Он действует 15 минут.';
 export const RESET_SENT_MESSAGE = 'Код отправлен на e-mail. Он действует 15 минут.';
 export const GENERIC_LOGIN_MESSAGE = 'Проверьте e-mail и пароль.';
+/** No answer arrived: nothing was wrong with what the customer typed. */
+export const CONNECTION_FAILED_MESSAGE = 'Не удалось связаться с сервером. Проверьте соединение и попробуйте ещё раз.';
+/** The server answered with its own failure, not a verdict on the details. */
+export const SERVER_UNAVAILABLE_MESSAGE = 'Сервер временно недоступен. Попробуйте позже.';
+/** An account action not answered by then counts as a lost connection, so the button comes back. */
+export const CABINET_TIMEOUT_MS = 20000;
+/** Codes of our own for answers that never came or came broken; the server never sends them. */
+export const CONNECTION_FAILED = 'connection_failed';
+export const SERVER_UNAVAILABLE = 'server_unavailable';
 
 export const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
   accounts_not_configured: 'Вход по e-mail временно недоступен. Попробуйте чуть позже.',
@@ -48,10 +57,14 @@ export const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
   captcha_required: 'Подтвердите, что вы не робот, и повторите.',
   captcha_invalid: 'Проверка безопасности истекла. Повторите ещё раз.',
   captcha_unavailable: 'Проверка безопасности временно недоступна. Попробуйте через минуту.',
+  // The server's refusal after too many sign-in tries or codes; it lifts by itself.
+  too_many_attempts: 'Слишком много попыток. Попробуйте через несколько минут.',
 };
 
 /** The form's message for a server or captcha code; anything unknown reads as a sign-in failure. */
 export function loginMessage(code: unknown): string {
+  if (code === CONNECTION_FAILED) return CONNECTION_FAILED_MESSAGE;
+  if (code === SERVER_UNAVAILABLE) return SERVER_UNAVAILABLE_MESSAGE;
   return tableMessage(LOGIN_MESSAGES, code, GENERIC_LOGIN_MESSAGE);
 }
 
@@ -173,6 +186,18 @@ export function cabinetOutcome(ok: boolean, data: Record<string, unknown>): Cabi
   if (data.reset_required) return { kind: 'reset' };
   if (ok && typeof data.token === 'string' && data.token) return { kind: 'signed_in', token: data.token };
   return { kind: 'failed', code: typeof data.error === 'string' && data.error ? data.error : 'invalid' };
+}
+
+/**
+ * What a reply to an account action means, with the transport's part of it: no answer is a lost
+ * connection, and a server failure (5xx or a body that is not JSON) that names no code the form
+ * knows is the server's trouble, never a wrong e-mail or password.
+ */
+export function cabinetReplyOutcome(reply: { ok: boolean; status: number; json: boolean; networkError: boolean; data: Record<string, unknown> }): CabinetOutcome {
+  if (reply.networkError) return { kind: 'failed', code: CONNECTION_FAILED };
+  const outcome = cabinetOutcome(reply.ok, reply.data);
+  if (outcome.kind !== 'failed' || !(reply.status >= 500 || !reply.json)) return outcome;
+  return loginMessage(outcome.code) === GENERIC_LOGIN_MESSAGE ? { kind: 'failed', code: SERVER_UNAVAILABLE } : outcome;
 }
 
 // ---- pieces shared with the business form and the profile ----
@@ -313,8 +338,8 @@ async function submitView(box: HTMLElement, form: HTMLFormElement, button: HTMLB
     }
   }
 
-  const reply = await api('/api/web-cabinet', { method: 'POST', body: cabinetRequestBody(view, values, captchaToken) });
-  const outcome = reply.networkError ? ({ kind: 'failed', code: 'network_error' } as const) : cabinetOutcome(reply.ok, reply.data);
+  const reply = await api('/api/web-cabinet', { method: 'POST', body: cabinetRequestBody(view, values, captchaToken), timeoutMs: CABINET_TIMEOUT_MS });
+  const outcome = cabinetReplyOutcome(reply);
   switch (outcome.kind) {
     case 'activation':
       renderWebCabinetLogin(box, ACTIVATION_SENT_MESSAGE, 'email_verify', email, audience);

@@ -20,6 +20,13 @@ export const PAGE = 8;
 export const PIN_FADE = 60;
 export const ALL_CATEGORIES = 'Все';
 export const SEARCH_DELAY_MS = 250;
+/** A catalogue answer that has not come by then never will: the feed shows its failure instead of placeholders for good. */
+export const CATALOG_TIMEOUT_MS = 15000;
+/**
+ * A newer search waits for the page in flight, but not for one this old: that one is stuck, and
+ * is aborted so the search goes out at once.
+ */
+export const CATALOG_STUCK_MS = 3000;
 
 export const CATALOG_FAILED_TEXT = 'Каталог временно недоступен. Попробуйте позже.';
 export const CATALOG_EMPTY_TEXT = 'Ничего не найдено';
@@ -92,6 +99,21 @@ function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+/**
+ * The promise's outcome, or `fallback` once `ms` have passed or the signal aborts, whichever is
+ * first: a load never waits on an answer that may not come.
+ */
+export function settleWithin<T, F>(promise: PromiseLike<T>, fallback: F, signal: AbortSignal, ms: number): Promise<T | F> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cut = new Promise<F>((resolve) => {
+    timer = setTimeout(resolve, ms, fallback);
+    // Each load has its own signal, so the listener goes with it.
+    signal.addEventListener('abort', () => resolve(fallback), { once: true });
+    if (signal.aborted) resolve(fallback);
+  });
+  return Promise.race([promise, cut]).finally(() => clearTimeout(timer));
+}
+
 function isReply(value: unknown): value is CatalogReply {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -132,14 +154,18 @@ function takePreload(): unknown {
   return takeHandover('__velmarCatalogPreload', 'velmarCatalogPreload');
 }
 
-async function readPreload(value: unknown): Promise<Preloaded> {
+const PRELOAD_TIMED_OUT = Symbol('preload timed out');
+
+async function readPreload(value: unknown, signal: AbortSignal): Promise<Preloaded> {
   if (value === undefined || value === null) return { kind: 'none' };
   let settled: unknown;
   try {
-    settled = await value;
+    // A handed-over reply that is still arriving is waited for as long as a request would be.
+    settled = await settleWithin(Promise.resolve(value), PRELOAD_TIMED_OUT, signal, CATALOG_TIMEOUT_MS);
   } catch {
     return { kind: 'failed' };
   }
+  if (settled === PRELOAD_TIMED_OUT) return { kind: 'failed' };
   if (settled === undefined || settled === null) return { kind: 'none' };
   if (!isReply(settled) || typeof settled.error === 'string') return { kind: 'failed' };
   return { kind: 'reply', reply: settled };
@@ -168,7 +194,8 @@ export function loadCatalogForYouKeys(): Promise<ProductKey[]> {
     catalogForYouKeys = keysOf(preloaded.items);
     return Promise.resolve(catalogForYouKeys);
   }
-  forYouRequest ??= api<{ items?: unknown }>('/api/recommendations?mode=for-you', { headers: webCabinetHeaders() }).then((reply) => {
+  // The first page waits for these keys, so they get the catalogue's own time limit.
+  forYouRequest ??= api<{ items?: unknown }>('/api/recommendations?mode=for-you', { headers: webCabinetHeaders(), timeoutMs: CATALOG_TIMEOUT_MS }).then((reply) => {
     catalogForYouKeys = reply.ok ? keysOf(reply.data.items) : [];
     return catalogForYouKeys;
   });
@@ -227,15 +254,38 @@ function openPendingProduct(): void {
   if (match) openProduct(match);
 }
 
+/** The page request in flight: aborted when a newer search finds it stuck. */
+let pageInFlight: { controller: AbortController; startedAt: number } | null = null;
+let supersedeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** A reset waits for the page in flight until that page is stuck, then takes its place. */
+function supersedeWhenStuck(): void {
+  const running = pageInFlight;
+  if (!running || supersedeTimer !== undefined) return;
+  const wait = Math.max(0, running.startedAt + CATALOG_STUCK_MS - Date.now());
+  supersedeTimer = setTimeout(() => {
+    supersedeTimer = undefined;
+    if (pageInFlight === running && catalogResetPending) running.controller.abort();
+  }, wait);
+}
+
 /** Loads the next page of the feed, or with `reset` starts it again from page 1. */
 export function renderMore(reset = false): void {
   if (catalogLoading) {
-    if (reset) catalogResetPending = true;
+    if (reset) {
+      catalogResetPending = true;
+      supersedeWhenStuck();
+    }
     return;
   }
   if (!reset && coShown >= coTotal) return;
   catalogLoading = true;
-  void loadPage(reset).finally(() => {
+  const running = { controller: new AbortController(), startedAt: Date.now() };
+  pageInFlight = running;
+  void loadPage(reset, running.controller.signal).finally(() => {
+    pageInFlight = null;
+    if (supersedeTimer !== undefined) clearTimeout(supersedeTimer);
+    supersedeTimer = undefined;
     catalogLoading = false;
     document.getElementById('grid')?.removeAttribute('aria-busy');
     if (catalogResetPending) {
@@ -245,7 +295,17 @@ export function renderMore(reset = false): void {
   });
 }
 
-async function loadPage(reset: boolean): Promise<void> {
+/** A failed page: no cards, the failure text, and nothing above it that speaks of results. */
+function showCatalogFailure(): void {
+  byId('grid')?.replaceChildren();
+  showEmpty(CATALOG_FAILED_TEXT);
+  setText('count', '');
+  setHidden('hitsBlock', true);
+  setHidden('catalogEnd', true);
+  setHidden('gridSentinel', true);
+}
+
+async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
   const grid = byId('grid');
   grid?.setAttribute('aria-busy', 'true');
   if (reset) {
@@ -264,28 +324,28 @@ async function loadPage(reset: boolean): Promise<void> {
 
   let reply: CatalogReply | null = null;
   let preloaded: Preloaded = { kind: 'none' };
-  if (reset && search === `page=1&limit=${PAGE}`) preloaded = await readPreload(takePreload());
+  if (reset && search === `page=1&limit=${PAGE}`) preloaded = await readPreload(takePreload(), signal);
   if (preloaded.kind === 'reply') reply = preloaded.reply;
-  else if (preloaded.kind === 'none') {
-    const answer = await api<CatalogReply>(`/api/catalog?${search}`);
+  else if (preloaded.kind === 'none' && !signal.aborted) {
+    const answer = await api<CatalogReply>(`/api/catalog?${search}`, { signal, timeoutMs: CATALOG_TIMEOUT_MS });
     if (answer.ok && answer.json) reply = answer.data;
   }
+  // A superseded page draws nothing: the newer search that took its place redraws the feed.
+  if (signal.aborted) return;
 
   if (!reply) {
-    grid?.replaceChildren();
-    showEmpty(CATALOG_FAILED_TEXT);
-    setHidden('catalogEnd', true);
-    setHidden('gridSentinel', true);
+    showCatalogFailure();
     return;
   }
 
-  catalogMeta = { categories: listOf<string>(reply.categories).filter((name) => typeof name === 'string'), hits: listOf<Product>(reply.hits) };
   const received = listOf<Product>(reply.items);
   let items = received.filter((item) => item && typeof item === 'object' && typeof item.name === 'string');
   if (personal) {
-    const keys = await personal;
+    const keys = await settleWithin(personal, [] as ProductKey[], signal, CATALOG_TIMEOUT_MS);
+    if (signal.aborted) return;
     if (keys.length) items = orderByKeys(items, keys);
   }
+  catalogMeta = { categories: listOf<string>(reply.categories).filter((name) => typeof name === 'string'), hits: listOf<Product>(reply.hits) };
 
   if (reset) products = items;
   else products.push(...items);

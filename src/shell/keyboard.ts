@@ -21,7 +21,9 @@ const KEEPS_KEYBOARD = '#addressFormSuggestions, .address-suggestions, .password
 const NON_TEXT_INPUTS = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'range', 'color', 'file', 'image', 'hidden']);
 
 export let nativeKeyboardHeight = 0;
+/** The tallest visible area seen without a focused field, at the layout width `largestForWidth`. */
 export let largestVisualViewportHeight = 0;
+let largestForWidth = 0;
 
 let pollTimer: ReturnType<typeof setInterval> | null = null;
 let focusOutTimer: ReturnType<typeof setTimeout> | null = null;
@@ -42,6 +44,16 @@ export function keyboardHeightOf(sample: ViewportSample, typing: boolean, smallP
   const layoutLoss = Math.max(0, Math.max(sample.windowHeight, sample.clientHeight) - sample.visibleHeight - sample.visibleTop);
   const baselineLoss = Math.max(0, sample.largest - sample.visibleHeight);
   return Math.max(layoutLoss, baselineLoss, sample.native);
+}
+
+/**
+ * The tallest visible area to measure the keyboard against. It belongs to one layout width: a
+ * rotated phone starts afresh from what it shows now, or a landscape view would be measured
+ * against the portrait height. The keyboard changes the height only, never the layout width.
+ */
+export function nextLargestHeight(previous: { width: number; height: number }, width: number, visibleHeight: number, typing: boolean): number {
+  if (width !== previous.width) return visibleHeight;
+  return typing ? previous.height : Math.max(previous.height, visibleHeight);
 }
 
 /** Enter's next stop in a form: the index of the field after `current`, or -1 when it was the last one. */
@@ -126,7 +138,9 @@ export function setKb(): void {
   const typing = isTextField(focused);
   const visibleHeight = vv.height;
   const visibleTop = vv.offsetTop;
-  if (!typing) largestVisualViewportHeight = Math.max(largestVisualViewportHeight, visibleHeight);
+  const layoutWidth = root.clientWidth;
+  largestVisualViewportHeight = nextLargestHeight({ width: largestForWidth, height: largestVisualViewportHeight }, layoutWidth, visibleHeight, typing);
+  largestForWidth = layoutWidth;
   const raw = Math.round(
     keyboardHeightOf(
       { windowHeight: window.innerHeight, clientHeight: root.clientHeight, visibleHeight, visibleTop, largest: largestVisualViewportHeight, native: nativeKeyboardHeight },
@@ -269,6 +283,7 @@ export function startKeyboard(): void {
   if (!vv) return;
   measuring = true;
   largestVisualViewportHeight = vv.height;
+  largestForWidth = document.documentElement.clientWidth;
   vv.addEventListener('resize', scheduleKeyboardCheck, { passive: true });
   vv.addEventListener('scroll', scheduleKeyboardCheck, { passive: true });
   document.addEventListener('focusin', onFocusIn);

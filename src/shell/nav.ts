@@ -585,7 +585,9 @@ export function bindPageShow(): void {
 
 // ---- double tap ----
 
-const NO_DOUBLE_TAP = 'button, a, .product-card, .hit-card, .qty, .qty-btn, [data-qty], .product-cart, #productCartBtn, [data-no-double-tap]';
+// The steppers of the product screen (.pr-qty) and the cart (.cart-stepper) count as quantity
+// controls as a whole: a double tap on the number between their buttons must not select it.
+const NO_DOUBLE_TAP = 'button, a, .product-card, .hit-card, .qty, .qty-btn, [data-qty], .pr-qty, .cart-stepper, .product-cart, #productCartBtn, [data-no-double-tap]';
 
 /** A double tap on a control neither zooms nor selects (touch-action in the style sheet handles the zoom). */
 export function bindDoubleTapSuppression(): void {

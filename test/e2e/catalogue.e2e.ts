@@ -378,3 +378,117 @@ test('the categories screen lists the five categories and opens one', async ({ p
   const categories = await page.evaluate(() => Array.from(document.querySelectorAll('#grid .product-card .card-pic')).map((el) => (el as HTMLElement).dataset.promoCategory));
   expect(new Set(categories)).toEqual(new Set(['Геосетка']));
 });
+
+test.describe('catalogue requests that do not answer', () => {
+  /** The feed's limit for one catalogue answer, and the age at which a page gives way to a newer search. */
+  const LIMIT_MS = 15_000;
+  const STUCK_MS = 3_000;
+
+  /** The next catalogue request with `q` set never answers; returns the queries that hung. */
+  async function hangSearches(page: Page, which: (q: string) => boolean): Promise<string[]> {
+    const hung: string[] = [];
+    await page.route('**/api/catalog?**', (route) => {
+      const q = new URL(route.request().url()).searchParams.get('q') ?? '';
+      if (!which(q)) return route.fallback();
+      hung.push(q);
+      // never answered: the page must give up on its own
+    });
+    return hung;
+  }
+
+  async function loadedFeedWithPausedClock(page: Page): Promise<void> {
+    await withoutPreload(page);
+    await page.clock.install();
+    await openCatalogue(page);
+    await expect(cards(page)).toHaveCount(8);
+    await expect(page.locator('#hitsBlock')).toBeVisible();
+    await expect(page.locator('#count')).toHaveText('36 поз.');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  }
+
+  test('a search that never answers ends in the failure text at the time limit, with no count or best-sellers above it; the next search works', async ({ page }) => {
+    await stubCatalogue(page);
+    const hung = await hangSearches(page, (q) => q === 'Дорнит');
+    await loadedFeedWithPausedClock(page);
+
+    await page.locator('#search').fill('Дорнит');
+    await page.clock.runFor(250);
+    await expect.poll(() => hung).toEqual(['Дорнит']);
+    await expect(page.locator('#grid .card-skeleton')).toHaveCount(8);
+    await page.clock.runFor(LIMIT_MS - 1000);
+    await expect(page.locator('#grid .card-skeleton')).toHaveCount(8);
+    await expect(page.locator('#empty')).toBeHidden();
+
+    await page.clock.runFor(1000);
+    await expect(page.locator('#empty')).toHaveText('Каталог временно недоступен. Попробуйте позже.');
+    await expect(page.locator('#empty')).toBeVisible();
+    await expect(page.locator('#grid > *')).toHaveCount(0);
+    await expect(page.locator('#catalogCountTitle')).toHaveText('Результаты поиска');
+    await expect(page.locator('#count')).toHaveText('');
+    await expect(page.locator('#hitsBlock')).toBeHidden();
+
+    await page.locator('#search').fill('Дорнит 20');
+    await page.clock.runFor(250);
+    await expect(cards(page)).toHaveCount(2);
+    expect(await cardNames(page)).toEqual(['Дорнит 20', 'Дорнит 200']);
+    await expect(page.locator('#count')).toHaveText('2 поз.');
+    await expect(page.locator('#empty')).toBeHidden();
+    await page.locator('#clear').click();
+    await expect(cards(page)).toHaveCount(8);
+    await expect(page.locator('#hitsBlock')).toBeVisible();
+    await expect(page.locator('#count')).toHaveText('36 поз.');
+  });
+
+  test('a newer search waits for a page in flight, then aborts it once it is stuck and shows its own results', async ({ page }) => {
+    const stub = await stubCatalogue(page);
+    const hung = await hangSearches(page, (q) => q === 'Агроткань');
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (isCatalogue(request)) failed.push(`${new URL(request.url()).searchParams.get('q')} ${request.failure()?.errorText ?? ''}`);
+    });
+    await loadedFeedWithPausedClock(page);
+    const answered = stub.queries.length;
+
+    await page.locator('#search').fill('Агроткань');
+    await page.clock.runFor(250);
+    await expect.poll(() => hung).toEqual(['Агроткань']);
+    await page.clock.runFor(1000);
+    await page.locator('#search').fill('Дорнит 20');
+    await page.clock.runFor(250);
+    // the running page is 1.25 s old: not stuck yet, so the new search waits behind it
+    await page.clock.runFor(STUCK_MS - 1250 - 100);
+    expect(stub.queries.length).toBe(answered);
+    expect(failed).toEqual([]);
+
+    await page.clock.runFor(200);
+    await expect.poll(() => failed).toEqual([expect.stringMatching(/^Агроткань .*ERR_ABORTED/)]);
+    await expect(cards(page)).toHaveCount(2);
+    expect(await cardNames(page)).toEqual(['Дорнит 20', 'Дорнит 200']);
+    expect(stub.queries.slice(answered)).toEqual([new URLSearchParams({ page: '1', limit: '8', q: 'Дорнит 20' }).toString()]);
+    await expect(page.locator('#empty')).toBeHidden();
+    await expect(page.locator('#count')).toHaveText('2 поз.');
+  });
+
+  for (const kind of ['server error', 'connection lost'] as const) {
+    test(`a failed search (${kind}) keeps no count of the feed before it and hides the best-sellers until a search succeeds`, async ({ page }) => {
+      await withoutPreload(page);
+      await stubCatalogue(page);
+      await page.route('**/api/catalog?**', (route) => {
+        if (!new URL(route.request().url()).searchParams.get('q')) return route.fallback();
+        return kind === 'server error' ? route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>503</h1>' }) : route.abort('connectionreset');
+      });
+      await openCatalogue(page);
+      await expect(page.locator('#count')).toHaveText('36 поз.');
+      await expect(page.locator('#hitsBlock')).toBeVisible();
+      await page.locator('#search').fill('гео');
+      await expect(page.locator('#empty')).toHaveText('Каталог временно недоступен. Попробуйте позже.');
+      await expect(page.locator('#catalogCountTitle')).toHaveText('Результаты поиска');
+      await expect(page.locator('#count')).toHaveText('');
+      await expect(page.locator('#hitsBlock')).toBeHidden();
+      await page.locator('#clear').click();
+      await expect(cards(page)).toHaveCount(8);
+      await expect(page.locator('#count')).toHaveText('36 поз.');
+      await expect(page.locator('#hitsBlock')).toBeVisible();
+    });
+  }
+});

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer, type ShopServer } from '../../server/app.ts';
-import { settingsFromEnv } from '../../server/config.ts';
+import { raisedLimits, settingsFromEnv } from '../../server/config.ts';
 
 export { expect };
 
@@ -19,7 +19,17 @@ export const test = base.extend<{ problems: PageProblems }, { server: ShopServer
   server: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmar-e2e-'));
-      const server = await startServer({ ...settingsFromEnv({}), port: 0, dataDir, distDir: resolve(process.env.SHOP_DIST_DIR ?? 'dist') });
+      // One worker's tests all come from one address and sign in, register and report far more
+      // often than a customer: the limits are raised (the server tests check them), and the
+      // password hash is cheap so the suite stays quick.
+      const server = await startServer({
+        ...settingsFromEnv({}),
+        port: 0,
+        dataDir,
+        distDir: resolve(process.env.SHOP_DIST_DIR ?? 'dist'),
+        passwordCost: 2 ** 14,
+        limits: raisedLimits(100),
+      });
       await use(server);
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -163,6 +163,47 @@ test.describe('keyboard height', () => {
     expect(await reads()).toBe(before);
   });
 
+  test('a phone turned to landscape measures against the landscape height: no keyboard in the address picker reads 0', async ({ page }) => {
+    await page.setViewportSize({ width: 375, height: 667 });
+    await fakeVisualViewport(page);
+    await page.goto('/?screen=catalog');
+    // every value the keyboard check writes, repeated ones included (a style observer would miss those)
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __kbSeen: string[] }).__kbSeen = seen;
+      const style = document.documentElement.style;
+      const setProperty = style.setProperty.bind(style);
+      style.setProperty = (name: string, value: string | null, priority?: string) => {
+        if (name === '--kb' && value !== null) seen.push(value);
+        setProperty(name, value, priority);
+      };
+    });
+    const seen = () => page.evaluate(() => [...new Set((window as unknown as { __kbSeen: string[] }).__kbSeen)]);
+    const field = page.locator('#addressFormInput');
+
+    await page.setViewportSize({ width: 667, height: 375 });
+    await page.locator('#catalogAddress').click();
+    await page.locator('#addressAddBtn').click();
+    await field.focus();
+    await expect.poll(seen).toContain('0px');
+    // a real keyboard is still measured, and closing it while the field keeps the focus reads 0 again
+    await shrink(page, 180);
+    await expect.poll(() => rootVar(page, '--kb')).toBe('180px');
+    await shrink(page, 0);
+    await expect.poll(() => rootVar(page, '--kb')).toBe('0px');
+    expect(await seen()).toEqual(['0px', '180px']);
+
+    // turned back, the portrait height counts again
+    await field.blur();
+    await page.setViewportSize({ width: 375, height: 667 });
+    await field.focus();
+    await shrink(page, 300);
+    await expect.poll(() => rootVar(page, '--kb')).toBe('300px');
+    await shrink(page, 0);
+    await expect.poll(() => rootVar(page, '--kb')).toBe('0px');
+    expect(await seen()).toEqual(['0px', '180px', '300px']);
+  });
+
   test('a typing sheet is limited to the visible area, a full-screen sheet is not', async ({ page }) => {
     await fakeVisualViewport(page);
     await page.goto('/');

@@ -307,4 +307,26 @@ test.describe('double tap', () => {
       else expect(selected).toBe('');
     });
   }
+
+  test('the quantity between the stepper buttons of the product screen and the cart is not selected', async ({ page }) => {
+    await page.goto('/?screen=catalog');
+    await page.locator('#grid .product-card').first().click();
+    await expect(page.locator('#product')).toHaveClass(/\bshow\b/);
+    await page.locator('#prAddBtn').click();
+    const steppers = [
+      { where: 'product screen', value: page.locator('#product .pr-qty .pr-qty-value') },
+      { where: 'cart', value: page.locator('#cartItems .cart-stepper .step-qty') },
+    ];
+    for (const { where, value } of steppers) {
+      if (where === 'cart') await page.goto('/?screen=cart');
+      await expect(value).toHaveText('1');
+      await page.evaluate(() => window.getSelection()?.removeAllRanges());
+      await value.dblclick();
+      expect(await page.evaluate(() => window.getSelection()?.toString() ?? ''), where).toBe('');
+      // touch-action is not inherited: the stepper itself carries it, which covers the number
+      await expect(value.locator('xpath=..'), where).toHaveCSS('touch-action', 'manipulation');
+      // the double click counted as no step either
+      await expect(value).toHaveText('1');
+    }
+  });
 });

@@ -1,5 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { catalogPage } from '../../server/catalog.ts';
+import { productKey } from '../../server/text.ts';
 
 interface Item {
   name: string;
@@ -315,6 +317,25 @@ test.describe('documents', () => {
       await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
     }
     await expect(layer(page).locator('.pr-docs b')).toHaveCount(0);
+  });
+
+  test('a product of the seed shows its documents, and the shop serves each one', async ({ page, server }) => {
+    // The start parameter opens a product of the first catalogue page.
+    const seeded = catalogPage(server.ctx.db, { page: 1, limit: 8 }).items.find((product) => Array.isArray(product.documents) && product.documents.length > 0)!;
+    const documents = seeded.documents as unknown[];
+    await page.goto(`/?product=${encodeURIComponent(productKey(seeded))}`);
+    await expect(layer(page)).toHaveClass(/\bshow\b/);
+    await expect(layer(page).locator('.pr-docs .pr-section-title')).toHaveText('Документы');
+    // Every seeded entry is one the screen accepts: none is dropped.
+    const links = layer(page).locator('.pr-docs a');
+    await expect(links).toHaveCount(documents.length);
+    for (const link of await links.all()) {
+      const href = (await link.getAttribute('href')) ?? '';
+      expect(href).toMatch(/^\/assets\/docs\/[^/]+\.pdf$/);
+      const file = await page.request.get(href);
+      expect(file.status(), href).toBe(200);
+      expect((await file.body()).subarray(0, 5).toString()).toBe('%PDF-');
+    }
   });
 });
 

@@ -113,7 +113,7 @@ test.describe('sign-in and registration', () => {
 
     await page.route('**/api/web-cabinet', (route) => (route.request().method() === 'POST' ? route.abort() : route.fallback()));
     await signIn(page, email, 'right-secret-1');
-    await expect(message(page)).toHaveText('Проверьте e-mail и пароль.');
+    await expect(message(page)).toHaveText('Не удалось связаться с сервером. Проверьте соединение и попробуйте ещё раз.');
     await expect(page.locator('#webCabinetEmail')).toHaveValue(email);
     await page.unroute('**/api/web-cabinet');
     await signIn(page, email, 'right-secret-1');
@@ -162,6 +162,91 @@ test.describe('sign-in and registration', () => {
     await page.getByRole('button', { name: 'Получить код' }).click();
     await expect(message(page)).toHaveText('Кабинет с этим e-mail ещё не создан. Выберите «Создать пароль».');
   });
+});
+
+test.describe('answers that never come or come broken', () => {
+  const CONNECTION = 'Не удалось связаться с сервером. Проверьте соединение и попробуйте ещё раз.';
+  const SERVER = 'Сервер временно недоступен. Попробуйте позже.';
+  /** The form's limit for one account action. */
+  const LIMIT_MS = 20_000;
+  type Fault = 'hang' | 'offline' | { status: number; contentType: string; body: string };
+  const HTML_502 = { status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' };
+  const JSON_500 = { status: 500, contentType: 'application/json', body: '{"error":"internal"}' };
+
+  /** Each view is reached as a customer would, filled, and sent; `email` is what it must keep. */
+  const views = {
+    email_login: { mode: 'email_login', button: 'Войти в кабинет', async open(page: Page, email: string) {
+      await page.locator('#webCabinetEmail').fill(email);
+      await page.locator('#webCabinetPassword').fill('right-secret-1');
+    } },
+    email_signup: { mode: 'email_start', button: 'Получить код', async open(page: Page, email: string) {
+      await page.getByRole('button', { name: 'Впервые здесь? Создать пароль' }).click();
+      await page.locator('#webCabinetName').fill('Ника');
+      await page.locator('#webCabinetEmail').fill(email);
+      await page.locator('#webCabinetPassword').fill('secret-123');
+    } },
+    password_reset: { mode: 'password_reset_start', button: 'Получить код', async open(page: Page, email: string) {
+      await page.getByRole('button', { name: 'Забыли пароль?' }).click();
+      await page.locator('#webCabinetEmail').fill(email);
+    } },
+    password_reset_verify: { mode: 'password_reset_verify', button: 'Сменить пароль', async open(page: Page, email: string) {
+      await page.getByRole('button', { name: 'Забыли пароль?' }).click();
+      await page.locator('#webCabinetEmail').fill(email);
+      await page.getByRole('button', { name: 'Получить код' }).click();
+      await page.locator('#webCabinetResetCode').fill('123456');
+      await page.locator('#webCabinetPassword').fill('new-secret-2');
+    } },
+  } as const;
+
+  const rows: { view: keyof typeof views; fault: Fault; what: string; text: string }[] = [
+    { view: 'email_login', fault: 'hang', what: 'no answer', text: CONNECTION },
+    { view: 'email_login', fault: 'offline', what: 'a lost connection', text: CONNECTION },
+    { view: 'email_login', fault: HTML_502, what: 'a 502 page that is not JSON', text: SERVER },
+    { view: 'email_login', fault: JSON_500, what: 'a 500 with a code the form does not know', text: SERVER },
+    { view: 'email_signup', fault: 'hang', what: 'no answer', text: CONNECTION },
+    { view: 'email_signup', fault: HTML_502, what: 'a 502 page that is not JSON', text: SERVER },
+    { view: 'password_reset', fault: 'offline', what: 'a lost connection', text: CONNECTION },
+    { view: 'password_reset_verify', fault: JSON_500, what: 'a 500 with a code the form does not know', text: SERVER },
+  ];
+
+  for (const row of rows) {
+    test(`${row.view}, ${row.what}: "${row.text}"`, async ({ page, server }) => {
+      const email = uniqueEmail('fault');
+      createAccount(server.ctx.db, { email, password: 'right-secret-1' });
+      const view = views[row.view];
+      const hung: string[] = [];
+      await page.route('**/api/web-cabinet', (route) => {
+        const request = route.request();
+        if (request.method() !== 'POST' || (request.postDataJSON() as { mode?: string }).mode !== view.mode) return route.fallback();
+        if (row.fault === 'hang') {
+          hung.push(view.mode);
+          return;
+        }
+        return row.fault === 'offline' ? route.abort('internetdisconnected') : route.fulfill(row.fault);
+      });
+      if (row.fault === 'hang') await page.clock.install();
+      await openSignin(page);
+      await view.open(page, email);
+      const button = page.locator('#webCabinetForm button[type="submit"]');
+      await button.click();
+
+      if (row.fault === 'hang') {
+        await expect.poll(() => hung).toEqual([view.mode]);
+        await expect(button).toHaveText('Проверяем…');
+        await expect(button).toBeDisabled();
+        await page.clock.runFor(LIMIT_MS - 5_000);
+        await expect(button).toHaveText('Проверяем…');
+        await page.clock.runFor(5_000);
+      }
+      await expect(message(page)).toHaveText(row.text);
+      // the code-entry views draw every message in their notice look
+      await expect(message(page)).toHaveClass(row.view === 'password_reset_verify' ? /notice/ : /error/);
+      await expect(page.locator('#webCabinetForm')).toHaveAttribute('data-view', row.view);
+      await expect(page.locator('#webCabinetEmail')).toHaveValue(email);
+      await expect(button).toHaveText(view.button);
+      await expect(button).toBeEnabled();
+    });
+  }
 });
 
 test.describe('captcha', () => {
@@ -309,6 +394,28 @@ test.describe('business cabinet', () => {
       expect(sent).toEqual([]);
     } finally {
       server.ctx.settings.captchaEnabled = false;
+    }
+  });
+});
+
+test.describe('sign-in throttling', () => {
+  test('past the server\'s bound of tries the form says to wait, keeping the e-mail', async ({ page, server }) => {
+    const email = uniqueEmail('throttled');
+    createAccount(server.ctx.db, { email, password: 'right-secret-1' });
+    const limits = server.ctx.settings.limits;
+    server.ctx.settings.limits = { ...limits, signInPerAccount: 2 };
+    try {
+      await openSignin(page);
+      for (let i = 0; i < 2; i++) {
+        await signIn(page, email, `wrong-secret-${i}`);
+        await expect(message(page)).toHaveText('Проверьте e-mail и пароль.');
+        await expect(page.getByRole('button', { name: 'Войти в кабинет' })).toBeEnabled();
+      }
+      await signIn(page, email, 'right-secret-1');
+      await expect(message(page)).toHaveText('Слишком много попыток. Попробуйте через несколько минут.');
+      await expect(page.locator('#webCabinetEmail')).toHaveValue(email);
+    } finally {
+      server.ctx.settings.limits = limits;
     }
   });
 });

@@ -142,7 +142,7 @@ describe('POST /api/web-cabinet cart_update', () => {
   it('answers malformed JSON with a short code', async () => {
     const reply = await shop.app.inject({ method: 'POST', url: '/api/web-cabinet', headers: { 'content-type': 'application/json' }, payload: '{"mode":' });
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error: 'invalid_body' });
+    expect(reply.json()).toEqual({ error: 'invalid_json' });
   });
 });
 

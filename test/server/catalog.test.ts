@@ -50,8 +50,11 @@ describe('catalogue seed', () => {
       }
     }
     const documents = body.items.flatMap((p) => p.documents ?? []).map((d) => (typeof d === 'string' ? d : (d as { url: string }).url));
+    // Paths on the shop's own server, as the product screen accepts them (a relative one it drops).
+    expect(documents.length).toBeGreaterThan(0);
+    for (const url of documents) expect(url).toMatch(/^\/assets\/docs\/[^/\s]+\.pdf$/);
     const pdf = documents.find((url) => url.endsWith('.pdf'))!;
-    const reply = await shop.app.inject({ url: '/' + pdf });
+    const reply = await shop.app.inject({ url: pdf });
     expect(reply.statusCode).toBe(200);
     expect(reply.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type ShopContext } from '../../server/app.ts';
-import { settingsFromEnv } from '../../server/config.ts';
+import { settingsFromEnv, type ServerSettings } from '../../server/config.ts';
 
 export const MINIMAL_PAGE =
   '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>ВЕЛМАР</title>' +
@@ -15,13 +15,16 @@ export interface TestShop {
   close(): Promise<void>;
 }
 
-/** An in-process shop with a fresh data folder and a tiny built page. */
-export async function openTestShop(page = MINIMAL_PAGE): Promise<TestShop> {
+/** A cheap password hash keeps the suites quick; the strong default is the shipped one. */
+export const TEST_PASSWORD_COST = 2 ** 12;
+
+/** An in-process shop with a fresh data folder and a tiny built page; `settings` override the defaults. */
+export async function openTestShop(page = MINIMAL_PAGE, settings: Partial<ServerSettings> = {}): Promise<TestShop> {
   const root = mkdtempSync(join(tmpdir(), 'velmar-server-test-'));
   const distDir = join(root, 'dist');
   mkdirSync(distDir);
   writeFileSync(join(distDir, 'index.html'), page);
-  const { app, ctx } = await buildApp({ ...settingsFromEnv({}), dataDir: join(root, 'data'), distDir });
+  const { app, ctx } = await buildApp({ ...settingsFromEnv({}), passwordCost: TEST_PASSWORD_COST, dataDir: join(root, 'data'), distDir, ...settings });
   return {
     app,
     ctx,

@@ -116,7 +116,7 @@ describe('POST /api/order', () => {
   });
 
   it('never sells more than the stock under 50 parallel orders for the last items', async () => {
-    shop.ctx.settings.orderRateLimit = { max: 1000, windowMs: 60_000 };
+    shop.ctx.settings.limits = { ...shop.ctx.settings.limits, ordersPerAccount: 1000 };
     const left = stock(GRID) as number;
     expect(left).toBeGreaterThan(0);
     const buyers = [person(), person(), person()];
@@ -124,11 +124,11 @@ describe('POST /api/order', () => {
     expect(replies.filter((r) => r.status === 200)).toHaveLength(left);
     expect(replies.filter((r) => r.status !== 200).every((r) => r.body.error === 'catalog_item_out_of_stock')).toBe(true);
     expect(stock(GRID)).toBe(0);
-    shop.ctx.settings.orderRateLimit = { max: 20, windowMs: 600_000 };
+    shop.ctx.settings.limits = { ...shop.ctx.settings.limits, ordersPerAccount: 20 };
   });
 
   it('limits new attempts per account; replays of a placed order do not count', async () => {
-    shop.ctx.settings.orderRateLimit = { max: 3, windowMs: 60_000 };
+    shop.ctx.settings.limits = { ...shop.ctx.settings.limits, ordersPerAccount: 3 };
     const buyer = person();
     const body = orderBody([{ product: DORNIT, qty: 1 }]);
     expect((await post('/api/order', buyer.token, body)).status).toBe(200);
@@ -137,7 +137,7 @@ describe('POST /api/order', () => {
     expect((await post('/api/order', buyer.token, { ...orderBody([{ product: DORNIT, qty: 1 }]), name: '' })).status).toBe(400);
     expect(await post('/api/order', buyer.token, orderBody([{ product: DORNIT, qty: 1 }]))).toEqual({ status: 429, body: { ok: false, error: 'too_many_orders' } });
     expect(await orders(buyer.token)).toHaveLength(2);
-    shop.ctx.settings.orderRateLimit = { max: 20, windowMs: 600_000 };
+    shop.ctx.settings.limits = { ...shop.ctx.settings.limits, ordersPerAccount: 20 };
   });
 });
 

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { catalogQuery, catalogTitle, orderByKeys, pinFor } from '../../src/catalogue/feed.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { catalogQuery, catalogTitle, orderByKeys, pinFor, settleWithin } from '../../src/catalogue/feed.ts';
 import { categoryImg, categoryNames } from '../../src/catalogue/categories.ts';
 import type { Product } from '../../src/catalogue/product.ts';
 
@@ -64,5 +64,39 @@ describe('categories', () => {
     ['Мембраны', [p('m', { category: 'Мембраны' })], [], 'assets/logo.png'],
   ])('picture of %s', (name, loaded, hits, expected) => {
     expect(categoryImg(name, loaded, hits)).toBe(expected);
+  });
+});
+
+describe('settleWithin', () => {
+  afterEach(() => vi.useRealTimers());
+  const never = new Promise<string>(() => {});
+
+  it.each([
+    ['an answer in time', Promise.resolve('reply'), () => {}, 'reply'],
+    ['no answer by the limit', never, () => vi.advanceTimersByTime(1000), 'gave up'],
+    ['a newer load taking over', never, (controller: AbortController) => controller.abort(), 'gave up'],
+  ] as const)('%s', async (_name, promise, act, expected) => {
+    vi.useFakeTimers();
+    const controller = new AbortController();
+    const outcome = settleWithin(promise, 'gave up', controller.signal, 1000);
+    act(controller);
+    expect(await outcome).toBe(expected);
+  });
+
+  it('waits until the limit, not less', async () => {
+    vi.useFakeTimers();
+    let settled = false;
+    void settleWithin(never, 'gave up', new AbortController().signal, 1000).then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+  });
+
+  it('an already superseded load does not wait at all, and a failure still fails', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    expect(await settleWithin(never, 'gave up', controller.signal, 1000)).toBe('gave up');
+    await expect(settleWithin(Promise.reject(new Error('broken')), 'gave up', new AbortController().signal, 1000)).rejects.toThrow('broken');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyboardHeightOf, nextFieldIndex, type ViewportSample } from '../../src/shell/keyboard.ts';
+import { keyboardHeightOf, nextFieldIndex, nextLargestHeight, type ViewportSample } from '../../src/shell/keyboard.ts';
 
 const base: ViewportSample = { windowHeight: 844, clientHeight: 844, visibleHeight: 844, visibleTop: 0, largest: 844, native: 0 };
 
@@ -14,6 +14,24 @@ describe('keyboardHeightOf', () => {
     ['not a small phone', { visibleHeight: 544, native: 320 }, true, false, 0],
   ] as const)('%s', (_name, sample, typing, small, expected) => {
     expect(keyboardHeightOf({ ...base, ...sample }, typing, small)).toBe(expected);
+  });
+});
+
+describe('nextLargestHeight', () => {
+  const portrait = { width: 375, height: 667 };
+  it.each([
+    ['grows while no field is focused', portrait, 375, 700, false, 700],
+    ['never shrinks with the keyboard', portrait, 375, 367, true, 667],
+    ['a rotated phone starts from the landscape height', portrait, 667, 375, false, 375],
+    ['also when the rotation happens while typing', portrait, 667, 200, true, 200],
+    ['rotated back, the portrait height counts again', { width: 667, height: 375 }, 375, 667, false, 667],
+  ] as const)('%s', (_name, previous, width, visible, typing, expected) => {
+    expect(nextLargestHeight(previous, width, visible, typing)).toBe(expected);
+  });
+
+  it('after a rotation no keyboard reads as no keyboard', () => {
+    const largest = nextLargestHeight(portrait, 667, 375, false);
+    expect(keyboardHeightOf({ windowHeight: 375, clientHeight: 375, visibleHeight: 375, visibleTop: 0, largest, native: 0 }, true, true)).toBe(0);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { cabinetOutcome, cabinetRequestBody, escapeAttribute, loginMessage, type CabinetFormValues } from '../../src/account/signin.ts';
+import { cabinetOutcome, cabinetReplyOutcome, cabinetRequestBody, escapeAttribute, loginMessage, type CabinetFormValues } from '../../src/account/signin.ts';
 import { businessMessage, businessRequestBody } from '../../src/account/business.ts';
 import { readSecurityConfig, widgetScriptUrl } from '../../src/account/captcha.ts';
 
@@ -65,10 +65,32 @@ describe('answers and messages', () => {
     ['account_exists', 'Пароль для этого e-mail уже создан. Нажмите «У меня уже есть пароль».'],
     ['captcha_required', 'Подтвердите, что вы не робот, и повторите.'],
     ['invalid_credentials', 'Проверьте e-mail и пароль.'],
+    ['too_many_attempts', 'Слишком много попыток. Попробуйте через несколько минут.'],
     ['toString', 'Проверьте e-mail и пароль.'],
     [undefined, 'Проверьте e-mail и пароль.'],
   ])('sign-in message for %s', (code, message) => {
     expect(loginMessage(code)).toBe(message);
+  });
+
+  const CONNECTION = 'Не удалось связаться с сервером. Проверьте соединение и попробуйте ещё раз.';
+  const SERVER = 'Сервер временно недоступен. Попробуйте позже.';
+  const reply = { ok: false, status: 400, json: true, networkError: false, data: {} as Record<string, unknown> };
+  it.each([
+    ['no answer (lost connection or time limit)', { status: 0, json: false, networkError: true }, CONNECTION],
+    ['500 with no code', { status: 500, data: {} }, SERVER],
+    ['502 with a code the form does not know', { status: 502, data: { error: 'bad_gateway' } }, SERVER],
+    ['a body that is not JSON', { status: 200, ok: true, json: false }, SERVER],
+    ['404 from something that is not the shop server', { status: 404, json: false }, SERVER],
+    ['500 that names a known code keeps its own message', { status: 500, data: { error: 'password_hash_failed' } }, 'Не удалось защитить пароль. Попробуйте ещё раз через минуту.'],
+    ['401 wrong details stay the customer\'s', { status: 401, data: { error: 'invalid_credentials' } }, 'Проверьте e-mail и пароль.'],
+  ] as const)('%s', (_name, overrides, message) => {
+    const outcome = cabinetReplyOutcome({ ...reply, ...overrides });
+    expect(outcome.kind).toBe('failed');
+    expect(outcome.kind === 'failed' && loginMessage(outcome.code)).toBe(message);
+  });
+
+  it('a sent code is news even in a server failure', () => {
+    expect(cabinetReplyOutcome({ ...reply, status: 503, data: { activation_required: true } })).toEqual({ kind: 'activation' });
   });
 
   it.each([
