@@ -13,12 +13,12 @@ import { exposeForTests } from '../shell/testing.ts';
 import { registerCheckoutAddressErrorClear } from './addresses.ts';
 import { closeCheckout, openCheckout, selectDelivery, selectPay } from './checkout-panel.ts';
 import { bindRecipient, setCheckoutFieldError } from './recipient.ts';
-import { bindPickup } from './pickup.ts';
+import { bindPickup, renderSupportPickupCards } from './pickup.ts';
 import { applyCheckoutPromo, bindPromoCode } from './promo-code.ts';
 import { handlePaymentReturn, pay, showOrderSuccess } from './payment.ts';
 import { checkoutAttemptId, readCheckoutDraft } from './checkout-state.ts';
 
-export { openCheckout, closeCheckout, handlePaymentReturn };
+export { openCheckout, closeCheckout, handlePaymentReturn, renderSupportPickupCards };
 
 const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -74,7 +74,7 @@ function bind(): void {
   bindPickup();
   bindPromoCode();
   document.addEventListener('keydown', onPanelKey);
-  exposeForTests('checkout', { attemptId: () => checkoutAttemptId, draft: readCheckoutDraft, showOrderSuccess });
+  exposeForTests('checkout', { attemptId: () => checkoutAttemptId, draft: readCheckoutDraft, showOrderSuccess, supportPickupCards: renderSupportPickupCards });
 }
 
 bind();

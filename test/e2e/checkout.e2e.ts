@@ -131,6 +131,8 @@ test.describe('opening checkout', () => {
     await page.keyboard.press('Enter');
     await expect(page.locator('#checkout')).toHaveClass(/show/);
     await expect(page.locator('#checkoutBack')).toBeFocused();
+    // the panel's own style sheet arrived with its code
+    await expect(page.locator('#payBtn')).toHaveCSS('min-height', '50px');
     for (let i = 0; i < 40; i++) {
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => document.getElementById('checkout')!.contains(document.activeElement))).toBe(true);
