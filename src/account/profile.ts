@@ -5,6 +5,7 @@
  * brings the account's contact, addresses and cart to the device.
  */
 import { api } from '../shell/api.ts';
+import { emit } from '../shell/events.ts';
 import { h, byId, type Child } from '../shell/dom.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { hydrateIcons } from '../shell/icons.ts';
@@ -206,7 +207,6 @@ function openOrderFromDashboard(code: string): void {
 // ---- side loads that other features will fill (their carousels stay hidden until then) ----
 
 function loadProfileViewed(): void {}
-function loadProfilePromotions(): void {}
 function loadProfileRecommendations(): void {}
 function mergeAccountFavorites(): void {}
 function mergeAccountCompare(): void {}
@@ -379,7 +379,8 @@ export function renderWebCabinet(box: HTMLElement | null, orders: unknown, profi
   }
 
   loadProfileViewed();
-  loadProfilePromotions();
+  // The promotions carousel (and whoever else fills this dashboard) listens for this.
+  emit('profile-shown');
   loadProfileRecommendations();
   mergeAccountFavorites();
   mergeAccountCompare();

@@ -27,6 +27,10 @@ export function startCheckoutEntry(): void {
       () => showAppAlert(LOAD_FAILED),
     );
   });
+  on('promo-code-offered', ({ code }) => {
+    const field = byId('coPromo', HTMLInputElement);
+    if (field) field.value = code;
+  });
   // "Применить в заказе" on a promotion: the code goes into the field, then the usual way in.
   on('checkout-requested', ({ promo }) => {
     const field = byId('coPromo', HTMLInputElement);

@@ -22,6 +22,8 @@ export interface ShopEvents {
   'order-placed': { code: string; offerPush: boolean };
   /** Something outside the cart asks for checkout, with a promo code for its field ("" for none). */
   'checkout-requested': { promo: string };
+  /** A promo code was handed over for checkout's field without opening checkout. */
+  'promo-code-offered': { code: string };
   /** The signed-in profile dashboard was drawn; its carousels may be filled. */
   'profile-shown': void;
 }
