@@ -4,7 +4,6 @@ import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
 import { openStore } from './db.ts';
 import { FaultTable } from './faults.ts';
 import { SECURITY_HEADERS, contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes } from './security.ts';
@@ -16,16 +15,9 @@ import { setPasswordCost } from './accounts.ts';
 import { frameworkErrorOptions, installErrorReplies, ShopHttpError } from './errors.ts';
 import { startHousekeeping } from './housekeeping.ts';
 import { loadCodeSecret } from './secrets.ts';
+import type { ShopContext } from './context.ts';
 
-export interface ShopContext {
-  db: Database.Database;
-  settings: ServerSettings;
-  faults: FaultTable;
-  /** The key of the e-mailed codes' HMACs (never logged). */
-  codeKey: Buffer;
-  /** Dev outbox: every e-mail the server "sends", newest last. */
-  outbox: { to: string; subject: string; text: string; at: number }[];
-}
+export type { ShopContext };
 
 export interface ShopServer {
   app: FastifyInstance;

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { AccountRow } from './accounts.ts';
 import { productKey } from './text.ts';
+import { CART_LINES_MAX, CART_QTY_MAX } from '../src/cart/cart-limits.ts';
 
 /**
  * The account snapshot the page reads from GET /api/web-cabinet: the orders and the profile
@@ -19,6 +20,7 @@ export interface CabinetProfile {
   business_name: string;
   addresses: unknown[];
   selected_address_id?: string;
+  addresses_updated_at?: string;
   cart: unknown[];
   cart_updated_at?: string;
 }
@@ -41,7 +43,7 @@ const json = <T>(text: string | undefined, fallback: T): T => {
 
 export function cabinetProfile(db: Database.Database, account: AccountRow): CabinetProfile {
   const profile = db.prepare('SELECT name, surname, phone, address, business_name FROM profiles WHERE account_id = ?').get(account.id) as ProfileRow | undefined;
-  const addresses = db.prepare('SELECT items, selected_id FROM addresses WHERE account_id = ?').get(account.id) as { items: string; selected_id: string } | undefined;
+  const addresses = db.prepare('SELECT items, selected_id, updated_at FROM addresses WHERE account_id = ?').get(account.id) as { items: string; selected_id: string; updated_at: string } | undefined;
   const cart = db.prepare('SELECT items, updated_at FROM carts WHERE account_id = ?').get(account.id) as { items: string; updated_at: string } | undefined;
   const result: CabinetProfile = {
     name: profile?.name ?? '',
@@ -56,6 +58,7 @@ export function cabinetProfile(db: Database.Database, account: AccountRow): Cabi
     cart: json<unknown[]>(cart?.items, []),
   };
   if (addresses?.selected_id) result.selected_address_id = addresses.selected_id;
+  if (addresses) result.addresses_updated_at = addresses.updated_at;
   if (cart) result.cart_updated_at = cart.updated_at;
   return result;
 }
@@ -73,7 +76,7 @@ export function cabinetSnapshot(db: Database.Database, account: AccountRow): Cab
   return { orders: readOrders(db, account), profile: cabinetProfile(db, account) };
 }
 
-export const CART_LIMIT = 200;
+export const CART_LIMIT = CART_LINES_MAX;
 const CART_JSON_LIMIT = 512 * 1024;
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -97,7 +100,7 @@ export function validateCart(cart: unknown): { lines: Record<string, unknown>[] 
     if (!optionalText(spec, 300) || !optionalText(line.category, 100) || !optionalText(line.img, 1000) || !optionalText(line.unit, 40)) {
       return { error: 'invalid_cart_line' };
     }
-    if (!Number.isInteger(qty) || (qty as number) < 1 || (qty as number) > 100_000) return { error: 'invalid_quantity' };
+    if (!Number.isInteger(qty) || (qty as number) < 1 || (qty as number) > CART_QTY_MAX) return { error: 'invalid_quantity' };
     if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return { error: 'invalid_price' };
     if (line.sel !== undefined && typeof line.sel !== 'boolean') return { error: 'invalid_cart_line' };
     const key = line.key === undefined || line.key === null || line.key === '' ? productKey({ name, spec: spec as string | null | undefined }) : line.key;
@@ -109,10 +112,80 @@ export function validateCart(cart: unknown): { lines: Record<string, unknown>[] 
   return { lines };
 }
 
-/** Stores the account's cart copy and stamps it with the server's clock. */
-export function storeCart(db: Database.Database, accountId: number, lines: unknown[]): string {
-  const stamp = new Date().toISOString();
-  db.prepare('INSERT INTO carts (account_id, items, updated_at) VALUES (?, ?, ?) ON CONFLICT (account_id) DO UPDATE SET items = excluded.items, updated_at = excluded.updated_at')
-    .run(accountId, JSON.stringify(lines), stamp);
+// ---- versions of the account's copies (cart, addresses) ----
+
+/**
+ * Who sent a copy: a random id per open page and a number that grows with each of its sends,
+ * in the request header "x-velmar-writer" as "{id}:{seq}". A page's later send may replace its
+ * own earlier one without naming the version in between (its answer may never have arrived,
+ * e.g. when the tab was closed).
+ */
+export interface CopyWriter {
+  id: string;
+  seq: number;
+}
+
+export interface StoredVersion {
+  updated_at: string;
+  writer_id: string;
+  writer_seq: number;
+}
+
+/**
+ * What a write of a copy requires of the stored one, from the request's headers: "if-match"
+ * with the version the page built its copy on, or "if-none-match: *" when the page has seen no
+ * stored copy. Neither header: the write replaces whatever is stored, as older pages expect.
+ */
+export type CopyPrecondition = { kind: 'any' } | { kind: 'version'; version: string } | { kind: 'nothing-stored' };
+
+type Headers = Record<string, string | string[] | undefined>;
+const header = (headers: Headers, name: string): string => {
+  const value = headers[name];
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+};
+
+export function copyPrecondition(headers: Headers): CopyPrecondition {
+  const match = header(headers, 'if-match');
+  if (match) return { kind: 'version', version: match.replace(/^W\//, '').replace(/^"(.*)"$/, '$1') };
+  if (header(headers, 'if-none-match') === '*') return { kind: 'nothing-stored' };
+  return { kind: 'any' };
+}
+
+export function copyWriter(headers: Headers): CopyWriter | null {
+  const found = /^([A-Za-z0-9_-]{1,64}):(\d{1,15})$/.exec(header(headers, 'x-velmar-writer'));
+  return found ? { id: found[1]!, seq: Number(found[2]) } : null;
+}
+
+/**
+ * The version a new write gets: the server's clock, moved on by a millisecond when needed so
+ * that every write of one copy has a later version than the one before, whatever the clock does.
+ */
+export function nextVersion(previous: string | undefined, now = Date.now()): string {
+  const before = previous ? Date.parse(previous) : NaN;
+  return new Date(Number.isFinite(before) && before >= now ? before + 1 : now).toISOString();
+}
+
+/**
+ * Whether a write may replace the stored copy: when its precondition holds, or when the same
+ * page wrote the stored copy and this send is later than that one.
+ */
+export function writeAccepted(stored: StoredVersion | undefined, precondition: CopyPrecondition, writer: CopyWriter | null): boolean {
+  if (precondition.kind === 'any') return true;
+  if (precondition.kind === 'nothing-stored' && !stored) return true;
+  if (precondition.kind === 'version' && stored?.updated_at === precondition.version) return true;
+  return !!stored && !!writer && stored.writer_id === writer.id && writer.seq > stored.writer_seq;
+}
+
+export function storedCartVersion(db: Database.Database, accountId: number): (StoredVersion & { items: string }) | undefined {
+  return db.prepare('SELECT items, updated_at, writer_id, writer_seq FROM carts WHERE account_id = ?').get(accountId) as (StoredVersion & { items: string }) | undefined;
+}
+
+/** Stores the account's cart copy under a new version on the server's clock; returns that version. */
+export function storeCart(db: Database.Database, accountId: number, lines: unknown[], writer: CopyWriter | null = null): string {
+  const stamp = nextVersion(storedCartVersion(db, accountId)?.updated_at);
+  db.prepare(
+    'INSERT INTO carts (account_id, items, updated_at, writer_id, writer_seq) VALUES (?, ?, ?, ?, ?) ' +
+      'ON CONFLICT (account_id) DO UPDATE SET items = excluded.items, updated_at = excluded.updated_at, writer_id = excluded.writer_id, writer_seq = excluded.writer_seq',
+  ).run(accountId, JSON.stringify(lines), stamp, writer?.id ?? '', writer?.seq ?? 0);
   return stamp;
 }

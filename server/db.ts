@@ -65,13 +65,17 @@ CREATE TABLE IF NOT EXISTS addresses (
   account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
   items TEXT NOT NULL DEFAULT '[]',
   selected_id TEXT NOT NULL DEFAULT '',
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  writer_id TEXT NOT NULL DEFAULT '',
+  writer_seq INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS carts (
   account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
   items TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  writer_id TEXT NOT NULL DEFAULT '',
+  writer_seq INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS catalog_metrics (
@@ -105,10 +109,20 @@ export async function openStore(dataDir: string, settings: ServerSettings): Prom
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   db.exec(SCHEMA);
+  addCopyWriterColumns(db);
   const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('seed_version');
   if (seeded !== SEED_VERSION) seedCatalogue(db);
   ensureDemoAccount(db, settings.demoEmail, settings.demoPassword);
   return db;
+}
+
+/** Data folders made before the account's copies recorded their writer get the columns added. */
+function addCopyWriterColumns(db: Database.Database): void {
+  for (const table of ['carts', 'addresses']) {
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+    if (!columns.includes('writer_id')) db.exec(`ALTER TABLE ${table} ADD COLUMN writer_id TEXT NOT NULL DEFAULT ''`);
+    if (!columns.includes('writer_seq')) db.exec(`ALTER TABLE ${table} ADD COLUMN writer_seq INTEGER NOT NULL DEFAULT 0`);
+  }
 }
 
 type StoredProduct = { name: string; spec?: string; category: string; hit?: boolean };

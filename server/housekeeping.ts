@@ -1,4 +1,4 @@
-import type { ShopContext } from './app.ts';
+import type { ShopContext } from './context.ts';
 import { pruneExpiredTokens } from './accounts.ts';
 import { pruneExpiredCodes } from './routes/cabinet-auth.ts';
 import { pruneThrottle } from './throttle.ts';

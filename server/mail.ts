@@ -1,4 +1,4 @@
-import type { ShopContext } from './app.ts';
+import type { ShopContext } from './context.ts';
 
 /**
  * The stand-in shop sends no real mail: every letter lands in the dev outbox (ctx.outbox),

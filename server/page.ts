@@ -1,4 +1,4 @@
-import type { ShopContext } from './app.ts';
+import type { ShopContext } from './context.ts';
 import { catalogPage } from './catalog.ts';
 import { forYouReply } from './routes/catalog.ts';
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 import { SEED_ADDRESSES } from '../seed/addresses.ts';
 import { searchForm } from '../text.ts';
+import { copyPrecondition, copyWriter, nextVersion, writeAccepted, type StoredVersion } from '../cabinet.ts';
 import { addCabinetMode, ModeError } from './cabinet.ts';
 
 /**
@@ -65,17 +66,33 @@ export async function addressRoutes(app: FastifyInstance, ctx: ShopContext): Pro
     return { suggestions: suggestAddresses(q) };
   });
 
+  const stored = ctx.db.prepare('SELECT items, updated_at, writer_id, writer_seq FROM addresses WHERE account_id = ?');
   const store = ctx.db.prepare(
-    'INSERT INTO addresses (account_id, items, selected_id, updated_at) VALUES (?, ?, ?, ?) ' +
-      'ON CONFLICT (account_id) DO UPDATE SET items = excluded.items, selected_id = excluded.selected_id, updated_at = excluded.updated_at',
+    'INSERT INTO addresses (account_id, items, selected_id, updated_at, writer_id, writer_seq) VALUES (?, ?, ?, ?, ?, ?) ' +
+      'ON CONFLICT (account_id) DO UPDATE SET items = excluded.items, selected_id = excluded.selected_id, updated_at = excluded.updated_at, ' +
+      'writer_id = excluded.writer_id, writer_seq = excluded.writer_seq',
   );
+  // Like the cart: a list built on an older version than the stored one ("if-match") is
+  // answered 412 with the stored list, and the page folds both together.
   addCabinetMode('addresses_update', {
     auth: true,
-    run({ body, account }) {
+    run({ request, body, account, reply }) {
       const checked = checkAddressList(body.addresses, body.selected_id);
       if ('error' in checked) throw new ModeError(checked.error);
-      store.run(account!.id, JSON.stringify(checked.addresses), checked.selectedId, new Date().toISOString());
-      return { ok: true, addresses: checked.addresses, selected_id: checked.selectedId };
+      const precondition = copyPrecondition(request.headers);
+      const writer = copyWriter(request.headers);
+      const written = ctx.db.transaction(() => {
+        const current = stored.get(account!.id) as (StoredVersion & { items: string }) | undefined;
+        if (!writeAccepted(current, precondition, writer)) return { conflict: current ?? null };
+        const stamp = nextVersion(current?.updated_at);
+        store.run(account!.id, JSON.stringify(checked.addresses), checked.selectedId, stamp, writer?.id ?? '', writer?.seq ?? 0);
+        return { conflict: undefined, stamp };
+      })();
+      if (written.conflict !== undefined) {
+        reply.code(412);
+        return { error: 'addresses_conflict', addresses: written.conflict ? (JSON.parse(written.conflict.items) as unknown) : [], addresses_updated_at: written.conflict?.updated_at ?? '' };
+      }
+      return { ok: true, addresses: checked.addresses, selected_id: checked.selectedId, addresses_updated_at: written.stamp };
     },
   });
 }

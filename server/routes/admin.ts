@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 import { AccountError, accountForToken, bearerToken, createAccount, findAccountByEmail } from '../accounts.ts';
 
 /**

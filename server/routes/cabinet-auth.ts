@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 import {
   AccountError,
   type AccountRow,

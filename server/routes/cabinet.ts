@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 import { AccountError, accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
-import { cabinetSnapshot, storeCart, validateCart } from '../cabinet.ts';
+import { cabinetSnapshot, storeCart, copyPrecondition, copyWriter, storedCartVersion, validateCart, writeAccepted } from '../cabinet.ts';
 
 /** What one account action receives. `account` is set for actions that need a signed-in customer. */
 export interface ModeCall {
@@ -36,13 +36,28 @@ export function addCabinetMode(mode: string, handler: CabinetMode): void {
   CABINET_MODES.set(mode, handler);
 }
 
+/**
+ * A page names the version its copy was built on ("if-match"); when the account's cart has
+ * moved on since (another device), the write is refused with 412 and the stored copy, so the
+ * page can fold both together instead of overwriting the newer change.
+ */
 addCabinetMode('cart_update', {
   auth: true,
-  run({ ctx, body, account }) {
+  run({ ctx, request, body, account, reply }) {
     const checked = validateCart(body.cart);
     if ('error' in checked) throw new ModeError(checked.error);
-    const stamp = storeCart(ctx.db, account!.id, checked.lines);
-    return { ok: true, cart_updated_at: stamp };
+    const precondition = copyPrecondition(request.headers);
+    const writer = copyWriter(request.headers);
+    const written = ctx.db.transaction(() => {
+      const stored = storedCartVersion(ctx.db, account!.id);
+      if (!writeAccepted(stored, precondition, writer)) return { conflict: stored ?? null };
+      return { conflict: undefined, stamp: storeCart(ctx.db, account!.id, checked.lines, writer) };
+    })();
+    if (written.conflict !== undefined) {
+      reply.code(412);
+      return { error: 'cart_conflict', cart: written.conflict ? (JSON.parse(written.conflict.items) as unknown) : [], cart_updated_at: written.conflict?.updated_at ?? '' };
+    }
+    return { ok: true, cart_updated_at: written.stamp };
   },
 });
 

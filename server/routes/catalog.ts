@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 import { BadQuery, allProducts, catalogPage, parseCatalogQuery, productByKey, type Product } from '../catalog.ts';
 import { productKey } from '../text.ts';
 import { bearerToken } from '../accounts.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 import { catalogRoutes } from './catalog.ts';
 import { metricsRoutes } from './metrics.ts';
 import { cabinetRoutes } from './cabinet.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 
 /**
  * The stand-in map widget (server/stand-in/maps.js): the few calls of the map service's library

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type Database from 'better-sqlite3';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
 import { orderCode, insertOrder, type StoredOrder } from '../seed/orders.ts';
 import { OrderError, ONLINE_PAYMENT_WAYS, REASON_MAX, checkOrder, checkPromo, priceLines, readPromotions, requestFingerprint, visiblePromotions, type CheckedOrder } from '../orders.ts';

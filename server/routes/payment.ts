@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 import { readOrder, writeOrder } from './orders.ts';
 import { formatMoney } from '../../src/shell/format.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 
 /** The web content version marker: from the build when there is one, else from public/. */
 export async function staticRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { ShopContext } from '../app.ts';
+import type { ShopContext } from '../context.ts';
 import { findAccountByEmail, type AccountRow } from '../accounts.ts';
 import { setOrdersReader } from '../cabinet.ts';
 

@@ -9,7 +9,7 @@ import { h } from '../shell/dom.ts';
 import { hydrateIcons } from '../shell/icons.ts';
 import { bindFormKeyboard, hideKb } from '../shell/keyboard.ts';
 import { bindPasswordToggles, leaveSignedInLook, passwordField, tableMessage } from './signin-parts.ts';
-import { bindAudienceTabs, cabinetAudienceTabs, cabinetMessage, renderWebCabinetLogin, security } from './signin.ts';
+import { bindAudienceTabs, cabinetAudienceTabs, cabinetMessage, security, type SignInView } from './cabinet-forms.ts';
 
 interface BusinessField {
   id: string;
@@ -88,7 +88,7 @@ function readValues(form: HTMLFormElement): Record<string, string> {
   return values;
 }
 
-async function submitApplication(box: HTMLElement, form: HTMLFormElement, button: HTMLButtonElement): Promise<void> {
+async function submitApplication(box: HTMLElement, signIn: SignInView, form: HTMLFormElement, button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   button.textContent = 'Отправляем…';
   form.setAttribute('aria-busy', 'true');
@@ -98,22 +98,25 @@ async function submitApplication(box: HTMLElement, form: HTMLFormElement, button
     try {
       captchaToken = await wrapper.token(form);
     } catch {
-      renderBusinessCabinet(box, BUSINESS_GENERIC_MESSAGE);
+      renderBusinessCabinet(box, signIn, BUSINESS_GENERIC_MESSAGE);
       return;
     }
   }
   const reply = await api('/api/web-cabinet', { method: 'POST', body: businessRequestBody(readValues(form), captchaToken) });
   if (!reply.ok) {
     const code = typeof reply.data.error === 'string' && reply.data.error ? reply.data.error : 'failed';
-    renderBusinessCabinet(box, businessMessage(reply.networkError ? 'failed' : code));
+    renderBusinessCabinet(box, signIn, businessMessage(reply.networkError ? 'failed' : code));
     return;
   }
   const notice = h('div', { class: 'cabinet-msg notice business-accepted', role: 'status' }, h('strong', null, 'Заявка принята'), h('br'), 'Мы проверим реквизиты и отправим письмо на рабочий e-mail после активации кабинета.');
   form.replaceWith(notice);
 }
 
-/** Draws the application form into the box, with a message in the error look when one is given. */
-export function renderBusinessCabinet(box: HTMLElement | null, message = ''): void {
+/**
+ * Draws the application form into the box, with a message in the error look when one is given;
+ * `signIn` draws the sign-in view its tabs and its sign-in link lead to.
+ */
+export function renderBusinessCabinet(box: HTMLElement | null, signIn: SignInView, message = ''): void {
   if (!box) return;
   leaveSignedInLook(box);
   const button = h('button', { type: 'submit', class: 'btn btn-primary cabinet-submit' }, 'Отправить на проверку');
@@ -133,7 +136,7 @@ export function renderBusinessCabinet(box: HTMLElement | null, message = ''): vo
     hideKeyboard,
     button,
   );
-  const signIn = h('button', { type: 'button', class: 'link-btn' }, 'Уже есть корпоративный кабинет? Войти');
+  const signInLink = h('button', { type: 'button', class: 'link-btn' }, 'Уже есть корпоративный кабинет? Войти');
   const card = h(
     'div',
     { class: 'cabinet-auth', 'data-audience': 'business' },
@@ -143,15 +146,15 @@ export function renderBusinessCabinet(box: HTMLElement | null, message = ''): vo
     h('p', { class: 'cabinet-auth-sub' }, 'Заполните реквизиты компании.'),
     cabinetMessage(message, false),
     form,
-    h('div', { class: 'cabinet-links' }, signIn),
+    h('div', { class: 'cabinet-links' }, signInLink),
   );
   box.replaceChildren(card);
   hydrateIcons(card);
 
-  bindAudienceTabs(card, box);
+  bindAudienceTabs(card, box, signIn);
   bindPasswordToggles(form);
   bindFormKeyboard(form);
-  signIn.addEventListener('click', () => renderWebCabinetLogin(box, '', 'email_login', '', 'business'));
+  signInLink.addEventListener('click', () => signIn(box, '', 'email_login', '', 'business'));
   // The keyboard button shows only while a field has the focus. It keeps its place while hidden:
   // were it to collapse, the submit button would jump away from under the finger that leaves the field.
   const showHideKeyboard = (shown: boolean) => hideKeyboard.classList.toggle('is-shown', shown);
@@ -170,7 +173,7 @@ export function renderBusinessCabinet(box: HTMLElement | null, message = ''): vo
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     if (button.disabled) return;
-    void submitApplication(box, form, button);
+    void submitApplication(box, signIn, form, button);
   });
   security()?.attach(form);
 }

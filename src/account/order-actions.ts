@@ -6,14 +6,26 @@
 import './order-actions.css';
 import { api } from '../shell/api.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
-import { byId, h } from '../shell/dom.ts';
+import { h } from '../shell/dom.ts';
+import { emit } from '../shell/events.ts';
 import { go } from '../shell/nav.ts';
 import { showToast } from '../shell/toast.ts';
 import { addCartEntries, type CartItem } from '../cart/cart.ts';
 import { pkey, type CatalogReply, type Product } from '../catalogue/product.ts';
-import { catalogMeta, products } from '../catalogue/feed.ts';
-import { getWebCabinet, webCabinetHeaders } from './session.ts';
-import { renderMyOrders, type Order, type OrderLine } from './orders.ts';
+import { loadedProducts } from '../catalogue/loaded-products.ts';
+import { webCabinetHeaders } from './session.ts';
+
+/** The fields of an order and its lines that repeating and cancelling read. */
+interface OrderLine {
+  name?: unknown;
+  spec?: unknown;
+  qty?: unknown;
+  price?: unknown;
+}
+interface Order {
+  order_code?: unknown;
+  items?: unknown;
+}
 
 export const CANCEL_FAILED = 'Не удалось отменить заказ. Попробуйте ещё раз или напишите в поддержку.';
 
@@ -27,7 +39,7 @@ export async function catalogProductForRepeat(line: OrderLine): Promise<Product 
   const name = text(line.name);
   const spec = text(line.spec);
   const key = pkey({ name, spec });
-  const loaded = [...products, ...catalogMeta.hits].find((product) => pkey(product) === key);
+  const loaded = loadedProducts().find((product) => pkey(product) === key);
   if (loaded?.img) return loaded;
   if (repeatImageCache.has(key)) return repeatImageCache.get(key) ?? null;
   const query = new URLSearchParams({ q: `${name} ${spec}`.trim(), page: '1', limit: '24' });
@@ -134,15 +146,8 @@ export function openCancelOrderDialog(order: Order): void {
     }
     close();
     showToast('Заказ отменён');
-    getWebCabinet({ refresh: true }).then(
-      (data) => {
-        const list = byId('ordersContent');
-        if (list) renderMyOrders(list, data);
-      },
-      () => {
-        // the list stays as it was; the next visit of the screen loads it again
-      },
-    );
+    // The orders list reloads the snapshot and draws the order anew.
+    emit('order-changed', { code });
   });
   document.body.append(layer);
   reason.focus({ preventScroll: true });

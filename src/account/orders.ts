@@ -8,11 +8,12 @@ import { formatMoney, formatNumber } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { activeScreenName, go, onScreen } from '../shell/nav.ts';
 import { on } from '../shell/events.ts';
-import { lazy } from '../shell/lazy.ts';
+import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { saveContact } from '../cart/addresses.ts';
-import { contactFields } from './profile.ts';
+import { contactFields } from './profile-state.ts';
+import type { Order, OrderLine } from './order-record.ts';
 import {
   clearWebCabinetCache,
   forgetWebCabinetSession,
@@ -24,35 +25,7 @@ import {
   type CabinetData,
 } from './session.ts';
 
-export interface OrderLine {
-  name?: string;
-  spec?: string;
-  qty?: number;
-  /** Roubles per unit at the time of ordering. */
-  price?: number;
-  [field: string]: unknown;
-}
-
-export interface Order {
-  order_code?: string;
-  order_number?: number;
-  status?: string;
-  /** "pickup" or "delivery". */
-  delivery?: string;
-  delivery_address?: string;
-  delivery_cost?: number;
-  tracking_url?: string;
-  manager_comment?: string;
-  cancel_reason?: string;
-  total?: number;
-  created_at?: string;
-  updated_at?: string;
-  items?: OrderLine[];
-  customer_name?: string;
-  customer_phone?: string;
-  customer_email?: string;
-  [field: string]: unknown;
-}
+export type { Order, OrderLine };
 
 export type OrderStatus = 'new' | 'assembling' | 'ready_pickup' | 'delivering' | 'completed' | 'cancelled';
 
@@ -176,11 +149,10 @@ export interface OrderActions {
 
 // Repeat and cancel arrive on first use; a failed fetch is tried again at the next tap.
 const loadOrderActions = lazy(() => import('./order-actions.ts'));
-const LOAD_FAILED = 'Не удалось загрузить. Проверьте интернет и попробуйте ещё раз.';
 
 let orderActions: OrderActions = {
-  repeatOrder: (order) => void loadOrderActions().then((actions) => actions.repeatOrder(order), () => showAppAlert(LOAD_FAILED)),
-  openCancelOrderDialog: (order) => void loadOrderActions().then((actions) => actions.openCancelOrderDialog(order), () => showAppAlert(LOAD_FAILED)),
+  repeatOrder: (order) => void loadOrderActions().then((actions) => actions.repeatOrder(order), () => showAppAlert(LOAD_FAILED_TEXT)),
+  openCancelOrderDialog: (order) => void loadOrderActions().then((actions) => actions.openCancelOrderDialog(order), () => showAppAlert(LOAD_FAILED_TEXT)),
 };
 
 export function registerOrderActions(actions: OrderActions): void {
@@ -416,6 +388,17 @@ export function startOrders(): void {
   on('order-placed', () => {
     clearWebCabinetCache();
     if (activeScreenName === 'orders') loadMyOrders();
+  });
+  on('order-changed', () => {
+    getWebCabinet({ refresh: true }).then(
+      (data) => {
+        const box = ordersBox();
+        if (box) renderMyOrders(box, data);
+      },
+      () => {
+        // the list stays as it was; the next showing of the screen loads it again
+      },
+    );
   });
   exposeForTests('orders', { loadMyOrders });
 }

@@ -4,7 +4,7 @@
  * follows each answer. A failure shows one alert and leaves the form as typed.
  */
 import { api } from '../shell/api.ts';
-import { h, byId } from '../shell/dom.ts';
+import { h } from '../shell/dom.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { bindFormKeyboard } from '../shell/keyboard.ts';
 import { showToast } from '../shell/toast.ts';
@@ -12,7 +12,11 @@ import { getSelectedAddress, saveContact } from '../cart/addresses.ts';
 import { renameAccountOwner, saveWebCabinetCache, saveWebCabinetToken, webCabinetHeaders, type CabinetProfile } from './session.ts';
 import { passwordField, tableMessage } from './signin-parts.ts';
 import { checkAdminAccess } from './admin.ts';
-import { contactFields, ordersOf, renderWebCabinet, shownOrders, shownProfile } from './profile.ts';
+import { contactFields, ordersOf, shownOrders, shownProfile } from './profile-state.ts';
+import type { Order } from './order-record.ts';
+
+/** Redraws the signed-in dashboard after a save; the profile hands its own to the forms it builds. */
+export type DashboardRedraw = (orders: Order[], profile: CabinetProfile | undefined) => void;
 
 export const PROFILE_SAVE_LABEL = 'Сохранить изменения';
 export const PROFILE_SAVING_LABEL = 'Сохраняем…';
@@ -88,7 +92,7 @@ function setSubmitting(button: HTMLButtonElement, busy: boolean, label: string):
 
 // ---- the profile form ----
 
-export function buildProfileForm(profile: CabinetProfile | null): HTMLFormElement {
+export function buildProfileForm(profile: CabinetProfile | null, redraw: DashboardRedraw): HTMLFormElement {
   const submit = h('button', { type: 'submit', class: 'btn btn-primary', id: 'webProfileSave' }, PROFILE_SAVE_LABEL);
   const form = h(
     'form',
@@ -100,10 +104,10 @@ export function buildProfileForm(profile: CabinetProfile | null): HTMLFormElemen
     field('webProfileEmail', 'email', 'E-mail', 'email', true, profile?.email),
     h('div', { class: 'pf-form-actions' }, h('button', { type: 'button', class: 'btn', id: 'webProfileCancel' }, 'Отмена'), submit),
   );
-  return bindSubmit(form, submit, saveProfile);
+  return bindSubmit(form, submit, (form, button) => saveProfile(form, button, redraw));
 }
 
-async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement): Promise<void> {
+async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement, redraw: DashboardRedraw): Promise<void> {
   setSubmitting(submit, true, PROFILE_SAVING_LABEL);
   const body = {
     mode: 'profile_update',
@@ -127,13 +131,13 @@ async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement): Pr
     renameAccountOwner(profile.email);
   }
   saveWebCabinetCache({ orders, profile });
-  renderWebCabinet(byId('profileContent'), orders, profile);
+  redraw(orders, profile);
   showToast('Профиль сохранён');
 }
 
 // ---- the password form ----
 
-export function buildPasswordForm(): HTMLFormElement {
+export function buildPasswordForm(redraw: DashboardRedraw): HTMLFormElement {
   const submit = h('button', { type: 'submit', class: 'btn btn-primary btn-block', id: 'webPasswordSave' }, PASSWORD_SAVE_LABEL);
   const form = h(
     'form',
@@ -143,10 +147,10 @@ export function buildPasswordForm(): HTMLFormElement {
     passwordField('webRepeatPassword', 'new-password', 'Повторите новый пароль'),
     submit,
   );
-  return bindSubmit(form, submit, changePassword);
+  return bindSubmit(form, submit, (form, button) => changePassword(form, button, redraw));
 }
 
-async function changePassword(form: HTMLFormElement, submit: HTMLButtonElement): Promise<void> {
+async function changePassword(form: HTMLFormElement, submit: HTMLButtonElement, redraw: DashboardRedraw): Promise<void> {
   const current = inputValue(form, 'webCurrentPassword');
   const next = inputValue(form, 'webNewPassword');
   if (next !== inputValue(form, 'webRepeatPassword')) {
@@ -167,6 +171,6 @@ async function changePassword(form: HTMLFormElement, submit: HTMLButtonElement):
   saveWebCabinetCache({ orders, profile });
   void checkAdminAccess();
   if (isRecord(reply.data.contact)) saveContact(reply.data.contact);
-  renderWebCabinet(byId('profileContent'), orders, profile);
+  redraw(orders, profile);
   showToast('Пароль изменён');
 }

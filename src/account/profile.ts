@@ -10,12 +10,11 @@ import { h, byId, type Child } from '../shell/dom.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { hydrateIcons } from '../shell/icons.ts';
 import { isNativeApp } from '../shell/native.ts';
-import { activeScreenName, go, onScreen } from '../shell/nav.ts';
+import { activeScreenName, go, onScreen, openScreen } from '../shell/nav.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { applyServerCart } from '../cart/cart.ts';
-import { openPromotions } from '../catalogue/promotions-screen.ts';
 import { applyServerAddresses, getSavedContact, saveContact } from '../cart/addresses.ts';
 import { isActiveOrder, orderChangeDate, orderName, orderStatusColor, orderStatusLabel, orderTimelinePosition, type Order } from './orders.ts';
 import {
@@ -31,8 +30,10 @@ import {
   webCabinetRequest,
   type CabinetProfile,
 } from './session.ts';
-import { bindPasswordToggles, onWebCabinetSignIn, profileLegalHtml, renderWebCabinetLogin, setSignedInRenderer } from './signin-parts.ts';
-import { buildPasswordForm, buildProfileForm } from './profile-forms.ts';
+import { bindPasswordToggles, onWebCabinetSignIn, profileLegalHtml, setSignedInRenderer } from './signin-parts.ts';
+import { renderWebCabinetLogin } from './signin-entry.ts';
+import { buildPasswordForm, buildProfileForm, type DashboardRedraw } from './profile-forms.ts';
+import { contactFields, ordersOf, rememberShown, shownOrders, shownProfile, type ShownProfile } from './profile-state.ts';
 import { checkAdminAccess, openAdmin, startAdmin } from './admin.ts';
 
 export const PROFILE_LOADING_TEXT = 'Загружаем профиль…';
@@ -51,12 +52,9 @@ export const DELETE_PROMPT_TEXT =
 const SHORT_MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'] as const;
 
 /** The profile as the screens show it: the server's, else one read from an order, else the device contact. */
-export type ShownProfile = CabinetProfile;
+export type { ShownProfile };
+export { contactFields, ordersOf, shownOrders, shownProfile };
 
-// ---- state: what the dashboard was last drawn with (the forms read it) ----
-
-export let shownOrders: Order[] = [];
-export let shownProfile: ShownProfile | null = null;
 /** Numbers the loads: only the latest may draw. */
 export let profileLoadNumber = 0;
 
@@ -93,16 +91,6 @@ export function profileFromOrders(orders: readonly Order[]): ShownProfile | null
 export function chooseShownProfile(profile: unknown, orders: readonly Order[], contact: Record<string, unknown> | null): ShownProfile | null {
   if (isRecord(profile)) return profile as ShownProfile;
   return profileFromOrders(orders) ?? (contact && Object.keys(contact).length > 0 ? (contact as ShownProfile) : null);
-}
-
-/** The profile's contact fields for the device contact; the cart and address copies have their own stores. */
-export function contactFields(profile: Record<string, unknown>): Record<string, unknown> {
-  const { cart: _cart, cart_updated_at: _stamp, addresses: _addresses, ...rest } = profile;
-  return rest;
-}
-
-export function ordersOf(value: unknown): Order[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as Order[]) : [];
 }
 
 /** The carousel's orders: the active ones first, then the finished, each in the server's order, at most eight. */
@@ -282,7 +270,7 @@ function buildEditScreen(profile: ShownProfile | null): HTMLElement[] {
     { class: 'card pf-view', id: 'webProfileView' },
     h('dl', { class: 'pf-view-list' }, viewRow('Имя', profile?.name), viewRow('Фамилия', profile?.surname), viewRow('Телефон', profile?.phone), viewRow('E-mail', profile?.email)),
   );
-  const form = buildProfileForm(profile);
+  const form = buildProfileForm(profile, redrawDashboard);
   form.hidden = true;
   const editButton = h('button', { type: 'button', class: 'btn btn-block pf-edit-btn', id: 'webProfileEditBtn' }, h('span', { 'data-ic': 'edit', 'aria-hidden': 'true' }), 'Редактировать');
   view.append(editButton);
@@ -297,7 +285,7 @@ function buildEditScreen(profile: ShownProfile | null): HTMLElement[] {
     editButton.focus({ preventScroll: true });
   });
 
-  const accordion = h('div', { class: 'pf-accordion', id: 'webPasswordAccordion', hidden: true }, buildPasswordForm());
+  const accordion = h('div', { class: 'pf-accordion', id: 'webPasswordAccordion', hidden: true }, buildPasswordForm(redrawDashboard));
   const passwordRow = menuRow('webPasswordOpen', 'shield', 'Изменить пароль', () => {
     accordion.hidden = !accordion.hidden;
     passwordRow.setAttribute('aria-expanded', String(!accordion.hidden));
@@ -324,7 +312,7 @@ function buildMenuRows(profile: ShownProfile | null): HTMLElement[] {
     row('webSupportOpen', 'support', 'Поддержка', () => go('support')),
     row('webOrdersOpen', 'orders', 'Мои заказы', () => go('orders')),
     // The promotions screen keeps its own origin; opened from here it returns to the profile.
-    row('webPromotionsOpen', 'tag', 'Мои промокоды и акции', () => openPromotions('profile')),
+    row('webPromotionsOpen', 'tag', 'Мои промокоды и акции', () => openScreen('promotions', { origin: 'profile' })),
   ];
   if (profile?.is_admin === true) rows.push(row('webAdminOpen', 'settings', 'Панель администратора', openAdmin));
   rows.push(row('webSettingsOpen', 'settings', 'Настройки', () => go('settings')));
@@ -347,13 +335,15 @@ export function closeProfileMenu(): void {
 
 // ---- drawing ----
 
+/** How the profile and password forms redraw the dashboard with what the server answered. */
+const redrawDashboard: DashboardRedraw = (orders, profile) => renderWebCabinet(byId('profileContent'), orders, profile);
+
 /** Draws the signed-in dashboard into the box, the profile data screen and the menu list. */
 export function renderWebCabinet(box: HTMLElement | null, orders: unknown, profile: CabinetProfile | null | undefined): void {
   const list = ordersOf(orders);
   const contact = getSavedContact();
   const shown = chooseShownProfile(profile, list, contact);
-  shownOrders = list;
-  shownProfile = shown;
+  rememberShown(list, shown);
   if (shown) saveContact(contactFields(shown));
 
   document.body.classList.add('profile-authenticated');

@@ -7,7 +7,7 @@ import { setReportHeaders } from '../shell/reports.ts';
 import { api } from '../shell/api.ts';
 import { cookies, local, session } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
-import type { CartItem } from '../cart/cart.ts';
+import { emit } from '../shell/events.ts';
 
 export const webCabinetTokenKey = 'velmar_web_cabinet_token';
 export const webCabinetTokenCookie = 'velmar_cabinet_session';
@@ -28,7 +28,7 @@ export const CABINET_TIME_LIMIT_MS = 9000;
 export const CABINET_RETRY_PAUSE_MS = 250;
 
 /** Stored copies that belong to one account; they go when the account changes or ends. */
-export const ACCOUNT_SCOPED_LOCAL_KEYS = ['velmar_contact', 'velmar_favorites_v2', 'velmar_favorites', 'velmar_cart', 'velmar_checkout_draft_v2'] as const;
+export const ACCOUNT_SCOPED_LOCAL_KEYS = ['velmar_contact', 'velmar_favorites_v2', 'velmar_favorites', 'velmar_cart', 'velmar_cart_sync', 'velmar_checkout_draft_v2'] as const;
 export const ACCOUNT_SCOPED_SESSION_KEYS = ['velmar_cart_analytics', 'velmar_active_screen'] as const;
 
 // ---- cookie attributes (pure) ----
@@ -126,6 +126,7 @@ export function clearAccountScopedClientStorage(): void {
   for (const key of ACCOUNT_SCOPED_LOCAL_KEYS) local.remove(key);
   for (const key of ACCOUNT_SCOPED_SESSION_KEYS) session.remove(key);
   cookies.set(FAVORITES_BACKUP_COOKIE, '', EXPIRED_COOKIE_ATTRIBUTES);
+  emit('account-data-cleared');
 }
 
 /** Records whose data the device holds; true when that is another account than before. */
@@ -212,8 +213,9 @@ export interface CabinetProfile {
   is_admin?: boolean;
   account_type?: string;
   business_name?: string;
+  /** Read by the address book and the cart model, each of which checks what it takes in. */
   addresses?: unknown[];
-  cart?: CartItem[];
+  cart?: unknown[];
   cart_updated_at?: string;
   [field: string]: unknown;
 }

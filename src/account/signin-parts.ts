@@ -1,13 +1,11 @@
 /**
  * The few sign-in pieces the profile needs before any sign-in form is drawn: the password field
  * and its toggle, the legal links, and the hooks a finished sign-in calls. The forms themselves
- * (signin.ts with the business application) arrive on first use through `renderWebCabinetLogin`.
+ * (signin.ts with the business application) arrive on first use through signin-entry.ts.
  */
 import { h, nextFrame } from '../shell/dom.ts';
-import { lazy } from '../shell/lazy.ts';
 import { openLegalLink } from '../shell/platform.ts';
 import type { CabinetOrder, CabinetProfile } from './session.ts';
-import type { CabinetAudience, CabinetView } from './signin.ts';
 
 /** A password input (at least 8 characters) with its show/hide toggle. */
 export function passwordField(id: string, autocomplete: string, placeholder: string): HTMLElement {
@@ -96,40 +94,4 @@ export function leaveSignedInLook(box: HTMLElement): boolean {
   const inProfile = box.id === 'profileContent';
   if (inProfile) document.body.classList.remove('profile-authenticated');
   return inProfile;
-}
-
-// ---- the forms, on first use ----
-
-/** Starts fetching the sign-in forms (idempotent); a failed fetch is tried again next time. */
-export const loadSignInForms = lazy(() => import('./signin.ts'));
-
-/**
- * Draws a sign-in view into the box as soon as the forms have arrived (at once after the first
- * time). The profile header drops its signed-in look right away, as the form itself would; a
- * dashboard drawn into the profile meanwhile (a sign-in elsewhere, a cached snapshot) wins.
- */
-export function renderWebCabinetLogin(
-  box: HTMLElement | null,
-  message = '',
-  view: CabinetView = 'email_login',
-  prefillEmail = '',
-  audience: CabinetAudience = 'individual',
-): void {
-  if (!box) return;
-  const inProfile = leaveSignedInLook(box);
-  const overtaken = () => inProfile && document.body.classList.contains('profile-authenticated');
-  void loadSignInForms().then(
-    (module) => {
-      if (overtaken()) return;
-      module.renderWebCabinetLogin(box, message, view, prefillEmail, audience);
-    },
-    () => {
-      // Offline on the first visit: a way to try again instead of an empty box.
-      if (overtaken()) return;
-      box.removeAttribute('aria-busy');
-      const retry = h('button', { type: 'button', class: 'btn btn-primary' }, 'Повторить');
-      retry.addEventListener('click', () => renderWebCabinetLogin(box, message, view, prefillEmail, audience));
-      box.replaceChildren(h('div', { class: 'pf-state card', role: 'alert' }, h('p', { class: 'pf-state-text' }, 'Не удалось открыть форму входа. Проверьте соединение.'), retry));
-    },
-  );
 }

@@ -13,13 +13,12 @@ import { isNativeApp } from '../shell/native.ts';
 import { saveContact } from '../cart/addresses.ts';
 import { reloadForAccountChange, storeCabinetSession, type CabinetData, type CabinetOrder, type CabinetProfile } from './session.ts';
 import { renderBusinessCabinet } from './business.ts';
-import type { VelmarSecurityApi } from './captcha.ts';
+import { bindAudienceTabs, cabinetAudienceTabs, cabinetMessage, security, type CabinetAudience, type CabinetView } from './cabinet-forms.ts';
 // The pieces the profile needs before any sign-in form is drawn live in signin-parts.ts, so this
 // module (and the business form) can load only when a form is first shown.
 import { bindPasswordToggles, leaveSignedInLook, legalLink, passwordField, profileLegalHtml, signInHooks, signedInRenderer, tableMessage } from './signin-parts.ts';
 
-export type CabinetView = 'email_login' | 'email_signup' | 'email_verify' | 'password_reset' | 'password_reset_verify';
-export type CabinetAudience = 'individual' | 'business';
+export type { CabinetAudience, CabinetView };
 
 /** Views a company has; asking for another one shows the business application instead. */
 export const BUSINESS_VIEWS: readonly CabinetView[] = ['email_login', 'password_reset', 'password_reset_verify'];
@@ -200,40 +199,6 @@ export function cabinetReplyOutcome(reply: { ok: boolean; status: number; json: 
   return loginMessage(outcome.code) === GENERIC_LOGIN_MESSAGE ? { kind: 'failed', code: SERVER_UNAVAILABLE } : outcome;
 }
 
-// ---- pieces shared with the business form and the profile ----
-
-/** The "Физ лицо" / "Юр лицо" pair; each opens the sign-in view of its audience. */
-export function cabinetAudienceTabs(audience: CabinetAudience): HTMLElement {
-  const tab = (value: CabinetAudience, label: string) =>
-    h('button', { type: 'button', class: value === audience ? 'audience-tab active' : 'audience-tab', 'data-audience': value, 'aria-pressed': value === audience ? 'true' : 'false' }, label);
-  return h('div', { id: 'cabinetAudienceTabs', class: 'audience-tabs', role: 'group', 'aria-label': 'Тип кабинета' }, tab('individual', 'Физ лицо'), tab('business', 'Юр лицо'));
-}
-
-/** Every audience tab inside root opens that audience's sign-in, with no message and no e-mail. */
-export function bindAudienceTabs(root: ParentNode, box: HTMLElement): void {
-  for (const tab of root.querySelectorAll<HTMLButtonElement>('button.audience-tab[data-audience]')) {
-    tab.addEventListener('click', () => {
-      const audience: CabinetAudience = tab.dataset.audience === 'business' ? 'business' : 'individual';
-      renderWebCabinetLogin(box, '', 'email_login', '', audience);
-    });
-  }
-}
-
-/** The message box: good news in the code views, a problem elsewhere. */
-export function cabinetMessage(message: string, notice: boolean): HTMLElement | null {
-  if (!message) return null;
-  return h('div', { class: notice ? 'cabinet-msg notice' : 'cabinet-msg error', role: notice ? 'status' : 'alert' }, message);
-}
-
-/** The captcha wrapper as the page has it; without one the forms send an empty answer. */
-export function security(): VelmarSecurityApi | undefined {
-  try {
-    return window.VelmarSecurity;
-  } catch {
-    return undefined;
-  }
-}
-
 // ---- signed in: the profile takes over ----
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -370,7 +335,7 @@ export function renderWebCabinetLogin(
   const inProfile = leaveSignedInLook(box);
   const chosen: CabinetView = isCabinetView(view) ? view : 'email_login';
   if (audience === 'business' && !BUSINESS_VIEWS.includes(chosen)) {
-    renderBusinessCabinet(box, message);
+    renderBusinessCabinet(box, renderWebCabinetLogin, message);
     return;
   }
   const row = VIEWS[chosen];
@@ -402,11 +367,11 @@ export function renderWebCabinetLogin(
   hydrateIcons(card);
 
   bindPasswordToggles(form);
-  bindAudienceTabs(card, box);
+  bindAudienceTabs(card, box, renderWebCabinetLogin);
   for (const linkButton of linkButtons) {
     linkButton.addEventListener('click', () => {
       const to = linkButton.dataset.viewLink;
-      if (to === 'business_signup') renderBusinessCabinet(box);
+      if (to === 'business_signup') renderBusinessCabinet(box, renderWebCabinetLogin);
       else renderWebCabinetLogin(box, '', isCabinetView(to) ? to : 'email_login', prefillEmail, audience);
     });
   }

@@ -4,16 +4,17 @@
  * picker sheet with its add form and suggestions, and the account's server copy of the list.
  */
 import { api } from '../shell/api.ts';
+import { showToast } from '../shell/toast.ts';
 import { byId, h } from '../shell/dom.ts';
 import { icon } from '../shell/icons.ts';
 import { onStartOpenAddress } from '../shell/nav.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
-import { currentWebCabinetToken, webCabinetHeaders, type CabinetProfile } from '../account/session.ts';
-import { updateHeroGreeting } from '../catalogue/home.ts';
-import { syncCatalogBackdropHeight } from '../catalogue/feed.ts';
+import { emit } from '../shell/events.ts';
+import { type CabinetProfile } from '../account/session.ts';
 import { registerCartAddress } from './cart-screen.ts';
+import { createServerCopy, type ServerCopy } from './server-copy.ts';
 
 export interface SavedContact {
   name?: string;
@@ -33,6 +34,9 @@ export interface DeliveryAddress {
 export const contactKey = 'velmar_contact';
 export const addressesKey = 'velmar_addresses';
 export const selectedAddressKey = 'velmar_selected_address';
+/** What the account's server copy of the list last confirmed, and whether a change is still to be sent. */
+export const ADDRESSES_SYNC_KEY = 'velmar_addresses_sync';
+export const ADDRESSES_SYNC_REFUSED_TEXT = 'Адреса не сохранились в профиле. Они остаются на этом устройстве, попробуем ещё раз при следующем изменении.';
 /** The id of the address carried over from a contact saved before the list existed. */
 export const LEGACY_ADDRESS_ID = 'legacy';
 
@@ -111,7 +115,7 @@ export function getSavedContact(): SavedContact {
 export function saveContact(record: Record<string, unknown> | null | undefined): SavedContact {
   const merged = mergeContact(getSavedContact(), record);
   local.setJson(contactKey, merged);
-  updateHeroGreeting(merged);
+  emit('contact-changed', { contact: merged });
   updateCatalogAddress();
   return merged;
 }
@@ -180,35 +184,53 @@ export function deleteAddress(id: string): void {
 
 // ---- the server copy ----
 
-/** Sends the list to the signed-in account at once; nobody waits for the answer. */
-export function syncAddressesToServer(): void {
-  if (!currentWebCabinetToken()) return;
-  void api('/api/web-cabinet', {
-    method: 'POST',
-    headers: webCabinetHeaders(),
-    body: { mode: 'addresses_update', addresses: getAddresses(), selected_id: getSelectedAddressId() },
+let addressCopy: ServerCopy | null = null;
+
+function startAddressCopy(): void {
+  addressCopy = createServerCopy<DeliveryAddress>({
+    stateKey: ADDRESSES_SYNC_KEY,
+    mode: 'addresses_update',
+    listField: 'addresses',
+    versionField: 'addresses_updated_at',
+    delayMs: 0,
+    keyOf: (entry) => entry.id,
+    normalize: normalizeAddressList,
+    current: getAddresses,
+    replace: (list) => {
+      saveAddresses(list);
+      // The server's own choice is not read: the device's stays when it is still on the list.
+      if (list.length > 0 && !list.some((entry) => entry.id === getSelectedAddressId())) local.set(selectedAddressKey, list[0]!.id);
+      refreshAddressDisplays();
+    },
+    extraFields: () => ({ selected_id: getSelectedAddressId() }),
+    // Only a change made with this version of the shop counts: a list without any record of
+    // the server gives way to a non-empty server list, as it always has.
+    unconfirmedIsPending: () => false,
+    refused: () => showToast(ADDRESSES_SYNC_REFUSED_TEXT),
   });
+}
+
+/**
+ * The list changed on the device: it goes to the signed-in account at once, and stays pending
+ * (sent again at the next chance) until the server confirms it.
+ */
+export function syncAddressesToServer(): void {
+  addressCopy?.changed();
 }
 
 let serverAddressesApplied = false;
 
 /**
- * Adopts the account's list from the first snapshot of the visit (the start-up fill calls it):
- * a non-empty server list replaces the device's; an empty one receives the device's. Later
- * calls in the same visit do nothing.
+ * Weighs the account's list from the first snapshot of the visit (the start-up fill calls it)
+ * against the device's: a newer server list replaces an unchanged device list; a change the
+ * server has not confirmed yet is folded together with the server's; an empty server list
+ * receives the device's. Later calls in the same visit do nothing.
  */
 export function applyServerAddresses(profile: CabinetProfile | null | undefined): void {
   if (serverAddressesApplied) return;
   if (!profile || !Array.isArray(profile.addresses)) return;
   serverAddressesApplied = true;
-  const server = normalizeAddressList(profile.addresses);
-  if (server.length > 0) {
-    saveAddresses(server);
-    if (!server.some((entry) => entry.id === getSelectedAddressId())) local.set(selectedAddressKey, server[0]!.id);
-    refreshAddressDisplays();
-    return;
-  }
-  if (getAddresses().length > 0) syncAddressesToServer();
+  addressCopy?.applyServer(profile);
 }
 
 // ---- the displays ----
@@ -223,7 +245,7 @@ function showShortAddress(buttonId: string, textId: string): void {
 
 export function updateCatalogAddress(): void {
   showShortAddress('catalogAddress', 'catalogAddressText');
-  syncCatalogBackdropHeight();
+  emit('address-shown');
 }
 
 export function updateCartAddress(): void {
@@ -450,6 +472,7 @@ function bindSuggestions(): void {
 // ---- start ----
 
 export function startAddresses(): void {
+  startAddressCopy();
   const panel = sheet();
   if (panel) bindSwipeDownSheet(panel, closeAddressPicker);
   byId('catalogAddress')?.addEventListener('click', openAddressPicker);

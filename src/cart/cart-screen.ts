@@ -1,7 +1,7 @@
 /**
- * The cart screen and `renderCart`, the one operation every cart change ends in: it draws the
- * screen (shown or not), refreshes the tab badge and the "+" badges on product cards, stores
- * the cart and starts the server copy and the analytics report.
+ * The cart screen: drawn (shown or not) with the tab badge each time the cart model announces
+ * "cart-changed", which `renderCart` (cart.ts) does after it stored the cart and started the
+ * server copy and the analytics report.
  *
  * The list is rebuilt whole on each render into a fragment, with one delegated handler on the
  * list, so a long cart costs the same per line as a short one.
@@ -13,6 +13,7 @@ import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { isNativeApp } from '../shell/native.ts';
 import { go, onScreen } from '../shell/nav.ts';
+import { on } from '../shell/events.ts';
 import { currentWebCabinetToken } from '../account/session.ts';
 import { promoUnitPrice, promotionBadgeShort } from '../catalogue/pricing.ts';
 import { promotionForProduct } from '../catalogue/promotions.ts';
@@ -24,18 +25,17 @@ import {
   changeQty,
   clearCart,
   isCartItemSelected,
-  notifyCartChange,
   removeFromCart,
+  renderCart,
   selectOnlyCartItem,
   selectedCart,
   setAllCartSelected,
   shareCart,
-  storeCart,
-  syncCartAnalytics,
-  syncCartToServer,
   toggleCartItemSelected,
   type CartItem,
 } from './cart.ts';
+
+export { renderCart };
 
 export const LOGIN_TO_ORDER_TEXT = 'Чтобы оформить заказ, войдите в личный кабинет или зарегистрируйтесь во вкладке «Профиль». Корзина сохранена.';
 export const LOGIN_TO_ORDER_HOME_SCREEN_TEXT =
@@ -170,9 +170,8 @@ function refreshAddressLine(): void {
   }
 }
 
-/** The single render and persistence point of the cart. */
-export function renderCart(): void {
-  syncCartAnalytics(false);
+/** Draws the cart screen and the tab badge from the cart as it stands. */
+function drawCart(): void {
   drawTabBadge();
   const list = document.getElementById('cartItems');
   list?.replaceChildren();
@@ -196,28 +195,6 @@ export function renderCart(): void {
     }
   }
   text('cartTotal', total);
-  updateAddBadges();
-  storeCart();
-  syncCartToServer();
-  notifyCartChange();
-}
-
-/** Refreshes the quantity badges of the "+" buttons in `root`: the page, or just new cards. */
-export function updateAddBadges(root: ParentNode = document): void {
-  const qtyByKey = new Map<string, number>();
-  for (const line of cart) qtyByKey.set(line.key, Number(line.qty) || 0);
-  for (const button of root.querySelectorAll<HTMLElement>('[data-add-key]')) {
-    const badge = button.querySelector<HTMLElement>('.add-badge');
-    if (!badge) continue;
-    const qty = qtyByKey.get(button.dataset.addKey ?? '');
-    if (qty === undefined) {
-      badge.hidden = true;
-      badge.textContent = '';
-    } else {
-      badge.textContent = String(qty);
-      badge.hidden = false;
-    }
-  }
 }
 
 // ---- bindings, once at start-up ----
@@ -231,6 +208,7 @@ function rowKey(target: EventTarget | null): { act: string; key: string } | null
 }
 
 export function bindCartToolbar(): void {
+  on('cart-changed', drawCart);
   onScreen('cart', renderCart);
   const list = document.getElementById('cartItems');
   list?.addEventListener('click', (event) => {

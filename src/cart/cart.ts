@@ -3,22 +3,24 @@
  * the totals every screen shows, and what follows each change (the stored copy, the copy with
  * the signed-in account, the anonymous analytics report).
  *
- * Every change ends in `renderCart()` (cart-screen.ts), the one place that stores and pushes.
- * Places that show the cart elsewhere subscribe with `onCartChange`; the applied promo code
- * subscribes with `onCartEdit`, because any change of lines or selection invalidates it.
+ * Every change ends in `renderCart()`, the one place that stores and pushes; it then announces
+ * "cart-changed" on the shell's hub, and whatever shows the cart (the cart screen, the cards' add
+ * badges, the product screen) subscribes to that. The applied promo code subscribes with
+ * `onCartEdit`, because any change of lines or selection invalidates it.
  */
-import { api, remoteUrl, sendBeaconJson } from '../shell/api.ts';
+import { remoteUrl, sendBeaconJson } from '../shell/api.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { formatMoney } from '../shell/format.ts';
 import { local, session } from '../shell/storage.ts';
 import { showToast } from '../shell/toast.ts';
 import { exposeForTests } from '../shell/testing.ts';
-import { currentWebCabinetToken, webCabinetHeaders } from '../account/session.ts';
+import { emit, on } from '../shell/events.ts';
 import { pkey, type Product } from '../catalogue/product.ts';
 import { promoUnitPrice, promotionForProduct as promotionIn, type Promotion } from '../catalogue/pricing.ts';
 import { catalogPromotions } from '../catalogue/promotions.ts';
 import { trackCatalogEvent } from '../catalogue/metrics.ts';
-import { renderCart } from './cart-screen.ts';
+import { CART_LINES_MAX, CART_QTY_MAX } from './cart-limits.ts';
+import { createServerCopy, type ServerCopy } from './server-copy.ts';
 
 /** A cart line: the product's own fields as the card showed them, its key and the amount. */
 export interface CartItem extends Pick<Product, 'name' | 'spec' | 'price' | 'unit' | 'category' | 'img'> {
@@ -32,42 +34,46 @@ export interface CartItem extends Pick<Product, 'name' | 'spec' | 'price' | 'uni
 
 export const CART_KEY = 'velmar_cart';
 export const cartStampKey = 'velmar_cart_updated_at';
+/** What the account's server copy last confirmed, and whether a change is still to be sent (server-copy.ts). */
+export const CART_SYNC_KEY = 'velmar_cart_sync';
 export const CART_ANALYTICS_KEY = 'velmar_cart_analytics';
 export const CART_SYNC_DELAY_MS = 700;
 export const CART_ANALYTICS_DELAY_MS = 400;
 export const SHARE_TITLE = 'ВЕЛМАР — корзина';
 export const SHARE_NOTHING_SELECTED = 'Выберите товары, которыми хотите поделиться.';
 export const SHARE_COPIED = 'Список скопирован';
+const group = (value: number) => String(value).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00A0');
+export const CART_QTY_LIMIT_TEXT = `Количество ограничено: в одной позиции не больше ${group(CART_QTY_MAX)}.`;
+export const CART_LINES_LIMIT_TEXT = `В корзине может быть не больше ${CART_LINES_MAX} позиций. Оформите заказ или удалите лишнее.`;
+export const CART_SYNC_REFUSED_TEXT = 'Корзина не сохранилась в профиле. Она остаётся на этом устройстве, попробуем ещё раз при следующем изменении.';
 
 export let cart: CartItem[] = [];
 export let cartAnalyticsSession = '';
-let cartSyncTimer: ReturnType<typeof setTimeout> | null = null;
 let cartAnalyticsTimer: ReturnType<typeof setTimeout> | null = null;
+/** The account's copy of the cart; made when the cart is loaded. */
+let cartCopy: ServerCopy | null = null;
 /**
- * True while the cart has stayed empty since it was loaded. Such a cart was never written by
- * this visit, so it is neither stamped nor pushed: pushing it would wipe the account's saved
- * cart each time a device with an empty cart opens the shop (or a new account's after a
- * switch), and stamping it would keep that saved cart from ever being adopted here.
+ * Set by the customer's operations before they render, so the render knows the cart changed
+ * rather than was merely drawn again (a screen shown, prices arrived, the server's copy taken).
  */
-let untouchedEmpty = true;
+let cartEdited = false;
 
 // ---- notification points ----
 
 const editListeners: (() => void)[] = [];
-const changeListeners: (() => void)[] = [];
 
 /** Called after each change of lines or selection made by the customer's operations. */
 export function onCartEdit(listener: () => void): void {
   editListeners.push(listener);
 }
 
-/** Called by every cart render: redraw whatever shows the cart (product screen, recommendations). */
-export function onCartChange(listener: () => void): void {
-  changeListeners.push(listener);
+/** Called by every cart render: redraw whatever shows the cart ("cart-changed" on the hub). */
+export function onCartChange(listener: () => void): () => void {
+  return on('cart-changed', listener);
 }
 
-function notify(listeners: (() => void)[]): void {
-  for (const listener of listeners) {
+function notifyEdit(): void {
+  for (const listener of editListeners) {
     try {
       listener();
     } catch (error) {
@@ -79,13 +85,22 @@ function notify(listeners: (() => void)[]): void {
   }
 }
 
-export function notifyCartChange(): void {
-  notify(changeListeners);
+function edited(): void {
+  cartEdited = true;
+  notifyEdit();
+  renderCart();
 }
 
-function edited(): void {
-  notify(editListeners);
-  renderCart();
+/**
+ * The single render and persistence point of the cart, which every change ends in: the analytics
+ * report is scheduled, the cart is stored, stamped and its server copy scheduled, and only then
+ * is "cart-changed" announced, so every place that draws the cart draws one that is kept.
+ */
+export function renderCart(): void {
+  syncCartAnalytics(false);
+  storeCart();
+  syncCartToServer();
+  emit('cart-changed');
 }
 
 // ---- pure helpers ----
@@ -98,17 +113,43 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Lines as stored or sent by the server: non-objects dropped, a missing key formed from name and spec. */
+/**
+ * Lines as stored or sent by the server: non-objects dropped, a missing key formed from name and
+ * spec, a second line of one key folded into the first.
+ */
 export function normalizeCartLines(value: unknown): CartItem[] {
   if (!Array.isArray(value)) return [];
   const lines: CartItem[] = [];
+  const byKey = new Map<string, CartItem>();
   for (const raw of value) {
     if (!isRecord(raw)) continue;
     const line = raw as CartItem;
     if (!line.key) line.key = lineKey(line.name, line.spec);
+    const first = byKey.get(line.key);
+    if (first) {
+      first.qty = Math.min(qtyOf(first) + qtyOf(line), CART_QTY_MAX);
+      continue;
+    }
+    byKey.set(line.key, line);
     lines.push(line);
   }
   return lines;
+}
+
+/**
+ * Lines within what the server accepts: quantities capped, lines beyond the limit left out.
+ * `capped` says whether anything had to change, so the customer can be told.
+ */
+export function withinCartLimits(lines: CartItem[]): { lines: CartItem[]; capped: boolean } {
+  let capped = lines.length > CART_LINES_MAX;
+  const kept = lines.slice(0, CART_LINES_MAX);
+  for (const line of kept) {
+    if (qtyOf(line) > CART_QTY_MAX) {
+      line.qty = CART_QTY_MAX;
+      capped = true;
+    }
+  }
+  return { lines: kept, capped };
 }
 
 /** Parses the stored cart; anything unreadable is an empty cart. */
@@ -158,22 +199,6 @@ export function cartShareText(lines: readonly CartItem[], total: number): string
   return `${rows.join('\n')}\n\nИтого: ${formatMoney(total)}`;
 }
 
-/** Milliseconds of an ISO time; 0 when missing or unreadable. */
-export function stampMs(value: unknown): number {
-  if (typeof value !== 'string' || !value) return 0;
-  const ms = Date.parse(value);
-  return Number.isFinite(ms) ? ms : 0;
-}
-
-export type ServerCartDecision = 'adopt' | 'push' | 'none';
-
-/** Whose cart wins: the server's only when it is non-empty and stored after this device's last write. */
-export function serverCartDecision(serverLines: readonly unknown[], serverStamp: number, deviceLines: readonly unknown[], deviceStamp: number): ServerCartDecision {
-  if (serverLines.length > 0 && serverStamp > deviceStamp) return 'adopt';
-  if (deviceLines.length > 0 && serverStamp < deviceStamp) return 'push';
-  return 'none';
-}
-
 // ---- reading the cart ----
 
 export function selectedCart(): CartItem[] {
@@ -213,9 +238,18 @@ export function addToCart(product: Product, qty = 1): void {
   const amount = wholeQty(qty);
   const key = pkey(product);
   const line = findCartLine(key);
+  let capped = false;
   if (line) {
-    line.qty = qtyOf(line) + amount;
+    const wanted = qtyOf(line) + amount;
+    capped = wanted > CART_QTY_MAX;
+    line.qty = Math.min(wanted, CART_QTY_MAX);
   } else {
+    // A line more than the server keeps would make it refuse the whole copy.
+    if (cart.length >= CART_LINES_MAX) {
+      showToast(CART_LINES_LIMIT_TEXT);
+      return;
+    }
+    capped = amount > CART_QTY_MAX;
     const created: CartItem = {
       key,
       name: product.name,
@@ -223,15 +257,16 @@ export function addToCart(product: Product, qty = 1): void {
       category: product.category ?? '',
       price: product.price,
       img: product.img ?? '',
-      qty: amount,
+      qty: Math.min(amount, CART_QTY_MAX),
     };
     if (product.unit !== undefined) created.unit = product.unit;
     cart.push(created);
   }
-  notify(editListeners);
+  cartEdited = true;
+  notifyEdit();
   trackCatalogEvent('cart', product);
   renderCart();
-  showToast(`«${product.name}» в корзине`);
+  showToast(capped ? CART_QTY_LIMIT_TEXT : `«${product.name}» в корзине`);
 }
 
 export function changeQty(key: string, delta: number): void {
@@ -240,8 +275,9 @@ export function changeQty(key: string, delta: number): void {
   const line = cart[index]!;
   const next = qtyOf(line) + (Number(delta) || 0);
   if (next <= 0) cart.splice(index, 1);
-  else line.qty = next;
+  else line.qty = Math.min(next, CART_QTY_MAX);
   edited();
+  if (next > CART_QTY_MAX) showToast(CART_QTY_LIMIT_TEXT);
 }
 
 export function removeFromCart(key: string): void {
@@ -287,8 +323,10 @@ export function addCartEntries(entries: readonly CartItem[]): void {
 
 /** Replaces the lines (after an order, a repeated order) and renders. */
 export function replaceCart(lines: CartItem[]): void {
-  cart = normalizeCartLines(lines);
+  const limited = withinCartLimits(normalizeCartLines(lines));
+  cart = limited.lines;
   edited();
+  if (limited.capped) showToast(cart.length >= CART_LINES_MAX ? CART_LINES_LIMIT_TEXT : CART_QTY_LIMIT_TEXT);
 }
 
 function startPageUrl(): string {
@@ -322,14 +360,38 @@ export async function shareCart(): Promise<void> {
 // ---- device copy, server copy, analytics ----
 
 export function loadCart(): void {
+  // A stored cart beyond the server's limits (kept by an older version of the shop) stays whole:
+  // the server refuses its copy and the customer is told, rather than lines vanishing here.
   cart = parseStoredCart(local.get(CART_KEY));
-  untouchedEmpty = cart.length === 0;
+  cartCopy = createServerCopy<CartItem>({
+    stateKey: CART_SYNC_KEY,
+    mode: 'cart_update',
+    listField: 'cart',
+    versionField: 'cart_updated_at',
+    delayMs: CART_SYNC_DELAY_MS,
+    keyOf: (line) => line.key,
+    normalize: (list) => withinCartLimits(normalizeCartLines(list)).lines,
+    current: () => cart,
+    replace: (lines) => {
+      cart = lines;
+      renderCart();
+    },
+    // A stored cart the server never confirmed (a visit signed out, an older version of the
+    // shop) is the customer's own and is folded into the account's at the first chance.
+    unconfirmedIsPending: (lines) => lines.length > 0,
+    refused: () => showToast(CART_SYNC_REFUSED_TEXT),
+  });
+  on('account-data-cleared', () => cartCopy?.forget());
   let visit = session.get(CART_ANALYTICS_KEY) ?? '';
   if (!visit) {
     visit = newVisitId();
     session.set(CART_ANALYTICS_KEY, visit);
   }
   cartAnalyticsSession = visit;
+  // New prices change the totals: a cart with lines is drawn again.
+  on('promotions-loaded', () => {
+    if (cart.length > 0) renderCart();
+  });
   exposeForTests('cart', {
     lines: () => cart,
     add: addToCart,
@@ -354,30 +416,30 @@ export function storeCart(): void {
   local.set(CART_KEY, JSON.stringify(cart));
 }
 
-/** Stamps the cart and, when signed in, pushes it 700 ms after the last change (an untouched empty cart excepted). */
+/**
+ * Called by every render. After a change of the customer's: stamps the cart and sends it to the
+ * account 700 ms after the last change. After a mere redraw: sends only a change still pending
+ * (from an earlier visit, or one the server has not confirmed yet), never an unchanged cart over
+ * a newer one from another device.
+ */
 export function syncCartToServer(): void {
-  if (cart.length > 0) untouchedEmpty = false;
-  else if (untouchedEmpty) return;
+  if (!cartEdited) {
+    cartCopy?.resume(CART_SYNC_DELAY_MS);
+    return;
+  }
+  cartEdited = false;
   local.set(cartStampKey, new Date().toISOString());
-  if (!currentWebCabinetToken()) return;
-  if (cartSyncTimer) clearTimeout(cartSyncTimer);
-  cartSyncTimer = setTimeout(() => {
-    cartSyncTimer = null;
-    void api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body: { mode: 'cart_update', cart } });
-  }, CART_SYNC_DELAY_MS);
+  cartCopy?.changed();
 }
 
-/** Adopts the account's cart when it was stored after this device's last write, else pushes ours. */
+/**
+ * Weighs the account's copy from a snapshot against the device's, by the versions the server
+ * gave out: takes it when it is newer and the device changed nothing since, folds both together
+ * when both changed, sends the device's when only the device did.
+ */
 export function applyServerCart(profile: unknown): void {
-  if (!isRecord(profile) || !Array.isArray(profile.cart)) return;
-  const serverLines = profile.cart;
-  const decision = serverCartDecision(serverLines, stampMs(profile.cart_updated_at), cart, stampMs(local.get(cartStampKey)));
-  if (decision === 'adopt') {
-    cart = normalizeCartLines(serverLines);
-    renderCart();
-  } else if (decision === 'push') {
-    syncCartToServer();
-  }
+  if (!isRecord(profile)) return;
+  cartCopy?.applyServer(profile);
 }
 
 export function syncCartAnalytics(checkout = false): void {

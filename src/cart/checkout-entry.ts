@@ -6,25 +6,24 @@
  */
 import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
-import { lazy } from '../shell/lazy.ts';
+import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { onPaymentReturn } from '../shell/nav.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { openCheckoutFromCart, registerCheckoutOpener } from './cart-screen.ts';
 
 const loadCheckout = lazy(() => import('./checkout.ts'));
-const LOAD_FAILED = 'Не удалось открыть оформление заказа. Проверьте интернет и попробуйте ещё раз.';
 
 export function startCheckoutEntry(): void {
   registerCheckoutOpener(() => {
     loadCheckout().then(
       (checkout) => checkout.openCheckout(),
-      () => showAppAlert(LOAD_FAILED),
+      () => showAppAlert(LOAD_FAILED_TEXT),
     );
   });
   onPaymentReturn(() => {
     loadCheckout().then(
       (checkout) => void checkout.handlePaymentReturn(),
-      () => showAppAlert(LOAD_FAILED),
+      () => showAppAlert(LOAD_FAILED_TEXT),
     );
   });
   on('promo-code-offered', ({ code }) => {

@@ -1,7 +1,6 @@
 /**
  * Product cards (catalogue grid, favourites grid) and best-seller cards (the "Хиты продаж"
- * strip), the picture-variant names every product picture uses, and the colour read from a
- * product's specification line.
+ * strip), and the quantity badges on their add buttons, which follow the cart.
  *
  * Card markup the other modules rely on:
  * - root `.product-card` / `.hit-card` with `data-key` (the ProductKey; the filters hide by it);
@@ -14,79 +13,36 @@
  */
 import { remoteUrl } from '../shell/api.ts';
 import { h } from '../shell/dom.ts';
+import { on } from '../shell/events.ts';
 import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
-import { addToCart } from '../cart/cart.ts';
-import { updateAddBadges } from '../cart/cart-screen.ts';
-import { applyPromoBadge, decoratePromotionBadges } from './promotions.ts';
-import { openProduct } from './product-screen.ts';
-import { catalogMeta, products } from './feed.ts';
+import { addToCart, cart } from '../cart/cart.ts';
+import { applyPromoBadge } from './promotions.ts';
+import { fallbackPicture, thumbOf } from './pictures.ts';
 import { pkey, type Product } from './product.ts';
 
-/** Side of the small picture variant the server makes; set on every card picture so nothing shifts. */
-export const THUMB_SIZE = 240;
+// The cards' picture and colour helpers, shared with other screens, live in modules of their own.
+export { THUMB_SIZE, avifOf, fallbackPicture, thumbOf } from './pictures.ts';
+export { COLOR_WORDS, colorOf, withColorSpec } from './colour.ts';
 
-const JPEG_END = /\.jpe?g$/i;
-
-function variantOf(path: string, ending: string): string {
-  if (!path) return '';
-  return remoteUrl(JPEG_END.test(path) ? path.replace(JPEG_END, ending) : path);
-}
-
-/** Full-size AVIF sibling of a product picture (gallery, category pictures). */
-export function avifOf(path: string): string {
-  return variantOf(path, '.avif');
-}
-
-/** Small AVIF sibling of a product picture (cards, comparison). */
-export function thumbOf(path: string): string {
-  return variantOf(path, '.t.avif');
-}
-
-/** Checked in this order; the first word found in a product's spec line gives the colour. */
-export const COLOR_WORDS: readonly (readonly [word: string, colour: string])[] = [
-  ['зелёная', 'Зелёный'],
-  ['зеленая', 'Зелёный'],
-  ['зелёный', 'Зелёный'],
-  ['зеленый', 'Зелёный'],
-  ['чёрная', 'Чёрный'],
-  ['черная', 'Чёрный'],
-  ['чёрный', 'Чёрный'],
-  ['черный', 'Чёрный'],
-  ['белая', 'Белый'],
-  ['белый', 'Белый'],
-  ['серая', 'Серый'],
-  ['серый', 'Серый'],
-];
-
-export function colorOf(product: Pick<Product, 'spec'>): string {
-  const spec = (product.spec ?? '').toLocaleLowerCase('ru');
-  if (!spec) return '';
-  for (const [word, colour] of COLOR_WORDS) if (spec.includes(word)) return colour;
-  return '';
-}
-
-/** The product's characteristics plus its colour, unless a "цвет" row is already there. */
-export function withColorSpec(product: Pick<Product, 'spec' | 'specs'>): [string, string][] {
-  // A row that is not a pair (a null from the server) is skipped rather than stopping the screen.
-  const given: unknown[] = Array.isArray(product.specs) ? product.specs : [];
-  const rows = given.filter(Array.isArray).map((row) => [row[0], row[1]] as [string, string]);
-  const colour = colorOf(product);
-  if (colour && !rows.some((row) => String(row[0] ?? '').trim().toLocaleLowerCase('ru') === 'цвет')) rows.push(['Цвет', colour]);
-  return rows;
-}
-
-// ---- taps and picture fallback, bound once for every card on the page ----
+// ---- taps, bound once for every card on the page ----
 
 const cardProducts = new WeakMap<Element, Product>();
 let delegated = false;
+/**
+ * What a tap on a card opens. The product screen registers itself when it starts (it draws with
+ * the feed, which builds cards, so the cards do not import it back).
+ */
+let openCard: (product: Product) => void = () => {};
+
+export function onCardOpen(open: (product: Product) => void): void {
+  openCard = open;
+}
 
 function bindCardEvents(): void {
   if (delegated || typeof document === 'undefined') return;
   delegated = true;
   document.addEventListener('click', onCardClick);
-  // Picture errors do not bubble, but they pass the document on the way down.
-  document.addEventListener('error', onPictureError, true);
 }
 
 function onCardClick(event: MouseEvent): void {
@@ -102,32 +58,7 @@ function onCardClick(event: MouseEvent): void {
     addToCart(product, 1);
     return;
   }
-  openProduct(product);
-}
-
-function onPictureError(event: Event): void {
-  const img = event.target;
-  if (!(img instanceof HTMLImageElement)) return;
-  const fallback = img.dataset.fallback;
-  if (!fallback) return;
-  // Once only: a failing JPEG keeps the browser's broken-picture display.
-  delete img.dataset.fallback;
-  img.src = fallback;
-}
-
-/** A lazily loaded, sized picture that falls back once to `fallback` when `src` fails. */
-export function fallbackPicture(src: string, fallback: string, alt: string, className: string, size = THUMB_SIZE): HTMLImageElement {
-  bindCardEvents();
-  return h('img', {
-    class: className,
-    src,
-    alt,
-    loading: 'lazy',
-    decoding: 'async',
-    width: size,
-    height: size,
-    'data-fallback': fallback && fallback !== src ? fallback : null,
-  });
+  openCard(product);
 }
 
 // ---- card parts ----
@@ -197,18 +128,25 @@ export function makeHitCard(product: Product): HTMLElement {
   return card;
 }
 
-/** The best-sellers: the reply's list, else the loaded products marked as hits. */
-export function bestSellers(): Product[] {
-  return catalogMeta.hits.length ? catalogMeta.hits : products.filter((product) => product.hit === true);
+/** Refreshes the quantity badges of the "+" buttons in `root`: the page, or just new cards. */
+export function updateAddBadges(root: ParentNode = document): void {
+  const qtyByKey = new Map<string, number>();
+  for (const line of cart) qtyByKey.set(line.key, Number(line.qty) || 0);
+  for (const button of root.querySelectorAll<HTMLElement>('[data-add-key]')) {
+    const badge = button.querySelector<HTMLElement>('.add-badge');
+    if (!badge) continue;
+    const qty = qtyByKey.get(button.dataset.addKey ?? '');
+    if (qty === undefined) {
+      badge.hidden = true;
+      badge.textContent = '';
+    } else {
+      badge.textContent = String(qty);
+      badge.hidden = false;
+    }
+  }
 }
 
-/** Refills the "Хиты продаж" strip; the feed decides whether its block is shown. */
-export function renderHits(): void {
-  const strip = document.getElementById('hits');
-  if (!strip) return;
-  const fragment = document.createDocumentFragment();
-  for (const product of bestSellers()) fragment.appendChild(makeHitCard(product));
-  strip.replaceChildren(fragment);
-  decoratePromotionBadges();
-  updateAddBadges();
+/** Every cart change refreshes the badges of every card on the page. */
+export function bindCardBadges(): void {
+  on('cart-changed', () => updateAddBadges());
 }

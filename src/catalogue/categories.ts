@@ -3,7 +3,9 @@
  */
 import { remoteUrl } from '../shell/api.ts';
 import { h } from '../shell/dom.ts';
-import { avifOf, fallbackPicture } from './cards.ts';
+import { on } from '../shell/events.ts';
+import { onScreen } from '../shell/nav.ts';
+import { avifOf, fallbackPicture } from './pictures.ts';
 import { catalogMeta, openCategory, products } from './feed.ts';
 import type { Product } from './product.ts';
 
@@ -52,4 +54,12 @@ export function renderCategoryMenu(): void {
     fragment.appendChild(button);
   }
   grid.replaceChildren(fragment);
+}
+
+/** The menu is drawn on each visit, and again when a first catalogue page arrives while it is shown. */
+export function bindCategories(): void {
+  onScreen('categories', renderCategoryMenu);
+  on('catalog-loaded', () => {
+    if (document.getElementById('categories')?.classList.contains('active') === true) renderCategoryMenu();
+  });
 }

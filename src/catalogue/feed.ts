@@ -1,18 +1,20 @@
 /**
  * The catalogue feed: paging and search against GET /api/catalog, the loaded products and
- * paging counters, the search field, the infinite scroll, the title and count, the sticky
- * search header and the catalogue screen's backdrop.
+ * paging counters, the search field, the infinite scroll, the title and count, the best-sellers
+ * strip, the sticky search header and the catalogue screen's backdrop.
+ *
+ * After a first page it refills the best-sellers and announces "catalog-loaded"; the home's
+ * directions, the categories screen and the product screen (for the product the address names)
+ * draw from `products` and `catalogMeta` when they hear it.
  */
 import { api } from '../shell/api.ts';
 import { byId, setText } from '../shell/dom.ts';
+import { emit, on } from '../shell/events.ts';
 import { openPromotions } from './promotions-screen.ts';
-import { go, onScreen, onStartProduct, onStartSearch, setTabAction } from '../shell/nav.ts';
+import { go, onScreen, onStartSearch, setTabAction } from '../shell/nav.ts';
 import { webCabinetHeaders } from '../account/session.ts';
-import { updateAddBadges } from '../cart/cart-screen.ts';
-import { renderDirections } from './home.ts';
-import { openProduct } from './product-screen.ts';
-import { makeCard, renderHits } from './cards.ts';
-import { renderCategoryMenu } from './categories.ts';
+import { decoratePromotionBadges } from './promotions.ts';
+import { makeCard, makeHitCard, updateAddBadges } from './cards.ts';
 import { pkey, type CatalogReply, type Product, type ProductKey } from './product.ts';
 
 export const PAGE = 8;
@@ -43,12 +45,6 @@ export let catalogLoading = false;
 export let catalogResetPending = false;
 /** Personal ordering keys, fetched at most once per visit (null until then). */
 export let catalogForYouKeys: ProductKey[] | null = null;
-/** The product named by the address (the navigation hands it over), opened by the first load that finds it. */
-export let pendingProductKey: ProductKey = '';
-
-export function setPendingProductKey(key: string): void {
-  pendingProductKey = key;
-}
 
 declare global {
   interface Window {
@@ -246,14 +242,6 @@ function syncHitsBlock(): void {
   setHidden('hitsBlock', isSearchActive() || !strip || strip.childElementCount === 0);
 }
 
-function openPendingProduct(): void {
-  if (!pendingProductKey) return;
-  const key = pendingProductKey;
-  pendingProductKey = '';
-  const match = products.find((product) => pkey(product) === key) ?? catalogMeta.hits.find((product) => pkey(product) === key);
-  if (match) openProduct(match);
-}
-
 /** The page request in flight: aborted when a newer search finds it stuck. */
 let pageInFlight: { controller: AbortController; startedAt: number } | null = null;
 let supersedeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -361,10 +349,8 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
   updateAddBadges(fragment);
   if (reset) {
     grid?.replaceChildren();
-    renderDirections();
     renderHits();
-    if (isShown('categories')) renderCategoryMenu();
-    openPendingProduct();
+    emit('catalog-loaded');
   }
   grid?.appendChild(fragment);
   if (reset) clearCatalogFilterSelection();
@@ -380,6 +366,24 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
 /** Re-runs the feed from page 1 with the current category and search text. */
 export function apply(): void {
   renderMore(true);
+}
+
+// ---- best-sellers ----
+
+/** The best-sellers: the reply's list, else the loaded products marked as hits. */
+export function bestSellers(): Product[] {
+  return catalogMeta.hits.length ? catalogMeta.hits : products.filter((product) => product.hit === true);
+}
+
+/** Refills the "Хиты продаж" strip; the feed decides whether its block is shown. */
+export function renderHits(): void {
+  const strip = document.getElementById('hits');
+  if (!strip) return;
+  const fragment = document.createDocumentFragment();
+  for (const product of bestSellers()) fragment.appendChild(makeHitCard(product));
+  strip.replaceChildren(fragment);
+  decoratePromotionBadges();
+  updateAddBadges();
 }
 
 // ---- title, category, search ----
@@ -525,11 +529,10 @@ function afterCatalogShown(): void {
 
 export function bindCatalogBackdrop(): void {
   window.addEventListener('resize', syncCatalogBackdropHeight, { passive: true });
+  on('address-shown', syncCatalogBackdropHeight);
   onScreen('catalog', afterCatalogShown);
-  onScreen('categories', renderCategoryMenu);
   setTabAction('catalog', returnToAllCatalog);
   onStartSearch(startSearch);
-  onStartProduct(setPendingProductKey);
 }
 
 export function bindCatalogPin(): void {

@@ -8,8 +8,9 @@ import { local } from '../shell/storage.ts';
 import { formatNumber } from '../shell/format.ts';
 import { go, onScreen } from '../shell/nav.ts';
 import { exposeForTests } from '../shell/testing.ts';
+import { on } from '../shell/events.ts';
 import { catalogMeta, products, openCategory } from './feed.ts';
-import { avifOf, fallbackPicture } from './cards.ts';
+import { avifOf, fallbackPicture } from './pictures.ts';
 import { categoryImg, categoryNames } from './categories.ts';
 
 export const categoryDesc: Record<string, string> = {
@@ -169,6 +170,8 @@ function bindHomeControls(): void {
   byId('heroCatalogBtn')?.addEventListener('click', () => go('categories'));
   byId('homeLeadBtn')?.addEventListener('click', () => openLeadWhenAvailable());
   byId('dirCarousel')?.addEventListener('pointerdown', pauseDirAutoAdvance, { passive: true });
+  on('contact-changed', ({ contact }) => updateHeroGreeting(contact));
+  on('catalog-loaded', renderDirections);
   onScreen('home', () => {
     setTimeout(runReveal, 50);
     setTimeout(countUp, 250);

@@ -14,19 +14,23 @@ import { remoteUrl } from '../shell/api.ts';
 import { byId, h, type Child } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
-import { activeScreenName, go, popOverlayEntry, pushOverlayEntry, registerOverlay, type ScreenName } from '../shell/nav.ts';
+import { activeScreenName, go, popOverlayEntry, pushOverlayEntry, onStartProduct, registerOverlay, type ScreenName } from '../shell/nav.ts';
 import { lockPageForSheet, unlockPageForSheet } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { haptic, showToast } from '../shell/toast.ts';
 import { lazy } from '../shell/lazy.ts';
+import { on } from '../shell/events.ts';
 import { addToCart, cart, changeQty, onCartChange } from '../cart/cart.ts';
-import { avifOf, fallbackPicture, withColorSpec } from './cards.ts';
-import { showCatalogCategory } from './feed.ts';
+import { avifOf, fallbackPicture } from './pictures.ts';
+import { withColorSpec } from './colour.ts';
+import { onCardOpen } from './cards.ts';
+import { catalogMeta, products, showCatalogCategory } from './feed.ts';
+import { currentProduct, setCurrentProduct } from './product-shown.ts';
 import { renderProductPromo } from './promotions.ts';
 import { bindMaterialCalculator, calculatorSection, rollAreaOf } from './calculator.ts';
 import { renderDescription } from './description.ts';
 import { postRecentlyViewed, trackCatalogEvent } from './metrics.ts';
-import { pkey, type Product, type ProductDocument } from './product.ts';
+import { pkey, type Product, type ProductDocument, type ProductKey } from './product.ts';
 
 export const MAX_PHOTOS = 5;
 export const DEFAULT_UNIT = 'шт.';
@@ -34,10 +38,16 @@ export const DEFAULT_UNIT = 'шт.';
 export const SEARCH_FOCUS_DELAY_MS = 150;
 const PHOTO_SIZE = 800;
 
-/** The product whose screen was opened last; kept after the screen closes. */
-export let currentProduct: Product | null = null;
+/** The product whose screen was opened last (product-shown.ts keeps it); kept after the screen closes. */
+export { currentProduct };
 /** The screen that was active when the product screen opened. */
 export let productOrigin: ScreenName = 'catalog';
+/** The product named by the address (the navigation hands it over), opened by the first catalogue load that finds it. */
+export let pendingProductKey: ProductKey = '';
+
+export function setPendingProductKey(key: string): void {
+  pendingProductKey = key;
+}
 
 // ---- pure helpers ----
 
@@ -322,7 +332,7 @@ export function openProduct(product: Product): void {
   if (!root || !body) return;
   const wasShown = isShown();
 
-  currentProduct = product;
+  setCurrentProduct(product);
   if (!wasShown) {
     productOrigin = activeScreenName || 'catalog';
     opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
@@ -364,6 +374,15 @@ export function closeProduct(browserBack = false): void {
   const back = opener;
   opener = null;
   if (back && back.isConnected) back.focus({ preventScroll: true });
+}
+
+/** After a first catalogue page: the product the address named, when the page (or its best-sellers) has it. */
+function openPendingProduct(): void {
+  if (!pendingProductKey) return;
+  const key = pendingProductKey;
+  pendingProductKey = '';
+  const match = products.find((product) => pkey(product) === key) ?? catalogMeta.hits.find((product) => pkey(product) === key);
+  if (match) openProduct(match);
 }
 
 // ---- cart control ----
@@ -507,6 +526,9 @@ export function bindProductScreen(): void {
   bound = true;
   registerOverlay('product', closeProduct);
   onCartChange(renderProductCartControl);
+  onCardOpen(openProduct);
+  onStartProduct(setPendingProductKey);
+  on('catalog-loaded', openPendingProduct);
   const root = layer();
   if (root && !root.classList.contains('show')) root.setAttribute('inert', '');
   byId('prBack')?.addEventListener('click', () => closeProduct());

@@ -7,13 +7,14 @@ import './promotions-list.css';
 import { api } from '../shell/api.ts';
 import { byId, h } from '../shell/dom.ts';
 import { emit } from '../shell/events.ts';
+import { openScreen } from '../shell/nav.ts';
 import { formatNumber } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { showToast } from '../shell/toast.ts';
 import { webCabinetHeaders } from '../account/session.ts';
 import { isFixedDiscount, promoHasProduct, promotionBadgeText, samePromoValue, type Promotion } from './pricing.ts';
 import { pkey, type CatalogReply } from './product.ts';
-import { focusedPromotionCode, openPromotions } from './promotions-screen.ts';
+import { focusedPromotionCode } from './promotions-screen.ts';
 import { openProduct } from './product-screen.ts';
 import { openCategory, returnToAllCatalog } from './feed.ts';
 
@@ -206,7 +207,7 @@ export function promoMiniCardHtml(promo: Promotion): HTMLElement {
   const code = promo.code ? String(promo.code) : '';
   return h(
     'button',
-    { type: 'button', class: 'promo-mini', 'data-code': code, onclick: (() => openPromotions('profile', code)) as EventListener },
+    { type: 'button', class: 'promo-mini', 'data-code': code, onclick: (() => openScreen('promotions', { origin: 'profile', focus: code })) as EventListener },
     h('b', { class: 'promo-mini-title' }, promo.title ? String(promo.title) : 'Акция'),
     h('span', { class: 'promo-mini-badge' }, promotionBadgeText(promo)),
   );

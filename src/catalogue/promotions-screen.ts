@@ -1,15 +1,10 @@
 /**
  * The promotions screen's own state: where its back control returns to and which promotion to
  * focus on. The list it draws and the profile's "Акции" carousel (promotions-list.ts) load on
- * first use.
+ * first use (promotions-entry.ts).
  */
 import { byId } from '../shell/dom.ts';
-import { on } from '../shell/events.ts';
-import { lazy } from '../shell/lazy.ts';
-import { activeScreenName, go, onScreen, startQuery, type ScreenName } from '../shell/nav.ts';
-
-/** The list and the profile's carousel arrive on first use. */
-const loadList = lazy(() => import('./promotions-list.ts'));
+import { activeScreenName, go, onOpenScreen, startQuery, type ScreenName } from '../shell/nav.ts';
 
 export let promotionsOrigin: ScreenName = 'catalog';
 export let focusedPromotionCode = '';
@@ -23,22 +18,7 @@ export function openPromotions(origin: ScreenName | null = null, code = ''): voi
 
 export function startPromotionsScreen(): void {
   focusedPromotionCode = startQuery().get('promo')?.trim() ?? '';
+  // The profile and the message hub open the screen through the shell, with their own origin.
+  onOpenScreen('promotions', (request) => openPromotions(request.origin ?? null, request.focus ?? ''));
   byId('promotionsBack')?.addEventListener('click', () => go(promotionsOrigin === 'promotions' ? 'catalog' : promotionsOrigin, true));
-  onScreen('promotions', () => {
-    loadList().then(
-      (list) => void list.loadPromotions(),
-      () => {
-        const box = byId('promotionsContent');
-        if (box) box.textContent = 'Не удалось загрузить акции';
-      },
-    );
-  });
-  on('profile-shown', () => {
-    loadList().then(
-      (list) => void list.loadPromoCarousel(),
-      () => {
-        // the carousel stays hidden
-      },
-    );
-  });
 }

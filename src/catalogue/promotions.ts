@@ -19,10 +19,9 @@ import { h } from '../shell/dom.ts';
 import { icon } from '../shell/icons.ts';
 import { formatMoney } from '../shell/format.ts';
 import { exposeForTests } from '../shell/testing.ts';
+import { emit } from '../shell/events.ts';
 import { webCabinetHeaders } from '../account/session.ts';
-import { currentProduct } from './product-screen.ts';
-import { cart } from '../cart/cart.ts';
-import { renderCart } from '../cart/cart-screen.ts';
+import { currentProduct } from './product-shown.ts';
 import { pkey, type Product } from './product.ts';
 import {
   automaticPromotionCandidates as candidatesIn,
@@ -176,5 +175,6 @@ export async function loadCatalogPromotions(): Promise<void> {
   catalogPromotions = Array.isArray(list) ? list.filter(isRecord) : [];
   decoratePromotionBadges();
   if (currentProduct) renderProductPromo(currentProduct);
-  if (cart.length > 0) renderCart();
+  // The cart listens and, when it holds lines, renders again with the new prices.
+  emit('promotions-loaded');
 }

@@ -8,18 +8,46 @@
  * in main.ts; an announcement made inside a listener runs its own listeners before returning.
  */
 export interface ShopEvents {
-  /** The cart's lines, quantities or selection changed (after the stored copy was written). */
+  /**
+   * The cart's lines, quantities or selection changed. `renderCart` (cart/cart.ts) announces it
+   * after it scheduled the analytics report, wrote the stored copy and stamped (and scheduled the
+   * server copy of) the cart, so every listener draws a cart that is already kept. Order of the
+   * drawings: the cart screen, the cards' add badges, then the product screen's cart control, as
+   * they subscribe in main.ts (bindCartToolbar, bindCardBadges, bindProductScreen).
+   */
   'cart-changed': void;
-  /** The saved contact or the delivery addresses changed. */
-  'contact-changed': void;
+  /** The saved contact was written (the address book's `saveContact`); the home greets by it. */
+  'contact-changed': { contact: Readonly<Record<string, unknown>> };
+  /**
+   * The address book redrew the selected delivery address in the catalogue head, whose height
+   * may have changed with it: the catalogue's colour backdrop is measured again.
+   */
+  'address-shown': void;
   /** A session began, ended or its snapshot arrived. */
   'session-changed': void;
-  /** The promotion list arrived or changed. */
+  /**
+   * The account-scoped device copies were removed (sign-out, another account signing in): the
+   * lists still in memory belong to nobody and must not be sent to the account now signed in.
+   */
+  'account-data-cleared': void;
+  /**
+   * The automatic promotion list arrived. The loader has already redrawn the cards' badges and
+   * the open product's promotion block when it announces this; the cart then renders again.
+   */
   'promotions-loaded': void;
+  /**
+   * A first catalogue page (of a new query) arrived: the feed cleared the old grid and refilled
+   * the best-sellers. The listeners draw separate parts of the page from the loaded products, as
+   * they subscribe in main.ts: the home's directions (prepareHeroVideo), the categories screen
+   * when shown (bindCategories), and last the product the address named (bindProductScreen).
+   */
+  'catalog-loaded': void;
   /** A screen became the active one. */
   'screen-shown': { screen: string };
   /** An order was placed (and paid where needed); `offerPush`: the push offer for it may follow. */
   'order-placed': { code: string; offerPush: boolean };
+  /** One of the account's orders changed (it was cancelled). */
+  'order-changed': { code: string };
   /** Something outside the cart asks for checkout, with a promo code for its field ("" for none). */
   'checkout-requested': { promo: string };
   /** A promo code was handed over for checkout's field without opening checkout. */

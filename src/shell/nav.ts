@@ -86,6 +86,7 @@ const loaders = new Map<ScreenName, (() => void)[]>();
 const everyScreen: (() => void)[] = [];
 const overlayClosers = new Map<OverlayId, (browserBack: boolean) => void>();
 const tabActions = new Map<string, () => void>();
+const screenOpeners = new Map<ScreenName, (request: ScreenRequest) => void>();
 const queued: (() => void)[] = [];
 let startFinished = false;
 let startSearchAction: ((text: string) => void) | null = null;
@@ -117,6 +118,27 @@ export function onScreen(name: ScreenName, loader: () => void): void {
   const list = loaders.get(name) ?? [];
   list.push(loader);
   loaders.set(name, list);
+}
+
+/** What a screen opened from elsewhere is told: the screen its back control returns to, and what to focus on. */
+export interface ScreenRequest {
+  origin?: ScreenName;
+  focus?: string;
+}
+
+/** A screen that takes a request (the promotions screen) registers how it opens. */
+export function onOpenScreen(name: ScreenName, open: (request: ScreenRequest) => void): void {
+  screenOpeners.set(name, open);
+}
+
+/**
+ * Opens a screen with a request, for features that must not import the screen's module: through
+ * the opener its owner registered, else as plain `go`.
+ */
+export function openScreen(name: ScreenName, request: ScreenRequest = {}): void {
+  const open = screenOpeners.get(name);
+  if (open) open(request);
+  else go(name);
 }
 
 /** A hook that `go` runs after the loader, whatever the screen (the comparison bar). */

@@ -17,7 +17,7 @@ const line = (item: Item, qty = 1, extra: Record<string, unknown> = {}) => ({ ke
 interface Posted { body: Record<string, unknown>; headers: Record<string, string> }
 
 /** The catalogue, promotions and the account endpoints this page talks to, answered here. */
-async function stubShop(page: Page, options: { promotions?: unknown[] } = {}): Promise<{ cartUpdates: Posted[]; analytics: Posted[] }> {
+async function stubShop(page: Page, options: { promotions?: unknown[]; cartVersion?: string } = {}): Promise<{ cartUpdates: Posted[]; analytics: Posted[] }> {
   const cartUpdates: Posted[] = [];
   const analytics: Posted[] = [];
   // the shop page may carry the first catalogue page; these tests want their own catalogue
@@ -37,8 +37,10 @@ async function stubShop(page: Page, options: { promotions?: unknown[] } = {}): P
   });
   await page.route('**/api/web-cabinet', (route) => {
     const request = route.request();
-    if (request.method() === 'POST' && (request.postDataJSON() as { mode?: string }).mode === 'cart_update') record(request, cartUpdates);
-    return route.fulfill({ contentType: 'application/json', body: request.method() === 'GET' ? '{"orders":[],"profile":{}}' : '{"ok":true}' });
+    const cartUpdate = request.method() === 'POST' && (request.postDataJSON() as { mode?: string }).mode === 'cart_update';
+    if (cartUpdate) record(request, cartUpdates);
+    const answer = request.method() === 'GET' ? { orders: [], profile: {} } : cartUpdate && options.cartVersion ? { ok: true, cart_updated_at: options.cartVersion } : { ok: true };
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) });
   });
   return { cartUpdates, analytics };
 }
@@ -312,16 +314,21 @@ test.describe('server copy', () => {
     expect(sent.cartUpdates).toHaveLength(0);
   });
 
+  // The server's copy is weighed by the version the server handed out for the device's last
+  // send, never by the device's clock: a newer one is taken (and not sent back, the server holds
+  // it), an older snapshot changes nothing, and a newer one while a change waits keeps both.
+  const confirmed = '2024-06-01T10:00:05.000Z';
   const cases = [
-    { name: 'a newer server cart is adopted and pushed back', serverAt: () => new Date(Date.now() + 60_000).toISOString(), adopted: true },
-    { name: 'an older server cart is overwritten by the device cart', serverAt: () => '2000-01-01T00:00:00.000Z', adopted: false },
+    { name: 'a newer server cart is adopted, not sent back', serverAt: '2024-06-01T10:01:00.000Z', changeFirst: false, shown: ['Георешетка'], pushed: null },
+    { name: 'an older snapshot of the server cart leaves the device cart alone', serverAt: '2000-01-01T00:00:00.000Z', changeFirst: false, shown: ['Дорнит'], pushed: null },
+    { name: 'a newer server cart while a change waits: both are kept and sent', serverAt: '2024-06-01T10:01:00.000Z', changeFirst: true, shown: ['Георешетка', 'Дорнит'], pushed: [key(ITEMS[2]!), key(ITEMS[0]!)] },
   ];
   for (const c of cases) {
     test(c.name, async ({ page }) => {
       // The paused clock gathers the start-up render and the account's first snapshot into one push,
       // however long the snapshot takes to arrive.
       await pausedClock(page);
-      const sent = await stubShop(page);
+      const sent = await stubShop(page, { cartVersion: confirmed });
       await seed(page, [line(ITEMS[0]!, 1)], signedIn);
       const snapshot = page.waitForResponse((r) => r.url().endsWith('/api/web-cabinet') && r.request().method() === 'GET');
       await page.goto('/?screen=cart');
@@ -329,13 +336,20 @@ test.describe('server copy', () => {
       await snapshot;
       await page.clock.runFor(700);
       await expect.poll(() => sent.cartUpdates.length).toBe(1);
+      if (c.changeFirst) await row(page, ITEMS[0]!).getByRole('button', { name: 'Добавить' }).click();
       const serverLines = [line(ITEMS[2]!, 5)];
-      await page.evaluate(([lines, at]) => (window as unknown as { __velmar: { cart: { applyServerCart(p: unknown): void } } }).__velmar.cart.applyServerCart({ cart: lines, cart_updated_at: at }), [serverLines, c.serverAt()] as const);
+      await page.evaluate(([lines, at]) => (window as unknown as { __velmar: { cart: { applyServerCart(p: unknown): void } } }).__velmar.cart.applyServerCart({ cart: lines, cart_updated_at: at }), [serverLines, c.serverAt] as const);
+      await expect(rows(page).locator('.cart-name')).toHaveText(c.shown);
       await page.clock.runFor(700);
-      await expect.poll(() => sent.cartUpdates.length).toBe(2);
-      const pushed = (sent.cartUpdates[1]!.body.cart as { key: string }[]).map((l) => l.key);
-      expect(pushed).toEqual([key(c.adopted ? ITEMS[2]! : ITEMS[0]!)]);
-      await expect(rows(page).locator('.cart-name')).toHaveText([c.adopted ? 'Георешетка' : 'Дорнит']);
+      if (c.pushed) {
+        await expect.poll(() => sent.cartUpdates.length).toBe(2);
+        expect((sent.cartUpdates[1]!.body.cart as { key: string }[]).map((l) => l.key)).toEqual(c.pushed);
+      } else {
+        await page.waitForTimeout(100);
+        expect(sent.cartUpdates).toHaveLength(1);
+      }
+      const storedKeys = await page.evaluate(() => (JSON.parse(localStorage.getItem('velmar_cart')!) as { name: string }[]).map((l) => l.name));
+      expect(storedKeys).toEqual(c.shown);
     });
   }
 });

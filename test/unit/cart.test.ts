@@ -5,12 +5,12 @@ import {
   discountedPriceOf,
   normalizeCartLines,
   parseStoredCart,
-  serverCartDecision,
-  stampMs,
   totalOf,
+  withinCartLimits,
   type CartItem,
 } from '../../src/cart/cart.ts';
 import type { Promotion } from '../../src/catalogue/pricing.ts';
+import { CART_LINES_MAX, CART_QTY_MAX } from '../../src/cart/cart-limits.ts';
 
 const line = (over: Partial<CartItem>): CartItem => ({ key: 'Дорнит · 200 г/м²', name: 'Дорнит', spec: '200 г/м²', category: 'Дорнит', price: 1000, qty: 1, ...over });
 
@@ -77,26 +77,20 @@ describe('share text', () => {
   });
 });
 
-describe('server copy or device copy', () => {
-  it.each([
-    ['newer non-empty server cart is adopted', [1], 2000, [1], 1000, 'adopt'],
-    ['newer server cart also replaces an empty device cart', [1], 2000, [], 1000, 'adopt'],
-    ['older server cart: the device pushes its own', [1], 1000, [1], 2000, 'push'],
-    ['server cart without stamp: the device pushes', [1], 0, [1], 2000, 'push'],
-    ['an empty server cart never replaces the device cart', [], 5000, [1], 1000, 'none'],
-    ['equal stamps change nothing', [1], 1000, [1], 1000, 'none'],
-    ['older server cart and empty device cart: nothing', [1], 1000, [], 2000, 'none'],
-  ])('%s', (_name, server, serverStamp, device, deviceStamp, expected) => {
-    expect(serverCartDecision(server, serverStamp as number, device, deviceStamp as number)).toBe(expected);
+describe('limits the server holds to', () => {
+  it('caps a quantity above the limit and leaves out lines beyond the limit, saying so', () => {
+    const many = Array.from({ length: CART_LINES_MAX + 2 }, (_, i) => line({ key: `k${i}`, qty: i === 0 ? CART_QTY_MAX + 5 : 1 }));
+    const { lines, capped } = withinCartLimits(many);
+    expect(capped).toBe(true);
+    expect(lines).toHaveLength(CART_LINES_MAX);
+    expect(lines[0]!.qty).toBe(CART_QTY_MAX);
+    expect(withinCartLimits([line({ qty: CART_QTY_MAX })]).capped).toBe(false);
   });
 
-  it.each([
-    ['2024-05-01T10:00:00.123Z', Date.UTC(2024, 4, 1, 10, 0, 0, 123)],
-    ['', 0],
-    ['garbage', 0],
-    [undefined, 0],
-    [12345, 0],
-  ])('stamp %s', (value, expected) => {
-    expect(stampMs(value)).toBe(expected);
+  it('folds a second line of one key into the first (the server refuses two)', () => {
+    expect(normalizeCartLines([line({ qty: 2 }), line({ qty: 3, sel: false }), line({ key: 'Геосетка', name: 'Геосетка', qty: 1 })]).map((l) => [l.key, l.qty, l.sel])).toEqual([
+      ['Дорнит · 200 г/м²', 5, undefined],
+      ['Геосетка', 1, undefined],
+    ]);
   });
 });

@@ -1,0 +1,33 @@
+/**
+ * The order record as the account snapshot carries it. It stands alone so that every order view
+ * (the orders screen, the profile's cards, the forms) can name it without importing the others.
+ */
+export interface OrderLine {
+  name?: string;
+  spec?: string;
+  qty?: number;
+  /** Roubles per unit at the time of ordering. */
+  price?: number;
+  [field: string]: unknown;
+}
+
+export interface Order {
+  order_code?: string;
+  order_number?: number;
+  status?: string;
+  /** "pickup" or "delivery". */
+  delivery?: string;
+  delivery_address?: string;
+  delivery_cost?: number;
+  tracking_url?: string;
+  manager_comment?: string;
+  cancel_reason?: string;
+  total?: number;
+  created_at?: string;
+  updated_at?: string;
+  items?: OrderLine[];
+  customer_name?: string;
+  customer_phone?: string;
+  customer_email?: string;
+  [field: string]: unknown;
+}

@@ -1,0 +1,29 @@
+/**
+ * What the signed-in dashboard was last drawn with, and the record helpers the profile, its
+ * forms and the orders screen share. The profile draws and remembers; the forms read.
+ */
+import type { Order } from './order-record.ts';
+import type { CabinetProfile } from './session.ts';
+
+export type ShownProfile = CabinetProfile;
+
+export let shownOrders: Order[] = [];
+export let shownProfile: ShownProfile | null = null;
+
+/** Called by each dashboard draw with what it shows. */
+export function rememberShown(orders: Order[], profile: ShownProfile | null): void {
+  shownOrders = orders;
+  shownProfile = profile;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The profile's contact fields for the device contact; the cart and address copies have their own stores. */
+export function contactFields(profile: Record<string, unknown>): Record<string, unknown> {
+  const { cart: _cart, cart_updated_at: _stamp, addresses: _addresses, addresses_updated_at: _listStamp, ...rest } = profile;
+  return rest;
+}
+
+export function ordersOf(value: unknown): Order[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as Order[]) : [];
+}
