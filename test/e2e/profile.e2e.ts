@@ -61,9 +61,10 @@ test.describe('the signed-in profile', () => {
     await expect(page.locator('body')).toHaveClass(/profile-authenticated/);
     await expect(page.locator('#profileFavoritesCard')).toContainText('Избранное2 товаров');
     await expect(page.locator('#profileOrdersCard')).toContainText('ПокупкиЗаказать снова');
-    // without orders there is no orders carousel; the feature carousels wait hidden
+    // without orders there is no orders carousel; the promotions fill theirs, the others wait hidden
     await expect(page.locator('#profileOrdersCarousel')).toHaveCount(0);
-    for (const id of ['profilePromoCarousel', 'profileViewedCarousel', 'profileRecoCarousel']) await expect(page.locator(`#${id}`)).toBeHidden();
+    await expect(page.locator('#profilePromoCarousel')).toBeVisible();
+    for (const id of ['profileViewedCarousel', 'profileRecoCarousel']) await expect(page.locator(`#${id}`)).toBeHidden();
     await expect(page.locator('#profileContent nav[aria-label="Правовые документы"]')).toBeVisible();
     // the device contact follows the account
     expect(JSON.parse((await stored(page, 'velmar_contact')) ?? '{}')).toMatchObject({ name: 'Алиса', surname: 'Петрова', email: alice.email });
