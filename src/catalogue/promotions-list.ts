@@ -8,7 +8,7 @@ import { api } from '../shell/api.ts';
 import { byId, h } from '../shell/dom.ts';
 import { emit } from '../shell/events.ts';
 import { openScreen } from '../shell/nav.ts';
-import { formatNumber } from '../shell/format.ts';
+import { formatNumber, formatPlainNumber } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { showToast } from '../shell/toast.ts';
 import { webCabinetHeaders } from '../account/session.ts';
@@ -35,8 +35,8 @@ const num = (value: unknown): number => {
 
 /** "−500₽" or "−15%". */
 export function promotionBadge(promo: Promotion): string {
-  const value = formatNumber(num(promo.discount_value));
-  return `\u2212${isFixedDiscount(promo) ? `${value}₽` : `${value}%`}`;
+  const value = num(promo.discount_value);
+  return `\u2212${isFixedDiscount(promo) ? `${formatNumber(value)}₽` : `${formatPlainNumber(value)}%`}`;
 }
 
 export function promotionScope(promo: Promotion): string {
@@ -49,8 +49,8 @@ export function promotionScope(promo: Promotion): string {
 
 export function promotionDescription(promo: Promotion): string {
   if (promo.description) return String(promo.description);
-  const value = formatNumber(num(promo.discount_value));
-  const amount = isFixedDiscount(promo) ? `${value} ₽` : `${value}%`;
+  const value = num(promo.discount_value);
+  const amount = isFixedDiscount(promo) ? `${formatNumber(value)} ₽` : `${formatPlainNumber(value)}%`;
   const min = num(promo.min_total);
   return `Скидка ${amount}${min > 0 ? ` от ${formatNumber(min)} ₽` : ''}`;
 }
