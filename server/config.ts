@@ -27,6 +27,9 @@ export interface ShopLimits {
   /** New order attempts one account may make within the window (a replayed attempt does not count). */
   ordersPerAccount: number;
   ordersWindowMs: number;
+  /** Promo code checks and payment starts per address and minute (anyone may ask, so codes cannot be guessed in bulk). */
+  promoChecksPerMinute: number;
+  paymentsPerMinute: number;
   /** Rows the report tables keep; older rows make room for new ones. */
   problemReportsKept: number;
   metricsKept: number;
@@ -48,6 +51,8 @@ export const DEFAULT_LIMITS: ShopLimits = {
   captchaAnswersPerMinute: 30,
   ordersPerAccount: 20,
   ordersWindowMs: 10 * 60_000,
+  promoChecksPerMinute: 30,
+  paymentsPerMinute: 30,
   problemReportsKept: 5_000,
   metricsKept: 200_000,
   cartAnalyticsKept: 100_000,

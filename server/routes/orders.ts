@@ -5,6 +5,7 @@ import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
 import { orderCode, insertOrder, type StoredOrder } from '../seed/orders.ts';
 import { OrderError, ONLINE_PAYMENT_WAYS, REASON_MAX, checkOrder, checkPromo, priceLines, readPromotions, requestFingerprint, visiblePromotions, type CheckedOrder } from '../orders.ts';
 import { productKey } from '../text.ts';
+import { reportRoute } from './metrics.ts';
 
 /**
  * Orders: POST /api/order places one (once per idempotency key, as payment services do it:
@@ -156,7 +157,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ShopContext): Promi
     return { promotions: visiblePromotions(ctx.db, account?.email ?? '') };
   });
 
-  app.post('/api/promo', async (request, reply) => {
+  app.post('/api/promo', reportRoute(ctx, 'promoChecksPerMinute', 256 * 1024), async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const body = request.body;
     if (!isObject(body)) return reply.code(400).send({ ok: false, error: 'promo_invalid' });

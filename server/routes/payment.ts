@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ShopContext } from '../context.ts';
 import { readOrder, writeOrder } from './orders.ts';
+import { reportRoute } from './metrics.ts';
 import { formatMoney } from '../../src/shell/format.ts';
 
 /**
@@ -78,7 +79,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ShopContext): Pro
 
   const latest = (code: string) => db.prepare('SELECT * FROM payments WHERE order_code = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(code) as PaymentRow | undefined;
 
-  app.post('/api/yookassa-payment', async (request, reply) => {
+  app.post('/api/yookassa-payment', reportRoute(ctx, 'paymentsPerMinute', 4096), async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const body = request.body as { order_code?: unknown } | null;
     const code = typeof body?.order_code === 'string' ? body.order_code : '';

@@ -143,6 +143,24 @@ test.describe('opening checkout', () => {
   });
 });
 
+test('the browser\'s back closes checkout and leaves the cart where it was', async ({ page, server }) => {
+  await page.route('**/stand-in/maps.js**', (route) => route.fulfill({ status: 503, body: '' }));
+  await shopper(page, server, { cart: [cartLine(DORNIT)] });
+  await page.goto('/');
+  await openCheckout(page);
+  await page.goBack();
+  await expect(page.locator('#checkout')).not.toHaveClass(/show/);
+  await expect(page.locator('#checkout')).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('body')).toHaveAttribute('data-active-screen', 'cart');
+  // opened again, it takes one history entry again and its own back button gives it back
+  await page.getByRole('button', { name: 'Перейти к оформлению' }).click();
+  const depth = await page.evaluate(() => history.length);
+  await page.locator('#checkoutBack').click();
+  await expect(page.locator('#checkout')).not.toHaveClass(/show/);
+  expect(await page.evaluate(() => history.length)).toBe(depth);
+  await expect.poll(() => page.evaluate(() => (history.state as { velmarCheckout?: boolean } | null)?.velmarCheckout ?? false)).toBe(false);
+});
+
 test.describe('recipient and field rules', () => {
   test.beforeEach(async ({ page }) => {
     await page.route('**/stand-in/maps.js**', (route) => route.fulfill({ status: 503, body: '' }));

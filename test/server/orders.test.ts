@@ -228,3 +228,18 @@ describe('cancellation and payment', () => {
     expect((await post('/api/yookassa-payment', null, { order_code: 'VM-000000-0000' })).status).toBe(404);
   });
 });
+
+describe('checks anyone may make', () => {
+  it('are limited per address, so codes cannot be tried in bulk', async () => {
+    const limited = await openTestShop();
+    try {
+      limited.ctx.settings.limits = { ...limited.ctx.settings.limits, promoChecksPerMinute: 3 };
+      const check = () => limited.app.inject({ method: 'POST', url: '/api/promo', payload: { code: 'НАУГАД', email: '', total: 1, items: [] } });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await check()).statusCode);
+      expect(statuses).toEqual([400, 400, 400, 429]);
+    } finally {
+      await limited.close();
+    }
+  }, START_TIMEOUT);
+});
