@@ -336,6 +336,8 @@ test.describe('server copy', () => {
       await snapshot;
       await page.clock.runFor(700);
       await expect.poll(() => sent.cartUpdates.length).toBe(1);
+      // the answer to that push (the version the server handed out) is in before the server's copy arrives
+      await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('velmar_cart_sync') ?? '{}') as { version?: string }).version)).toBe(confirmed);
       if (c.changeFirst) await row(page, ITEMS[0]!).getByRole('button', { name: 'Добавить' }).click();
       const serverLines = [line(ITEMS[2]!, 5)];
       await page.evaluate(([lines, at]) => (window as unknown as { __velmar: { cart: { applyServerCart(p: unknown): void } } }).__velmar.cart.applyServerCart({ cart: lines, cart_updated_at: at }), [serverLines, c.serverAt] as const);
