@@ -298,12 +298,18 @@ test.describe('placing an order', () => {
     await page.locator('#businessNeedEdo').check();
     await page.locator('#payBtn').click();
     await expect(page.locator('.order-success')).toBeVisible();
-    expect(sent[0]).toMatchObject({
+    expect(sent[0]).toEqual({
+      items: [{ name: DORNIT.name, spec: DORNIT.spec, category: DORNIT.category, qty: 10, price: 64.5, unit: 'м²' }],
       total: 645,
+      name: 'Пётр',
+      phone: '+7 (900) 123-45-67',
+      email: expect.stringMatching(/@example\.ru$/),
       delivery: 'delivery',
       pickup: null,
       address: 'Москва, Ленинский проспект, 32',
       payment: 'invoice',
+      promo_code: '',
+      idempotency_key: expect.any(String),
       business: { company_name: 'ООО «Дорстрой»', invoice: true, contract: false, edo: true },
     });
     expect(Object.keys(sent[0]!).at(-1)).toBe('business');
