@@ -10,7 +10,8 @@ import { reportRoute } from './metrics.ts';
 /**
  * Orders: POST /api/order places one (once per idempotency key, as payment services do it:
  * a retry with the same key and body gets the first answer and creates nothing; the same key
- * with another body is refused), POST /api/promo checks a code against an order, and POST
+ * with another body is refused, unless the first order was an online one whose payment was
+ * cancelled, which then gives way to the new one), POST /api/promo checks a code against an order, and POST
  * /api/order-cancel cancels one of the account's own active orders. An order reserves its
  * stock; a cancellation returns it.
  */
@@ -104,6 +105,17 @@ export function writeOrder(db: Database.Database, id: number, order: StoredOrder
 }
 
 /**
+ * The order placed under a key may give way to a changed one only while nothing can still pay
+ * for it: an online order, not paid, whose last payment was cancelled (or never started).
+ */
+function replaceableOrder(db: Database.Database, code: string): ReturnType<typeof readOrder> {
+  const found = readOrder(db, code);
+  if (!found || found.order.status !== 'new' || found.order.payment_status !== 'pending') return undefined;
+  const last = db.prepare('SELECT status FROM payments WHERE order_code = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').pluck().get(code) as string | undefined;
+  return last === undefined || last === 'canceled' ? found : undefined;
+}
+
+/**
  * Everything between the checks and the stored answer runs in one transaction with no wait
  * in between, so parallel requests can neither oversell the stock nor place one key twice.
  */
@@ -112,20 +124,29 @@ function placeOrder(ctx: ShopContext, account: AccountRow, body: Record<string, 
   const fingerprint = requestFingerprint(body);
   return db.transaction(() => {
     const key = typeof body.idempotency_key === 'string' ? body.idempotency_key : '';
-    const earlier = db.prepare('SELECT fingerprint, reply FROM order_attempts WHERE account_id = ? AND key = ?').get(account.id, key) as { fingerprint: string; reply: string } | undefined;
-    if (earlier) {
-      if (earlier.fingerprint !== fingerprint) return { status: 409, reply: { ok: false, error: 'idempotency_key_reused' } };
-      return { status: 200, reply: JSON.parse(earlier.reply) as Record<string, unknown> };
-    }
+    const earlier = db.prepare('SELECT fingerprint, order_code, reply FROM order_attempts WHERE account_id = ? AND key = ?').get(account.id, key) as { fingerprint: string; order_code: string; reply: string } | undefined;
+    if (earlier && earlier.fingerprint === fingerprint) return { status: 200, reply: JSON.parse(earlier.reply) as Record<string, unknown> };
+    const replaced = earlier ? replaceableOrder(db, earlier.order_code) : undefined;
+    if (earlier && !replaced) return { status: 409, reply: { ok: false, error: 'idempotency_key_reused' } };
     if (!takeAttempt(ctx, account.id)) return { status: 429, reply: { ok: false, error: 'too_many_orders' } };
     const checked = checkOrder(db, body);
-    const order = buildOrder(db, checked, new Date());
+    const now = new Date();
+    if (replaced) {
+      // The customer changed the order after its online payment was cancelled: the unpaid order
+      // gives way (its stock comes back) to the one asked for now, under the same key.
+      replaced.order.status = 'cancelled';
+      replaced.order.cancel_reason = 'Заказ оформлен заново';
+      replaced.order.updated_at = now.toISOString();
+      writeOrder(db, replaced.id, replaced.order);
+      for (const line of replaced.order.items) changeStock(db, productKey(line), line.qty);
+    }
+    const order = buildOrder(db, checked, now);
     insertOrder(db, account.id, order);
     for (const line of checked.lines) changeStock(db, line.key, -line.qty);
     const reply = { ok: true, order_code: order.order_code, payment_required: order.payment_status === 'pending' };
-    db.prepare('INSERT INTO order_attempts (account_id, key, fingerprint, order_code, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      account.id, key, fingerprint, order.order_code, JSON.stringify(reply), order.created_at,
-    );
+    db.prepare(
+      'INSERT INTO order_attempts (account_id, key, fingerprint, order_code, reply, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, order_code = excluded.order_code, reply = excluded.reply, created_at = excluded.created_at',
+    ).run(account.id, key, fingerprint, order.order_code, JSON.stringify(reply), order.created_at);
     return { status: 200, reply };
   })();
 }

@@ -75,7 +75,16 @@ test.describe('on the site', () => {
         await expect(alertText(page)).toHaveText(CANCELED);
         await expect(page.locator('.app-dialog-layer').getByRole('button', { name: 'Сообщить о проблеме' })).toHaveCount(0);
         expect(await cartKeys(page)).toEqual([keyOf(DORNIT), keyOf(GEOTEX)]);
-        expect((await draftOf(page))!.attempt).toBeTruthy();
+        const attempt = (await draftOf(page))!.attempt;
+        expect(attempt).toBeTruthy();
+        // as the alert says: another payment way, and the same attempt goes through
+        await page.locator('.app-dialog-layer').getByRole('button', { name: 'Понятно' }).click();
+        await openCheckout(page);
+        await page.locator('#coPay [data-pay="cash"]').click();
+        expect((await draftOf(page))!.attempt).toBe(attempt);
+        await page.locator('#payBtn').click();
+        await expect(page.locator('.order-success')).toBeVisible();
+        await expect(page.locator('.order-success')).not.toContainText(code);
       }
       await expect(page.locator('#checkout')).not.toHaveClass(/show/);
       expect(await page.evaluate(() => sessionStorage.getItem('velmar_payment_return'))).toBeNull();

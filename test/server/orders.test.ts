@@ -71,6 +71,29 @@ describe('POST /api/order', () => {
     expect(list[0]).toMatchObject({ order_code: first.body.order_code, status: 'new', delivery: 'pickup', total: 193.5, customer_name: 'Ирина', items: [{ name: DORNIT.name, spec: DORNIT.spec, qty: 3, price: 64.5 }] });
   });
 
+  it('an online order whose payment was cancelled gives way to a changed one under its key; one still being paid does not', async () => {
+    const buyer = person();
+    const before = stock(DORNIT) as number;
+    const online = orderBody([{ product: DORNIT, qty: 5 }], { payment: 'yookassa' });
+    const first = await post('/api/order', buyer.token, online);
+    const code = first.body.order_code as string;
+    const payment = await post('/api/yookassa-payment', null, { order_code: code });
+    const url = new URL(payment.body.confirmation_url as string);
+    // the payment is still open: nothing may replace the order
+    expect((await post('/api/order', buyer.token, { ...online, payment: 'cash' })).body.error).toBe('idempotency_key_reused');
+    const page = await shop.app.inject({ url: url.pathname + url.search });
+    const action = /action="([^"]+)"/.exec(page.body)![1]!;
+    await shop.app.inject({ method: 'POST', url: action, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'action=cancel' });
+
+    const again = await post('/api/order', buyer.token, { ...online, payment: 'cash' });
+    expect(again.body).toMatchObject({ ok: true, payment_required: false });
+    expect(again.body.order_code).not.toBe(code);
+    expect(await post('/api/order', buyer.token, { ...online, payment: 'cash' })).toEqual(again);
+    const list = await orders(buyer.token);
+    expect(list.map((o) => [o.order_code, o.status])).toEqual([[again.body.order_code, 'new'], [code, 'cancelled']]);
+    expect(stock(DORNIT)).toBe(before - 5);
+  });
+
   it('keys belong to one account: the same key from another account is a new order', async () => {
     const [a, b] = [person(), person()];
     const body = orderBody([{ product: DORNIT, qty: 1 }]);
