@@ -9,41 +9,14 @@ import { icon } from '../shell/icons.ts';
 import { addToCart } from '../cart/cart.ts';
 import type { Product } from './product.ts';
 
+export { rollAreaOf } from './roll-area.ts';
+
 export const RESERVE_CHOICES: readonly (readonly [percent: number, label: string])[] = [
   [0, 'Без запаса'],
   [10, '10% на нахлёст'],
   [15, '15% на сложный участок'],
 ];
 export const DEFAULT_RESERVE = 10;
-
-const NUMBER = String.raw`(\d+(?:[.,]\d+)?)`;
-/** "площадь рулона — 150 м²": a declared area wins over the dimensions. */
-const DECLARED_AREA = new RegExp(String.raw`площад(?:ь|и)\s+рулона[^\d]*` + NUMBER + String.raw`\s*м(?:²|2)`, 'iu');
-/** "2×50 м", "1,6 x 25", "4 Х 100 м". */
-const DIMENSIONS = new RegExp(NUMBER + String.raw`\s*[×xх]\s*` + NUMBER, 'iu');
-
-function readNumber(text: string): number {
-  return Number(text.replace(',', '.'));
-}
-
-/** Area one roll covers, m²; 0 for products that get no calculator. */
-export function rollAreaOf(product: Pick<Product, 'name' | 'category' | 'spec' | 'specs'>): number {
-  const kind = `${product.category ?? ''} ${product.name ?? ''}`.toLocaleLowerCase('ru');
-  if (!kind.includes('геотекстиль') && !kind.includes('дорнит')) return 0;
-  const values = Array.isArray(product.specs) ? product.specs.map((row) => (Array.isArray(row) ? String(row[1] ?? '') : '')) : [];
-  const source = [String(product.spec ?? ''), ...values].join(' · ');
-  const declared = DECLARED_AREA.exec(source);
-  if (declared) {
-    const area = readNumber(declared[1] ?? '');
-    return Number.isFinite(area) ? area : 0;
-  }
-  const dims = DIMENSIONS.exec(source);
-  if (dims) {
-    const area = readNumber(dims[1] ?? '') * readNumber(dims[2] ?? '');
-    return Number.isFinite(area) ? area : 0;
-  }
-  return 0;
-}
 
 /** Russian plural of "рулон": 1, 21, 101 рулон; 2–4, 22–24 рулона; 5–20, 25–30, 111–114 рулонов. */
 export function rollWord(count: number): string {

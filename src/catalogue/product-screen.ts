@@ -27,7 +27,7 @@ import { onCardOpen } from './cards.ts';
 import { catalogMeta, products, showCatalogCategory } from './feed.ts';
 import { currentProduct, setCurrentProduct } from './product-shown.ts';
 import { renderProductPromo } from './promotions.ts';
-import { bindMaterialCalculator, calculatorSection, rollAreaOf } from './calculator.ts';
+import { rollAreaOf } from './roll-area.ts';
 import { renderDescription } from './description.ts';
 import { postRecentlyViewed, trackCatalogEvent } from './metrics.ts';
 import { pkey, type Product, type ProductDocument, type ProductKey } from './product.ts';
@@ -300,13 +300,28 @@ function buildBody(product: Product, gallery: Gallery, rollArea: number): HTMLEl
     h('p', { class: 'pr-price', id: 'prPrice' }, `${formatMoney(Number(product.price) || 0)} / ${unit}`),
     availabilityBlock(product),
     h('div', { class: 'pr-promo', id: 'prPromo', hidden: true }),
-    rollArea > 0 ? calculatorSection() : null,
+    rollArea > 0 ? h('div', { class: 'pr-calc-slot', id: 'prCalcSlot' }) : null,
     descriptionSection(product),
     usageSection(product),
     specsSection(product),
     documentsSection(product),
   );
   return h('div', { class: 'pr-content' }, gallery.element, info, similarCarousel());
+}
+
+const loadCalculator = lazy(() => import('./calculator.ts'));
+
+/** The roll calculator arrives on first use; offline, its place stays empty until the next opening. */
+async function showCalculator(product: Product, rollArea: number): Promise<void> {
+  try {
+    const calculator = await loadCalculator();
+    const slot = byId('prCalcSlot');
+    if (!slot || !isShown() || currentProduct !== product) return;
+    slot.replaceWith(calculator.calculatorSection());
+    calculator.bindMaterialCalculator(product, rollArea);
+  } catch {
+    // Nothing to show: the rest of the product screen stands on its own.
+  }
 }
 
 // ---- the layer ----
@@ -344,7 +359,7 @@ export function openProduct(product: Product): void {
   body.replaceChildren(buildBody(product, gallery, rollArea));
 
   renderProductPromo(product);
-  if (rollArea > 0) bindMaterialCalculator(product, rollArea);
+  if (rollArea > 0) void showCalculator(product, rollArea);
   viewer?.closePhotoGallery();
 
   const scroller = byId('prScroll');

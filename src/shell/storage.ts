@@ -1,8 +1,10 @@
 /**
  * Every read and write of the device stores. A store that is missing or throws behaves as
- * empty, and a failed write is dropped: the shop keeps working for the visit.
+ * empty at start; a write it refuses (forbidden, full) is kept in memory instead, so what the
+ * customer entered during the visit is still there when the shop reads it back.
  */
 function guarded(which: 'localStorage' | 'sessionStorage') {
+  const refused = new Map<string, string>();
   const store = (): Storage | null => {
     try {
       return window[which] ?? null;
@@ -12,6 +14,8 @@ function guarded(which: 'localStorage' | 'sessionStorage') {
   };
   return {
     get(key: string): string | null {
+      const kept = refused.get(key);
+      if (kept !== undefined) return kept;
       try {
         return store()?.getItem(key) ?? null;
       } catch {
@@ -20,12 +24,17 @@ function guarded(which: 'localStorage' | 'sessionStorage') {
     },
     set(key: string, value: string): void {
       try {
-        store()?.setItem(key, value);
+        const target = store();
+        if (!target) throw new Error('no store');
+        target.setItem(key, value);
+        refused.delete(key);
       } catch {
-        // full or forbidden: nothing is stored
+        // full or forbidden: the value lives in memory for the rest of the visit
+        refused.set(key, value);
       }
     },
     remove(key: string): void {
+      refused.delete(key);
       try {
         store()?.removeItem(key);
       } catch {

@@ -274,3 +274,27 @@ test.describe('the account’s server copy', () => {
     expect(profile.addresses).toEqual([{ id: 'x', address: UFA }]);
   });
 });
+
+test('with a local storage that throws, an added address stays chosen and listed for the visit', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    });
+  });
+  await page.goto('/?screen=catalog');
+  await page.locator('#catalogAddress').click();
+  await page.getByRole('button', { name: '+ Добавить адрес' }).click();
+  await page.locator('#addressFormInput').fill(KAZAN);
+  await page.getByRole('button', { name: 'Сохранить адрес' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(headText(page)).toHaveText('г Казань, д 51');
+  await sheet(page).getByRole('button', { name: 'Закрыть' }).click();
+  await page.locator('.tabbar [data-tab="cart"]').click();
+  await expect(page.locator('#cartAddressText')).toHaveText('г Казань, д 51');
+  await page.locator('#cartAddress').click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).nth(0)).toContainText(KAZAN);
+});

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseCookie } from '../../src/shell/storage.ts';
 
 describe('parseCookie', () => {
@@ -10,5 +10,37 @@ describe('parseCookie', () => {
     ['velmar_cabinet_session=a=b', 'velmar_cabinet_session', 'a=b'],
   ])('%s', (header, name, expected) => {
     expect(parseCookie(header, name)).toBe(expected);
+  });
+});
+
+describe('a store that refuses writes', () => {
+  const refusing = (broken: { reads: boolean }): Storage => {
+    const data = new Map<string, string>([['velmar_theme', 'dark']]);
+    return {
+      get length() { return data.size; },
+      key: () => null,
+      clear: () => data.clear(),
+      getItem(key) {
+        if (broken.reads) throw new DOMException('denied', 'SecurityError');
+        return data.get(key) ?? null;
+      },
+      setItem() { throw new DOMException('full', 'QuotaExceededError'); },
+      removeItem(key) { data.delete(key); },
+    };
+  };
+
+  it.each([
+    ['full (reads work)', false],
+    ['forbidden (reads throw too)', true],
+  ])('%s: what was written this visit reads back, a removal forgets it', async (_, reads) => {
+    vi.resetModules();
+    vi.stubGlobal('window', { localStorage: refusing({ reads }), sessionStorage: refusing({ reads }) });
+    const { local } = await import('../../src/shell/storage.ts');
+    expect(local.get('velmar_theme')).toBe(reads ? null : 'dark');
+    local.setJson('velmar_addresses', [{ id: 'a1', address: 'Казань, ул. Баумана, 1' }]);
+    expect(local.getJson('velmar_addresses', [])).toEqual([{ id: 'a1', address: 'Казань, ул. Баумана, 1' }]);
+    local.remove('velmar_addresses');
+    expect(local.get('velmar_addresses')).toBeNull();
+    vi.unstubAllGlobals();
   });
 });
