@@ -7,6 +7,8 @@ import { go } from '../src/shell/nav.ts';
 import { renderCart } from '../src/cart/cart-screen.ts';
 import { replaceCart, type CartItem } from '../src/cart/cart.ts';
 import { apply, renderMore } from '../src/catalogue/feed.ts';
+import { applyCatalogFilters, catalogFilterGroups, renderCatalogFilters, resetCatalogFilters, toggleFilterValue } from '../src/catalogue/filters.ts';
+import { renderFilterBody } from '../src/catalogue/filter-sheet.ts';
 
 declare global {
   interface Window {
@@ -20,4 +22,17 @@ window.__bench = {
   replaceCart: (lines: CartItem[]) => replaceCart(lines),
   apply,
   renderMore: () => renderMore(false),
+  /** Rebuilds the filter sheet from the loaded products, then ticks one value and applies it to the grid. */
+  rebuildFiltersAndApplyOne: (): void => {
+    renderCatalogFilters();
+    renderFilterBody();
+    const group = catalogFilterGroups[0];
+    const value = group?.values[0];
+    if (!group || value === undefined) throw new Error('no filter group to tick');
+    toggleFilterValue(group.key, value);
+    renderFilterBody();
+    applyCatalogFilters();
+  },
+  /** Leaves the selection empty again, untimed. */
+  clearFilters: resetCatalogFilters,
 };

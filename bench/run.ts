@@ -213,6 +213,8 @@ interface BenchHooks {
   replaceCart(lines: unknown[]): void;
   apply(): void;
   renderMore(): void;
+  rebuildFiltersAndApplyOne(): void;
+  clearFilters(): void;
 }
 
 async function hookedPage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -420,9 +422,76 @@ async function feedScaling(browser: Browser, url: string, items: unknown[]): Pro
   }
 }
 
+/** Serves a catalogue of `total` distinct products made from the seed, every page at once. */
+async function serveLongCatalogue(page: Page, items: unknown[], total: number): Promise<void> {
+  await page.route(/\/api\/catalog\?/, async (route) => {
+    const query = new URL(route.request().url()).searchParams;
+    const pageNo = Math.max(1, Number(query.get('page')) || 1);
+    const limit = Math.max(1, Number(query.get('limit')) || PAGE_SIZE);
+    const slice = Array.from({ length: Math.max(0, Math.min(limit, total - (pageNo - 1) * limit)) }, (_, i) => {
+      const n = (pageNo - 1) * limit + i;
+      const item = items[n % items.length] as Record<string, unknown>;
+      return { ...item, spec: `${String(item.spec ?? '')} · партия ${n + 1}` };
+    });
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ items: slice, total, categories: [], hits: [] }) });
+  });
+}
+
+/** Loads pages into the feed until it holds `count` cards. */
+async function loadFeed(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (want) => {
+    const bench = (window as unknown as { __bench: BenchHooks }).__bench;
+    const grid = document.getElementById('grid')!;
+    const cards = () => grid.querySelectorAll(':scope > [data-card]').length;
+    bench.apply();
+    const deadline = Date.now() + 120_000;
+    while (cards() < want) {
+      if (Date.now() > deadline) throw new Error(`feed stuck at ${cards()} cards, wanted ${want}`);
+      const before = cards();
+      if (before >= 8) bench.renderMore();
+      await new Promise((done) => setTimeout(done, before === cards() ? 5 : 0));
+    }
+  }, count);
+}
+
+/** Rebuilding the filter sheet and applying one value: 2 000 loaded products against 200, side by side. */
+async function filtersScaling(browser: Browser, url: string, items: unknown[]): Promise<number> {
+  const small = await hookedPage(browser, url);
+  const large = await hookedPage(browser, url);
+  try {
+    await serveLongCatalogue(small.page, items, 200);
+    await serveLongCatalogue(large.page, items, 2000);
+    for (const { page } of [small, large]) await page.evaluate(() => (window as unknown as { __bench: BenchHooks }).__bench.go('catalog'));
+    await loadFeed(small.page, 200);
+    await loadFeed(large.page, 2000);
+    const once = (page: Page) =>
+      page.evaluate(() => {
+        const bench = (window as unknown as { __bench: BenchHooks }).__bench;
+        bench.clearFilters();
+        void document.body.offsetHeight;
+        const start = performance.now();
+        bench.rebuildFiltersAndApplyOne();
+        void document.body.offsetHeight; // the layout of the hidden cards is part of the cost
+        return performance.now() - start;
+      });
+    await once(small.page);
+    await once(large.page); // warm-up
+    const result = { small: [] as number[], large: [] as number[] };
+    for (let run = 0; run < SCALING_RUNS; run += 1) {
+      result.small.push(await once(small.page));
+      result.large.push(await once(large.page));
+    }
+    log(`  filters: 200 products ${median(result.small).toFixed(2)} ms, 2000 products ${median(result.large).toFixed(2)} ms`);
+    return median(result.large) / median(result.small);
+  } finally {
+    await small.context.close();
+    await large.context.close();
+  }
+}
+
 // ---- run ----
 
-const PAGE_FIGURES = ['home', 'feed', 'cart', 'checkout', 'append'];
+const PAGE_FIGURES = ['home', 'feed', 'cart', 'checkout', 'append', 'filters'];
 
 async function main(): Promise<void> {
   const figures: [string, number, number][] = [];
@@ -473,6 +542,10 @@ async function pageFigures(figures: [string, number, number][]): Promise<void> {
     if (wanted('append')) {
       log('feed append…');
       figures.push(['feed_append_scaling', await feedScaling(browser, `${hookedShop.server.url}/`, products), 2]);
+    }
+    if (wanted('filters')) {
+      log('filter sheet…');
+      figures.push(['filters_scaling', await filtersScaling(browser, `${hookedShop.server.url}/`, products), 2]);
     }
   } finally {
     await browser.close();

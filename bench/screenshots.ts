@@ -139,6 +139,71 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'filter-sheet',
+    prepare: async (page) => {
+      await goTo(page, 'catalog');
+      await page.waitForSelector('#catalogFilterRow:not([hidden])', { timeout: 10_000 });
+      await page.locator('#catalogFilterBtn').click();
+      await page.waitForSelector('#catalogFilterSheet.show .filter-check', { timeout: 10_000 });
+      // one value chosen, so the counts and the greyed values show
+      await page.locator('#catalogFilterBody .filter-check').first().check();
+      await page.mouse.move(0, 0);
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'favorites',
+    prepare: async (page) => {
+      await goTo(page, 'catalog');
+      await page.waitForSelector('#grid > [data-card]', { timeout: 10_000 });
+      for (let i = 0; i < 4; i += 1) await page.locator('#grid > [data-card] .card-fav').nth(i).click();
+      await goTo(page, 'favorites');
+      await page.waitForSelector('#favoritesGrid > [data-card]', { timeout: 10_000 });
+    },
+    fullPage: true,
+  },
+  {
+    name: 'compare-differences',
+    prepare: async (page) => {
+      await page.evaluate(async () => {
+        const reply = await fetch('/api/catalog?page=1&limit=8&category=%D0%93%D0%B5%D0%BE%D1%82%D0%B5%D0%BA%D1%81%D1%82%D0%B8%D0%BB%D1%8C');
+        const data = (await reply.json()) as { items: unknown[] };
+        for (const product of data.items.slice(0, 3)) (window as unknown as { velmarCompare: { toggle(p: unknown): string } }).velmarCompare.toggle(product);
+      });
+      await goTo(page, 'compare');
+      await page.waitForSelector('#compareContent .compare-table', { timeout: 10_000 });
+      await page.locator('#compareDiffOnly').check();
+      await page.waitForTimeout(300);
+    },
+    fullPage: true,
+  },
+  {
+    name: 'product-recommendations',
+    prepare: async (page) => {
+      await productWithPromotion(page);
+      await page.waitForSelector('#prSimilarCarousel:not([hidden]) .reco-card', { timeout: 10_000 });
+      await page.locator('#prSimilarCarousel').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'restock-prompt',
+    prepare: async (page) => {
+      await goTo(page, 'catalog');
+      const soldOut = await page.evaluate(async () => {
+        const reply = await fetch('/api/catalog?page=1&limit=48');
+        const data = (await reply.json()) as { items: { stock?: unknown }[] };
+        return data.items.find((item) => item.stock === 0) ?? null;
+      });
+      if (!soldOut) return 'no sold-out product in the catalogue';
+      await (await velmar<(product: unknown) => void>(page, 'openProduct')).evaluate((open, product) => open(product), soldOut);
+      await page.waitForSelector('#prRestockBtn', { timeout: 10_000 });
+      await page.locator('#prRestockBtn').click();
+      await page.waitForSelector('.app-dialog-prompt .app-dialog', { timeout: 10_000 });
+      await page.waitForTimeout(300);
+    },
+  },
+  {
     name: 'cart',
     prepare: async (page) => {
       const cart = await velmar<CartHooks>(page, 'cart');

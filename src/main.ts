@@ -19,7 +19,7 @@ import { startSheets } from './shell/sheets.ts';
 import { startToast } from './shell/toast.ts';
 import { startKeyboard } from './shell/keyboard.ts';
 import { bindCatalogBackdrop, bindCatalogPin, bindSearch, updateCatalogTitle, bindInfiniteScroll, apply, renderHits } from './catalogue/feed.ts';
-import { bindCardBadges } from './catalogue/cards.ts';
+import { bindCardBadges, bindCardHearts } from './catalogue/cards.ts';
 import { bindCategories } from './catalogue/categories.ts';
 import { loadCatalogPromotions } from './catalogue/promotions.ts';
 import { updateHeroGreeting, prepareHeroVideo, renderDirections, runReveal, armCountUp } from './catalogue/home.ts';
@@ -35,6 +35,7 @@ import { startScreenMotion } from './shell/motion.ts';
 import { startPromotionsScreen } from './catalogue/promotions-screen.ts';
 import { startCheckoutEntry } from './cart/checkout-entry.ts';
 import { startPromotionsList } from './catalogue/promotions-entry.ts';
+import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
 // then the queued first screen, which runs before any server reply is handled.
@@ -46,6 +47,7 @@ startOrders();
 bindCartToolbar();
 startCheckoutEntry();
 bindCardBadges();
+bindCardHearts();
 updateHeroGreeting();
 prepareHeroVideo();
 bindCategories();
@@ -56,6 +58,7 @@ startSession();
 startPromotionsScreen();
 startPromotionsList();
 startProfile();
+startCatalogueSideLoads();
 startSheets();
 bindCatalogPin();
 queueAfterStart(hydrateWebContact);

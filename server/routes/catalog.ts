@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
-import { BadQuery, allProducts, catalogPage, parseCatalogQuery, productByKey, type Product } from '../catalog.ts';
+import { BadQuery, catalogPage, parseCatalogQuery, type Product } from '../catalog.ts';
+import { companionsOf, forYou, similarTo } from '../recommend.ts';
 import { productKey } from '../text.ts';
-import { bearerToken } from '../accounts.ts';
-
-const RECOMMENDATION_COUNT = 8;
+import { accountForToken, bearerToken } from '../accounts.ts';
 
 const recommendation = (product: Product) => ({ product_key: productKey(product), name: product.name, spec: product.spec ?? '', price: product.price });
 
@@ -13,11 +12,8 @@ const recommendation = (product: Product) => ({ product_key: productKey(product)
  * catalogue's own order). The page hands it over inline too, so the first page need not wait.
  */
 export function forYouReply(ctx: ShopContext, token: string): { items: ReturnType<typeof recommendation>[] } {
-  // Personal picks need a history the stand-in does not keep yet: every account gets an empty
-  // list, which keeps the catalogue in its own order.
-  void ctx;
-  void token;
-  return { items: [] };
+  const account = token ? accountForToken(ctx.db, token) : undefined;
+  return { items: account ? forYou(ctx.db, account.id).map(recommendation) : [] };
 }
 
 /** Catalogue pages and recommendations (the promotions list lives with the orders' promo codes). */
@@ -33,23 +29,25 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ShopContext): Pro
 
   app.get('/api/recommendations', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const text = (value: unknown) => (typeof value === 'string' ? value : Array.isArray(value) ? '\u0000' : '');
     const mode = text(query.mode);
     if (mode === 'similar') {
-      const product = productByKey(ctx.db, text(query.product_key));
-      if (!product) return { items: [] };
-      const key = productKey(product);
-      const similar = allProducts(ctx.db).filter((other) => other.category === product.category && productKey(other) !== key);
-      return { items: similar.slice(0, RECOMMENDATION_COUNT).map(recommendation) };
+      const key = text(query.product_key);
+      if (key.length > 600 || key.includes('\u0000')) return reply.code(400).send({ error: 'invalid_product_key' });
+      return { items: similarTo(ctx.db, key).map(recommendation) };
     }
     if (mode === 'cart') {
-      const keys = new Set(text(query.keys).split('|').filter(Boolean).slice(0, 200));
-      const products = allProducts(ctx.db);
-      const categories = new Set(products.filter((product) => keys.has(productKey(product))).map((product) => product.category));
-      const companions = products.filter((product) => categories.has(product.category) && !keys.has(productKey(product)));
-      return { items: companions.slice(0, RECOMMENDATION_COUNT).map(recommendation) };
+      const joined = text(query.keys);
+      if (joined.length > 40_000 || joined.includes('\u0000')) return reply.code(400).send({ error: 'invalid_keys' });
+      const keys = joined.split('|').filter(Boolean);
+      if (keys.length > 200) return reply.code(400).send({ error: 'invalid_keys' });
+      return { items: companionsOf(ctx.db, keys).map(recommendation) };
     }
-    if (mode === 'for-you') return forYouReply(ctx, bearerToken(request.headers));
+    if (mode === 'for-you') {
+      reply.header('cache-control', 'no-store');
+      return forYouReply(ctx, bearerToken(request.headers));
+    }
     return reply.code(400).send({ error: 'invalid_mode' });
   });
+
 }

@@ -14,6 +14,8 @@ import { recentlyViewedRoutes } from './recently-viewed.ts';
 import { orderRoutes } from './orders.ts';
 import { paymentRoutes } from './payment.ts';
 import { mapRoutes } from './maps.ts';
+import { savedListRoutes } from './saved-lists.ts';
+import { backInStockRoutes } from './back-in-stock.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -25,6 +27,8 @@ export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   await cabinetRoutes(app, ctx);
   await addressRoutes(app, ctx);
   await recentlyViewedRoutes(app, ctx);
+  await savedListRoutes(app, ctx);
+  await backInStockRoutes(app, ctx);
   installDemoOrders(ctx);
   await orderRoutes(app, ctx);
   await paymentRoutes(app, ctx);

@@ -5,7 +5,6 @@
  * brings the account's contact, addresses and cart to the device.
  */
 import { api } from '../shell/api.ts';
-import { emit } from '../shell/events.ts';
 import { h, byId, type Child } from '../shell/dom.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { hydrateIcons } from '../shell/icons.ts';
@@ -14,6 +13,7 @@ import { activeScreenName, go, onScreen, openScreen } from '../shell/nav.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
+import { emit, on } from '../shell/events.ts';
 import { applyServerCart } from '../cart/cart.ts';
 import { applyServerAddresses, getSavedContact, saveContact } from '../cart/addresses.ts';
 import { isActiveOrder, orderChangeDate, orderName, orderStatusColor, orderStatusLabel, orderTimelinePosition, type Order } from './orders.ts';
@@ -194,12 +194,8 @@ function openOrderFromDashboard(code: string): void {
 
 // ---- side loads that other features will fill (their carousels stay hidden until then) ----
 
-function loadProfileViewed(): void {}
-function loadProfileRecommendations(): void {}
-function mergeAccountFavorites(): void {}
-function mergeAccountCompare(): void {}
 
-/** The favourites count for the quick card, read from the stored list until the favourites feature takes this over. */
+/** The favourites count for the quick card, read from the stored list; later changes arrive as "favorites-changed". */
 function favoritesCount(): number {
   const list = local.getJson<unknown>('velmar_favorites_v2', []);
   return Array.isArray(list) ? list.length : 0;
@@ -368,12 +364,8 @@ export function renderWebCabinet(box: HTMLElement | null, orders: unknown, profi
     hydrateIcons(menu);
   }
 
-  loadProfileViewed();
-  // The promotions carousel (and whoever else fills this dashboard) listens for this.
-  emit('profile-shown');
-  loadProfileRecommendations();
-  mergeAccountFavorites();
-  mergeAccountCompare();
+  // The promotions carousel, recently viewed, the picks and the favourites and comparison merges belong to the catalogue.
+  emit('profile-drawn');
   applyServerCart(shown);
 }
 
@@ -558,5 +550,10 @@ export function startProfile(): void {
   setSignedInRenderer(renderWebCabinet);
   onWebCabinetSignIn(() => void checkAdminAccess());
   startAdmin();
+  // A merge or a heart elsewhere changes the count on the favourites card while it is shown.
+  on('favorites-changed', ({ keys }) => {
+    const note = byId('profileFavoritesCard')?.querySelector('.pf-quick-note');
+    if (note) note.textContent = `${keys.length} товаров`;
+  });
   exposeForTests('profile', { loadMyProfile, renderWebCabinet: (orders: unknown, profile: CabinetProfile | null) => renderWebCabinet(profileBox(), orders, profile), hydrateWebContact });
 }

@@ -13,7 +13,7 @@ import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { isNativeApp } from '../shell/native.ts';
 import { go, onScreen } from '../shell/nav.ts';
-import { on } from '../shell/events.ts';
+import { emit, on } from '../shell/events.ts';
 import { currentWebCabinetToken } from '../account/session.ts';
 import { promoUnitPrice, promotionBadgeShort } from '../catalogue/pricing.ts';
 import { promotionForProduct } from '../catalogue/promotions.ts';
@@ -83,12 +83,22 @@ export function openCheckoutFromCart(): void {
 interface IconSet {
   trash: Element;
   tag: Element;
+  heart: Element;
 }
 let icons: IconSet | null = null;
 
 function iconSet(): IconSet {
-  icons ??= { trash: icon('trash'), tag: icon('tag') };
+  icons ??= { trash: icon('trash'), tag: icon('tag'), heart: icon('heart') };
   return icons;
+}
+
+/** The favourite keys as the favourites last announced them; the rows' hearts show them. */
+let favoriteKeys = new Set<string>();
+
+function markRowHearts(): void {
+  for (const row of document.querySelectorAll<HTMLElement>('#cartItems .cart-row')) {
+    row.querySelector('[data-act="fav"]')?.setAttribute('aria-pressed', String(favoriteKeys.has(row.dataset.key ?? '')));
+  }
 }
 
 function priceLine(line: CartItem, set: IconSet): HTMLElement {
@@ -125,6 +135,7 @@ function cartRow(line: CartItem, set: IconSet): HTMLLIElement {
     h(
       'div',
       { class: 'cart-actions' },
+      h('button', { type: 'button', class: 'cart-del cart-fav', 'data-act': 'fav', 'aria-label': 'В избранное', 'aria-pressed': String(favoriteKeys.has(line.key)) }, set.heart.cloneNode(true)),
       h('button', { type: 'button', class: 'cart-del', 'data-act': 'remove', 'aria-label': 'Удалить из корзины' }, set.trash.cloneNode(true)),
       h(
         'div',
@@ -210,6 +221,10 @@ function rowKey(target: EventTarget | null): { act: string; key: string } | null
 export function bindCartToolbar(): void {
   on('cart-changed', drawCart);
   onScreen('cart', renderCart);
+  on('favorites-changed', ({ keys }) => {
+    favoriteKeys = new Set(keys);
+    markRowHearts();
+  });
   const list = document.getElementById('cartItems');
   list?.addEventListener('click', (event) => {
     const hit = rowKey(event.target);
@@ -217,6 +232,7 @@ export function bindCartToolbar(): void {
     if (hit.act === 'minus') changeQty(hit.key, -1);
     else if (hit.act === 'plus') changeQty(hit.key, 1);
     else if (hit.act === 'remove') removeFromCart(hit.key);
+    else if (hit.act === 'fav') emit('favorite-toggle-requested', { key: hit.key });
     else if (hit.act === 'buy') {
       selectOnlyCartItem(hit.key);
       openCheckoutFromCart();

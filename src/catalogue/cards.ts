@@ -13,13 +13,14 @@
  */
 import { remoteUrl } from '../shell/api.ts';
 import { h } from '../shell/dom.ts';
-import { on } from '../shell/events.ts';
+import { emit, on } from '../shell/events.ts';
 import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { addToCart, cart } from '../cart/cart.ts';
 import { applyPromoBadge } from './promotions.ts';
 import { fallbackPicture, thumbOf } from './pictures.ts';
 import { pkey, type Product } from './product.ts';
+import { haptic } from '../shell/toast.ts';
 
 // The cards' picture and colour helpers, shared with other screens, live in modules of their own.
 export { THUMB_SIZE, avifOf, fallbackPicture, thumbOf } from './pictures.ts';
@@ -52,7 +53,14 @@ function onCardClick(event: MouseEvent): void {
   if (!card) return;
   const product = cardProducts.get(card);
   if (!product) return;
-  if (target.closest('.card-fav')) return; // the favourites module binds the heart itself
+  const heart = target.closest('.card-fav');
+  if (heart) {
+    event.stopPropagation();
+    // The favourites answer with "favorites-changed", which marks every heart of the product.
+    emit('favorite-toggle-requested', { key: pkey(product), record: product as unknown as Record<string, unknown> });
+    haptic();
+    return;
+  }
   if (target.closest('.card-add')) {
     event.stopPropagation();
     addToCart(product, 1);
@@ -64,10 +72,21 @@ function onCardClick(event: MouseEvent): void {
 // ---- card parts ----
 
 let heartProto: Element | null = null;
+/** The favourite keys as the favourites last announced them. */
+let favoriteKeys: ReadonlySet<string> = new Set();
 
-function heartButton(): HTMLButtonElement {
+/** A heart's pressed mark and label. */
+export function markHeart(button: Element, on: boolean): void {
+  button.classList.toggle('active', on);
+  button.setAttribute('aria-pressed', String(on));
+  button.setAttribute('aria-label', on ? 'Убрать из избранного' : 'Добавить в избранное');
+}
+
+function heartButton(product: Product): HTMLButtonElement {
   heartProto ??= icon('heart');
-  return h('button', { type: 'button', class: 'card-fav', 'aria-label': 'Добавить в избранное', 'aria-pressed': 'false' }, heartProto.cloneNode(true));
+  const button = h('button', { type: 'button', class: 'card-fav' }, heartProto.cloneNode(true));
+  markHeart(button, favoriteKeys.has(pkey(product)));
+  return button;
 }
 
 function pictureArea(product: Product, key: string, ...extra: Node[]): HTMLDivElement {
@@ -103,7 +122,7 @@ export function makeCard(product: Product): HTMLElement {
     'article',
     { class: 'product-card', 'data-card': true, 'data-key': key },
     pic,
-    h('div', { class: 'card-name-row' }, h('h3', { class: 'card-name' }, h('button', { type: 'button', class: 'card-open' }, product.name)), heartButton()),
+    h('div', { class: 'card-name-row' }, h('h3', { class: 'card-name' }, h('button', { type: 'button', class: 'card-open' }, product.name)), heartButton(product)),
     h('p', { class: 'card-spec' }, product.spec ?? ''),
     h('div', { class: 'card-foot' }, priceBlock(priceOf(product), product.unit || 'шт.'), addButton(product, key)),
   );
@@ -121,7 +140,7 @@ export function makeHitCard(product: Product): HTMLElement {
     'article',
     { class: 'hit-card', 'data-card': true, 'data-key': key },
     pic,
-    h('div', { class: 'card-name-row' }, h('h3', { class: 'card-name' }, h('button', { type: 'button', class: 'card-open' }, product.name)), heartButton()),
+    h('div', { class: 'card-name-row' }, h('h3', { class: 'card-name' }, h('button', { type: 'button', class: 'card-open' }, product.name)), heartButton(product)),
     h('div', { class: 'card-foot' }, priceBlock(priceOf(product), ''), addButton(product, key)),
   );
   cardProducts.set(card, product);
@@ -149,4 +168,15 @@ export function updateAddBadges(root: ParentNode = document): void {
 /** Every cart change refreshes the badges of every card on the page. */
 export function bindCardBadges(): void {
   on('cart-changed', () => updateAddBadges());
+}
+
+/** Every heart on the page follows the favourites (a product may have a card in several places). */
+export function bindCardHearts(): void {
+  on('favorites-changed', ({ keys }) => {
+    favoriteKeys = new Set(keys);
+    for (const card of document.querySelectorAll<HTMLElement>('[data-card][data-key]')) {
+      const heart = card.querySelector('.card-fav');
+      if (heart) markHeart(heart, favoriteKeys.has(card.dataset.key ?? ''));
+    }
+  });
 }

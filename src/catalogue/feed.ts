@@ -198,13 +198,6 @@ export function loadCatalogForYouKeys(): Promise<ProductKey[]> {
   return forYouRequest;
 }
 
-// ---- hooks into the characteristic filters (they arrive with their own module) ----
-
-/** A fresh query starts with no filter selection and no expanded filter groups. */
-function clearCatalogFilterSelection(): void {}
-/** Rebuilds the filter row from the loaded products and hides the cards that do not match. */
-function refreshCatalogFilters(): void {}
-
 // ---- page load ----
 
 function isShown(screen: string): boolean {
@@ -353,8 +346,7 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
     emit('catalog-loaded');
   }
   grid?.appendChild(fragment);
-  if (reset) clearCatalogFilterSelection();
-  refreshCatalogFilters();
+  emit('catalog-page-added', { fresh: reset });
 
   setText('count', coTotal ? `${coTotal} поз.` : '');
   showEmpty(coTotal === 0 ? CATALOG_EMPTY_TEXT : null);

@@ -189,7 +189,12 @@ export function countUpValue(target: number, p: number): number {
   return Math.floor((1 - (1 - share) ** 3) * target);
 }
 
+/** The value each figure shows now: a frame that would write the same value again writes nothing. */
+const shownFigures = new WeakMap<HTMLElement, number>();
+
 function showFigure(el: HTMLElement, value: number): void {
+  if (shownFigures.get(el) === value) return;
+  shownFigures.set(el, value);
   const suffix = el.dataset.suffix;
   el.replaceChildren(formatNumber(value), suffix ? h('span', { class: 'figure-suffix' }, suffix) : '');
 }

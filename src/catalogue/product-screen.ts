@@ -19,13 +19,13 @@ import { lockPageForSheet, unlockPageForSheet } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { haptic, showToast } from '../shell/toast.ts';
 import { lazy } from '../shell/lazy.ts';
-import { on } from '../shell/events.ts';
+import { emit, on } from '../shell/events.ts';
 import { addToCart, cart, changeQty, onCartChange } from '../cart/cart.ts';
 import { avifOf, fallbackPicture } from './pictures.ts';
 import { withColorSpec } from './colour.ts';
 import { onCardOpen } from './cards.ts';
 import { catalogMeta, products, showCatalogCategory } from './feed.ts';
-import { currentProduct, setCurrentProduct } from './product-shown.ts';
+import { currentProduct, onProductOpen, setCurrentProduct } from './product-shown.ts';
 import { renderProductPromo } from './promotions.ts';
 import { rollAreaOf } from './roll-area.ts';
 import { renderDescription } from './description.ts';
@@ -224,7 +224,7 @@ function availabilityBlock(product: Product): HTMLElement {
   const state = availabilityOf(product);
   const label = h('p', { class: state.soldOut ? 'pr-stock sold-out' : state.inStock ? 'pr-stock in-stock' : 'pr-stock', id: 'prAvailability' }, state.text);
   const restock = state.soldOut
-    ? h('button', { type: 'button', class: 'pr-restock', id: 'prRestockBtn' }, h('span', { class: 'pr-restock-ic', 'aria-hidden': 'true' }, icon('bell')), h('span', null, 'Сообщить о поступлении'))
+    ? h('button', { type: 'button', class: 'pr-restock', id: 'prRestockBtn', 'aria-pressed': 'false' }, h('span', { class: 'pr-restock-ic', 'aria-hidden': 'true' }, icon('bell')), h('span', { class: 'pr-restock-label' }, 'Сообщить о поступлении'))
     : null;
   return h('div', { class: 'pr-availability' }, label, restock);
 }
@@ -324,6 +324,41 @@ async function showCalculator(product: Product, rollArea: number): Promise<void>
   }
 }
 
+// ---- the top bar's favourite and compare marks ----
+
+/** The favourite and compared keys as their owners last announced them; the top bar's marks follow. */
+let favoriteKeys: ReadonlySet<ProductKey> = new Set();
+let comparedKeys: ReadonlySet<ProductKey> = new Set();
+
+function markPressed(id: string, on: boolean): void {
+  const button = byId(id);
+  if (!button) return;
+  button.classList.toggle('active', on);
+  button.setAttribute('aria-pressed', String(on));
+}
+
+/** The heart and compare marks follow the lists for the product shown. */
+function markTopButtons(): void {
+  if (!currentProduct) return;
+  const key = pkey(currentProduct);
+  markPressed('prFavBtn', favoriteKeys.has(key));
+  markPressed('prCompareBtn', comparedKeys.has(key));
+}
+
+/** The comparison answers with "compare-changed", which sets the mark, and says how it went. */
+function onCompareTap(): void {
+  const product = currentProduct;
+  if (!product) return;
+  emit('compare-toggle-requested', { key: pkey(product), record: product as unknown as Record<string, unknown> });
+}
+
+/** The favourites answer with "favorites-changed", which sets the mark. */
+function onFavoriteTap(): void {
+  const product = currentProduct;
+  if (!product) return;
+  emit('favorite-toggle-requested', { key: pkey(product), record: product as unknown as Record<string, unknown> });
+}
+
 // ---- the layer ----
 
 let opener: HTMLElement | null = null;
@@ -360,6 +395,9 @@ export function openProduct(product: Product): void {
 
   renderProductPromo(product);
   if (rollArea > 0) void showCalculator(product, rollArea);
+  markTopButtons();
+  // "Рекомендуем" and the back-in-stock button are filled by the catalogue extras
+  emit('product-opened', { key: pkey(product) });
   viewer?.closePhotoGallery();
 
   const scroller = byId('prScroll');
@@ -549,6 +587,16 @@ export function bindProductScreen(): void {
   byId('prBack')?.addEventListener('click', () => closeProduct());
   byId('prSearchBtn')?.addEventListener('click', searchCatalogue);
   byId('prShareBtn')?.addEventListener('click', () => void shareProduct());
+  byId('prFavBtn')?.addEventListener('click', onFavoriteTap);
+  byId('prCompareBtn')?.addEventListener('click', onCompareTap);
+  on('favorites-changed', ({ keys }) => {
+    favoriteKeys = new Set(keys);
+    markTopButtons();
+  });
+  on('compare-changed', ({ keys }) => {
+    comparedKeys = new Set(keys);
+    markTopButtons();
+  });
   byId('prBody')?.addEventListener('click', onBodyClick);
   byId('prCartBar')?.addEventListener('click', onCartBarClick);
   root?.addEventListener('keydown', keepFocusInLayer);
@@ -556,6 +604,7 @@ export function bindProductScreen(): void {
   const topbar = root?.querySelector('.pr-topbar');
   // Past the photos the floating buttons get a solid bar, so they never sit on top of text.
   scroller?.addEventListener('scroll', () => topbar?.classList.toggle('scrolled', scroller.scrollTop > 160), { passive: true });
+  onProductOpen(openProduct);
   exposeForTests('openProduct', openProduct);
   exposeForTests('closeProduct', closeProduct);
 }

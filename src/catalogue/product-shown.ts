@@ -7,6 +7,17 @@ import type { Product } from './product.ts';
 
 export let currentProduct: Product | null = null;
 
+let opener: ((product: Product) => void) | null = null;
+
+/** The product screen says how it opens; carousels and the comparison open products through it. */
+export function onProductOpen(open: (product: Product) => void): void {
+  opener = open;
+}
+
+export function showProduct(product: Product): void {
+  opener?.(product);
+}
+
 /** Only the product screen changes it, when it opens a product. */
 export function setCurrentProduct(product: Product): void {
   currentProduct = product;

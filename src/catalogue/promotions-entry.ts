@@ -20,7 +20,7 @@ export function startPromotionsList(): void {
       },
     );
   });
-  on('profile-shown', () => {
+  on('profile-drawn', () => {
     loadList().then(
       (list) => void list.loadPromoCarousel(),
       () => {

@@ -42,6 +42,11 @@ export interface ShopEvents {
    * when shown (bindCategories), and last the product the address named (bindProductScreen).
    */
   'catalog-loaded': void;
+  /**
+   * The feed added a page of products to the grid; `fresh` for the first page of a re-run query.
+   * The filters rebuild from the larger pool and hide what does not match.
+   */
+  'catalog-page-added': { fresh: boolean };
   /** A screen became the active one. */
   'screen-shown': { screen: string };
   /** An order was placed (and paid where needed); `offerPush`: the push offer for it may follow. */
@@ -52,8 +57,25 @@ export interface ShopEvents {
   'checkout-requested': { promo: string };
   /** A promo code was handed over for checkout's field without opening checkout. */
   'promo-code-offered': { code: string };
-  /** The signed-in profile dashboard was drawn; its carousels may be filled. */
-  'profile-shown': void;
+  /** The favourites changed (after the stored forms were written); `keys` are all favourite keys, in order. */
+  'favorites-changed': { keys: string[] };
+  /**
+   * A heart was tapped: the product (`record`, as the screen holds it) is to be marked or
+   * unmarked as a favourite; without `record`, the cart line of `key`. The favourites answer with
+   * "favorites-changed", which every heart follows.
+   */
+  'favorite-toggle-requested': { key: string; record?: Readonly<Record<string, unknown>> };
+  /** The product screen's compare button was tapped for `record` (the product shown). */
+  'compare-toggle-requested': { key: string; record: Readonly<Record<string, unknown>> };
+  /** The product screen was built for `key` (its recommendations and back-in-stock button wait to be filled). */
+  'product-opened': { key: string };
+  /** The comparison list changed (after it was stored); `keys` are the compared keys, in order. */
+  'compare-changed': { keys: string[] };
+  /**
+   * The signed-in profile was drawn: its carousels wait to be filled and the device's favourites
+   * and comparison are merged with the account's. Listeners start requests and do not wait.
+   */
+  'profile-drawn': void;
 }
 
 export type ShopEventName = keyof ShopEvents;

@@ -6,11 +6,13 @@ test.describe('first load', () => {
   test('text replies go out compressed with the security headers; hashed build files are immutable', async ({ page, request }) => {
     await page.goto('/');
     const script = await page.locator('script[type="module"][src]').first().getAttribute('src');
-    // The page carries its style sheet inline; the built file stays served under its hashed name.
-    await expect(page.locator('link[rel="stylesheet"]')).toHaveCount(0);
+    // The page carries its first style sheet inline (parts loaded later link their own); the built
+    // file stays served under its hashed name.
     await expect(page.locator('head style')).toHaveCount(1);
     const built = readFileSync(join(process.env.SHOP_DIST_DIR ?? 'dist', 'index.html'), 'utf8');
     const style = /<link\b[^>]*rel="stylesheet"[^>]*href="([^"]+)"/.exec(built)?.[1];
+    const linked = await page.locator('link[rel="stylesheet"]').evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+    expect(linked).not.toContain(style);
     const rows: [string, string, string][] = [
       ['/', 'br', 'no-cache'],
       ['/', 'gzip', 'no-cache'],

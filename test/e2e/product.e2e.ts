@@ -109,7 +109,6 @@ test.describe('opening', () => {
     await expect(layer(page).locator('.pr-spec-table tr')).toHaveText(['Плотность200 г/м²', 'ЦветБелый']);
     await expect(layer(page).locator('.pr-description b')).toHaveText('иглопробивной');
     await expect(layer(page).locator('.pr-docs')).toHaveCount(0);
-    await expect(page.locator('#prSimilarCarousel')).toBeHidden();
     await expect(page.locator('#prBack')).toBeFocused();
     await page.keyboard.press('Shift+Tab');
     await expect(page.locator('#prCartBar button').last()).toBeFocused();

@@ -53,7 +53,7 @@ const menuLabels = (page: Page) => page.locator('#profileMenuList .pf-row-label'
 test.describe('the signed-in profile', () => {
   test('shows the dashboard, the header, the menu and the data screen', async ({ page, server }) => {
     const alice = person(server);
-    await seedDevice(page, { velmar_web_cabinet_token: alice.token, velmar_favorites_v2: JSON.stringify(['a', 'b']) });
+    await seedDevice(page, { velmar_web_cabinet_token: alice.token, velmar_favorites_v2: JSON.stringify([{ name: 'a', price: 1 }, { name: 'b', price: 2 }]) });
     await page.goto('/?screen=profile');
 
     await expect(page.locator('#profileName')).toHaveText('Алиса Петрова');
@@ -61,10 +61,12 @@ test.describe('the signed-in profile', () => {
     await expect(page.locator('body')).toHaveClass(/profile-authenticated/);
     await expect(page.locator('#profileFavoritesCard')).toContainText('Избранное2 товаров');
     await expect(page.locator('#profileOrdersCard')).toContainText('ПокупкиЗаказать снова');
-    // without orders there is no orders carousel; the promotions fill theirs, the others wait hidden
+    // without orders there is no orders carousel; the promotions fill theirs; nothing viewed yet,
+    // so no "Вы смотрели"; the picks are topped up from the loaded catalogue
     await expect(page.locator('#profileOrdersCarousel')).toHaveCount(0);
     await expect(page.locator('#profilePromoCarousel')).toBeVisible();
-    for (const id of ['profileViewedCarousel', 'profileRecoCarousel']) await expect(page.locator(`#${id}`)).toBeHidden();
+    await expect(page.locator('#profileViewedCarousel')).toBeHidden();
+    await expect(page.locator('#profileRecoTrack .reco-card')).toHaveCount(8);
     await expect(page.locator('#profileContent nav[aria-label="Правовые документы"]')).toBeVisible();
     // the device contact follows the account
     expect(JSON.parse((await stored(page, 'velmar_contact')) ?? '{}')).toMatchObject({ name: 'Алиса', surname: 'Петрова', email: alice.email });
@@ -188,7 +190,7 @@ test.describe('signing in on this device', () => {
     await signInThroughForm(page, bob);
     await pageWasReloaded(page);
     expect(await stored(page, 'velmar_account_owner')).toBe(bob.email);
-    expect(await stored(page, 'velmar_favorites_v2')).toBeNull();
+    expect(JSON.parse((await stored(page, 'velmar_favorites_v2')) ?? '[]')).toEqual([]);
     expect(JSON.parse((await stored(page, 'velmar_cart')) ?? '[]')).toEqual([]);
     await expect.poll(async () => JSON.parse((await stored(page, 'velmar_contact')) ?? '{}').name).toBe('Борис');
     // the saved addresses are the device's, not the account's: they stay

@@ -1,0 +1,125 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ShopContext } from '../context.ts';
+import { accountForToken, bearerToken, isEmail, normalizeEmail, type AccountRow } from '../accounts.ts';
+import { productByKey } from '../catalog.ts';
+
+/**
+ * Back-in-stock requests: "write to me once when this product is back". A signed-in customer is
+ * known by the token; anyone else names an e-mail address. Requests are kept in
+ * `back_in_stock_requests` (and logged), where the shop's staff — and the tests — read them.
+ *
+ * New requests are limited per hour: per account, and for visitors without one per e-mail
+ * address and per network address, so the form cannot be used to flood someone's mailbox.
+ * Withdrawals without a token are limited per network address too.
+ */
+
+export const RESTOCK_PER_HOUR = { account: 20, email: 5, address: 10 } as const;
+const HOUR_MS = 3_600_000;
+
+interface Who {
+  account: AccountRow | null;
+  email: string;
+}
+
+type Checked = { who: Who; key: string } | { status: number; error: string };
+
+const one = (value: unknown): unknown => (Array.isArray(value) ? value[0] : value);
+
+/** Sliding one-hour windows of request times, by a name such as "email:x@y.ru". */
+export class HourlyLimit {
+  private hits = new Map<string, number[]>();
+
+  /** Counts one request for every name; false (and nothing counted) when any name is over its limit. */
+  take(names: [name: string, limit: number][], now = Date.now()): boolean {
+    const recent = names.map(([name]) => (this.hits.get(name) ?? []).filter((at) => now - at < HOUR_MS));
+    if (names.some(([, limit], index) => (recent[index]?.length ?? 0) >= limit)) return false;
+    names.forEach(([name], index) => this.hits.set(name, [...(recent[index] ?? []), now]));
+    if (this.hits.size > 10_000) this.prune(now);
+    return true;
+  }
+
+  /** Forgets every count (tests start each case afresh). */
+  clear(): void {
+    this.hits.clear();
+  }
+
+  private prune(now: number): void {
+    for (const [name, times] of this.hits) if (times.every((at) => now - at >= HOUR_MS)) this.hits.delete(name);
+  }
+}
+
+const limitsByShop = new WeakMap<ShopContext, HourlyLimit>();
+
+/** The hourly counts of one shop. */
+export function restockLimits(ctx: ShopContext): HourlyLimit {
+  let limits = limitsByShop.get(ctx);
+  if (!limits) limitsByShop.set(ctx, (limits = new HourlyLimit()));
+  return limits;
+}
+
+export async function backInStockRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS back_in_stock_requests (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER REFERENCES accounts (id) ON DELETE CASCADE,
+    email TEXT NOT NULL, product_key TEXT NOT NULL, product_name TEXT NOT NULL, created_at TEXT NOT NULL);
+    CREATE INDEX IF NOT EXISTS back_in_stock_product ON back_in_stock_requests (product_key);`);
+  const limits = restockLimits(ctx);
+  const mine = (who: Who) => (who.account ? ['account_id = ?', who.account.id] : ['account_id IS NULL AND email = ?', who.email]) as [string, number | string];
+
+  const exists = (who: Who, key: string): boolean => {
+    const [clause, value] = mine(who);
+    return ctx.db.prepare(`SELECT 1 FROM back_in_stock_requests WHERE ${clause} AND product_key = ?`).get(value, key) !== undefined;
+  };
+
+  /** The requester and the product, from the query (GET, DELETE) or the body (POST). */
+  const check = (request: FastifyRequest, source: Record<string, unknown>): Checked => {
+    const token = bearerToken(request.headers);
+    const account = token ? accountForToken(ctx.db, token) : undefined;
+    if (token && !account) return { status: 401, error: 'not_authorized' };
+    const key = one(source.product_key);
+    if (typeof key !== 'string' || !key.trim() || key.length > 600) return { status: 400, error: 'invalid_product_key' };
+    const given = one(source.email) ?? '';
+    if (typeof given !== 'string') return { status: 400, error: 'invalid_email' };
+    const email = normalizeEmail(given);
+    if (email && !isEmail(email)) return { status: 400, error: 'invalid_email' };
+    if (!account && !email) return { status: 400, error: 'email_required' };
+    return { who: { account: account ?? null, email: email || account?.email || '' }, key };
+  };
+
+  const limitNames = (request: FastifyRequest, who: Who): [string, number][] =>
+    who.account ? [[`account:${who.account.id}`, RESTOCK_PER_HOUR.account]] : [[`email:${who.email}`, RESTOCK_PER_HOUR.email], [`ip:${request.ip}`, RESTOCK_PER_HOUR.address]];
+
+  app.get('/api/back-in-stock', async (request, reply) => {
+    const checked = check(request, request.query as Record<string, unknown>);
+    if ('error' in checked) return reply.code(checked.status).send({ error: checked.error });
+    reply.header('cache-control', 'no-store');
+    return { subscribed: exists(checked.who, checked.key) };
+  });
+
+  app.post('/api/back-in-stock', async (request, reply) => {
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return reply.code(400).send({ error: 'invalid_body' });
+    const checked = check(request, body as Record<string, unknown>);
+    if ('error' in checked) return reply.code(checked.status).send({ error: checked.error });
+    const { who, key } = checked;
+    const product = productByKey(ctx.db, key);
+    if (!product) return reply.code(404).send({ error: 'unknown_product' });
+    if (exists(who, key)) return { ok: true, subscribed: true };
+    if (!limits.take(limitNames(request, who))) return reply.code(429).send({ error: 'rate_limited' });
+    ctx.db
+      .prepare('INSERT INTO back_in_stock_requests (account_id, email, product_key, product_name, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(who.account?.id ?? null, who.email, key, product.name, new Date().toISOString());
+    if (process.env.SHOP_MAIL_LOG !== '0') console.info(`[back-in-stock] ${who.email || `account ${who.account?.id}`}: ${key}`);
+    return { ok: true, subscribed: true };
+  });
+
+  app.delete('/api/back-in-stock', async (request, reply) => {
+    const checked = check(request, request.query as Record<string, unknown>);
+    if ('error' in checked) return reply.code(checked.status).send({ error: checked.error });
+    const { who, key } = checked;
+    if (!who.account && !limits.take([[`withdraw-ip:${request.ip}`, RESTOCK_PER_HOUR.address * 3]])) return reply.code(429).send({ error: 'rate_limited' });
+    const [clause, value] = mine(who);
+    ctx.db.prepare(`DELETE FROM back_in_stock_requests WHERE ${clause} AND product_key = ?`).run(value, key);
+    return { ok: true, subscribed: false };
+  });
+}

@@ -1,0 +1,87 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ShopContext } from '../context.ts';
+import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
+import { checkViewedProduct } from './recently-viewed.ts';
+
+/**
+ * The signed-in customer's favourites and comparison list: one request per change from the
+ * page, read back whole when the profile merges. Each account reads and changes only its own
+ * rows; products are kept as the page described them, whether or not the catalogue still
+ * holds them.
+ */
+
+export const SAVED_LISTS = { favorites: 1000, compare: 50 } as const;
+export type SavedListName = keyof typeof SAVED_LISTS;
+
+interface SavedProduct {
+  product_key: string;
+  product_name: string;
+  product_spec: string;
+  product_price: number;
+  product_img: string;
+  product_category: string;
+}
+
+const one = (value: unknown): unknown => (Array.isArray(value) ? value[0] : value);
+
+export async function savedListRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS saved_products (
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    list TEXT NOT NULL, product_key TEXT NOT NULL, data TEXT NOT NULL, added_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, list, product_key))`);
+  const read = ctx.db.prepare('SELECT data FROM saved_products WHERE account_id = ? AND list = ? ORDER BY added_at, rowid').pluck();
+  const count = ctx.db.prepare('SELECT COUNT(*) FROM saved_products WHERE account_id = ? AND list = ?').pluck();
+  const has = ctx.db.prepare('SELECT 1 FROM saved_products WHERE account_id = ? AND list = ? AND product_key = ?').pluck();
+  // A product posted again keeps its place in the list and takes the newer description.
+  const upsert = ctx.db.prepare(
+    'INSERT INTO saved_products (account_id, list, product_key, data, added_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (account_id, list, product_key) DO UPDATE SET data = excluded.data',
+  );
+  const removeOne = ctx.db.prepare('DELETE FROM saved_products WHERE account_id = ? AND list = ? AND product_key = ?');
+  const removeAll = ctx.db.prepare('DELETE FROM saved_products WHERE account_id = ? AND list = ?');
+
+  const account = (request: FastifyRequest, reply: FastifyReply): AccountRow | null => {
+    const found = accountForToken(ctx.db, bearerToken(request.headers));
+    if (!found) void reply.code(401).send({ error: 'not_authorized' });
+    return found ?? null;
+  };
+
+  for (const list of Object.keys(SAVED_LISTS) as SavedListName[]) {
+    const path = `/api/${list}`;
+    const limit = SAVED_LISTS[list];
+
+    app.get(path, async (request, reply) => {
+      const me = account(request, reply);
+      if (!me) return reply;
+      reply.header('cache-control', 'no-store');
+      return { items: (read.all(me.id, list) as string[]).map((data) => JSON.parse(data) as SavedProduct) };
+    });
+
+    app.post(path, async (request, reply) => {
+      const me = account(request, reply);
+      if (!me) return reply;
+      const entry = checkViewedProduct(request.body);
+      if ('error' in entry) return reply.code(400).send(entry);
+      if (!entry.product_name.trim()) return reply.code(400).send({ error: 'invalid_product_name' });
+      const stored = ctx.db.transaction(() => {
+        if (!has.get(me.id, list, entry.product_key) && (count.get(me.id, list) as number) >= limit) return false;
+        upsert.run(me.id, list, entry.product_key, JSON.stringify(entry), new Date().toISOString());
+        return true;
+      })();
+      if (!stored) return reply.code(409).send({ error: 'list_full' });
+      return { ok: true };
+    });
+
+    app.delete(path, async (request, reply) => {
+      const me = account(request, reply);
+      if (!me) return reply;
+      const key = one((request.query as Record<string, unknown>).product_key);
+      if (key === undefined && list === 'compare') {
+        removeAll.run(me.id, list);
+        return { ok: true };
+      }
+      if (typeof key !== 'string' || !key.trim() || key.length > 600) return reply.code(400).send({ error: 'invalid_product_key' });
+      removeOne.run(me.id, list, key);
+      return { ok: true };
+    });
+  }
+}

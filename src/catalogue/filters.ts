@@ -1,0 +1,95 @@
+/**
+ * The catalogue's characteristic filters: the current selection, the filter row ("Фильтры"
+ * with its counter, "Сбросить") and the hiding of grid cards that do not match. Cards are
+ * hidden in place, never removed, so the feed's paging goes on underneath. The sheet itself
+ * arrives with its first opening (filter-sheet.ts) and registers how its body is drawn.
+ */
+import './filters.css';
+import { byId } from '../shell/dom.ts';
+import { exposeFilters, filterGroupsOf, filterItems, type FilterGroup } from './filter-core.ts';
+import { products } from './feed.ts';
+import { pkey } from './product.ts';
+
+/** Chosen values per group; a group without any has no entry. */
+export const catalogFilters = new Map<string, Set<string>>();
+/** Groups whose whole value list the sheet shows. */
+export const catalogFilterExpanded = new Set<string>();
+/** The groups of the current pool, as last built. */
+export let catalogFilterGroups: FilterGroup[] = [];
+
+/** The sheet's body, once the sheet has arrived (it registers itself). */
+let renderBody: (() => void) | null = null;
+
+export function onFilterBodyRender(render: () => void): void {
+  renderBody = render;
+}
+
+/** A fresh query starts with nothing chosen and every group collapsed. */
+export function clearCatalogFilterSelection(): void {
+  catalogFilters.clear();
+  catalogFilterExpanded.clear();
+}
+
+export function chosenCount(): number {
+  let count = 0;
+  for (const set of catalogFilters.values()) count += set.size;
+  return count;
+}
+
+/** Adds or removes one value; an emptied group loses its entry. */
+export function toggleFilterValue(key: string, value: string): void {
+  const set = catalogFilters.get(key) ?? new Set<string>();
+  if (set.has(value)) set.delete(value);
+  else set.add(value);
+  if (set.size) catalogFilters.set(key, set);
+  else catalogFilters.delete(key);
+}
+
+/** The row's visibility from the pool's groups, and the sheet's body when the sheet is here. */
+export function renderCatalogFilters(): void {
+  catalogFilterGroups = filterGroupsOf(products);
+  const row = byId('catalogFilterRow');
+  if (row) row.hidden = catalogFilterGroups.length === 0;
+  renderBody?.();
+}
+
+/** Counter, reset button and the grid: a card is shown only while its product matches. */
+export function applyCatalogFilters(): void {
+  const count = chosenCount();
+  const badge = byId('catalogFilterCount');
+  if (badge) {
+    badge.textContent = count ? String(count) : '';
+    badge.hidden = count === 0;
+  }
+  const reset = byId('catalogFilterReset');
+  if (reset) reset.hidden = count === 0;
+  const grid = byId('grid');
+  if (!grid) return;
+  const matching = count ? new Set(filterItems(products, catalogFilters).map(pkey)) : null;
+  for (const card of grid.querySelectorAll<HTMLElement>('[data-card][data-key]')) {
+    const hide = matching !== null && !matching.has(card.dataset.key ?? '');
+    if (card.hidden !== hide) card.hidden = hide;
+  }
+}
+
+export function resetCatalogFilters(): void {
+  catalogFilters.clear();
+  renderBody?.();
+  applyCatalogFilters();
+}
+
+/** After every page the feed adds; `fresh` for the first page of a re-run query. */
+export function afterCatalogPage(fresh: boolean): void {
+  if (fresh) clearCatalogFilterSelection();
+  renderCatalogFilters();
+  applyCatalogFilters();
+}
+
+let bound = false;
+
+export function bindCatalogFilterRow(): void {
+  if (bound) return;
+  bound = true;
+  exposeFilters();
+  byId('catalogFilterReset')?.addEventListener('click', resetCatalogFilters);
+}

@@ -1,0 +1,42 @@
+/**
+ * The first load's whole share of the catalogue extras (favourites, comparison, filters,
+ * recommendations, back-in-stock): these lines subscribe to what those parts answer and hand it
+ * to extras.ts, which arrives right after start-up. Whatever is announced before it is here is
+ * held and handed over in order; an offline fetch is tried again at the next announcement.
+ */
+import { byId } from '../shell/dom.ts';
+import { on } from '../shell/events.ts';
+import { lazy } from '../shell/lazy.ts';
+import { onScreen } from '../shell/nav.ts';
+import { HANDED, type Handed } from './extras-handed.ts';
+
+
+const loadExtras = lazy(() => import('./extras.ts'));
+let extras: Awaited<ReturnType<typeof loadExtras>> | null = null;
+const held: Handed[] = [];
+
+function hand(item?: Handed): void {
+  if (extras) {
+    if (item) extras.handle(item);
+    return;
+  }
+  if (item) held.push(item);
+  loadExtras().then((module) => {
+    if (extras) return;
+    extras = module;
+    module.startExtras();
+    for (const waiting of held.splice(0)) module.handle(waiting);
+  }, () => {
+    // A tap that changed nothing on the screen is not played back later; announcements are.
+    const kept = held.filter((waiting) => waiting.name !== 'favorite-toggle-requested' && waiting.name !== 'compare-toggle-requested');
+    held.splice(0, held.length, ...kept);
+  });
+}
+
+export function startCatalogueSideLoads(): void {
+  for (const name of HANDED) on(name, (payload: unknown) => hand({ name, payload } as Handed));
+  onScreen('favorites', () => hand({ name: 'favorites-shown' }));
+  onScreen('compare', () => hand({ name: 'compare-shown' }));
+  byId('catalogFilterBtn')?.addEventListener('click', () => hand({ name: 'filters-asked' }));
+  hand();
+}
