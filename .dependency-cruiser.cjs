@@ -26,6 +26,8 @@ const PUBLIC_FACES = [
   'src/catalogue/promotions.ts',
   // catalogue metrics: adding to the cart is reported as a catalogue event
   'src/catalogue/metrics.ts',
+  // the products loaded so far, where repeating an order finds today's product before searching
+  'src/catalogue/loaded-products.ts',
   // the cart model: the cart line, every operation that changes the cart, the totals, renderCart
   'src/cart/cart.ts',
   // the owner of the saved contact and the delivery addresses, which the account fills and reads

@@ -342,6 +342,69 @@ async function cartScaling(browser: Browser, url: string, products: { name: stri
   }
 }
 
+/**
+ * From the tap on "Перейти к оформлению" until the checkout panel is shown and laid out, with
+ * 100 selected lines against 10. Checkout's code is fetched once, in the warm-up.
+ */
+async function checkoutScaling(browser: Browser, url: string, products: { name: string; spec?: string; price: number; img?: string; category?: string; unit?: string }[]): Promise<number> {
+  const { context, page } = await hookedPage(browser, url);
+  try {
+    // Any token opens the way to checkout; the account snapshot it asks for may fail, which checkout ignores.
+    await page.evaluate(() => localStorage.setItem('velmar_web_cabinet_token', 'bench-token'));
+    const lines = (count: number) =>
+      Array.from({ length: count }, (_, i) => {
+        const product = products[i % products.length]!;
+        const spec = `${product.spec ?? ''} · партия ${i + 1}`;
+        return { key: `${product.name} · ${spec}`, name: product.name, spec, price: product.price, img: product.img ?? '', category: product.category ?? '', unit: product.unit, qty: 1 + (i % 3) };
+      });
+    await page.evaluate(() => (window as unknown as { __bench: BenchHooks }).__bench.go('cart'));
+    const times = await page.evaluate(
+      async ({ small, large, runs }) => {
+        const bench = (window as unknown as { __bench: BenchHooks }).__bench;
+        const panel = document.getElementById('checkout')!;
+        const button = document.getElementById('cartCheckout')!;
+        const shown = () =>
+          new Promise<number>((done) => {
+            if (panel.classList.contains('show')) return done(performance.now());
+            const watcher = new MutationObserver(() => {
+              if (!panel.classList.contains('show')) return;
+              watcher.disconnect();
+              void document.body.offsetHeight; // the layout of the drawn panel is part of it
+              done(performance.now());
+            });
+            watcher.observe(panel, { attributes: true, attributeFilter: ['class'] });
+          });
+        const pause = () => new Promise((done) => setTimeout(done, 60));
+        const once = async (lines: unknown[]) => {
+          bench.replaceCart(lines);
+          void document.body.offsetHeight;
+          const start = performance.now();
+          const end = shown();
+          button.click();
+          const ms = (await end) - start;
+          document.getElementById('checkoutBack')!.click();
+          await pause();
+          return ms;
+        };
+        await once(small);
+        await once(large); // warm-up: checkout's code arrives here
+        const result = { small: [] as number[], large: [] as number[] };
+        for (let run = 0; run < runs; run += 1) {
+          result.small.push(await once(small));
+          result.large.push(await once(large));
+        }
+        bench.replaceCart([]);
+        return result;
+      },
+      { small: lines(10), large: lines(100), runs: SCALING_RUNS },
+    );
+    log(`  checkout: 10 lines ${median(times.small).toFixed(2)} ms, 100 lines ${median(times.large).toFixed(2)} ms`);
+    return median(times.large) / median(times.small);
+  } finally {
+    await context.close();
+  }
+}
+
 async function feedScaling(browser: Browser, url: string, items: unknown[]): Promise<number> {
   const { context, page } = await hookedPage(browser, url);
   try {
@@ -480,7 +543,7 @@ async function filtersScaling(browser: Browser, url: string, items: unknown[]): 
 
 // ---- run ----
 
-const PAGE_FIGURES = ['home', 'feed', 'lcp', 'cart', 'append', 'filters'];
+const PAGE_FIGURES = ['home', 'feed', 'lcp', 'cart', 'checkout', 'append', 'filters'];
 
 async function main(): Promise<void> {
   const figures: [string, number, number][] = [];
@@ -528,6 +591,10 @@ async function pageFigures(figures: [string, number, number][]): Promise<void> {
     if (wanted('cart')) {
       log('cart render…');
       figures.push(['cart_render_scaling', await cartScaling(browser, `${hookedShop.server.url}/`, products), 2]);
+    }
+    if (wanted('checkout')) {
+      log('checkout opening…');
+      figures.push(['checkout_open_scaling', await checkoutScaling(browser, `${hookedShop.server.url}/`, products), 2]);
     }
     if (wanted('append')) {
       log('feed append…');

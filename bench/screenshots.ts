@@ -46,6 +46,21 @@ async function productWithPromotion(page: Page): Promise<boolean> {
   return (await promoted.count()) > 0;
 }
 
+/** Two catalogue products in the cart, then "Перейти к оформлению" (signed in). */
+async function openCheckoutWithCart(page: Page): Promise<void> {
+  const cart = await velmar<CartHooks>(page, 'cart');
+  const products = await page.evaluate(async () => {
+    const reply = await fetch('/api/catalog?page=1&limit=8');
+    return ((await reply.json()) as { items: unknown[] }).items.slice(0, 2);
+  });
+  for (const [i, product] of products.entries()) await cart.evaluate((c, { product, qty }) => c.add(product, qty), { product, qty: i + 2 });
+  await page.waitForTimeout(2300);
+  await goTo(page, 'cart');
+  await page.getByRole('button', { name: 'Перейти к оформлению' }).click();
+  await page.waitForSelector('#checkout.show', { timeout: 10_000 });
+  await page.waitForTimeout(500);
+}
+
 interface Shot {
   name: string;
   /** Brings the page to the state to photograph; returns a note when the state is only partly there. */
@@ -271,6 +286,93 @@ const SHOTS: Shot[] = [
       await page.waitForTimeout(600);
     },
   },
+  {
+    name: 'checkout-collapsed',
+    signedIn: true,
+    prepare: async (page) => {
+      await openCheckoutWithCart(page);
+      if (await page.locator('#coContactFields').isVisible()) await page.locator('#coContactToggle').click();
+    },
+  },
+  {
+    name: 'checkout-expanded',
+    signedIn: true,
+    prepare: async (page) => {
+      await openCheckoutWithCart(page);
+      if (await page.locator('#coContactFields').isHidden()) await page.locator('#coContactToggle').click();
+      await page.locator('#coEmail').fill('bad@mail');
+      await page.locator('#payBtn').click();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'checkout-pickup-map',
+    signedIn: true,
+    prepare: async (page) => {
+      await openCheckoutWithCart(page);
+      await page.locator('#coMap').scrollIntoViewIfNeeded();
+      await page.waitForSelector('#coMap .ymaps-stand-in-mark', { timeout: 10_000 });
+      await page.locator('#coPickup [data-pickup="1"]').click();
+      await page.waitForTimeout(700);
+    },
+  },
+  {
+    name: 'checkout-delivery',
+    signedIn: true,
+    prepare: async (page) => {
+      await openCheckoutWithCart(page);
+      await page.locator('#coDelivery [data-delivery="delivery"]').click();
+      await page.locator('#coPromo').fill('велмар10');
+      await page.locator('#coPromoApply').click();
+      await page.waitForTimeout(400);
+      await page.locator('#coPay').scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'order-success',
+    signedIn: true,
+    prepare: async (page) => {
+      await openCheckoutWithCart(page);
+      await page.locator('#checkoutBack').click();
+      await page.evaluate(() => (window as unknown as { __velmar: { checkout: { showOrderSuccess(code: string): void } } }).__velmar.checkout.showOrderSuccess('VM-261224-5001'));
+      await page.waitForTimeout(700);
+    },
+  },
+  {
+    name: 'payment-page',
+    signedIn: true,
+    prepare: async (page) => {
+      // An online order of one roll placed for the demo account, then its payment page.
+      const url = await page.evaluate(async () => {
+        const token = localStorage.getItem('velmar_web_cabinet_token') ?? '';
+        const post = (path: string, body: unknown, auth = false) =>
+          fetch(path, { method: 'POST', headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<Record<string, unknown>>);
+        const order = await post('/api/order', {
+          items: [{ name: 'Дорнит ДТ-200 в нарезку', spec: '200 г/м², серый', category: 'Дорнит', qty: 40, price: 64.5, unit: 'м²' }],
+          total: 2580, name: 'Алексей', phone: '+7 (900) 000-00-00', email: '', delivery: 'pickup',
+          pickup: { title: 'Склад ВЕЛМАР — Москва', address: 'Москва, Каширское шоссе, 61к3' }, address: '', payment: 'yookassa', promo_code: '',
+          idempotency_key: `shots-${Date.now()}-${Math.random().toString(36).slice(2)}`,
+        }, true);
+        const payment = await post('/api/yookassa-payment', { order_code: order.order_code });
+        return String(payment.confirmation_url ?? '');
+      });
+      if (!url) throw new Error('no payment page');
+      await page.goto(url);
+    },
+  },
+  {
+    name: 'cancel-dialog',
+    signedIn: true,
+    prepare: async (page) => {
+      await goTo(page, 'orders');
+      const card = page.locator('#ordersContent .order-card:has(.order-cancel)').first();
+      await card.locator('.order-card-toggle').click();
+      await card.getByRole('button', { name: 'Отменить заказ' }).click();
+      await page.waitForSelector('.order-cancel-layer', { timeout: 10_000 });
+      await page.locator('.order-cancel-reason').fill('Передумал, закажу позже');
+    },
+  },
+  { name: 'promotions', signedIn: true, prepare: async (page) => { await goTo(page, 'promotions'); await page.waitForSelector('#promotionsContent .promo-row', { timeout: 10_000 }); }, fullPage: true },
 ];
 
 /**

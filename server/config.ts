@@ -24,6 +24,12 @@ export interface ShopLimits {
   cartAnalyticsPerMinute: number;
   /** Answers the stand-in captcha hands out per address and minute. */
   captchaAnswersPerMinute: number;
+  /** New order attempts one account may make within the window (a replayed attempt does not count). */
+  ordersPerAccount: number;
+  ordersWindowMs: number;
+  /** Promo code checks and payment starts per address and minute (anyone may ask, so codes cannot be guessed in bulk). */
+  promoChecksPerMinute: number;
+  paymentsPerMinute: number;
   /** Rows the report tables keep; older rows make room for new ones. */
   problemReportsKept: number;
   metricsKept: number;
@@ -43,6 +49,10 @@ export const DEFAULT_LIMITS: ShopLimits = {
   metricsPerMinute: 240,
   cartAnalyticsPerMinute: 120,
   captchaAnswersPerMinute: 30,
+  ordersPerAccount: 20,
+  ordersWindowMs: 10 * 60_000,
+  promoChecksPerMinute: 30,
+  paymentsPerMinute: 30,
   problemReportsKept: 5_000,
   metricsKept: 200_000,
   cartAnalyticsKept: 100_000,
@@ -69,6 +79,8 @@ export interface ServerSettings {
   adminEmail: string;
   adminPassword: string;
   captchaEnabled: boolean;
+  /** The stand-in map widget answers 503, so the page shows its texts for an unavailable map. */
+  mapUnavailable: boolean;
   /**
    * The key of the e-mailed codes' stored HMACs. Empty: a key generated into the data folder on
    * the first start is used, so a copy of the store alone cannot test codes.
@@ -99,6 +111,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     adminEmail: env.SHOP_ADMIN_EMAIL ?? 'admin@velmar.test',
     adminPassword: env.SHOP_ADMIN_PASSWORD ?? 'velmar-admin-2026',
     captchaEnabled: env.SHOP_CAPTCHA === '1',
+    mapUnavailable: env.SHOP_MAP_UNAVAILABLE === '1',
     codeSecret: env.SHOP_CODE_SECRET ?? '',
     passwordCost: cost(env.SHOP_PASSWORD_COST),
     limits: { ...DEFAULT_LIMITS },

@@ -99,7 +99,7 @@ CREATE INDEX IF NOT EXISTS cart_analytics_session ON cart_analytics (session_id)
 `;
 
 /** Bump to reseed the catalogue and promotions of existing data folders on the next start. */
-export const SEED_VERSION = '2';
+export const SEED_VERSION = '3';
 
 /** Opens (and on first start creates and seeds) the shop's SQLite store in the data folder. */
 export async function openStore(dataDir: string, settings: ServerSettings): Promise<Database.Database> {

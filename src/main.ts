@@ -32,6 +32,8 @@ import { startProfile, hydrateWebContact } from './account/profile.ts';
 import { checkAdminAccess } from './account/admin.ts';
 import { startScreenMotion } from './shell/motion.ts';
 import { startPromotionsScreen } from './catalogue/promotions-screen.ts';
+import { startCheckoutEntry } from './cart/checkout-entry.ts';
+import { startPromotionsList } from './catalogue/promotions-entry.ts';
 import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
@@ -42,6 +44,7 @@ bindCatalogBackdrop();
 startAddresses();
 startOrders();
 bindCartToolbar();
+startCheckoutEntry();
 bindCardBadges();
 bindCardHearts();
 updateHeroGreeting();
@@ -52,6 +55,7 @@ bindSettingsScreens();
 chooseFirstScreen();
 startSession();
 startPromotionsScreen();
+startPromotionsList();
 startProfile();
 startCatalogueSideLoads();
 startSheets();

@@ -16,7 +16,7 @@ export function forYouReply(ctx: ShopContext, token: string): { items: ReturnTyp
   return { items: account ? forYou(ctx.db, account.id).map(recommendation) : [] };
 }
 
-/** Catalogue pages, promotions and recommendations. */
+/** Catalogue pages and recommendations (the promotions list lives with the orders' promo codes). */
 export async function catalogRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
   app.get('/api/catalog', async (request, reply) => {
     try {
@@ -25,11 +25,6 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ShopContext): Pro
       if (error instanceof BadQuery) return reply.code(400).send({ error: error.code });
       throw error;
     }
-  });
-
-  app.get('/api/promo', async () => {
-    const rows = ctx.db.prepare('SELECT data FROM promotions ORDER BY position, id').pluck().all() as string[];
-    return { promotions: rows.map((row) => JSON.parse(row) as unknown) };
   });
 
   app.get('/api/recommendations', async (request, reply) => {

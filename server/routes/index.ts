@@ -11,6 +11,9 @@ import { installDemoOrders } from '../seed/orders.ts';
 import { registerAuthModes } from './cabinet-auth.ts';
 import { securityRoutes } from './security.ts';
 import { recentlyViewedRoutes } from './recently-viewed.ts';
+import { orderRoutes } from './orders.ts';
+import { paymentRoutes } from './payment.ts';
+import { mapRoutes } from './maps.ts';
 import { savedListRoutes } from './saved-lists.ts';
 import { backInStockRoutes } from './back-in-stock.ts';
 
@@ -27,6 +30,9 @@ export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   await savedListRoutes(app, ctx);
   await backInStockRoutes(app, ctx);
   installDemoOrders(ctx);
+  await orderRoutes(app, ctx);
+  await paymentRoutes(app, ctx);
+  await mapRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await staticRoutes(app, ctx);
 }

@@ -89,7 +89,7 @@ const PLANS: DemoPlan[] = [
 ];
 
 /** The public code: "VM-", the creation day as yymmdd, "-" and four digits of the number. */
-function orderCode(created: Date, number: number): string {
+export function orderCode(created: Date, number: number): string {
   const yy = String(created.getUTCFullYear() % 100).padStart(2, '0');
   const mm = String(created.getUTCMonth() + 1).padStart(2, '0');
   const dd = String(created.getUTCDate()).padStart(2, '0');

@@ -2,7 +2,8 @@
  * The stand-in promotions. Together they cover every pricing rule the page knows: percent and
  * fixed discounts, limits by product keys, by category and by both, an automatic promotion
  * naming nothing (which the page must never apply), coded ones that never apply by themselves,
- * and a fractional percentage.
+ * and a fractional percentage. A few coded ones exist only to be refused at checkout (expired,
+ * used up, issued to one customer); the public list never shows them.
  */
 
 export interface SeedPromotion {
@@ -16,6 +17,10 @@ export interface SeedPromotion {
   auto_apply: boolean;
   min_total?: number;
   expires_at?: string;
+  /** An individual code: only this customer (by e-mail) may use it. Never shown to anyone else. */
+  email?: string;
+  /** How many orders may use the code. */
+  max_uses?: number;
 }
 
 const inDays = (days: number, now: Date) => new Date(now.getTime() + days * 86_400_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
@@ -106,6 +111,31 @@ export function buildSeedPromotions(now = new Date()): SeedPromotion[] {
       auto_apply: false,
       min_total: 30000,
       expires_at: inDays(21, now),
+    },
+    {
+      code: 'ЛЕТО2020',
+      title: 'Летняя распродажа 2020',
+      discount_type: 'percent',
+      discount_value: 15,
+      auto_apply: false,
+      expires_at: '2020-09-01T00:00:00Z',
+    },
+    {
+      code: 'ПЕРВЫЕ100',
+      title: 'Для первых покупателей',
+      discount_type: 'fixed',
+      discount_value: 300,
+      auto_apply: false,
+      max_uses: 0,
+    },
+    {
+      code: 'ПАРТНЁР7',
+      title: 'Персональная скидка партнёра',
+      description: 'Скидка 7% на любой заказ — персонально для вас.',
+      discount_type: 'percent',
+      discount_value: 7,
+      auto_apply: false,
+      email: 'partner@velmar.test',
     },
   ];
 }

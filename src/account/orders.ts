@@ -6,12 +6,16 @@
 import { byId, h } from '../shell/dom.ts';
 import { formatMoney, formatNumber } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
-import { go, onScreen } from '../shell/nav.ts';
+import { activeScreenName, go, onScreen } from '../shell/nav.ts';
+import { on } from '../shell/events.ts';
+import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
+import { showAppAlert } from '../shell/dialogs.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { saveContact } from '../cart/addresses.ts';
 import { contactFields } from './profile-state.ts';
 import type { Order, OrderLine } from './order-record.ts';
 import {
+  clearWebCabinetCache,
   forgetWebCabinetSession,
   getWebCabinet,
   isUnauthorizedLoad,
@@ -143,10 +147,12 @@ export interface OrderActions {
   openCancelOrderDialog(order: Order): void;
 }
 
+// Repeat and cancel arrive on first use; a failed fetch is tried again at the next tap.
+const loadOrderActions = lazy(() => import('./order-actions.ts'));
+
 let orderActions: OrderActions = {
-  // Repeat and cancel are built separately; until they register, the buttons do nothing.
-  repeatOrder: () => {},
-  openCancelOrderDialog: () => {},
+  repeatOrder: (order) => void loadOrderActions().then((actions) => actions.repeatOrder(order), () => showAppAlert(LOAD_FAILED_TEXT)),
+  openCancelOrderDialog: (order) => void loadOrderActions().then((actions) => actions.openCancelOrderDialog(order), () => showAppAlert(LOAD_FAILED_TEXT)),
 };
 
 export function registerOrderActions(actions: OrderActions): void {
@@ -378,5 +384,21 @@ export function loadMyOrders(): void {
 
 export function startOrders(): void {
   onScreen('orders', loadMyOrders);
+  // A new order (or a change to one) makes the cached snapshot stale.
+  on('order-placed', () => {
+    clearWebCabinetCache();
+    if (activeScreenName === 'orders') loadMyOrders();
+  });
+  on('order-changed', () => {
+    getWebCabinet({ refresh: true }).then(
+      (data) => {
+        const box = ordersBox();
+        if (box) renderMyOrders(box, data);
+      },
+      () => {
+        // the list stays as it was; the next showing of the screen loads it again
+      },
+    );
+  });
   exposeForTests('orders', { loadMyOrders });
 }

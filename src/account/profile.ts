@@ -194,7 +194,6 @@ function openOrderFromDashboard(code: string): void {
 
 // ---- side loads that other features will fill (their carousels stay hidden until then) ----
 
-function loadProfilePromotions(): void {}
 
 /** The favourites count for the quick card, read from the stored list; later changes arrive as "favorites-changed". */
 function favoritesCount(): number {
@@ -365,8 +364,7 @@ export function renderWebCabinet(box: HTMLElement | null, orders: unknown, profi
     hydrateIcons(menu);
   }
 
-  loadProfilePromotions();
-  // Recently viewed, the picks and the favourites and comparison merges belong to the catalogue.
+  // The promotions carousel, recently viewed, the picks and the favourites and comparison merges belong to the catalogue.
   emit('profile-drawn');
   applyServerCart(shown);
 }

@@ -311,6 +311,16 @@ export function clearCart(): void {
   edited();
 }
 
+/** Adds whole lines (a repeated order): an existing line of the same key grows by the entry's amount. */
+export function addCartEntries(entries: readonly CartItem[]): void {
+  for (const entry of entries) {
+    const line = findCartLine(entry.key);
+    if (line) line.qty = qtyOf(line) + wholeQty(entry.qty);
+    else cart.push({ ...entry, qty: wholeQty(entry.qty) });
+  }
+  edited();
+}
+
 /** Replaces the lines (after an order, a repeated order) and renders. */
 export function replaceCart(lines: CartItem[]): void {
   const limited = withinCartLimits(normalizeCartLines(lines));

@@ -1,7 +1,7 @@
 /**
  * The promotions screen's own state: where its back control returns to and which promotion to
- * focus on. The list it shows is drawn by the promotions screen's content; until that is there,
- * the screen still opens from every way in and leads back to where it was opened from.
+ * focus on. The list it draws and the profile's "Акции" carousel (promotions-list.ts) load on
+ * first use (promotions-entry.ts).
  */
 import { byId } from '../shell/dom.ts';
 import { activeScreenName, go, onOpenScreen, startQuery, type ScreenName } from '../shell/nav.ts';

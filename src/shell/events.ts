@@ -49,6 +49,14 @@ export interface ShopEvents {
   'catalog-page-added': { fresh: boolean };
   /** A screen became the active one. */
   'screen-shown': { screen: string };
+  /** An order was placed (and paid where needed); `offerPush`: the push offer for it may follow. */
+  'order-placed': { code: string; offerPush: boolean };
+  /** One of the account's orders changed (it was cancelled). */
+  'order-changed': { code: string };
+  /** Something outside the cart asks for checkout, with a promo code for its field ("" for none). */
+  'checkout-requested': { promo: string };
+  /** A promo code was handed over for checkout's field without opening checkout. */
+  'promo-code-offered': { code: string };
   /** The favourites changed (after the stored forms were written); `keys` are all favourite keys, in order. */
   'favorites-changed': { keys: string[] };
   /**

@@ -47,3 +47,6 @@ export function lazy<T>(load: () => Promise<T>): () => Promise<T> {
     return pending;
   };
 }
+
+/** What a customer is told when code that arrives on first use could not be fetched. */
+export const LOAD_FAILED_TEXT = 'Не удалось загрузить. Проверьте интернет и попробуйте ещё раз.';

@@ -20,6 +20,13 @@ export interface NativePosition {
   lon: number;
 }
 
+/** The phone's location plugin: a permission check and request, and the current position. */
+export interface NativeGeolocation {
+  checkPermissions(): Promise<{ location?: string }>;
+  requestPermissions(): Promise<{ location?: string }>;
+  getCurrentPosition(options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }): Promise<{ coords: { latitude: number; longitude: number } }>;
+}
+
 export interface NativeBridge {
   platform: 'ios' | 'android' | string;
   openBrowser?(url: string): Promise<void>;
@@ -27,6 +34,7 @@ export interface NativeBridge {
   getAppInfo?(): Promise<NativeAppInfo>;
   requestPush?(): Promise<NativePushResult>;
   getPosition?(): Promise<NativePosition>;
+  geolocation?: NativeGeolocation;
   on(event: NativeEvent, listener: (data: Record<string, unknown>) => void): void;
 }
 
@@ -109,4 +117,10 @@ export function nativeRequestPush(): Promise<NativePushResult | null> {
 
 export function nativePosition(): Promise<NativePosition | null> {
   return askBridge((b) => b.getPosition?.());
+}
+
+/** The location plugin when this is the phone app and it has one. */
+export function nativeGeolocation(): NativeGeolocation | null {
+  const plugin = bridge()?.geolocation;
+  return plugin && typeof plugin.getCurrentPosition === 'function' ? plugin : null;
 }

@@ -336,6 +336,10 @@ test.describe('server copy', () => {
       await snapshot;
       await page.clock.runFor(700);
       await expect.poll(() => sent.cartUpdates.length).toBe(1);
+      // The first send counts as confirmed only once its answer is in; weigh the server's copy after that.
+      await expect
+        .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('velmar_cart_sync') ?? '{}') as { version?: string; pending?: boolean }))
+        .toMatchObject({ version: confirmed, pending: false });
       if (c.changeFirst) await row(page, ITEMS[0]!).getByRole('button', { name: 'Добавить' }).click();
       const serverLines = [line(ITEMS[2]!, 5)];
       await page.evaluate(([lines, at]) => (window as unknown as { __velmar: { cart: { applyServerCart(p: unknown): void } } }).__velmar.cart.applyServerCart({ cart: lines, cart_updated_at: at }), [serverLines, c.serverAt] as const);

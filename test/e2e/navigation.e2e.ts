@@ -259,8 +259,9 @@ test.describe('edge swipe', () => {
     await goTo(page, 'favorites');
     await nav(page, (n) => n.openTestOverlay('checkout'));
     await expect.poll(async () => (await page.locator('#checkout').boundingBox())?.x).toBe(0);
-    // The page-wide swipe does not start under a layer; the layer's own swipe closes it.
-    await swipe(page, { x: 90, y: 400 }, { x: 170, y: 460 });
+    // The page-wide swipe does not start under a layer; the layer's own swipe closes it (started
+    // near the layer's head, clear of its fields, where a touch belongs to the field).
+    await swipe(page, { x: 90, y: 120 }, { x: 170, y: 180 });
     await expect.poll(() => nav(page, (n) => n.testOverlayCloses)).toEqual([{ id: 'checkout', browserBack: false }]);
     expect(await activeScreen(page)).toBe('favorites');
   });

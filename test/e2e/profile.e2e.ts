@@ -61,10 +61,11 @@ test.describe('the signed-in profile', () => {
     await expect(page.locator('body')).toHaveClass(/profile-authenticated/);
     await expect(page.locator('#profileFavoritesCard')).toContainText('Избранное2 товаров');
     await expect(page.locator('#profileOrdersCard')).toContainText('ПокупкиЗаказать снова');
-    // without orders there is no orders carousel; nothing viewed yet, so no "Вы смотрели"; the
-    // picks are topped up from the loaded catalogue
+    // without orders there is no orders carousel; the promotions fill theirs; nothing viewed yet,
+    // so no "Вы смотрели"; the picks are topped up from the loaded catalogue
     await expect(page.locator('#profileOrdersCarousel')).toHaveCount(0);
-    for (const id of ['profilePromoCarousel', 'profileViewedCarousel']) await expect(page.locator(`#${id}`)).toBeHidden();
+    await expect(page.locator('#profilePromoCarousel')).toBeVisible();
+    await expect(page.locator('#profileViewedCarousel')).toBeHidden();
     await expect(page.locator('#profileRecoTrack .reco-card')).toHaveCount(8);
     await expect(page.locator('#profileContent nav[aria-label="Правовые документы"]')).toBeVisible();
     // the device contact follows the account

@@ -1,0 +1,221 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { ShopContext } from '../context.ts';
+import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
+import { orderCode, insertOrder, type StoredOrder } from '../seed/orders.ts';
+import { OrderError, ONLINE_PAYMENT_WAYS, REASON_MAX, checkOrder, checkPromo, priceLines, readPromotions, requestFingerprint, visiblePromotions, type CheckedOrder } from '../orders.ts';
+import { productKey } from '../text.ts';
+import { reportRoute } from './metrics.ts';
+
+/**
+ * Orders: POST /api/order places one (once per idempotency key, as payment services do it:
+ * a retry with the same key and body gets the first answer and creates nothing; the same key
+ * with another body is refused, unless the first order was an online one whose payment was
+ * cancelled, which then gives way to the new one), POST /api/promo checks a code against an order, and POST
+ * /api/order-cancel cancels one of the account's own active orders. An order reserves its
+ * stock; a cancellation returns it.
+ */
+
+export const ATTEMPTS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS order_attempts (
+  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  order_code TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (account_id, key)
+);
+`;
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+// ---- rate limit: new order attempts per account within a window ----
+
+const attemptLog = new WeakMap<ShopContext, Map<number, number[]>>();
+
+/** True when the account may make another attempt now (and counts it). */
+function takeAttempt(ctx: ShopContext, accountId: number, now = Date.now()): boolean {
+  let log = attemptLog.get(ctx);
+  if (!log) attemptLog.set(ctx, (log = new Map()));
+  const { ordersPerAccount: max, ordersWindowMs: windowMs } = ctx.settings.limits;
+  const recent = (log.get(accountId) ?? []).filter((at) => at > now - windowMs);
+  if (recent.length >= max) {
+    log.set(accountId, recent);
+    return false;
+  }
+  recent.push(now);
+  log.set(accountId, recent);
+  return true;
+}
+
+// ---- stock ----
+
+function changeStock(db: Database.Database, key: string, delta: number): void {
+  const row = db.prepare('SELECT id, data FROM products WHERE key = ?').get(key) as { id: number; data: string } | undefined;
+  if (!row) return;
+  const product = JSON.parse(row.data) as { stock?: unknown };
+  if (typeof product.stock !== 'number') return;
+  product.stock = Math.max(0, product.stock + delta);
+  db.prepare('UPDATE products SET data = ? WHERE id = ?').run(JSON.stringify(product), row.id);
+}
+
+// ---- placing ----
+
+function nextOrderNumber(db: Database.Database): number {
+  const max = db.prepare("SELECT MAX(CAST(json_extract(data, '$.order_number') AS INTEGER)) FROM orders").pluck().get() as number | null;
+  return Math.max(5000, (max ?? 0) + 1);
+}
+
+function buildOrder(db: Database.Database, checked: CheckedOrder, now: Date): StoredOrder {
+  const number = nextOrderNumber(db);
+  const discount = checked.promo?.discount ?? 0;
+  const order: StoredOrder = {
+    order_code: orderCode(now, number),
+    order_number: number,
+    status: 'new',
+    delivery: checked.delivery,
+    delivery_address: checked.pickup ? `${checked.pickup.title} — ${checked.pickup.address}` : checked.address,
+    created_at: now.toISOString(),
+    updated_at: now.toISOString(),
+    goods_total: checked.total,
+    discount,
+    total: round2(Math.max(0, checked.total - discount)),
+    items: checked.lines.map((line) => ({ name: line.name, spec: line.spec, category: line.category, unit: line.unit, qty: line.qty, price: line.price })),
+    customer_name: checked.name,
+    customer_phone: checked.phone,
+    customer_email: checked.email,
+    payment: checked.payment,
+    payment_status: ONLINE_PAYMENT_WAYS.includes(checked.payment) ? 'pending' : 'not_required',
+    promo_code: checked.promo?.code ?? '',
+  };
+  if (checked.pickup) order.pickup = checked.pickup;
+  if (checked.business) order.business = checked.business;
+  return order;
+}
+
+export function readOrder(db: Database.Database, code: string): { id: number; account_id: number; order: StoredOrder } | undefined {
+  const row = db.prepare('SELECT id, account_id, data FROM orders WHERE order_code = ?').get(code) as { id: number; account_id: number; data: string } | undefined;
+  return row ? { id: row.id, account_id: row.account_id, order: JSON.parse(row.data) as StoredOrder } : undefined;
+}
+
+export function writeOrder(db: Database.Database, id: number, order: StoredOrder): void {
+  db.prepare('UPDATE orders SET data = ? WHERE id = ?').run(JSON.stringify(order), id);
+}
+
+/**
+ * The order placed under a key may give way to a changed one only while nothing can still pay
+ * for it: an online order, not paid, whose last payment was cancelled (or never started).
+ */
+function replaceableOrder(db: Database.Database, code: string): ReturnType<typeof readOrder> {
+  const found = readOrder(db, code);
+  if (!found || found.order.status !== 'new' || found.order.payment_status !== 'pending') return undefined;
+  const last = db.prepare('SELECT status FROM payments WHERE order_code = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').pluck().get(code) as string | undefined;
+  return last === undefined || last === 'canceled' ? found : undefined;
+}
+
+/**
+ * Everything between the checks and the stored answer runs in one transaction with no wait
+ * in between, so parallel requests can neither oversell the stock nor place one key twice.
+ */
+function placeOrder(ctx: ShopContext, account: AccountRow, body: Record<string, unknown>): { status: number; reply: Record<string, unknown> } {
+  const { db } = ctx;
+  const fingerprint = requestFingerprint(body);
+  return db.transaction(() => {
+    const key = typeof body.idempotency_key === 'string' ? body.idempotency_key : '';
+    const earlier = db.prepare('SELECT fingerprint, order_code, reply FROM order_attempts WHERE account_id = ? AND key = ?').get(account.id, key) as { fingerprint: string; order_code: string; reply: string } | undefined;
+    if (earlier && earlier.fingerprint === fingerprint) return { status: 200, reply: JSON.parse(earlier.reply) as Record<string, unknown> };
+    const replaced = earlier ? replaceableOrder(db, earlier.order_code) : undefined;
+    if (earlier && !replaced) return { status: 409, reply: { ok: false, error: 'idempotency_key_reused' } };
+    if (!takeAttempt(ctx, account.id)) return { status: 429, reply: { ok: false, error: 'too_many_orders' } };
+    const checked = checkOrder(db, body);
+    const now = new Date();
+    if (replaced) {
+      // The customer changed the order after its online payment was cancelled: the unpaid order
+      // gives way (its stock comes back) to the one asked for now, under the same key.
+      replaced.order.status = 'cancelled';
+      replaced.order.cancel_reason = 'Заказ оформлен заново';
+      replaced.order.updated_at = now.toISOString();
+      writeOrder(db, replaced.id, replaced.order);
+      for (const line of replaced.order.items) changeStock(db, productKey(line), line.qty);
+    }
+    const order = buildOrder(db, checked, now);
+    insertOrder(db, account.id, order);
+    for (const line of checked.lines) changeStock(db, line.key, -line.qty);
+    const reply = { ok: true, order_code: order.order_code, payment_required: order.payment_status === 'pending' };
+    db.prepare(
+      'INSERT INTO order_attempts (account_id, key, fingerprint, order_code, reply, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, order_code = excluded.order_code, reply = excluded.reply, created_at = excluded.created_at',
+    ).run(account.id, key, fingerprint, order.order_code, JSON.stringify(reply), order.created_at);
+    return { status: 200, reply };
+  })();
+}
+
+function refuse(reply: FastifyReply, error: unknown) {
+  if (error instanceof OrderError) return reply.code(error.status).send({ ok: false, error: error.code });
+  throw error;
+}
+
+export async function orderRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
+  ctx.db.exec(ATTEMPTS_SCHEMA);
+
+  app.post('/api/order', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const account = accountForToken(ctx.db, bearerToken(request.headers));
+    if (!account) return reply.code(401).send({ ok: false, error: 'login_required' });
+    if (!isObject(request.body)) return reply.code(400).send({ ok: false, error: 'invalid_body' });
+    try {
+      const placed = placeOrder(ctx, account, request.body);
+      return reply.code(placed.status).send(placed.reply);
+    } catch (error) {
+      return refuse(reply, error);
+    }
+  });
+
+  // The list of promotions this customer may see; a POST checks one code against an order.
+  app.get('/api/promo', async (request) => {
+    const account = accountForToken(ctx.db, bearerToken(request.headers));
+    return { promotions: visiblePromotions(ctx.db, account?.email ?? '') };
+  });
+
+  app.post('/api/promo', reportRoute(ctx, 'promoChecksPerMinute', 256 * 1024), async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const body = request.body;
+    if (!isObject(body)) return reply.code(400).send({ ok: false, error: 'promo_invalid' });
+    try {
+      const email = typeof body.email === 'string' ? body.email.slice(0, 254) : '';
+      const lines = priceLines(ctx.db, body.items, readPromotions(ctx.db), false);
+      const result = checkPromo(ctx.db, body.code, email, lines);
+      return { ok: true, code: result.code, discount: result.discount, total: result.total };
+    } catch (error) {
+      if (error instanceof OrderError && !error.code.startsWith('promo_')) return reply.code(400).send({ ok: false, error: 'promo_invalid' });
+      return refuse(reply, error);
+    }
+  });
+
+  app.post('/api/order-cancel', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const account = accountForToken(ctx.db, bearerToken(request.headers));
+    if (!account) return reply.code(401).send({ ok: false, error: 'login_required' });
+    const body = request.body;
+    if (!isObject(body) || typeof body.order_code !== 'string') return reply.code(400).send({ ok: false, error: 'invalid_order_code' });
+    const reason = body.reason === undefined || body.reason === null ? '' : body.reason;
+    if (typeof reason !== 'string' || reason.length > REASON_MAX) return reply.code(400).send({ ok: false, error: 'invalid_reason' });
+    const code = body.order_code;
+    const result = ctx.db.transaction(() => {
+      const found = readOrder(ctx.db, code);
+      // Someone else's order is answered exactly like a missing one.
+      if (!found || found.account_id !== account.id) return { status: 404, error: 'order_not_found' };
+      const { order } = found;
+      if (order.status === 'completed' || order.status === 'cancelled') return { status: 409, error: 'order_not_active' };
+      order.status = 'cancelled';
+      order.cancel_reason = reason.trim();
+      order.updated_at = new Date().toISOString();
+      writeOrder(ctx.db, found.id, order);
+      for (const line of order.items) changeStock(ctx.db, productKey(line), line.qty);
+      return { status: 200, error: '' };
+    })();
+    if (result.error) return reply.code(result.status).send({ ok: false, error: result.error });
+    return { ok: true, order_code: code, status: 'cancelled' };
+  });
+}

@@ -1,0 +1,80 @@
+/**
+ * Checkout as it arrives on first use: its style sheet, the bindings of its static controls
+ * (made once, when this module first loads) and the operations the cart and the payment return
+ * call. Everything else lives in the checkout-* modules, recipient, pickup, promo-code and payment.
+ */
+import './checkout.css';
+import { byId } from '../shell/dom.ts';
+import { hydrateIcons } from '../shell/icons.ts';
+import { bindFormKeyboard } from '../shell/keyboard.ts';
+import { registerOverlay } from '../shell/nav.ts';
+import { registerLockingLayer } from '../shell/sheets.ts';
+import { exposeForTests } from '../shell/testing.ts';
+import { registerCheckoutAddressErrorClear } from './addresses.ts';
+import { closeCheckout, openCheckout, selectDelivery, selectPay } from './checkout-panel.ts';
+import { bindRecipient, setCheckoutFieldError } from './recipient.ts';
+import { bindPickup, renderSupportPickupCards } from './pickup.ts';
+import { applyCheckoutPromo, bindPromoCode } from './promo-code.ts';
+import { handlePaymentReturn, pay, showOrderSuccess } from './payment.ts';
+import { checkoutAttemptId, readCheckoutDraft } from './checkout-state.ts';
+
+export { openCheckout, closeCheckout, handlePaymentReturn, renderSupportPickupCards };
+
+const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab stays within the panel while it is the top layer; Escape closes it. */
+function onPanelKey(event: KeyboardEvent): void {
+  const root = byId('checkout');
+  if (!root || !root.classList.contains('show')) return;
+  // A sheet or an alert over the panel answers the keys itself.
+  if (document.querySelector('.app-dialog-layer, .sheet.show')) return;
+  if (event.key === 'Escape' && !event.defaultPrevented) {
+    event.preventDefault();
+    closeCheckout();
+    return;
+  }
+  if (event.key !== 'Tab') return;
+  const items = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (!root.contains(active)) {
+    event.preventDefault();
+    first.focus();
+  } else if (event.shiftKey && active === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+function bind(): void {
+  const root = byId('checkout');
+  if (root) hydrateIcons(root);
+  registerOverlay('checkout', (browserBack) => closeCheckout({ fromBrowserBack: browserBack }));
+  registerLockingLayer('checkout');
+  registerCheckoutAddressErrorClear(() => setCheckoutFieldError('coAddr', ''));
+  byId('checkoutBack')?.addEventListener('click', () => closeCheckout());
+  byId('coDelivery')?.addEventListener('click', (event) => {
+    const option = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-delivery]') : null;
+    if (option) selectDelivery(option.dataset.delivery === 'delivery' ? 'delivery' : 'pickup');
+  });
+  byId('coPay')?.addEventListener('click', (event) => {
+    const option = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('[data-pay]') : null;
+    if (option && !option.disabled) selectPay(option.dataset.pay ?? 'yookassa');
+  });
+  byId('coPromoApply')?.addEventListener('click', () => void applyCheckoutPromo());
+  byId('payBtn')?.addEventListener('click', () => void pay());
+  const fields = byId('coContactFields');
+  if (fields) bindFormKeyboard(fields);
+  bindRecipient();
+  bindPickup();
+  bindPromoCode();
+  document.addEventListener('keydown', onPanelKey);
+  exposeForTests('checkout', { attemptId: () => checkoutAttemptId, draft: readCheckoutDraft, showOrderSuccess, supportPickupCards: renderSupportPickupCards });
+}
+
+bind();

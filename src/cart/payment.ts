@@ -1,0 +1,273 @@
+/**
+ * "Оплатить": the checks before sending, the order request with its attempt id, the online
+ * payment (on the site by leaving for the payment page and checking on return, in the phone app
+ * in the in-app browser while the status is checked), and the success panel.
+ */
+import { config } from '../config.ts';
+import { api } from '../shell/api.ts';
+import { showAppAlert } from '../shell/dialogs.ts';
+import { byId, h } from '../shell/dom.ts';
+import { emit } from '../shell/events.ts';
+import { icon } from '../shell/icons.ts';
+import { closeInAppBrowser, hasInAppBrowser, isNativeApp, openInAppBrowser } from '../shell/native.ts';
+import { addressWithoutQuery, go, PAYMENT_RETURN_KEY } from '../shell/nav.ts';
+import { session } from '../shell/storage.ts';
+import { dropWebCabinetToken, webCabinetHeaders } from '../account/session.ts';
+import { cartTotal, clearCart, selectedCart } from './cart.ts';
+import { openAddressPicker, saveContact } from './addresses.ts';
+import { ADDRESS_REQUIRED, CONTACT_ALERT, EMAIL_INVALID, checkRecipient, companyNameOf, pollPaymentStatus, type PaymentResult } from './checkout-rules.ts';
+import { checkoutAttemptId, checkoutItemPayload, clearCheckoutDraft, coDelivery, coPay, coPickup, setCheckoutPromo } from './checkout-state.ts';
+import { setCheckoutContactsExpanded, setCheckoutFieldError } from './recipient.ts';
+import { closeCheckout } from './checkout-panel.ts';
+import { PROMO_HINTS } from './promo-code.ts';
+
+export const ORDER_ERRORS: Readonly<Record<string, string>> = {
+  ...PROMO_HINTS,
+  catalog_item_unavailable: 'Один из товаров изменился или больше недоступен. Обновите корзину и попробуйте ещё раз.',
+  catalog_item_out_of_stock: 'Недостаточно товара в наличии. Уменьшите количество в корзине.',
+  payment_not_available: 'Этот способ оплаты недоступен для доставки.',
+  contact_required: 'Укажите имя и полный номер телефона.',
+  contact_email_invalid: 'Проверьте e-mail.',
+};
+export const ORDER_FAILED = 'Не удалось оформить заказ. Попробуйте ещё раз или позвоните нам.';
+export const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет или позвоните нам.';
+export const SESSION_EXPIRED = 'Сессия истекла. Войдите в личный кабинет во вкладке «Профиль» и оформите заказ ещё раз — корзина сохранена.';
+export const PAYMENT_CANCELED = 'Платёж отменён. Корзина сохранена — можно выбрать способ оплаты и повторить попытку.';
+export const PAYMENT_PENDING = 'Платёж ещё подтверждается банком. Корзина сохранена; статус появится в разделе «Мои заказы».';
+export const SUCCESS_PANEL_MS = 5000;
+export const SUCCESS_SLIDE_OUT_MS = 350;
+export const CONFETTI_MS = 2200;
+
+export function orderErrorText(code: unknown): string {
+  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(ORDER_ERRORS, code) ? ORDER_ERRORS[code]! : ORDER_FAILED;
+}
+
+const input = (id: string): HTMLInputElement | null => byId(id, HTMLInputElement);
+const trimmed = (id: string): string => input(id)?.value.trim() ?? '';
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** Up to ten checks of the payment status, 2000 ms apart. */
+export function confirmReturnedPayment(code: string): Promise<PaymentResult> {
+  return pollPaymentStatus(async () => {
+    const reply = await api<{ status?: unknown }>(`/api/yookassa-payment?order_code=${encodeURIComponent(code)}`, { noStore: true });
+    return reply.data.status;
+  }, pause);
+}
+
+function orderBody(): Record<string, unknown> {
+  const point = config.pickupPoints[coPickup];
+  const body: Record<string, unknown> = {
+    items: checkoutItemPayload(),
+    total: cartTotal(),
+    name: trimmed('coName'),
+    phone: trimmed('coPhone'),
+    email: trimmed('coEmail'),
+    delivery: coDelivery,
+    pickup: coDelivery === 'pickup' && point ? { title: point.title, address: point.address } : null,
+    address: coDelivery === 'delivery' ? trimmed('coAddr') : '',
+    payment: coPay,
+    promo_code: trimmed('coPromo'),
+    idempotency_key: checkoutAttemptId,
+  };
+  const business = byId('businessOrderOptions');
+  if (business && !business.hidden) {
+    const checked = (id: string) => input(id)?.checked === true;
+    body.business = {
+      company_name: companyNameOf(byId('businessOrderCompany')?.textContent ?? ''),
+      invoice: checked('businessNeedInvoice'),
+      contract: checked('businessNeedContract'),
+      edo: checked('businessNeedEdo'),
+    };
+  }
+  return body;
+}
+
+/** What every paid or accepted order ends in. */
+function finishOrder(code: string, offerPush: boolean): void {
+  if (selectedCart().length > 0) clearCart();
+  setCheckoutPromo(null);
+  clearCheckoutDraft();
+  closeCheckout();
+  showOrderSuccess(code);
+  // Push offers for the order belong to the push feature; it listens for this.
+  emit('order-placed', { code, offerPush: offerPush && code !== '' });
+}
+
+let paying = false;
+
+export async function pay(): Promise<void> {
+  const button = byId('payBtn', HTMLButtonElement);
+  if (paying || selectedCart().length === 0) return;
+  const check = checkRecipient({ name: trimmed('coName'), phone: trimmed('coPhone'), email: trimmed('coEmail'), address: trimmed('coAddr') }, coDelivery);
+  if (!check.ok) {
+    if (check.step === 'contact') {
+      setCheckoutContactsExpanded(true);
+      for (const [id, message] of Object.entries(check.errors)) setCheckoutFieldError(id, message);
+      byId('coContactFields')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      showAppAlert(CONTACT_ALERT);
+    } else if (check.step === 'email') {
+      setCheckoutContactsExpanded(true);
+      setCheckoutFieldError('coEmail', EMAIL_INVALID);
+      input('coEmail')?.focus();
+    } else {
+      setCheckoutFieldError('coAddr', ADDRESS_REQUIRED);
+      openAddressPicker();
+    }
+    return;
+  }
+  saveContact({ name: trimmed('coName'), phone: trimmed('coPhone'), email: trimmed('coEmail'), address: coDelivery === 'delivery' ? trimmed('coAddr') : '' });
+  const body = orderBody();
+  paying = true;
+  const label = (text: string) => {
+    if (button) button.textContent = text;
+  };
+  if (button) {
+    button.disabled = true;
+    button.setAttribute('aria-busy', 'true');
+  }
+  label('Оформляем…');
+  try {
+    const reply = await api<{ ok?: unknown; payment_required?: unknown; order_code?: unknown; error?: unknown }>('/api/order', { method: 'POST', headers: webCabinetHeaders(), body });
+    if (reply.networkError) {
+      showAppAlert(NO_CONNECTION);
+      return;
+    }
+    const answer = reply.data;
+    const code = typeof answer.order_code === 'string' ? answer.order_code : '';
+    if (answer.ok !== true) {
+      if (answer.error === 'login_required') {
+        dropWebCabinetToken();
+        closeCheckout();
+        showAppAlert(SESSION_EXPIRED, { report: false });
+        go('profile');
+      } else {
+        showAppAlert(orderErrorText(answer.error));
+      }
+      return;
+    }
+    if (answer.payment_required !== true) {
+      finishOrder(code, true);
+      return;
+    }
+    label('Переходим к оплате…');
+    const payment = await api<{ confirmation_url?: unknown }>('/api/yookassa-payment', { method: 'POST', body: { order_code: code } });
+    const url = typeof payment.data.confirmation_url === 'string' ? payment.data.confirmation_url : '';
+    if (!payment.ok || !url) {
+      showAppAlert(NO_CONNECTION);
+      return;
+    }
+    if (isNativeApp() && hasInAppBrowser()) {
+      void openInAppBrowser(url);
+      const result = await confirmReturnedPayment(code);
+      await closeInAppBrowser();
+      if (result === 'succeeded') finishOrder(code, true);
+      else showAppAlert(result === 'canceled' ? PAYMENT_CANCELED : PAYMENT_PENDING, { report: false });
+      return;
+    }
+    session.set(PAYMENT_RETURN_KEY, code || '1');
+    leavePage(url);
+  } finally {
+    paying = false;
+    if (button) {
+      button.disabled = false;
+      button.removeAttribute('aria-busy');
+      button.textContent = 'Оплатить';
+    }
+  }
+}
+
+function leavePage(url: string): void {
+  try {
+    location.assign(url);
+  } catch {
+    showAppAlert(NO_CONNECTION);
+  }
+}
+
+/** The page came back from the payment page (or from the browser's cache after it). */
+export async function handlePaymentReturn(): Promise<void> {
+  let returned = '';
+  try {
+    returned = new URLSearchParams(location.search).get('payment') ?? '';
+  } catch {
+    returned = '';
+  }
+  const marker = session.get(PAYMENT_RETURN_KEY);
+  if (!returned && marker === null) return;
+  session.remove(PAYMENT_RETURN_KEY);
+  closeCheckout({ fromBrowserBack: true });
+  // A reload must not check again.
+  try {
+    history.replaceState({}, '', addressWithoutQuery(location.pathname, location.hash));
+  } catch {
+    // the address keeps its query; the marker is gone, so only the parameter would repeat the check
+  }
+  if (!returned) return;
+  const result = await confirmReturnedPayment(returned);
+  if (result === 'succeeded') {
+    if (selectedCart().length > 0) clearCart();
+    setCheckoutPromo(null);
+    clearCheckoutDraft();
+    showOrderSuccess(returned);
+    emit('order-placed', { code: returned, offerPush: false });
+  } else {
+    showAppAlert(result === 'canceled' ? PAYMENT_CANCELED : PAYMENT_PENDING, { report: false });
+  }
+}
+
+// ---- the success panel ----
+
+let successTimer: ReturnType<typeof setTimeout> | null = null;
+const CONFETTI_COLOURS = ['#F5A524', '#1F9D55', '#3B82F6', '#EF4444', '#A855F7'];
+const randomWhole = (min: number, max: number) => Math.floor(Math.random() * (max - min + 1)) + min;
+
+function reducedMotion(): boolean {
+  try {
+    return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  } catch {
+    return false;
+  }
+}
+
+function confetti(): void {
+  document.querySelector('.order-confetti')?.remove();
+  const layer = h('div', { class: 'order-confetti', 'aria-hidden': 'true' });
+  const centre = window.innerWidth / 2;
+  for (let i = 0; i < 32; i += 1) {
+    const piece = h('i', { class: 'order-confetti-piece' });
+    piece.style.setProperty('--c', CONFETTI_COLOURS[i % CONFETTI_COLOURS.length]!);
+    piece.style.left = `${centre + randomWhole(-130, 130)}px`;
+    piece.style.setProperty('--dx', `${randomWhole(-90, 90)}px`);
+    piece.style.setProperty('--rise', `${randomWhole(45, 80)}vh`);
+    piece.style.setProperty('--spin', `${randomWhole(-360, 360)}deg`);
+    piece.style.animationDuration = `${(0.9 + Math.random() * 0.7).toFixed(2)}s`;
+    piece.style.animationDelay = `${(Math.random() * 0.25).toFixed(2)}s`;
+    layer.append(piece);
+  }
+  document.body.append(layer);
+  setTimeout(() => layer.remove(), CONFETTI_MS);
+}
+
+export function showOrderSuccess(code: string): void {
+  document.querySelector('.order-success')?.remove();
+  if (successTimer !== null) clearTimeout(successTimer);
+  const close = h('button', { type: 'button', class: 'order-success-close', 'aria-label': 'Закрыть' }, '×');
+  const card = h(
+    'div',
+    { class: 'order-success', role: 'status' },
+    h('span', { class: 'order-success-ic', 'aria-hidden': 'true' }, icon('checkCircle')),
+    h('div', { class: 'order-success-text' }, h('b', null, 'Заказ оформлен!'), h('span', null, code ? `Номер ${code} · мы свяжемся с вами` : 'Мы скоро свяжемся с вами')),
+    close,
+  );
+  const dismiss = () => {
+    if (successTimer !== null) clearTimeout(successTimer);
+    successTimer = null;
+    card.classList.remove('shown');
+    setTimeout(() => card.remove(), SUCCESS_SLIDE_OUT_MS);
+  };
+  close.addEventListener('click', dismiss);
+  document.body.append(card);
+  if (!reducedMotion()) confetti();
+  requestAnimationFrame(() => card.classList.add('shown'));
+  successTimer = setTimeout(dismiss, SUCCESS_PANEL_MS);
+}

@@ -1,0 +1,268 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { createAccount, issueToken } from '../../server/accounts.ts';
+import { productByKey } from '../../server/catalog.ts';
+import { config } from '../../src/config.ts';
+
+let shop: TestShop;
+let seq = 0;
+
+beforeAll(async () => {
+  shop = await openTestShop();
+}, START_TIMEOUT);
+afterAll(async () => shop?.close());
+
+function person(email = ''): { token: string; email: string } {
+  seq += 1;
+  const address = email || `buyer${seq}@example.ru`;
+  const { id } = createAccount(shop.ctx.db, { email: address, password: 'secret-pass-1' });
+  return { token: issueToken(shop.ctx.db, id), email: address };
+}
+
+/** Seed products: no automatic promotion touches the grid; the mesh has 5 % off its whole category. */
+const GRID = { name: 'Георешетка двуосная ПП 30/30', spec: 'ячейка 40×40 мм, 3,9×50 м, чёрная', category: 'Георешетка', price: 19490.5, unit: 'рулон' };
+const MESH = { name: 'Геосетка пластиковая', spec: 'ячейка 5×5 мм, 1×50 м, зелёная', category: 'Геосетка', price: 2190, unit: 'рулон' };
+const DORNIT = { name: 'Дорнит ДТ-200 в нарезку', spec: '200 г/м², серый', category: 'Дорнит', price: 64.5, unit: 'м²' };
+const key = (p: { name: string; spec: string }) => `${p.name} · ${p.spec}`;
+const stock = (p: { name: string; spec: string }) => productByKey(shop.ctx.db, key(p))?.stock;
+
+let keySeq = 0;
+function orderBody(lines: { product: typeof GRID; qty: number; unitPrice?: number }[], extra: Record<string, unknown> = {}) {
+  keySeq += 1;
+  const total = Math.round(lines.reduce((sum, l) => sum + (l.unitPrice ?? l.product.price) * l.qty, 0) * 100) / 100;
+  return {
+    items: lines.map((l) => ({ ...l.product, qty: l.qty })).map(({ name, spec, category, qty, price, unit }) => ({ name, spec, category, qty, price, unit })),
+    total,
+    name: 'Ирина',
+    phone: '+7 (912) 345-67-89',
+    email: '',
+    delivery: 'pickup',
+    pickup: { title: config.pickupPoints[0]!.title, address: config.pickupPoints[0]!.address },
+    address: '',
+    payment: 'cash',
+    promo_code: '',
+    idempotency_key: `attempt-${keySeq}-${Date.now()}`,
+    ...extra,
+  };
+}
+
+async function post(url: string, token: string | null, body: unknown) {
+  const reply = await shop.app.inject({ method: 'POST', url, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: body as object });
+  return { status: reply.statusCode, body: reply.json() as Record<string, unknown> };
+}
+
+async function orders(token: string): Promise<{ order_code: string; status: string; [f: string]: unknown }[]> {
+  const reply = await shop.app.inject({ url: '/api/web-cabinet', headers: { authorization: `Bearer ${token}` } });
+  return reply.json().orders;
+}
+
+describe('POST /api/order', () => {
+  it('places an order once per key: a retry gets the first answer, another body with that key is refused', async () => {
+    const alice = person();
+    const body = orderBody([{ product: DORNIT, qty: 3 }]);
+    const first = await post('/api/order', alice.token, body);
+    expect(first).toEqual({ status: 200, body: { ok: true, order_code: expect.stringMatching(/^VM-\d{6}-\d{4}$/), payment_required: false } });
+    const again = await post('/api/order', alice.token, body);
+    expect(again).toEqual(first);
+    const other = await post('/api/order', alice.token, { ...body, name: 'Кто-то другой' });
+    expect(other).toEqual({ status: 409, body: { ok: false, error: 'idempotency_key_reused' } });
+    const list = await orders(alice.token);
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ order_code: first.body.order_code, status: 'new', delivery: 'pickup', total: 193.5, customer_name: 'Ирина', items: [{ name: DORNIT.name, spec: DORNIT.spec, qty: 3, price: 64.5 }] });
+  });
+
+  it('an online order whose payment was cancelled gives way to a changed one under its key; one still being paid does not', async () => {
+    const buyer = person();
+    const before = stock(DORNIT) as number;
+    const online = orderBody([{ product: DORNIT, qty: 5 }], { payment: 'yookassa' });
+    const first = await post('/api/order', buyer.token, online);
+    const code = first.body.order_code as string;
+    const payment = await post('/api/yookassa-payment', null, { order_code: code });
+    const url = new URL(payment.body.confirmation_url as string);
+    // the payment is still open: nothing may replace the order
+    expect((await post('/api/order', buyer.token, { ...online, payment: 'cash' })).body.error).toBe('idempotency_key_reused');
+    const page = await shop.app.inject({ url: url.pathname + url.search });
+    const action = /action="([^"]+)"/.exec(page.body)![1]!;
+    await shop.app.inject({ method: 'POST', url: action, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'action=cancel' });
+
+    const again = await post('/api/order', buyer.token, { ...online, payment: 'cash' });
+    expect(again.body).toMatchObject({ ok: true, payment_required: false });
+    expect(again.body.order_code).not.toBe(code);
+    expect(await post('/api/order', buyer.token, { ...online, payment: 'cash' })).toEqual(again);
+    const list = await orders(buyer.token);
+    expect(list.map((o) => [o.order_code, o.status])).toEqual([[again.body.order_code, 'new'], [code, 'cancelled']]);
+    expect(stock(DORNIT)).toBe(before - 5);
+  });
+
+  it('keys belong to one account: the same key from another account is a new order', async () => {
+    const [a, b] = [person(), person()];
+    const body = orderBody([{ product: DORNIT, qty: 1 }]);
+    const one = await post('/api/order', a.token, body);
+    const two = await post('/api/order', b.token, body);
+    expect(one.status).toBe(200);
+    expect(two.status).toBe(200);
+    expect(two.body.order_code).not.toBe(one.body.order_code);
+  });
+
+  it('prices lines itself: a tampered price, total or quantity is refused and creates nothing', async () => {
+    const buyer = person();
+    const before = stock(MESH);
+    const good = orderBody([{ product: MESH, qty: 2, unitPrice: 2080.5 }]);
+    const cases: [string, Record<string, unknown>, number, string][] = [
+      ['list price lowered', { ...good, items: [{ ...(good.items[0] as object), price: 1 }] }, 409, 'catalog_item_unavailable'],
+      ['total without the promotion lowered', { ...good, total: 100 }, 409, 'catalog_item_unavailable'],
+      ['quantity raised, total kept', { ...good, items: [{ ...(good.items[0] as object), qty: 20 }] }, 409, 'catalog_item_unavailable'],
+      ['negative quantity', { ...good, items: [{ ...(good.items[0] as object), qty: -2 }] }, 400, 'invalid_quantity'],
+      ['fractional quantity', { ...good, items: [{ ...(good.items[0] as object), qty: 1.5 }] }, 400, 'invalid_quantity'],
+      ['unknown product', { ...good, items: [{ ...(good.items[0] as object), name: 'Нет такого' }] }, 409, 'catalog_item_unavailable'],
+      ['more than in stock', orderBody([{ product: GRID, qty: 4 }]), 409, 'catalog_item_out_of_stock'],
+      ['no name', { ...good, name: ' ' }, 400, 'contact_required'],
+      ['ten phone digits', { ...good, phone: '+7 (912) 345-67-8' }, 400, 'contact_required'],
+      ['bad e-mail', { ...good, email: 'irina@mail' }, 400, 'contact_email_invalid'],
+      ['cash with delivery', { ...good, delivery: 'delivery', pickup: null, address: 'Москва, Тверская, 1' }, 400, 'payment_not_available'],
+      ['delivery without address', { ...good, delivery: 'delivery', pickup: null, payment: 'invoice' }, 400, 'address_required'],
+      ['unknown pickup point', { ...good, pickup: { title: 'Где-то', address: 'там' } }, 400, 'invalid_pickup'],
+      ['unknown payment way', { ...good, payment: 'barter' }, 400, 'invalid_payment'],
+      ['no key', { ...good, idempotency_key: '' }, 400, 'invalid_idempotency_key'],
+      ['unknown promo code', { ...good, promo_code: 'НЕТТАКОГО' }, 404, 'promo_not_found'],
+      ['no lines', { ...good, items: [] }, 400, 'invalid_items'],
+    ];
+    for (const [label, body, status, error] of cases) {
+      expect(await post('/api/order', buyer.token, body), label).toEqual({ status, body: { ok: false, error } });
+    }
+    expect(await post('/api/order', null, good)).toEqual({ status: 401, body: { ok: false, error: 'login_required' } });
+    expect(await orders(buyer.token)).toEqual([]);
+    expect(stock(MESH)).toBe(before);
+    // the same order, honestly priced, goes through and reserves its stock
+    expect((await post('/api/order', buyer.token, good)).status).toBe(200);
+    expect(stock(MESH)).toBe((before as number) - 2);
+  });
+
+  it('never sells more than the stock under 50 parallel orders for the last items', async () => {
+    shop.ctx.settings.limits = { ...shop.ctx.settings.limits, ordersPerAccount: 1000 };
+    const left = stock(GRID) as number;
+    expect(left).toBeGreaterThan(0);
+    const buyers = [person(), person(), person()];
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => post('/api/order', buyers[i % 3]!.token, orderBody([{ product: GRID, qty: 1 }]))));
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(left);
+    expect(replies.filter((r) => r.status !== 200).every((r) => r.body.error === 'catalog_item_out_of_stock')).toBe(true);
+    expect(stock(GRID)).toBe(0);
+    shop.ctx.settings.limits = { ...shop.ctx.settings.limits, ordersPerAccount: 20 };
+  });
+
+  it('limits new attempts per account; replays of a placed order do not count', async () => {
+    shop.ctx.settings.limits = { ...shop.ctx.settings.limits, ordersPerAccount: 3 };
+    const buyer = person();
+    const body = orderBody([{ product: DORNIT, qty: 1 }]);
+    expect((await post('/api/order', buyer.token, body)).status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await post('/api/order', buyer.token, body)).status).toBe(200);
+    expect((await post('/api/order', buyer.token, orderBody([{ product: DORNIT, qty: 1 }]))).status).toBe(200);
+    expect((await post('/api/order', buyer.token, { ...orderBody([{ product: DORNIT, qty: 1 }]), name: '' })).status).toBe(400);
+    expect(await post('/api/order', buyer.token, orderBody([{ product: DORNIT, qty: 1 }]))).toEqual({ status: 429, body: { ok: false, error: 'too_many_orders' } });
+    expect(await orders(buyer.token)).toHaveLength(2);
+    shop.ctx.settings.limits = { ...shop.ctx.settings.limits, ordersPerAccount: 20 };
+  });
+});
+
+describe('promo codes', () => {
+  const mesh = (qty: number) => [{ name: MESH.name, spec: MESH.spec, category: MESH.category, qty, price: 2080.5, unit: MESH.unit }];
+  const dornit = (qty: number) => [{ name: DORNIT.name, spec: DORNIT.spec, category: DORNIT.category, qty, price: 64.5, unit: DORNIT.unit }];
+
+  it.each([
+    ['unknown', 'НЕТТАКОГО', mesh(3), '', 404, 'promo_not_found'],
+    ['automatic promotions have no code', '', mesh(3), '', 404, 'promo_not_found'],
+    ['expired', 'лето2020', mesh(3), '', 409, 'promo_expired'],
+    ['used up', 'ПЕРВЫЕ100', mesh(3), '', 409, 'promo_exhausted'],
+    ['issued to someone else', 'ПАРТНЁР7', mesh(3), 'me@example.ru', 403, 'promo_individual_only'],
+    ['below its minimum', 'ВЕЛМАР10', mesh(1), '', 409, 'promo_min_total'],
+    ['for another category', 'ДОРНИТ500', mesh(6), '', 409, 'promo_scope_mismatch'],
+    ['malformed lines', 'ВЕЛМАР10', [{ qty: 1 }], '', 400, 'promo_invalid'],
+  ])('refuses a code that is %s', async (_label, code, items, email, status, error) => {
+    expect(await post('/api/promo', null, { code, email, total: 1, items })).toEqual({ status, body: { ok: false, error } });
+  });
+
+  it('answers a good code with the discount over the order at the shop prices', async () => {
+    // 3 × 2080.5 (5 % off the list price) = 6241.5; 10 % of it
+    expect(await post('/api/promo', null, { code: 'ВЕЛМАР10', email: '', total: 0, items: mesh(3) })).toEqual({ status: 200, body: { ok: true, code: 'ВЕЛМАР10', discount: 624.15, total: 5617.35 } });
+    expect((await post('/api/promo', null, { code: 'партнёр7', email: 'Partner@velmar.test', total: 0, items: dornit(200) })).body).toMatchObject({ ok: true, discount: 903 });
+  });
+
+  it('takes the discount off the placed order and counts the code as used', async () => {
+    const buyer = person();
+    const placed = await post('/api/order', buyer.token, { ...orderBody([{ product: DORNIT, qty: 200 }]), promo_code: 'дорнит500' });
+    expect(placed.status).toBe(200);
+    expect((await orders(buyer.token))[0]).toMatchObject({ goods_total: 12900, discount: 500, total: 12400, promo_code: 'ДОРНИТ500' });
+  });
+
+  it('lists only the codes a customer may use', async () => {
+    const partner = person('partner@velmar.test');
+    const codes = async (token: string | null) =>
+      ((await shop.app.inject({ url: '/api/promo', headers: token ? { authorization: `Bearer ${token}` } : {} })).json().promotions as { code?: string; email?: string }[]);
+    const anonymous = await codes(null);
+    expect(anonymous.map((p) => p.code).filter(Boolean)).toEqual(['ВЕЛМАР10', 'ДОРНИТ500', 'СТРОЙКА1500']);
+    const own = await codes(partner.token);
+    expect(own.map((p) => p.code)).toContain('ПАРТНЁР7');
+    expect(JSON.stringify(own)).not.toContain('partner@velmar.test');
+  });
+});
+
+describe('cancellation and payment', () => {
+  it('cancels only the account\'s own active orders and returns their stock', async () => {
+    const [owner, stranger] = [person(), person()];
+    const before = stock(DORNIT) as number;
+    const code = (await post('/api/order', owner.token, orderBody([{ product: DORNIT, qty: 10 }]))).body.order_code as string;
+    expect(stock(DORNIT)).toBe(before - 10);
+    expect(await post('/api/order-cancel', stranger.token, { order_code: code, reason: 'чужой' })).toEqual({ status: 404, body: { ok: false, error: 'order_not_found' } });
+    expect(await orders(stranger.token)).toEqual([]);
+    expect(await post('/api/order-cancel', null, { order_code: code })).toEqual({ status: 401, body: { ok: false, error: 'login_required' } });
+    expect((await post('/api/order-cancel', owner.token, { order_code: code, reason: 'x'.repeat(1001) })).status).toBe(400);
+    expect((await orders(owner.token))[0]!.status).toBe('new');
+
+    expect(await post('/api/order-cancel', owner.token, { order_code: code, reason: '  Передумал  ' })).toEqual({ status: 200, body: { ok: true, order_code: code, status: 'cancelled' } });
+    expect((await orders(owner.token))[0]).toMatchObject({ status: 'cancelled', cancel_reason: 'Передумал' });
+    expect(stock(DORNIT)).toBe(before);
+    expect(await post('/api/order-cancel', owner.token, { order_code: code, reason: '' })).toEqual({ status: 409, body: { ok: false, error: 'order_not_active' } });
+  });
+
+  it('pays an online order on the stand-in page, which returns to the shop with ?payment=', async () => {
+    const buyer = person();
+    const placed = await post('/api/order', buyer.token, orderBody([{ product: DORNIT, qty: 2 }], { payment: 'yookassa' }));
+    expect(placed.body).toMatchObject({ ok: true, payment_required: true });
+    const code = placed.body.order_code as string;
+    const status = async () => (await shop.app.inject({ url: `/api/yookassa-payment?order_code=${encodeURIComponent(code)}` })).json().status;
+    expect(await status()).toBe('pending');
+
+    const payment = await post('/api/yookassa-payment', null, { order_code: code });
+    const url = new URL(payment.body.confirmation_url as string);
+    const page = await shop.app.inject({ url: url.pathname + url.search });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.body).not.toMatch(/<script/i);
+    expect(page.body).toContain(`Оплата заказа ${code}`);
+
+    const action = /action="([^"]+)"/.exec(page.body)![1]!;
+    const paid = await shop.app.inject({ method: 'POST', url: action, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'action=pay' });
+    expect(paid.statusCode).toBe(303);
+    expect(new URL(paid.headers.location as string).search).toBe(`?payment=${encodeURIComponent(code)}`);
+    expect(await status()).toBe('succeeded');
+    // a decided payment stays decided
+    await shop.app.inject({ method: 'POST', url: action, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'action=cancel' });
+    expect(await status()).toBe('succeeded');
+    expect((await post('/api/yookassa-payment', null, { order_code: 'VM-000000-0000' })).status).toBe(404);
+  });
+});
+
+describe('checks anyone may make', () => {
+  it('are limited per address, so codes cannot be tried in bulk', async () => {
+    const limited = await openTestShop();
+    try {
+      limited.ctx.settings.limits = { ...limited.ctx.settings.limits, promoChecksPerMinute: 3 };
+      const check = () => limited.app.inject({ method: 'POST', url: '/api/promo', payload: { code: 'НАУГАД', email: '', total: 1, items: [] } });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await check()).statusCode);
+      expect(statuses).toEqual([400, 400, 400, 429]);
+    } finally {
+      await limited.close();
+    }
+  }, START_TIMEOUT);
+});
