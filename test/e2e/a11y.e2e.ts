@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { findAccountByEmail, issueToken } from '../../server/accounts.ts';
+import { allProducts } from '../../server/catalog.ts';
+import { productKey } from '../../server/text.ts';
 import type { ShopServer } from '../../server/app.ts';
 
 type Win = {
@@ -55,6 +57,16 @@ const SIGNED_OUT: Case[] = [
     open: async (page) => {
       await show(page, 'profile');
       await expect(page.locator('#webCabinetForm')).toBeVisible();
+    },
+  },
+  {
+    name: 'the filter sheet',
+    include: '#catalogFilterSheet',
+    open: async (page) => {
+      await show(page, 'catalog');
+      await page.locator('#catalogFilterBtn').click();
+      await expect(page.locator('#catalogFilterSheet')).toHaveClass(/\bshow\b/);
+      await expect(page.locator('#catalogFilterSheet input').first()).toBeVisible();
     },
   },
   screen('promotions'),
@@ -126,6 +138,17 @@ const SIGNED_OUT: Case[] = [
 
 const SIGNED_IN: Case[] = [
   {
+    name: 'checkout',
+    open: async (page) => {
+      await show(page, 'catalog');
+      await page.locator('#grid .card-add').first().click();
+      await show(page, 'cart');
+      await page.locator('#cartCheckout').click();
+      await expect(page.locator('#checkout')).toHaveClass(/\bshow\b/);
+      await page.waitForTimeout(400);
+    },
+  },
+  {
     name: 'the signed-in profile',
     open: async (page) => {
       await show(page, 'profile');
@@ -165,8 +188,17 @@ for (const theme of ['light', 'dark']) {
     test.describe(`no WCAG 2.1 A/AA violations, ${theme} theme, ${size.label} ${size.width}×${size.height}`, () => {
       test.use({ viewport: { width: size.width, height: size.height } });
 
-      test('signed out: every screen, the product layer, the sheets and the dialogs', async ({ page }) => {
-        test.setTimeout(90_000);
+      test('signed out: every screen, the product layer, the sheets and the dialogs', async ({ page, server }) => {
+        test.setTimeout(120_000);
+        // Two favourites and two products to compare: those screens and the comparison bar show their content.
+        const dornit = allProducts(server.ctx.db).filter((product) => product.category === 'Дорнит').slice(0, 2);
+        await page.addInitScript(
+          ([favourites, compared]) => {
+            localStorage.setItem('velmar_favorites_v2', favourites);
+            localStorage.setItem('velmar_compare_v1', compared);
+          },
+          [JSON.stringify(dornit.map(productKey)), JSON.stringify(dornit)] as const,
+        );
         await start(page, theme);
         // A line in the cart: the cart's list, its footer and the card's counted "+" are checked too.
         await show(page, 'catalog');
@@ -249,6 +281,29 @@ test.describe('keyboard alone', () => {
       await expect(page.locator(opener)).toBeFocused();
     });
   }
+
+  test('checkout: opened by Enter, holds Tab and Shift+Tab, closes on Escape back to its button', async ({ page, server }) => {
+    await signInAsDemo(page, server);
+    await start(page, 'light', '/?screen=catalog');
+    await page.locator('#grid .card-add').first().click();
+    await go(page, 'cart');
+    await page.locator('#cartCheckout').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#checkout')).toHaveClass(/\bshow\b/);
+    await expect.poll(() => focusInside(page, '#checkout')).toBe(true);
+    for (let i = 0; i < 45; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside(page, '#checkout'), `Tab ${i + 1}`).toBe(true);
+    }
+    for (let i = 0; i < 10; i += 1) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusInside(page, '#checkout'), `Shift+Tab ${i + 1}`).toBe(true);
+    }
+    await page.locator('#checkoutBack').focus();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#checkout')).not.toHaveClass(/\bshow\b/);
+    await expect(page.locator('#cartCheckout')).toBeFocused();
+  });
 
   test('a menu entry that opens another screen leaves the focus on that screen’s heading', async ({ page, server }) => {
     await signInAsDemo(page, server);
