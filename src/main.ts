@@ -27,7 +27,7 @@ import { loadCart, renderCart } from './cart/cart.ts';
 import { bindCartToolbar } from './cart/cart-screen.ts';
 import { startSession } from './account/session.ts';
 import { startAddresses } from './cart/addresses.ts';
-import { startOrders } from './account/orders.ts';
+import { startOrders } from './account/orders-entry.ts';
 import { startProfile, hydrateWebContact } from './account/profile.ts';
 import { checkAdminAccess } from './account/admin.ts';
 import { startScreenMotion } from './shell/motion.ts';

@@ -1,21 +1,34 @@
 /**
- * The customer's orders: the order record as the account snapshot carries it, the status
- * labels, colours and timeline shared by every order view, the expandable order card, and the
- * orders screen ("Мои заказы") with its sign-in prompt.
+ * The orders screen ("Мои заказы"), which arrives on first use: the expandable order card, the
+ * list with its loading, failure and sign-in states, and the hooks for cancellation and repeat.
+ * The status tables every order view shares live in order-status.ts.
  */
 import { byId, h } from '../shell/dom.ts';
 import { formatMoney, formatNumber } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
-import { activeScreenName, go, onScreen } from '../shell/nav.ts';
-import { on } from '../shell/events.ts';
+import { go } from '../shell/nav.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
-import { exposeForTests } from '../shell/testing.ts';
 import { saveContact } from '../cart/addresses.ts';
 import { contactFields } from './profile-state.ts';
-import type { Order, OrderLine } from './order-record.ts';
+import type { Order } from './order-record.ts';
 import {
-  clearWebCabinetCache,
+  asAmount,
+  asText,
+  deliveryCostText,
+  isActiveOrder,
+  NO_ORDERS_TEXT,
+  ORDERS_LOADING_TEXT,
+  orderDate,
+  orderItemCount,
+  orderName,
+  orderStatusColor,
+  orderStatusLabel,
+  orderTimelinePosition,
+  orderTimelineSteps,
+  trackingHref,
+} from './order-status.ts';
+import {
   forgetWebCabinetSession,
   getWebCabinet,
   isUnauthorizedLoad,
@@ -25,120 +38,7 @@ import {
   type CabinetData,
 } from './session.ts';
 
-export type { Order, OrderLine };
-
-export type OrderStatus = 'new' | 'assembling' | 'ready_pickup' | 'delivering' | 'completed' | 'cancelled';
-
-export const orderStatusLabels: Readonly<Record<OrderStatus, string>> = {
-  new: 'Новый',
-  assembling: 'В сборке',
-  ready_pickup: 'Готов к выдаче',
-  delivering: 'В доставке',
-  completed: 'Завершён',
-  cancelled: 'Отменён',
-};
-
-export const orderStatusColors: Readonly<Record<OrderStatus, string>> = {
-  new: '#3b82f6',
-  assembling: '#f59e0b',
-  ready_pickup: '#10b981',
-  delivering: '#3b82f6',
-  completed: '#22a06b',
-  cancelled: '#ef4444',
-};
-
-export const PICKUP_STEPS = ['Принят', 'В сборке', 'Готов к выдаче', 'Завершён'] as const;
-export const DELIVERY_STEPS = ['Принят', 'В сборке', 'В доставке', 'Завершён'] as const;
-
-const STEP_POSITIONS: Readonly<Record<string, number>> = { new: 0, assembling: 1, ready_pickup: 2, delivering: 2, completed: 3 };
-
-export const ORDERS_LOADING_TEXT = 'Загружаем ваши заказы…';
-export const NO_ORDERS_TEXT = 'У вас пока нет оформленных заказов.';
-
-const isKnownStatus = (status: string): status is OrderStatus => Object.prototype.hasOwnProperty.call(orderStatusLabels, status);
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
-const amount = (value: unknown): number => {
-  const num = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(num) ? num : 0;
-};
-
-// ---- pure helpers ----
-
-/** The label of a status: the table's, else the status itself, else "Новый". */
-export function orderStatusLabel(status: unknown): string {
-  const value = text(status);
-  if (isKnownStatus(value)) return orderStatusLabels[value];
-  return value || orderStatusLabels.new;
-}
-
-/** The colour of a status; any status outside the table takes the colour of "new". */
-export function orderStatusColor(status: unknown): string {
-  const value = text(status);
-  return isKnownStatus(value) ? orderStatusColors[value] : orderStatusColors.new;
-}
-
-/** Where a status stands on the four-step timeline; −1 for anything off it. */
-export function orderTimelinePosition(status: unknown): number {
-  const value = text(status);
-  return Object.prototype.hasOwnProperty.call(STEP_POSITIONS, value) ? STEP_POSITIONS[value]! : -1;
-}
-
-export function orderTimelineSteps(order: Pick<Order, 'delivery'>): readonly string[] {
-  return order.delivery === 'pickup' ? PICKUP_STEPS : DELIVERY_STEPS;
-}
-
-/** Only orders that are neither completed nor cancelled can still be cancelled. */
-export function isActiveOrder(order: Pick<Order, 'status'>): boolean {
-  return order.status !== 'completed' && order.status !== 'cancelled';
-}
-
-/** The order's name: its code, else "№" and the number padded to six digits. */
-export function orderName(order: Pick<Order, 'order_code' | 'order_number'>): string {
-  const code = text(order.order_code).trim();
-  if (code) return code;
-  const number = Math.trunc(amount(order.order_number));
-  return `№${String(Math.abs(number)).padStart(6, '0')}`;
-}
-
-/** When the order last changed (else when it was made); null when neither is readable. */
-export function orderChangeDate(order: Pick<Order, 'updated_at' | 'created_at'>): Date | null {
-  const raw = text(order.updated_at) || text(order.created_at);
-  if (!raw) return null;
-  const date = new Date(raw);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/** day.month.year of the last change (else the creation); "" for an unreadable date. */
-export function orderDate(order: Pick<Order, 'updated_at' | 'created_at'>): string {
-  const date = orderChangeDate(order);
-  if (!date) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
-}
-
-export function orderItemCount(order: Pick<Order, 'items'>): number {
-  const items = Array.isArray(order.items) ? order.items : [];
-  return items.reduce((sum, line) => sum + amount(line?.qty), 0);
-}
-
-/**
- * The address a tracking link may open: resolved against the site's origin and only with the
- * http or https scheme; anything else (a script address, unreadable text) gives null.
- */
-export function trackingHref(value: unknown, origin: string): string | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  try {
-    const url = new URL(value.trim(), origin);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
-export function deliveryCostText(cost: unknown): string {
-  const value = amount(cost);
-  return value > 0 ? formatMoney(value) : 'рассчитывается менеджером';
-}
+export * from './order-status.ts';
 
 // ---- actions (cancellation and repeat register here) ----
 
@@ -188,7 +88,7 @@ export function orderTimeline(order: Order): HTMLElement {
 export function orderStatusBadge(status: unknown): HTMLElement {
   const dot = h('span', { class: 'order-status-dot', 'aria-hidden': 'true' });
   dot.style.setProperty('--status-color', orderStatusColor(status));
-  return h('span', { class: 'order-status', 'data-status': text(status) }, dot, orderStatusLabel(status));
+  return h('span', { class: 'order-status', 'data-status': asText(status) }, dot, orderStatusLabel(status));
 }
 
 function orderLines(order: Order): HTMLElement | null {
@@ -198,12 +98,12 @@ function orderLines(order: Order): HTMLElement | null {
     'ul',
     { class: 'order-lines' },
     items.map((line) => {
-      const spec = text(line.spec);
+      const spec = asText(line.spec);
       return h(
         'li',
         { class: 'order-line' },
-        h('span', { class: 'order-line-name' }, `${text(line.name) || 'Товар'}${spec ? ` · ${spec}` : ''}`),
-        h('span', { class: 'order-line-qty' }, `${formatNumber(amount(line.qty))} × ${formatMoney(amount(line.price))}`),
+        h('span', { class: 'order-line-name' }, `${asText(line.name) || 'Товар'}${spec ? ` · ${spec}` : ''}`),
+        h('span', { class: 'order-line-qty' }, `${formatNumber(asAmount(line.qty))} × ${formatMoney(asAmount(line.price))}`),
       );
     }),
   );
@@ -212,14 +112,14 @@ function orderLines(order: Order): HTMLElement | null {
 let cardSerial = 0;
 
 export function orderCard(order: Order): HTMLElement {
-  const code = text(order.order_code);
+  const code = asText(order.order_code);
   const count = orderItemCount(order);
   const bodyId = `orderCardBody${++cardSerial}`;
   const isPickup = order.delivery === 'pickup';
   const href = trackingHref(order.tracking_url, pageOrigin());
-  const comment = text(order.manager_comment);
-  const reason = text(order.cancel_reason);
-  const address = text(order.delivery_address);
+  const comment = asText(order.manager_comment);
+  const reason = asText(order.cancel_reason);
+  const address = asText(order.delivery_address);
 
   const actionButton = (label: string, className: string, act: () => void) =>
     h('button', {
@@ -258,8 +158,8 @@ export function orderCard(order: Order): HTMLElement {
 
   const card = h(
     'article',
-    { class: 'order-card', 'data-order-code': code, 'data-status': text(order.status) },
-    h('div', { class: 'order-card-head' }, h('b', { class: 'order-card-name' }, orderName(order)), h('span', { class: 'order-card-total' }, formatMoney(amount(order.total)))),
+    { class: 'order-card', 'data-order-code': code, 'data-status': asText(order.status) },
+    h('div', { class: 'order-card-head' }, h('b', { class: 'order-card-name' }, orderName(order)), h('span', { class: 'order-card-total' }, formatMoney(asAmount(order.total)))),
     h('div', { class: 'order-card-meta' }, orderStatusBadge(order.status), ' · ', h('span', { class: 'order-card-kind' }, isPickup ? 'Самовывоз' : 'Доставка')),
     h('div', { class: 'order-card-date' }, orderDate(order)),
     toggle,
@@ -382,23 +282,15 @@ export function loadMyOrders(): void {
   );
 }
 
-export function startOrders(): void {
-  onScreen('orders', loadMyOrders);
-  // A new order (or a change to one) makes the cached snapshot stale.
-  on('order-placed', () => {
-    clearWebCabinetCache();
-    if (activeScreenName === 'orders') loadMyOrders();
-  });
-  on('order-changed', () => {
-    getWebCabinet({ refresh: true }).then(
-      (data) => {
-        const box = ordersBox();
-        if (box) renderMyOrders(box, data);
-      },
-      () => {
-        // the list stays as it was; the next showing of the screen loads it again
-      },
-    );
-  });
-  exposeForTests('orders', { loadMyOrders });
+/** After an order changed elsewhere (a cancellation): the list is drawn again from a fresh snapshot. */
+export function refreshMyOrders(): void {
+  getWebCabinet({ refresh: true }).then(
+    (data) => {
+      const box = ordersBox();
+      if (box) renderMyOrders(box, data);
+    },
+    () => {
+      // the list stays as it was; the next showing of the screen loads it again
+    },
+  );
 }

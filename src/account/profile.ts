@@ -16,7 +16,7 @@ import { exposeForTests } from '../shell/testing.ts';
 import { emit, on } from '../shell/events.ts';
 import { applyServerCart } from '../cart/cart.ts';
 import { applyServerAddresses, getSavedContact, saveContact } from '../cart/addresses.ts';
-import { isActiveOrder, orderChangeDate, orderName, orderStatusColor, orderStatusLabel, orderTimelinePosition, type Order } from './orders.ts';
+import { isActiveOrder, orderChangeDate, orderName, orderStatusColor, orderStatusLabel, orderTimelinePosition, type Order } from './order-status.ts';
 import {
   currentWebCabinetToken,
   forgetWebCabinetSession,
