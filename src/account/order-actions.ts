@@ -7,6 +7,7 @@ import './order-actions.css';
 import { api } from '../shell/api.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { h } from '../shell/dom.ts';
+import { trapTab } from '../shell/focus.ts';
 import { emit } from '../shell/events.ts';
 import { go } from '../shell/nav.ts';
 import { showToast } from '../shell/toast.ts';
@@ -80,8 +81,6 @@ export async function repeatOrder(order: Order): Promise<void> {
   go('cart');
 }
 
-const FOCUSABLE = 'button:not([disabled]), textarea:not([disabled])';
-
 export function openCancelOrderDialog(order: Order): void {
   const code = text(order.order_code);
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -118,18 +117,7 @@ export function openCancelOrderDialog(order: Order): void {
       if (!confirm.disabled) close();
       return;
     }
-    if (event.key !== 'Tab') return;
-    const items = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (!first || !last) return;
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
+    trapTab(box, event);
   });
   confirm.addEventListener('click', async () => {
     if (confirm.disabled) return;

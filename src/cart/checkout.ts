@@ -5,6 +5,7 @@
  */
 import './checkout.css';
 import { byId } from '../shell/dom.ts';
+import { trapTab } from '../shell/focus.ts';
 import { hydrateIcons } from '../shell/icons.ts';
 import { bindFormKeyboard } from '../shell/keyboard.ts';
 import { registerOverlay } from '../shell/nav.ts';
@@ -20,8 +21,6 @@ import { checkoutAttemptId, readCheckoutDraft } from './checkout-state.ts';
 
 export { openCheckout, closeCheckout, handlePaymentReturn, renderSupportPickupCards };
 
-const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
 /** Tab stays within the panel while it is the top layer; Escape closes it. */
 function onPanelKey(event: KeyboardEvent): void {
   const root = byId('checkout');
@@ -33,22 +32,7 @@ function onPanelKey(event: KeyboardEvent): void {
     closeCheckout();
     return;
   }
-  if (event.key !== 'Tab') return;
-  const items = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
-  const first = items[0];
-  const last = items[items.length - 1];
-  if (!first || !last) return;
-  const active = document.activeElement;
-  if (!root.contains(active)) {
-    event.preventDefault();
-    first.focus();
-  } else if (event.shiftKey && active === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && active === last) {
-    event.preventDefault();
-    first.focus();
-  }
+  trapTab(root, event);
 }
 
 function bind(): void {

@@ -6,6 +6,7 @@
  */
 import './filter-sheet.css';
 import { byId, h } from '../shell/dom.ts';
+import { trapTab } from '../shell/focus.ts';
 import { restorePageScroll } from '../shell/nav.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
 import { haptic } from '../shell/toast.ts';
@@ -85,23 +86,9 @@ export function closeCatalogFilters(): void {
   closeSheet(panel);
 }
 
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
 /** Tab stays inside the open sheet; the page under it is out of reach until it closes. */
 function keepFocusInSheet(event: KeyboardEvent, panel: HTMLElement): void {
-  if (event.key !== 'Tab' || !panel.classList.contains('show')) return;
-  const items = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
-  const first = items[0];
-  const last = items[items.length - 1];
-  if (!first || !last) return;
-  const active = document.activeElement;
-  if (event.shiftKey && (active === first || active === panel)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && active === last) {
-    event.preventDefault();
-    first.focus();
-  }
+  if (panel.classList.contains('show')) trapTab(panel, event);
 }
 
 let bound = false;
