@@ -191,18 +191,23 @@ async function paintTime(browser: Browser, url: string, target: PaintTarget, vie
 }
 
 /** Our page and its static copy, alternating which goes first, `RUNS` times; the ratio of medians. */
-async function paintRatio(browser: Browser, ours: string, copy: string, target: PaintTarget, viewport: { width: number; height: number }): Promise<number> {
+async function alternatingRatio(label: string, measure: (url: string) => Promise<number>, ours: string, copy: string): Promise<number> {
   const oursMs: number[] = [];
   const copyMs: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const order = run % 2 === 0 ? (['ours', 'copy'] as const) : (['copy', 'ours'] as const);
     for (const kind of order) {
-      if (kind === 'ours') oursMs.push(await paintTime(browser, ours, target, viewport));
-      else copyMs.push(await paintTime(browser, copy, target, viewport));
+      if (kind === 'ours') oursMs.push(await measure(ours));
+      else copyMs.push(await measure(copy));
     }
   }
-  log(`  ${target.name}: ours ${median(oursMs).toFixed(0)} ms [${oursMs.map((v) => v.toFixed(0)).join(' ')}], static ${median(copyMs).toFixed(0)} ms [${copyMs.map((v) => v.toFixed(0)).join(' ')}]`);
+  const shown = (values: number[]) => `${median(values).toFixed(0)} ms [${values.map((v) => v.toFixed(0)).join(' ')}]`;
+  log(`  ${label}: ours ${shown(oursMs)}, static ${shown(copyMs)}`);
   return median(oursMs) / median(copyMs);
+}
+
+function paintRatio(browser: Browser, ours: string, copy: string, target: PaintTarget, viewport: { width: number; height: number }): Promise<number> {
+  return alternatingRatio(target.name, (url) => paintTime(browser, url, target, viewport), ours, copy);
 }
 
 // ---- largest contentful paint ----
@@ -243,18 +248,8 @@ async function lcpTime(browser: Browser, url: string, viewport: { width: number;
 }
 
 /** The largest contentful paint of our page against its static copy, alternating, `RUNS` times; the ratio of medians. */
-async function lcpRatio(browser: Browser, name: string, ours: string, copy: string, viewport: { width: number; height: number }): Promise<number> {
-  const oursMs: number[] = [];
-  const copyMs: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    const order = run % 2 === 0 ? (['ours', 'copy'] as const) : (['copy', 'ours'] as const);
-    for (const kind of order) {
-      if (kind === 'ours') oursMs.push(await lcpTime(browser, ours, viewport));
-      else copyMs.push(await lcpTime(browser, copy, viewport));
-    }
-  }
-  log(`  ${name} LCP: ours ${median(oursMs).toFixed(0)} ms [${oursMs.map((v) => v.toFixed(0)).join(' ')}], static ${median(copyMs).toFixed(0)} ms [${copyMs.map((v) => v.toFixed(0)).join(' ')}]`);
-  return median(oursMs) / median(copyMs);
+function lcpRatio(browser: Browser, name: string, ours: string, copy: string, viewport: { width: number; height: number }): Promise<number> {
+  return alternatingRatio(`${name} LCP`, (url) => lcpTime(browser, url, viewport), ours, copy);
 }
 
 // ---- in-page scaling ----
