@@ -14,6 +14,9 @@ import { OUT, buildPage, launchChromium, median, startShop } from './lib.ts';
 import { allProducts } from '../server/catalog.ts';
 import { authFloodRatio } from './auth-flood.ts';
 
+// The flood figure's hundred registrations would otherwise fill the log with their letters.
+process.env.SHOP_MAIL_LOG ??= '0';
+
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 const SCALING_RUNS = Math.max(7, Number(process.env.BENCH_SCALING_RUNS ?? 15));
 /** `BENCH_ONLY=home,feed` runs just those measurements while working on one of them. */

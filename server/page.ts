@@ -54,6 +54,23 @@ function productPhotoHint(img: unknown): string {
 }
 
 /**
+ * The page's markup shows home until the script has chosen the first screen. Opened on another
+ * screen, the served page shows that one from the start, so a slow script never paints home
+ * first (and the screen's own largest picture is the first view's). The script's own choice of
+ * screen then finds it already shown.
+ */
+function markFirstScreen(template: string, first: string): string {
+  const section = new RegExp(`<section id="${first}" class="screen"`);
+  if (!section.test(template) || !/<section id="home" class="screen active"/.test(template)) return template;
+  return template
+    .replace('<section id="home" class="screen active"', '<section id="home" class="screen"')
+    .replace(section, `<section id="${first}" class="screen active"`)
+    .replace('<body data-active-screen="home">', `<body data-active-screen="${first}">`)
+    .replace('class="tab active" data-tab="home"', 'class="tab" data-tab="home"')
+    .replace(`class="tab" data-tab="${first}"`, `class="tab active" data-tab="${first}"`);
+}
+
+/**
  * Opened on another screen than home, the hero's still and logo would load for nothing, ahead
  * of that screen's own pictures: they wait until home is shown. Opened on a product, its first
  * photo (that screen's largest paint) is asked for with the page rather than once the script
@@ -64,6 +81,7 @@ function firstViewHints(template: string, first: string, productPhoto = ''): str
   let html = template
     .replace(/(<img id="heroStill"[^>]*?) fetchpriority="high"/, '$1 loading="lazy"')
     .replace(/<img id="heroLogo"/, '<img id="heroLogo" loading="lazy"');
+  html = markFirstScreen(html, first);
   const hint = productPhotoHint(productPhoto);
   const headEnd = html.search(/<\/head>/i);
   if (hint && headEnd >= 0) html = html.slice(0, headEnd) + hint + html.slice(headEnd);

@@ -123,6 +123,10 @@ describe('the hero still on a first screen other than home', () => {
   const HERO_PAGE =
     '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>ВЕЛМАР</title></head><body>' +
     '<img id="heroLogo" src="/assets/logo.png" alt=""><img id="heroStill" src="/assets/hero-640.jpg" alt="" fetchpriority="high" decoding="async"></body></html>';
+  const SCREENS_PAGE =
+    '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>ВЕЛМАР</title></head><body data-active-screen="home">' +
+    '<section id="home" class="screen active"></section><section id="catalog" class="screen"></section><section id="profile" class="screen"></section>' +
+    '<nav><button type="button" class="tab active" data-tab="home"></button><button type="button" class="tab" data-tab="catalog"></button></nav></body></html>';
   let heroShop: TestShop;
   beforeAll(async () => {
     heroShop = await openTestShop(HERO_PAGE);
@@ -143,6 +147,25 @@ describe('the hero still on a first screen other than home', () => {
     expect(still.includes('loading="lazy"')).toBe(!first);
     expect(/<img id="heroLogo"[^>]*>/.exec(reply.body)?.[0].includes('loading="lazy"')).toBe(!first);
   });
+
+  it.each([
+    ['/', 'home'],
+    ['/?screen=catalog', 'catalog'],
+    ['/?product=x', 'catalog'],
+    ['/?profile=1', 'profile'],
+    ['/?screen=orders', 'home'],
+    ['/?screen=%22%3E%3Cscript%3E', 'home'],
+  ])('%s: the served markup shows %s from the start', async (url, shown) => {
+    const shop = await openTestShop(SCREENS_PAGE);
+    try {
+      const body = (await shop.app.inject({ url })).body;
+      expect([...body.matchAll(/<section id="(\w+)" class="screen active"/g)].map((m) => m[1])).toEqual([shown]);
+      expect(body).toContain(`<body data-active-screen="${shown}">`);
+      expect(body).not.toContain('<script>');
+    } finally {
+      await shop.close();
+    }
+  }, START_TIMEOUT);
 
   it('opened on a product, the page asks for its first photo at once, in the size its screen will pick', async () => {
     const product = allProducts(heroShop.ctx.db).find((item) => /\.jpe?g$/i.test(String(item.img)));
