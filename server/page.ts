@@ -55,16 +55,14 @@ function productPhotoHint(img: unknown): string {
 
 /**
  * The page's markup shows home until the script has chosen the first screen. Opened on another
- * screen, the served page shows that one from the start, so a slow script never paints home
- * first (and the screen's own largest picture is the first view's). The script's own choice of
- * screen then finds it already shown.
+ * screen, the served page shows no screen until then, so a slow script never paints home first.
+ * That screen is not shown early either: its content is the script's to draw, and drawn into an
+ * already shown screen it would push the static parts about.
  */
 function markFirstScreen(template: string, first: string): string {
-  const section = new RegExp(`<section id="${first}" class="screen"`);
-  if (!section.test(template) || !/<section id="home" class="screen active"/.test(template)) return template;
+  if (!new RegExp(`<section id="${first}" class="screen"`).test(template)) return template;
   return template
     .replace('<section id="home" class="screen active"', '<section id="home" class="screen"')
-    .replace(section, `<section id="${first}" class="screen active"`)
     .replace('<body data-active-screen="home">', `<body data-active-screen="${first}">`)
     .replace('class="tab active" data-tab="home"', 'class="tab" data-tab="home"')
     .replace(`class="tab" data-tab="${first}"`, `class="tab active" data-tab="${first}"`);

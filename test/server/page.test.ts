@@ -149,18 +149,18 @@ describe('the hero still on a first screen other than home', () => {
   });
 
   it.each([
-    ['/', 'home'],
-    ['/?screen=catalog', 'catalog'],
-    ['/?product=x', 'catalog'],
-    ['/?profile=1', 'profile'],
-    ['/?screen=orders', 'home'],
-    ['/?screen=%22%3E%3Cscript%3E', 'home'],
-  ])('%s: the served markup shows %s from the start', async (url, shown) => {
+    ['/', 'home', ['home']],
+    ['/?screen=catalog', 'catalog', []],
+    ['/?product=x', 'catalog', []],
+    ['/?profile=1', 'profile', []],
+    ['/?screen=orders', 'home', ['home']],
+    ['/?screen=%22%3E%3Cscript%3E', 'home', ['home']],
+  ])('%s: the served markup is set for %s, showing %j before the script runs', async (url, first, shown) => {
     const shop = await openTestShop(SCREENS_PAGE);
     try {
       const body = (await shop.app.inject({ url })).body;
-      expect([...body.matchAll(/<section id="(\w+)" class="screen active"/g)].map((m) => m[1])).toEqual([shown]);
-      expect(body).toContain(`<body data-active-screen="${shown}">`);
+      expect([...body.matchAll(/<section id="(\w+)" class="screen active"/g)].map((m) => m[1])).toEqual(shown);
+      expect(body).toContain(`<body data-active-screen="${first}">`);
       expect(body).not.toContain('<script>');
     } finally {
       await shop.close();
