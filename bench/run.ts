@@ -408,17 +408,7 @@ async function feedScaling(browser: Browser, url: string, items: unknown[]): Pro
   try {
     const total = FEED_PAGES * PAGE_SIZE;
     // A long feed of distinct products built from the seed, served at once so only our work counts.
-    await page.route(/\/api\/catalog\?/, async (route) => {
-      const query = new URL(route.request().url()).searchParams;
-      const pageNo = Math.max(1, Number(query.get('page')) || 1);
-      const limit = Math.max(1, Number(query.get('limit')) || PAGE_SIZE);
-      const slice = Array.from({ length: Math.max(0, Math.min(limit, total - (pageNo - 1) * limit)) }, (_, i) => {
-        const n = (pageNo - 1) * limit + i;
-        const item = items[n % items.length] as Record<string, unknown>;
-        return { ...item, spec: `${String(item.spec ?? '')} · партия ${n + 1}` };
-      });
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ items: slice, total, categories: [], hits: [] }) });
-    });
+    await serveLongCatalogue(page, items, total);
     await page.evaluate(() => (window as unknown as { __bench: BenchHooks }).__bench.go('catalog'));
     const times = await page.evaluate(
       async ({ pages, runs, size }) => {

@@ -11,7 +11,8 @@ export const RECENTLY_VIEWED_MAX = 20;
 
 const TEXT_LIMITS = { product_key: 600, product_name: 300, product_spec: 300, product_img: 1000, product_category: 100 } as const;
 
-interface ViewedProduct {
+/** A product as the page describes it, the same for recently viewed and the saved lists. */
+export interface ViewedProduct {
   product_key: string;
   product_name: string;
   product_spec: string;

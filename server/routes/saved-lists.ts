@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
-import { checkViewedProduct } from './recently-viewed.ts';
+import { checkViewedProduct, type ViewedProduct as SavedProduct } from './recently-viewed.ts';
 
 /**
  * The signed-in customer's favourites and comparison list: one request per change from the
@@ -12,15 +12,6 @@ import { checkViewedProduct } from './recently-viewed.ts';
 
 export const SAVED_LISTS = { favorites: 1000, compare: 50 } as const;
 export type SavedListName = keyof typeof SAVED_LISTS;
-
-interface SavedProduct {
-  product_key: string;
-  product_name: string;
-  product_spec: string;
-  product_price: number;
-  product_img: string;
-  product_category: string;
-}
 
 const one = (value: unknown): unknown => (Array.isArray(value) ? value[0] : value);
 

@@ -38,25 +38,13 @@ import {
   type CabinetData,
 } from './session.ts';
 
-export * from './order-status.ts';
-
-// ---- actions (cancellation and repeat register here) ----
-
-export interface OrderActions {
-  repeatOrder(order: Order): void;
-  openCancelOrderDialog(order: Order): void;
-}
+// ---- actions ----
 
 // Repeat and cancel arrive on first use; a failed fetch is tried again at the next tap.
 const loadOrderActions = lazy(() => import('./order-actions.ts'));
 
-let orderActions: OrderActions = {
-  repeatOrder: (order) => void loadOrderActions().then((actions) => actions.repeatOrder(order), () => showAppAlert(LOAD_FAILED_TEXT)),
-  openCancelOrderDialog: (order) => void loadOrderActions().then((actions) => actions.openCancelOrderDialog(order), () => showAppAlert(LOAD_FAILED_TEXT)),
-};
-
-export function registerOrderActions(actions: OrderActions): void {
-  orderActions = actions;
+function orderAction(run: (actions: Awaited<ReturnType<typeof loadOrderActions>>) => void): void {
+  loadOrderActions().then(run, () => showAppAlert(LOAD_FAILED_TEXT));
 }
 
 // ---- markup ----
@@ -144,8 +132,8 @@ export function orderCard(order: Order): HTMLElement {
     h(
       'div',
       { class: 'order-card-actions' },
-      actionButton('Повторить заказ', 'order-repeat', () => orderActions.repeatOrder(order)),
-      isActiveOrder(order) ? actionButton('Отменить заказ', 'order-cancel btn-danger', () => orderActions.openCancelOrderDialog(order)) : null,
+      actionButton('Повторить заказ', 'order-repeat', () => orderAction((actions) => actions.repeatOrder(order))),
+      isActiveOrder(order) ? actionButton('Отменить заказ', 'order-cancel btn-danger', () => orderAction((actions) => actions.openCancelOrderDialog(order))) : null,
     ),
   );
 

@@ -211,6 +211,7 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
   let flushedEdit = -1;
 
   const save = () => local.setJson(options.stateKey, state);
+  const versionIn = (data: Record<string, unknown>): string => (typeof data[options.versionField] === 'string' ? (data[options.versionField] as string) : '');
   const account = () => normalizeOwner(local.get(webCabinetOwnerKey)) || seenAccount;
   /** The base when it belongs to the signed-in account. */
   const knownBase = (): T[] | null => (state.base !== null && sameAccount(state.owner, account()) ? state.base : null);
@@ -267,12 +268,12 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
     if (reply.ok) {
       conflicts = 0;
       refusalShown = false;
-      const version = typeof reply.data[options.versionField] === 'string' ? (reply.data[options.versionField] as string) : '';
+      const version = versionIn(reply.data);
       state = { owner, version, base: list, pending: editSeq !== edit };
       save();
     } else if (reply.status === 412 && Array.isArray(reply.data[options.listField])) {
       conflicts++;
-      const version = typeof reply.data[options.versionField] === 'string' ? (reply.data[options.versionField] as string) : '';
+      const version = versionIn(reply.data);
       settle(version, options.normalize(reply.data[options.listField]));
       if (state.pending && conflicts < CONFLICT_ROUNDS) schedule(0);
     } else if (!reply.networkError && reply.status >= 400 && reply.status < 500 && reply.status !== 401 && reply.status !== 403 && reply.status !== 429) {
@@ -309,7 +310,7 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
       if (email) seenAccount = email;
       // The answer to the send on its way tells more than any snapshot.
       if (inFlight) return;
-      const version = typeof profile[options.versionField] === 'string' ? (profile[options.versionField] as string) : '';
+      const version = versionIn(profile);
       const server = options.normalize(list);
       const base = knownBase();
       const device = options.current();

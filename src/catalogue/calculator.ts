@@ -9,8 +9,6 @@ import { icon } from '../shell/icons.ts';
 import { addToCart } from '../cart/cart.ts';
 import type { Product } from './product.ts';
 
-export { rollAreaOf } from './roll-area.ts';
-
 export const RESERVE_CHOICES: readonly (readonly [percent: number, label: string])[] = [
   [0, 'Без запаса'],
   [10, '10% на нахлёст'],

@@ -9,11 +9,11 @@ import {
   orderName,
   orderStatusColor,
   orderStatusLabel,
-  orderTimeline,
   orderTimelinePosition,
   orderTimelineSteps,
   trackingHref,
-} from '../../src/account/orders.ts';
+} from '../../src/account/order-status.ts';
+import { orderTimeline } from '../../src/account/orders.ts';
 
 describe('shortAddress', () => {
   it.each([

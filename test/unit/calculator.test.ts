@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addButtonText, estimateRolls, parseArea, promptText, resultTail, rollAreaOf, rollWord } from '../../src/catalogue/calculator.ts';
+import { addButtonText, estimateRolls, parseArea, promptText, resultTail, rollWord } from '../../src/catalogue/calculator.ts';
+import { rollAreaOf } from '../../src/catalogue/roll-area.ts';
 
 describe('rollAreaOf', () => {
   it.each([
