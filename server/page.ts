@@ -1,6 +1,8 @@
 import type { ShopContext } from './context.ts';
 import { catalogPage, productByKey } from './catalog.ts';
 import { forYouReply } from './routes/catalog.ts';
+import { CARD_SIZES, FIRST_ROW, orderByKeys } from '../src/catalogue/first-view.ts';
+import { pkey } from '../src/catalogue/product.ts';
 
 /** The page's own first catalogue request: "page=1&limit=8". */
 const FIRST_PAGE = { page: 1, limit: 8 };
@@ -45,12 +47,30 @@ const JPEG_END = /\.jpe?g$/i;
 
 const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** A preload hint for the first photo of the product the address opens, with the same choice of siblings as its screen. */
-function productPhotoHint(img: unknown): string {
+/** The server path of a picture variant; '' for a picture that is not one of our JPEGs. */
+function variantPath(img: unknown, ending: string): string {
   if (typeof img !== 'string' || !JPEG_END.test(img) || /^[a-z][a-z0-9+.-]*:/i.test(img)) return '';
-  const path = `/${img.replace(/^\/+/, '')}`;
-  const srcset = `${path.replace(JPEG_END, '.m.avif')} 480w, ${path.replace(JPEG_END, '.avif')} 800w`;
-  return `<link rel="preload" as="image" type="image/avif" imagesrcset="${attribute(srcset)}" imagesizes="${PHOTO_SIZES}" fetchpriority="high">`;
+  return `/${img.replace(/^\/+/, '')}`.replace(JPEG_END, ending);
+}
+
+/** A preload hint with the same choice of siblings as the picture it stands for. */
+function pictureHint(srcset: string, sizes: string): string {
+  return `<link rel="preload" as="image" type="image/avif" imagesrcset="${attribute(srcset)}" imagesizes="${sizes}" fetchpriority="high">`;
+}
+
+/** The first photo of the product the address opens, with the same choice of siblings as its screen. */
+function productPhotoHint(img: unknown): string {
+  if (!variantPath(img, '.jpg')) return '';
+  return pictureHint(`${variantPath(img, '.m.avif')} 480w, ${variantPath(img, '.avif')} 800w`, PHOTO_SIZES);
+}
+
+/** The pictures of the catalogue's first row, in the order and with the siblings its cards use. */
+function firstRowHints(items: readonly { name: string; spec?: string; img?: string }[], personal: readonly { name: string; spec?: string }[]): string {
+  return orderByKeys(items, personal.map(pkey))
+    .slice(0, FIRST_ROW)
+    .filter((item) => variantPath(item.img, '.jpg'))
+    .map((item) => pictureHint(`${variantPath(item.img, '.t.avif')} 240w, ${variantPath(item.img, '.m.avif')} 480w, ${variantPath(item.img, '.avif')} 800w`, CARD_SIZES))
+    .join('');
 }
 
 /**
@@ -70,19 +90,18 @@ function markFirstScreen(template: string, first: string): string {
 
 /**
  * Opened on another screen than home, the hero's still and logo would load for nothing, ahead
- * of that screen's own pictures: they wait until home is shown. Opened on a product, its first
- * photo (that screen's largest paint) is asked for with the page rather than once the script
- * has drawn the screen.
+ * of that screen's own pictures: they wait until home is shown. Opened on a product or the
+ * catalogue, the pictures that are that screen's largest paint are asked for with the page
+ * rather than once the script has drawn the screen.
  */
-function firstViewHints(template: string, first: string, productPhoto = ''): string {
+function firstViewHints(template: string, first: string, hints: string): string {
   if (!first || first === 'home') return template;
   let html = template
     .replace(/(<img id="heroStill"[^>]*?) fetchpriority="high"/, '$1 loading="lazy"')
     .replace(/<img id="heroLogo"/, '<img id="heroLogo" loading="lazy"');
   html = markFirstScreen(html, first);
-  const hint = productPhotoHint(productPhoto);
   const headEnd = html.search(/<\/head>/i);
-  if (hint && headEnd >= 0) html = html.slice(0, headEnd) + hint + html.slice(headEnd);
+  if (hints && headEnd >= 0) html = html.slice(0, headEnd) + hints + html.slice(headEnd);
   return html;
 }
 
@@ -96,21 +115,28 @@ const dataBlock = (id: string, value: unknown) => `<script type="application/jso
  */
 export function renderIndex(template: string, ctx: ShopContext, cookieHeader?: string, query: URLSearchParams = new URLSearchParams()): string {
   const blocks: string[] = [];
+  let page: ReturnType<typeof catalogPage> | null = null;
+  let personal: ReturnType<typeof forYouReply> | null = null;
   // A test that breaks an endpoint on purpose must see the page ask for it.
   try {
-    if (!ctx.faults.has('/api/catalog')) blocks.push(dataBlock('velmarCatalogPreload', catalogPage(ctx.db, FIRST_PAGE)));
-    if (!ctx.faults.has('/api/recommendations')) blocks.push(dataBlock('velmarForYouPreload', forYouReply(ctx, cookieToken(cookieHeader))));
+    if (!ctx.faults.has('/api/catalog')) page = catalogPage(ctx.db, FIRST_PAGE);
+    if (!ctx.faults.has('/api/recommendations')) personal = forYouReply(ctx, cookieToken(cookieHeader));
   } catch {
     return template;
   }
-  const productKey = query.get('product');
-  let productPhoto: unknown = '';
+  if (page) blocks.push(dataBlock('velmarCatalogPreload', page));
+  if (personal) blocks.push(dataBlock('velmarForYouPreload', personal));
+  const first = firstScreenOf(query);
+  let hints = '';
   try {
-    productPhoto = productKey ? productByKey(ctx.db, productKey)?.img : '';
+    const productKey = query.get('product');
+    if (productKey) hints = productPhotoHint(productByKey(ctx.db, productKey)?.img);
+    // Only the plain first page: a search or a category the address names draws other cards.
+    else if (first === 'catalog' && page && personal && !query.get('q') && !query.get('category')) hints = firstRowHints(page.items, personal.items);
   } catch {
-    // no hint then; the page finds the photo itself
+    // no hints then; the page finds its pictures itself
   }
-  template = firstViewHints(template, firstScreenOf(query), String(productPhoto ?? ''));
+  template = firstViewHints(template, first, hints);
   if (!blocks.length) return template;
   const insert = blocks.join('');
   const bodyEnd = template.search(/<\/body>/i);

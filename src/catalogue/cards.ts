@@ -20,6 +20,7 @@ import { addToCart, cart } from '../cart/cart.ts';
 import { applyPromoBadge } from './promotions.ts';
 import { THUMB_SIZE, fallbackPicture, pictureSrcset, thumbOf } from './pictures.ts';
 import { pkey, type Product } from './product.ts';
+import { CARD_SIZES } from './first-view.ts';
 import { haptic } from '../shell/toast.ts';
 
 // The cards' picture and colour helpers, shared with other screens, live in modules of their own.
@@ -90,7 +91,6 @@ function heartButton(product: Product): HTMLButtonElement {
 }
 
 /** How wide cards are shown, for the browser's pick among the picture's siblings. */
-export const CARD_SIZES = '(min-width: 1160px) 260px, (min-width: 760px) 23vw, 46vw';
 const HIT_SIZES = '(min-width: 760px) 184px, 150px';
 
 function pictureArea(product: Product, key: string, sizes: string, ...extra: Node[]): HTMLDivElement {

@@ -11,11 +11,12 @@ import { api } from '../shell/api.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { emit, on } from '../shell/events.ts';
 import { openPromotions } from './promotions-screen.ts';
-import { go, onScreen, onStartSearch, setTabAction } from '../shell/nav.ts';
+import { go, onScreen, onStartSearch, setTabAction, startProductKey } from '../shell/nav.ts';
 import { webCabinetHeaders } from '../account/session.ts';
 import { decoratePromotionBadges } from './promotions.ts';
 import { makeCard, makeHitCard, updateAddBadges } from './cards.ts';
-import { pkey, type CatalogReply, type Product, type ProductKey } from './product.ts';
+import { FIRST_ROW, orderByKeys } from './first-view.ts';
+import type { CatalogReply, Product, ProductKey } from './product.ts';
 
 export const PAGE = 8;
 /** Pixels over which the search row turns from transparent to solid. */
@@ -69,20 +70,6 @@ export function catalogQuery(page: number, limit: number, category: string, text
   if (!q && category && category !== ALL_CATEGORIES) params.set('category', category);
   if (q) params.set('q', q);
   return params.toString();
-}
-
-/**
- * Reorders a page by the personal key list: listed products first by their (last) position
- * in the list, the rest after them; ties and unlisted products keep the server's order.
- */
-export function orderByKeys(items: readonly Product[], keys: readonly ProductKey[]): Product[] {
-  if (!keys.length) return [...items];
-  const position = new Map<ProductKey, number>();
-  keys.forEach((key, index) => position.set(key, index));
-  return items
-    .map((item, index) => ({ item, index, rank: position.get(pkey(item)) ?? Number.POSITIVE_INFINITY }))
-    .sort((a, b) => (a.rank === b.rank ? a.index - b.index : a.rank - b.rank))
-    .map((entry) => entry.item);
 }
 
 /** "Результаты поиска" while searching, "Лента" for the whole catalogue, else the category. */
@@ -201,7 +188,8 @@ export function loadCatalogForYouKeys(): Promise<ProductKey[]> {
 // ---- page load ----
 
 /** Cards in the first row of the wide layout (two rows on a phone). */
-const FIRST_ROW = 4;
+
+let firstPageDrawn = false;
 
 function isShown(screen: string): boolean {
   return document.getElementById(screen)?.classList.contains('active') === true;
@@ -341,7 +329,9 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
 
   const fragment = document.createDocumentFragment();
   // The first row is the catalogue's largest paint when it opens on it: those pictures load first.
-  const firstView = reset && isShown('catalog') ? FIRST_ROW : 0;
+  // Under a product the address opened, the catalogue is not the first view.
+  const firstView = reset && isShown('catalog') && !(startProductKey && !firstPageDrawn) ? FIRST_ROW : 0;
+  if (reset) firstPageDrawn = true;
   items.forEach((item, index) => fragment.appendChild(makeCard(item, index < firstView)));
   // Cards already on the page carry current badges: only the new page needs them.
   updateAddBadges(fragment);

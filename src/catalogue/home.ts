@@ -6,7 +6,7 @@ import { h, byId } from '../shell/dom.ts';
 import { remoteUrl } from '../shell/api.ts';
 import { local } from '../shell/storage.ts';
 import { formatNumber } from '../shell/format.ts';
-import { go, onScreen } from '../shell/nav.ts';
+import { activeScreenName, go, onScreen } from '../shell/nav.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { on } from '../shell/events.ts';
 import { catalogMeta, products, openCategory } from './feed.ts';
@@ -142,6 +142,7 @@ export function prepareHeroVideo(): void {
     tryPlay();
   };
   const onGesture = () => {
+    if (activeScreenName !== 'home') return;
     document.removeEventListener('touchstart', onGesture);
     document.removeEventListener('click', onGesture, true);
     attach();
@@ -149,8 +150,18 @@ export function prepareHeroVideo(): void {
   };
   document.addEventListener('touchstart', onGesture, { passive: true });
   document.addEventListener('click', onGesture, true);
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(attach, { timeout: 500 });
-  else setTimeout(attach, 300);
+  // Opened on another screen, the video waits for home: until then it would only take the
+  // line from that screen's own pictures.
+  const attachAtIdle = () => {
+    if (attached) return;
+    const attachOnHome = () => {
+      if (activeScreenName === 'home') attach();
+    };
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(attachOnHome, { timeout: 500 });
+    else setTimeout(attachOnHome, 300);
+  };
+  onScreen('home', attachAtIdle);
+  attachAtIdle();
 
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) video.pause();
@@ -220,7 +231,12 @@ export function countUp(): void {
 /** Start-up: the next display frame plus 400 ms, so the first paint is not crowded. */
 export function armCountUp(): void {
   bindHomeControls();
-  requestAnimationFrame(() => setTimeout(countUp, 400));
+  // Opened on another screen, the figures count when home is first shown (its screen hook).
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (activeScreenName === 'home') countUp();
+    }, 400),
+  );
 }
 
 /* ---------- reveal ---------- */

@@ -374,7 +374,12 @@ function isShown(): boolean {
   return layer()?.classList.contains('show') === true;
 }
 
-export function openProduct(product: Product): void {
+/**
+ * Shows `product` in the layer. `inPlace` skips the slide-in: opened by the address, the layer
+ * is the first view, and a photo that first paints outside the window while it slides would
+ * never count as the page's largest paint.
+ */
+export function openProduct(product: Product, inPlace = false): void {
   if (!product || typeof product !== 'object') return;
   haptic();
   trackCatalogEvent('view', product);
@@ -409,6 +414,12 @@ export function openProduct(product: Product): void {
   if (!wasShown) lockPageForSheet();
   root.removeAttribute('inert');
   root.setAttribute('aria-hidden', 'false');
+  if (inPlace && !wasShown) {
+    root.classList.add('in-place');
+    requestAnimationFrame(() => requestAnimationFrame(() => root.classList.remove('in-place')));
+    // Nothing behind the layer shows until it closes: the screens there wait, pictures and all.
+    document.body.classList.add('screens-covered');
+  }
   root.classList.add('show');
   renderProductCartControl();
   focusOnOpen(byId('prBack'));
@@ -422,6 +433,7 @@ export function closeProduct(browserBack = false): void {
   if (!root || !root.classList.contains('show')) return;
   const hadFocus = root.contains(document.activeElement) || document.activeElement === document.body;
   viewer?.closePhotoGallery();
+  document.body.classList.remove('screens-covered');
   root.classList.remove('show');
   root.setAttribute('aria-hidden', 'true');
   root.setAttribute('inert', '');
@@ -440,7 +452,7 @@ function openPendingProduct(): void {
   const key = pendingProductKey;
   pendingProductKey = '';
   const match = products.find((product) => pkey(product) === key) ?? catalogMeta.hits.find((product) => pkey(product) === key);
-  if (match) openProduct(match);
+  if (match) openProduct(match, true);
 }
 
 // ---- cart control ----
@@ -576,7 +588,7 @@ export function bindProductScreen(): void {
   bound = true;
   registerOverlay('product', closeProduct);
   onCartChange(renderProductCartControl);
-  onCardOpen(openProduct);
+  onCardOpen((product) => openProduct(product));
   onStartProduct(setPendingProductKey);
   on('catalog-loaded', openPendingProduct);
   const root = layer();
@@ -601,7 +613,7 @@ export function bindProductScreen(): void {
   const topbar = root?.querySelector('.pr-topbar');
   // Past the photos the floating buttons get a solid bar, so they never sit on top of text.
   scroller?.addEventListener('scroll', () => topbar?.classList.toggle('scrolled', scroller.scrollTop > 160), { passive: true });
-  onProductOpen(openProduct);
+  onProductOpen((product) => openProduct(product));
   exposeForTests('openProduct', openProduct);
   exposeForTests('closeProduct', closeProduct);
 }

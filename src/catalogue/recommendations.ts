@@ -13,7 +13,7 @@ import { cart } from '../cart/cart.ts';
 import { products } from './feed.ts';
 import { showProduct } from './product-shown.ts';
 import { pkey, type Product, type ProductKey } from './product.ts';
-import { THUMB_SIZE } from './pictures.ts';
+import { THUMB_SIZE, fallbackPicture, thumbOf } from './pictures.ts';
 
 export const RECOMMENDATION_MINIMUM = 8;
 
@@ -62,7 +62,7 @@ function recoCard(product: Product): HTMLElement {
   const card = h(
     'button',
     { type: 'button', class: 'reco-card' },
-    product.img ? h('img', { class: 'reco-img', src: remoteUrl(String(product.img)), alt: '', loading: 'lazy', decoding: 'async', width: THUMB_SIZE, height: THUMB_SIZE }) : h('span', { class: 'reco-img reco-img-none', 'aria-hidden': 'true' }),
+    product.img ? fallbackPicture(thumbOf(String(product.img)), remoteUrl(String(product.img)), '', 'reco-img', THUMB_SIZE) : h('span', { class: 'reco-img reco-img-none', 'aria-hidden': 'true' }),
     h('b', { class: 'reco-name' }, String(title)),
     h('span', { class: 'reco-price' }, formatMoney(Number.isFinite(price) ? price : 0)),
   );

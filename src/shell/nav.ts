@@ -199,7 +199,8 @@ export function go(name: string, isBack = false): void {
     screenOrigin[name] = activeScreenName;
   }
   const leaving = document.activeElement;
-  const leavingShown = isRendered(leaving);
+  // Asking whether the body is shown would cost a layout of the whole page at start-up.
+  const leavingShown = leaving !== document.body && isRendered(leaving);
   activeScreenName = name;
   session.set(ACTIVE_SCREEN_KEY, name);
 
@@ -261,6 +262,8 @@ export function overlayOpen(): boolean {
   return OVERLAY_IDS.some(isShownLayer);
 }
 
+let firstScrollReset = true;
+
 /** Scrolls to the top for the screen `go` showed, now, next frame and a little later, unless navigation moved on. */
 export function resetActiveScreenScroll(name: ScreenName, version: number): void {
   const reset = () => {
@@ -274,7 +277,10 @@ export function resetActiveScreenScroll(name: ScreenName, version: number): void
     document.documentElement.scrollTop = 0;
     document.body.scrollTop = 0;
   };
-  reset();
+  // The first screen starts at the top anyway (scroll restoration is manual); scrolling now
+  // would force a layout of the half-built page, and the next frame's reset still runs.
+  if (firstScrollReset) firstScrollReset = false;
+  else reset();
   requestAnimationFrame(reset);
   setTimeout(reset, SCROLL_RESET_LATE_MS);
 }

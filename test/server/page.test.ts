@@ -3,7 +3,8 @@ import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
 import { addProduct } from '../../server/db.ts';
 import { createHash } from 'node:crypto';
 import { inlineStyleSheets, scriptSafeJson } from '../../server/page.ts';
-import { allProducts } from '../../server/catalog.ts';
+import { allProducts, catalogPage } from '../../server/catalog.ts';
+import { CARD_SIZES } from '../../src/catalogue/first-view.ts';
 import { contentSecurityPolicy, inlineStyleHashes } from '../../server/security.ts';
 
 let shop: TestShop;
@@ -176,9 +177,21 @@ describe('the hero still on a first screen other than home', () => {
     const base = `/${String(product!.img).replace(/\.jpe?g$/i, '')}`;
     expect(hint).toContain(`imagesrcset="${base}.m.avif 480w, ${base}.avif 800w"`);
     expect(hint).toContain('fetchpriority="high"');
-    // A product the shop does not have, and no product at all, ask for nothing early.
-    for (const url of ['/?product=%D0%BD%D0%B5%D1%82', '/?screen=catalog']) {
+    // A product the shop does not have, and a search the script will draw itself, ask for nothing early.
+    for (const url of ['/?product=%D0%BD%D0%B5%D1%82', '/?screen=catalog&q=%D0%B4%D0%BE%D1%80%D0%BD%D0%B8%D1%82']) {
       expect((await heroShop.app.inject({ url })).body, url).not.toContain('rel="preload"');
     }
+  });
+
+  it('opened on the catalogue, the page asks at once for the pictures of the first row its cards will draw', async () => {
+    const first = catalogPage(heroShop.ctx.db, { page: 1, limit: 8 }).items;
+    const body = (await heroShop.app.inject({ url: '/?screen=catalog' })).body;
+    const hints = [...body.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map((m) => m[0]);
+    expect(hints).toHaveLength(4);
+    first.slice(0, 4).forEach((item, index) => {
+      const base = `/${String(item.img).replace(/\.jpe?g$/i, '')}`;
+      expect(hints[index]).toContain(`imagesrcset="${base}.t.avif 240w, ${base}.m.avif 480w, ${base}.avif 800w"`);
+      expect(hints[index]).toContain(`imagesizes="${CARD_SIZES}"`);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { catalogQuery, catalogTitle, orderByKeys, pinFor, settleWithin } from '../../src/catalogue/feed.ts';
+import { catalogQuery, catalogTitle, pinFor, settleWithin } from '../../src/catalogue/feed.ts';
+import { orderByKeys } from '../../src/catalogue/first-view.ts';
 import { categoryImg, categoryNames } from '../../src/catalogue/categories.ts';
 import type { Product } from '../../src/catalogue/product.ts';
 

@@ -1,0 +1,26 @@
+/**
+ * What the catalogue's first view is made of: the order of its first page and the cards whose
+ * pictures load at once. The serving page reads the same rules to ask for those pictures with
+ * the page, so they are in hand by the time the script draws the cards.
+ */
+import { pkey, type Product, type ProductKey } from './product.ts';
+
+/** Cards of the first row on screen: their pictures load at once and ahead of the rest. */
+export const FIRST_ROW = 4;
+
+/** How wide a card's picture is shown, for the browser's choice among its siblings. */
+export const CARD_SIZES = '(min-width: 1160px) 260px, (min-width: 760px) 23vw, 46vw';
+
+/**
+ * Reorders a page by the personal key list: listed products first by their (last) position
+ * in the list, the rest after them; ties and unlisted products keep the server's order.
+ */
+export function orderByKeys<T extends Pick<Product, 'name' | 'spec'>>(items: readonly T[], keys: readonly ProductKey[]): T[] {
+  if (!keys.length) return [...items];
+  const position = new Map<ProductKey, number>();
+  keys.forEach((key, index) => position.set(key, index));
+  return items
+    .map((item, index) => ({ item, index, rank: position.get(pkey(item)) ?? Number.POSITIVE_INFINITY }))
+    .sort((a, b) => (a.rank === b.rank ? a.index - b.index : a.rank - b.rank))
+    .map((entry) => entry.item);
+}
