@@ -130,7 +130,9 @@ export function renderIndex(template: string, ctx: ShopContext, cookieHeader?: s
   let hints = '';
   try {
     const productKey = query.get('product');
-    if (productKey) hints = productPhotoHint(productByKey(ctx.db, productKey)?.img);
+    const product = productKey ? productByKey(ctx.db, productKey) : undefined;
+    if (product) blocks.push(dataBlock('velmarProductPreload', product));
+    if (productKey) hints = productPhotoHint(product?.img);
     // Only the plain first page: a search or a category the address names draws other cards.
     else if (first === 'catalog' && page && personal && !query.get('q') && !query.get('category')) hints = firstRowHints(page.items, personal.items);
   } catch {

@@ -8,7 +8,7 @@
  * draw from `products` and `catalogMeta` when they hear it.
  */
 import { api } from '../shell/api.ts';
-import { byId, setText } from '../shell/dom.ts';
+import { byId, readDataBlock, setText } from '../shell/dom.ts';
 import { emit, on } from '../shell/events.ts';
 import { openPromotions } from './promotions-screen.ts';
 import { go, onScreen, onStartSearch, setTabAction, startProductKey } from '../shell/nav.ts';
@@ -120,17 +120,6 @@ function takeHandover(name: '__velmarCatalogPreload' | '__velmarForYouPreload', 
   }
   document.getElementById(blockId)?.remove();
   return value;
-}
-
-function readDataBlock(id: string): unknown {
-  const text = document.getElementById(id)?.textContent;
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    // a broken block is no handover: the page asks the server instead
-    return undefined;
-  }
 }
 
 function takePreload(): unknown {

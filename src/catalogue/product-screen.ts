@@ -11,10 +11,10 @@
  * prCalc…, prSimilarCarousel / prSimilarTrack.
  */
 import { remoteUrl } from '../shell/api.ts';
-import { byId, h, type Child } from '../shell/dom.ts';
+import { byId, h, readDataBlock, type Child } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
-import { activeScreenName, go, popOverlayEntry, pushOverlayEntry, onStartProduct, registerOverlay, type ScreenName } from '../shell/nav.ts';
+import { activeScreenName, go, popOverlayEntry, pushOverlayEntry, onStartProduct, queueAfterStart, registerOverlay, type ScreenName } from '../shell/nav.ts';
 import { focusOnOpen, returnFocusTo, trapTab } from '../shell/focus.ts';
 import { lockPageForSheet, unlockPageForSheet } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
@@ -40,12 +40,14 @@ export const SEARCH_FOCUS_DELAY_MS = 150;
 const PHOTO_SIZE = 800;
 /** How wide the photos are shown: the whole phone, the left column of the wide layout. */
 const PHOTO_SIZES = '(min-width: 760px) 560px, 100vw';
+/** The serving page's data block with the product the address names. */
+const PRODUCT_BLOCK = 'velmarProductPreload';
 
 /** The product whose screen was opened last (product-shown.ts keeps it); kept after the screen closes. */
 export { currentProduct };
 /** The screen that was active when the product screen opened. */
 export let productOrigin: ScreenName = 'catalog';
-/** The product named by the address (the navigation hands it over), opened by the first catalogue load that finds it. */
+/** The product named by the address (the navigation hands it over), opened with the first screen when the serving page handed it over, else by the first catalogue load that finds it. */
 export let pendingProductKey: ProductKey = '';
 
 export function setPendingProductKey(key: string): void {
@@ -408,13 +410,17 @@ export function openProduct(product: Product, inPlace = false): void {
   emit('product-opened', { key: pkey(product) });
   viewer?.closePhotoGallery();
 
+  // Opened by the address, the layer is the first view: a new scroller is at its top already and
+  // so is the page, and the focus waits for the first frame. Each of those asked now would lay
+  // out the whole page again before it can paint.
+  const firstView = inPlace && !wasShown;
   const scroller = byId('prScroll');
-  if (scroller) scroller.scrollTop = 0;
+  if (scroller && !firstView) scroller.scrollTop = 0;
   root.querySelector('.pr-topbar')?.classList.remove('scrolled');
-  if (!wasShown) lockPageForSheet();
+  if (!wasShown) lockPageForSheet(firstView ? 0 : undefined);
   root.removeAttribute('inert');
   root.setAttribute('aria-hidden', 'false');
-  if (inPlace && !wasShown) {
+  if (firstView) {
     root.classList.add('in-place');
     requestAnimationFrame(() => requestAnimationFrame(() => root.classList.remove('in-place')));
     // Nothing behind the layer shows until it closes: the screens there wait, pictures and all.
@@ -422,7 +428,11 @@ export function openProduct(product: Product, inPlace = false): void {
   }
   root.classList.add('show');
   renderProductCartControl();
-  focusOnOpen(byId('prBack'));
+  if (!firstView) focusOnOpen(byId('prBack'));
+  else
+    requestAnimationFrame(() => {
+      if (isShown() && !root.contains(document.activeElement)) focusOnOpen(byId('prBack'));
+    });
 
   pushOverlayEntry('product');
   exposeForTests('currentProduct', currentProduct);
@@ -447,6 +457,23 @@ export function closeProduct(browserBack = false): void {
 }
 
 /** After a first catalogue page: the product the address named, when the page (or its best-sellers) has it. */
+/**
+ * The product the address names, as the serving page handed it over: it opens with the first
+ * screen instead of waiting for a catalogue page that may not even hold it.
+ */
+function openHandedProduct(): void {
+  const block = document.getElementById(PRODUCT_BLOCK);
+  if (!block) return;
+  const handed = readDataBlock(PRODUCT_BLOCK) as Product | undefined;
+  block.remove();
+  if (!handed || typeof handed !== 'object' || typeof handed.name !== 'string' || !pendingProductKey || pkey(handed) !== pendingProductKey) return;
+  queueAfterStart(() => {
+    if (pendingProductKey !== pkey(handed)) return;
+    pendingProductKey = '';
+    openProduct(handed, true);
+  });
+}
+
 function openPendingProduct(): void {
   if (!pendingProductKey) return;
   const key = pendingProductKey;
@@ -591,6 +618,7 @@ export function bindProductScreen(): void {
   onCardOpen((product) => openProduct(product));
   onStartProduct(setPendingProductKey);
   on('catalog-loaded', openPendingProduct);
+  openHandedProduct();
   const root = layer();
   if (root && !root.classList.contains('show')) root.setAttribute('inert', '');
   byId('prBack')?.addEventListener('click', () => closeProduct());

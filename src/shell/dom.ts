@@ -46,3 +46,17 @@ export function setText(id: string, text: string): void {
 export function nextFrame(): Promise<void> {
   return new Promise((done) => requestAnimationFrame(() => done()));
 }
+
+/**
+ * The JSON a data block of the serving page carries (`<script type="application/json" id>`);
+ * undefined when there is none or it is broken, so the page asks the server instead.
+ */
+export function readDataBlock(id: string): unknown {
+  const text = document.getElementById(id)?.textContent;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

@@ -54,11 +54,14 @@ function pageScrollY(): number {
   return Number.isFinite(y) && y > 0 ? y : 0;
 }
 
-/** Holds the page still under a sheet or the product layer. Nested locks keep the first position. */
-export function lockPageForSheet(): void {
+/**
+ * Holds the page still under a sheet or the product layer. Nested locks keep the first position.
+ * A caller that knows where the page stands passes it in `scrolledTo`, which spares a layout.
+ */
+export function lockPageForSheet(scrolledTo?: number): void {
   const body = document.body;
   if (body.classList.contains('sheet-open')) return;
-  sheetPageScroll = pageScrollY();
+  sheetPageScroll = scrolledTo ?? pageScrollY();
   body.style.top = `-${sheetPageScroll}px`;
   body.classList.add('sheet-open');
 }
