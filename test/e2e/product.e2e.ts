@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, withoutCatalogPreload } from './fixtures.ts';
 import { catalogPage } from '../../server/catalog.ts';
 import { productKey } from '../../server/text.ts';
 
@@ -149,6 +149,21 @@ test.describe('opening', () => {
     await page.goto(`/?product=${encodeURIComponent(`${GEOTEXTILE.name} · ${GEOTEXTILE.spec}`)}`);
     await expect(layer(page)).toHaveClass(/\bshow\b/);
     await expect(page.locator('#prName')).toHaveText(GEOTEXTILE.name);
+    await expect(page.locator('body')).toHaveAttribute('data-active-screen', 'catalog');
+  });
+
+  test('a product beyond the first catalogue page opens from the address at once, the catalogue behind it waiting', async ({ page, server }) => {
+    const firstPage = new Set(catalogPage(server.ctx.db, { page: 1, limit: 8 }).items.map(productKey));
+    const far = catalogPage(server.ctx.db, { page: 1, limit: 100 }).items.find((item) => !firstPage.has(productKey(item)))!;
+    // The catalogue never answers: the serving page's hand-over alone opens the product.
+    await withoutCatalogPreload(page);
+    await page.route('**/api/catalog?**', () => new Promise(() => {}));
+    await page.goto(`/?product=${encodeURIComponent(productKey(far))}`);
+    await expect(layer(page)).toHaveClass(/\bshow\b/);
+    await expect(page.locator('#prName')).toHaveText(far.name);
+    await expect(page.locator('body')).toHaveClass(/\bscreens-covered\b/);
+    await page.locator('#prBack').click();
+    await expect(page.locator('body')).not.toHaveClass(/\bscreens-covered\b/);
     await expect(page.locator('body')).toHaveAttribute('data-active-screen', 'catalog');
   });
 

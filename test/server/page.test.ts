@@ -177,6 +177,10 @@ describe('the hero still on a first screen other than home', () => {
     const base = `/${String(product!.img).replace(/\.jpe?g$/i, '')}`;
     expect(hint).toContain(`imagesrcset="${base}.m.avif 480w, ${base}.avif 800w"`);
     expect(hint).toContain('fetchpriority="high"');
+    // The product itself is handed over, so the page opens it without waiting for a catalogue page.
+    const block = /<script type="application\/json" id="velmarProductPreload">(.*?)<\/script>/.exec(reply.body)?.[1] ?? '';
+    expect(JSON.parse(block)).toEqual(product);
+    expect((await heroShop.app.inject({ url: '/?product=%D0%BD%D0%B5%D1%82' })).body).not.toContain('velmarProductPreload');
     // A product the shop does not have, and a search the script will draw itself, ask for nothing early.
     for (const url of ['/?product=%D0%BD%D0%B5%D1%82', '/?screen=catalog&q=%D0%B4%D0%BE%D1%80%D0%BD%D0%B8%D1%82']) {
       expect((await heroShop.app.inject({ url })).body, url).not.toContain('rel="preload"');
