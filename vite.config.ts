@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import { freshImport } from './build-plugins/fresh-import.ts';
+import { staticIcons } from './build-plugins/static-icons.ts';
 
 // The shop server (server/dev.ts) runs Vite in middleware mode for `npm run dev`,
 // so this file only describes the build.
 export default defineConfig({
-  plugins: [freshImport()],
+  plugins: [freshImport(), staticIcons()],
   build: {
     target: 'es2022',
     outDir: 'dist',

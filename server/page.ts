@@ -100,8 +100,10 @@ function firstViewHints(template: string, first: string, hints: string): string 
     .replace(/(<img id="heroStill"[^>]*?) fetchpriority="high"/, '$1 loading="lazy"')
     .replace(/<img id="heroLogo"/, '<img id="heroLogo" loading="lazy"');
   html = markFirstScreen(html, first);
-  const headEnd = html.search(/<\/head>/i);
-  if (hints && headEnd >= 0) html = html.slice(0, headEnd) + hints + html.slice(headEnd);
+  // Ahead of the script and the inlined styles, so the pictures are asked for with the first bytes.
+  const firstScript = html.search(/<script\b/i);
+  const at = firstScript >= 0 && firstScript < html.search(/<\/head>/i) ? firstScript : html.search(/<\/head>/i);
+  if (hints && at >= 0) html = html.slice(0, at) + hints + html.slice(at);
   return html;
 }
 

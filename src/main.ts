@@ -28,7 +28,7 @@ import { bindCartToolbar } from './cart/cart-screen.ts';
 import { startSession } from './account/session.ts';
 import { startAddresses } from './cart/addresses.ts';
 import { startOrders } from './account/orders-entry.ts';
-import { startProfile, hydrateWebContact } from './account/profile.ts';
+import { startProfile, hydrateWebContact } from './account/profile-entry.ts';
 import { checkAdminAccess } from './account/admin.ts';
 import { startScreenMotion } from './shell/motion.ts';
 import { startPromotionsScreen } from './catalogue/promotions-screen.ts';

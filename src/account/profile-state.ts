@@ -27,3 +27,10 @@ export function contactFields(profile: Record<string, unknown>): Record<string, 
 export function ordersOf(value: unknown): Order[] {
   return Array.isArray(value) ? (value.filter(isRecord) as Order[]) : [];
 }
+
+const filled = (value: unknown): boolean => value !== null && value !== undefined && String(value) !== '';
+
+/** An order that carries someone to deliver to, whose details can stand in for a missing profile. */
+export function hasRecipient(order: Order): boolean {
+  return ['customer_name', 'customer_phone', 'customer_email', 'delivery_address'].some((field) => filled(order[field]));
+}

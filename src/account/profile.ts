@@ -1,21 +1,20 @@
 /**
- * The profile tab: its loader, the signed-in dashboard (quick cards, the orders carousel and
- * the carousels other features fill), the header with the avatar letter and the name, the
- * profile data screen with sign-out and deletion, the menu sheet, and the start-up fill that
- * brings the account's contact, addresses and cart to the device.
+ * The profile tab, loaded with its first showing (profile-entry.ts registers it): its loader,
+ * the signed-in dashboard (quick cards, the orders carousel and the carousels other features
+ * fill), the header with the avatar letter and the name, the profile data screen with sign-out
+ * and deletion, and the menu sheet.
  */
 import { api } from '../shell/api.ts';
 import { h, byId, type Child } from '../shell/dom.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { hydrateIcons } from '../shell/icons.ts';
 import { isNativeApp } from '../shell/native.ts';
-import { activeScreenName, go, onScreen, openScreen } from '../shell/nav.ts';
-import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
+import { activeScreenName, go, openScreen } from '../shell/nav.ts';
+import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { local } from '../shell/storage.ts';
-import { exposeForTests } from '../shell/testing.ts';
-import { emit, on } from '../shell/events.ts';
+import { emit } from '../shell/events.ts';
 import { applyServerCart } from '../cart/cart.ts';
-import { applyServerAddresses, getSavedContact, saveContact } from '../cart/addresses.ts';
+import { getSavedContact, saveContact } from '../cart/addresses.ts';
 import { isActiveOrder, orderChangeDate, orderName, orderStatusColor, orderStatusLabel, orderTimelinePosition, type Order } from './order-status.ts';
 import {
   currentWebCabinetToken,
@@ -30,11 +29,11 @@ import {
   webCabinetRequest,
   type CabinetProfile,
 } from './session.ts';
-import { bindPasswordToggles, onWebCabinetSignIn, profileLegalHtml, setSignedInRenderer } from './signin-parts.ts';
+import { bindPasswordToggles, profileLegalHtml } from './signin-parts.ts';
 import { renderWebCabinetLogin } from './signin-entry.ts';
 import { buildPasswordForm, buildProfileForm, type DashboardRedraw } from './profile-forms.ts';
-import { contactFields, ordersOf, rememberShown, shownOrders, shownProfile, type ShownProfile } from './profile-state.ts';
-import { checkAdminAccess, openAdmin, startAdmin } from './admin.ts';
+import { contactFields, hasRecipient, ordersOf, rememberShown, shownOrders, shownProfile, type ShownProfile } from './profile-state.ts';
+import { openAdmin } from './admin.ts';
 
 export const PROFILE_LOADING_TEXT = 'Загружаем профиль…';
 export const PROFILE_FALLBACK_NAME = 'Профиль';
@@ -79,7 +78,6 @@ export function avatarLetter(name: unknown): string {
   return first ? first.toLocaleUpperCase('ru-RU') : BRAND_INITIAL;
 }
 
-const hasRecipient = (order: Order): boolean => ['customer_name', 'customer_phone', 'customer_email', 'delivery_address'].some((field) => text(order[field]) !== '');
 
 /** A profile read from the first order that names a recipient; null when none does. */
 export function profileFromOrders(orders: readonly Order[]): ShownProfile | null {
@@ -508,52 +506,4 @@ export async function deleteProfile(button?: HTMLButtonElement): Promise<void> {
   }
   if (button) setBusy(button, false, 'Удалить профиль');
   showAppAlert(DELETE_FAILED_TEXT);
-}
-
-// ---- start-up ----
-
-/** The start-up fill: the account's contact, addresses and cart come to the device; failures are silent. */
-export function hydrateWebContact(): void {
-  getWebCabinet().then(
-    (data) => {
-      const orders = ordersOf(data?.orders);
-      const profile = isRecord(data?.profile) ? data.profile : null;
-      if (profile && 'name' in profile) {
-        saveContact(contactFields(profile));
-      } else {
-        const order = orders.find(hasRecipient);
-        if (order) saveContact({ name: order.customer_name, phone: order.customer_phone, email: order.customer_email, address: order.delivery_address });
-      }
-      if (profile) {
-        applyServerAddresses(profile);
-        applyServerCart(profile);
-      }
-    },
-    () => {
-      // signed out or unreachable: the device keeps what it has
-    },
-  );
-}
-
-/** Binds the profile's static controls and registers its screens. Runs once at start-up. */
-export function startProfile(): void {
-  onScreen('profile', loadMyProfile);
-  onScreen('profileEdit', loadMyProfile);
-  byId('profileOpenEdit')?.addEventListener('click', () => {
-    if (document.body.classList.contains('profile-authenticated')) go('profileEdit');
-  });
-  byId('profileMenuFab')?.addEventListener('click', openProfileMenu);
-  byId('profileSettingsEntry')?.addEventListener('click', () => go('settings'));
-  const sheet = byId('profileMenuSheet');
-  if (sheet) bindSwipeDownSheet(sheet, closeProfileMenu);
-  // Sign-in draws the dashboard through us and asks for administrator access again.
-  setSignedInRenderer(renderWebCabinet);
-  onWebCabinetSignIn(() => void checkAdminAccess());
-  startAdmin();
-  // A merge or a heart elsewhere changes the count on the favourites card while it is shown.
-  on('favorites-changed', ({ keys }) => {
-    const note = byId('profileFavoritesCard')?.querySelector('.pf-quick-note');
-    if (note) note.textContent = `${keys.length} товаров`;
-  });
-  exposeForTests('profile', { loadMyProfile, renderWebCabinet: (orders: unknown, profile: CabinetProfile | null) => renderWebCabinet(profileBox(), orders, profile), hydrateWebContact });
 }

@@ -10,7 +10,6 @@ import { lazy } from '../shell/lazy.ts';
 import { onScreen } from '../shell/nav.ts';
 import { HANDED, type Handed } from './extras-handed.ts';
 
-
 const loadExtras = lazy(() => import('./extras.ts'));
 let extras: Awaited<ReturnType<typeof loadExtras>> | null = null;
 const held: Handed[] = [];
@@ -38,5 +37,7 @@ export function startCatalogueSideLoads(): void {
   onScreen('favorites', () => hand({ name: 'favorites-shown' }));
   onScreen('compare', () => hand({ name: 'compare-shown' }));
   byId('catalogFilterBtn')?.addEventListener('click', () => hand({ name: 'filters-asked' }));
-  hand();
+  // Asked for once the first screen has painted: setting up the fetch is start-up work that
+  // nothing in the first frame needs. An announcement before then asks at once.
+  requestAnimationFrame(() => setTimeout(() => hand(), 0));
 }

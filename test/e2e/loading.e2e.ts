@@ -50,21 +50,27 @@ test.describe('first load', () => {
     expect(await catalog.evaluate((el) => getComputedStyle(el).animationName)).toBe('screen-in');
   });
 
-  test('the orders screen arrives with its first showing; offline, its retry asks afresh', async ({ page }) => {
-    const asked: string[] = [];
-    await page.route(/\/build\/orders-[\w-]+\.js(\?.*)?$/, (route) => {
-      asked.push(route.request().url());
-      return route.request().url().includes('?') ? route.continue() : route.abort();
+  for (const [screen, chunk, box, drawn] of [
+    ['orders', 'orders', '#ordersContent', 'Здесь пока пусто'],
+    // signed out, the profile tab draws the sign-in, whose forms are a chunk of their own
+    ['profile', 'profile', '#profileContent', 'Войти'],
+  ] as const) {
+    test(`the ${screen} screen arrives with its first showing; offline, its retry asks afresh`, async ({ page }) => {
+      const asked: string[] = [];
+      await page.route(new RegExp(`/build/${chunk}-[\\w-]+\\.js(\\?.*)?$`), (route) => {
+        asked.push(route.request().url());
+        return route.request().url().includes('?') ? route.continue() : route.abort();
+      });
+      await page.goto('/?screen=catalog');
+      expect(asked).toHaveLength(0);
+      await page.evaluate((name) => (window as unknown as { __velmar: { nav: { go(screen: string): void } } }).__velmar.nav.go(name), screen);
+      const content = page.locator(box);
+      await expect(content.getByRole('alert')).toHaveText(/Не удалось загрузить/);
+      await content.getByRole('button', { name: 'Повторить' }).click();
+      await expect(content.getByText(drawn).first()).toBeVisible();
+      expect(asked[1]).toMatch(/\?retry=1$/);
     });
-    await page.goto('/?screen=catalog');
-    expect(asked).toHaveLength(0);
-    await page.evaluate(() => (window as unknown as { __velmar: { nav: { go(screen: string): void } } }).__velmar.nav.go('orders'));
-    const box = page.locator('#ordersContent');
-    await expect(box.getByRole('alert')).toHaveText(/Не удалось загрузить/);
-    await box.getByRole('button', { name: 'Повторить' }).click();
-    await expect(box.getByText('Здесь пока пусто')).toBeVisible();
-    expect(asked[1]).toMatch(/\?retry=1$/);
-  });
+  }
 
   test('the sign-in forms arrive on first use; after a failed fetch the retry asks afresh and draws them', async ({ page }) => {
     // Some browsers keep a failed module fetch and answer the same address with it for good:

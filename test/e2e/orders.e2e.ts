@@ -179,6 +179,8 @@ test('a cached snapshot 40 s old is shown at once and replaced when the refresh 
   await goOrders(page);
   await expect(card(page, 'OLD')).toBeVisible();
   await page.evaluate(() => (window as unknown as { __velmar: { nav: { go(name: string): void } } }).__velmar.nav.go('profile'));
+  // The profile draws from the same fresh snapshot (its screen arrives on first use) before time moves on.
+  await expect(page.locator('body')).toHaveClass(/\bprofile-authenticated\b/);
   await page.clock.fastForward(40_000);
   await goOrders(page);
   await expect(card(page, 'OLD')).toBeVisible();

@@ -158,9 +158,11 @@ test.describe('the signed-in profile', () => {
   test('a failed load offers a retry that loads again', async ({ page, server }) => {
     const alice = person(server);
     await seedDevice(page, { velmar_web_cabinet_token: alice.token });
-    server.ctx.faults.set('/api/web-cabinet', { status: 500, body: '{"error":"boom"}', times: 1 });
+    // Every load fails until the retry: the start-up fill's and the screen's own.
+    server.ctx.faults.set('/api/web-cabinet', { status: 500, body: '{"error":"boom"}' });
     await page.goto('/?screen=profile');
     await expect(page.locator('#profileContent')).toContainText('Профиль пока недоступен');
+    server.ctx.faults.clear();
     await page.locator('#profileRetry').click();
     await expect(page.locator('#profileName')).toHaveText('Алиса Петрова');
   });

@@ -1,0 +1,99 @@
+/**
+ * What the first load holds of the profile tab: its registration with the navigation, the
+ * controls of its static markup, the sign-in's way of drawing a signed-in account, and the
+ * start-up fill that brings the account's contact, addresses and cart to the device. The
+ * dashboard, the data screen and the menu arrive with the tab's first showing.
+ */
+import { byId, h } from '../shell/dom.ts';
+import { on } from '../shell/events.ts';
+import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
+import { go, onScreen } from '../shell/nav.ts';
+import { bindSwipeDownSheet } from '../shell/sheets.ts';
+import { exposeForTests } from '../shell/testing.ts';
+import { applyServerCart } from '../cart/cart.ts';
+import { applyServerAddresses, saveContact } from '../cart/addresses.ts';
+import { getWebCabinet, type CabinetProfile } from './session.ts';
+import { onWebCabinetSignIn, setSignedInRenderer } from './signin-parts.ts';
+import { contactFields, hasRecipient, ordersOf } from './profile-state.ts';
+import { checkAdminAccess, startAdmin } from './admin.ts';
+
+const loadProfileScreen = lazy(() => import('./profile.ts'));
+type ProfileScreen = Awaited<ReturnType<typeof loadProfileScreen>>;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Offline at the tab's first showing: the box says so and offers to try again. */
+function showLoadFailure(): void {
+  const box = byId('profileContent');
+  if (!box) return;
+  box.removeAttribute('aria-busy');
+  const retry = h('button', { type: 'button', class: 'btn btn-primary' }, 'Повторить');
+  retry.addEventListener('click', loadMyProfile);
+  box.replaceChildren(h('div', { class: 'pf-state card', role: 'alert' }, h('p', { class: 'pf-state-text' }, LOAD_FAILED_TEXT), retry));
+}
+
+function withScreen(action: (screen: ProfileScreen) => void): void {
+  loadProfileScreen().then(action, showLoadFailure);
+}
+
+/** Fills the profile screen, fetching the screen first. */
+export function loadMyProfile(): void {
+  withScreen((screen) => screen.loadMyProfile());
+}
+
+function renderWebCabinet(box: HTMLElement, orders: unknown, profile: CabinetProfile | null): void {
+  withScreen((screen) => screen.renderWebCabinet(box, orders, profile));
+}
+
+/** The start-up fill: the account's contact, addresses and cart come to the device; failures are silent. */
+export function hydrateWebContact(): void {
+  getWebCabinet().then(
+    (data) => {
+      const orders = ordersOf(data?.orders);
+      const profile = isRecord(data?.profile) ? data.profile : null;
+      if (profile && 'name' in profile) {
+        saveContact(contactFields(profile));
+      } else {
+        const order = orders.find(hasRecipient);
+        if (order) saveContact({ name: order.customer_name, phone: order.customer_phone, email: order.customer_email, address: order.delivery_address });
+      }
+      if (profile) {
+        applyServerAddresses(profile);
+        applyServerCart(profile);
+      }
+    },
+    () => {
+      // signed out or unreachable: the device keeps what it has
+    },
+  );
+}
+
+/** Binds the profile's static controls and registers its screens. Runs once at start-up. */
+export function startProfile(): void {
+  onScreen('profile', loadMyProfile);
+  onScreen('profileEdit', loadMyProfile);
+  byId('profileOpenEdit')?.addEventListener('click', () => {
+    if (document.body.classList.contains('profile-authenticated')) go('profileEdit');
+  });
+  byId('profileMenuFab')?.addEventListener('click', () => withScreen((screen) => screen.openProfileMenu()));
+  byId('profileSettingsEntry')?.addEventListener('click', () => go('settings'));
+  const sheet = byId('profileMenuSheet');
+  if (sheet) bindSwipeDownSheet(sheet, () => withScreen((screen) => screen.closeProfileMenu()));
+  // Sign-in draws the dashboard through the screen and asks for administrator access again.
+  setSignedInRenderer(renderWebCabinet);
+  onWebCabinetSignIn(() => void checkAdminAccess());
+  startAdmin();
+  // A merge or a heart elsewhere changes the count on the favourites card while it is shown.
+  on('favorites-changed', ({ keys }) => {
+    const note = byId('profileFavoritesCard')?.querySelector('.pf-quick-note');
+    if (note) note.textContent = `${keys.length} товаров`;
+  });
+  exposeForTests('profile', {
+    loadMyProfile,
+    renderWebCabinet: (orders: unknown, profile: CabinetProfile | null) => {
+      const box = byId('profileContent');
+      if (box) renderWebCabinet(box, orders, profile);
+    },
+    hydrateWebContact,
+  });
+}
