@@ -465,15 +465,22 @@ export function pinFor(top: number): number {
   return Math.min(1, Math.max(0, 1 - top / PIN_FADE));
 }
 
+/** The pin last written; the style sheet starts both at 0. */
+let shownPin = '0.000';
+
 export function updateCatalogPin(): void {
   const sentinel = byId('catalogSearchStickySentinel');
   const row = byId('catalogSearchRow');
   const head = byId('catalogHead');
+  // An unchanged pin writes nothing: a write would restyle the head for the same look.
   if (sentinel && row && isShown('catalog')) {
     const pin = pinFor(sentinel.getBoundingClientRect().top).toFixed(3);
-    row.style.setProperty('--pin', pin);
-    row.classList.toggle('pinned', Number(pin) > 0.02);
-    head?.style.setProperty('--rise', pin);
+    if (pin !== shownPin) {
+      shownPin = pin;
+      row.style.setProperty('--pin', pin);
+      row.classList.toggle('pinned', Number(pin) > 0.02);
+      head?.style.setProperty('--rise', pin);
+    }
   }
   updateStickyHeads();
 }
@@ -492,14 +499,16 @@ export function syncCatalogBackdropHeight(): void {
   const section = byId('catalog');
   const banner = byId('catalogPromoBanner');
   if (!backdrop || !section || !banner || !isShown('catalog')) return;
-  const height = banner.getBoundingClientRect().bottom - section.getBoundingClientRect().top;
-  if (height > 0) backdrop.style.height = `${Math.round(height)}px`;
+  const height = Math.round(banner.getBoundingClientRect().bottom - section.getBoundingClientRect().top);
+  if (height > 0 && backdrop.style.height !== `${height}px`) backdrop.style.height = `${height}px`;
 }
 
 function afterCatalogShown(): void {
+  // The pin reads first: the backdrop is drawn behind everything, so its new height moves
+  // nothing the pin measures, and the frame lays out once.
   requestAnimationFrame(() => {
-    syncCatalogBackdropHeight();
     updateCatalogPin();
+    syncCatalogBackdropHeight();
   });
 }
 

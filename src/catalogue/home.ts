@@ -185,6 +185,7 @@ function bindHomeControls(): void {
   on('contact-changed', ({ contact }) => updateHeroGreeting(contact));
   on('catalog-loaded', renderDirections);
   onScreen('home', () => {
+    if (directionsDue) renderDirections();
     setTimeout(runReveal, 50);
     setTimeout(countUp, 250);
   });
@@ -281,7 +282,18 @@ function directionSlide(category: string): HTMLElement {
   );
 }
 
+let directionsDue = false;
+
+/**
+ * Draws one slide per catalogue direction. While another screen is shown it only notes that
+ * they are due: home's next showing draws them, and the screen shown now draws sooner.
+ */
 export function renderDirections(): void {
+  if (activeScreenName !== 'home') {
+    directionsDue = true;
+    return;
+  }
+  directionsDue = false;
   const track = byId('dirTrack');
   if (!track) return;
   const categories = categoryNames(catalogMeta.categories ?? [], products);

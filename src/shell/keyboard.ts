@@ -304,16 +304,12 @@ export function startKeyboard(): void {
   const vv = window.visualViewport;
   if (!vv) return;
   measuring = true;
+  largestVisualViewportHeight = vv.height;
+  largestForWidth = document.documentElement.clientWidth;
   vv.addEventListener('resize', scheduleKeyboardCheck, { passive: true });
   vv.addEventListener('scroll', scheduleKeyboardCheck, { passive: true });
   document.addEventListener('focusin', onFocusIn);
   document.addEventListener('focusout', onFocusOut);
   bindNativeKeyboardEvents();
-  // The first measure waits for the first frame, whose layout it shares: measured now, it would
-  // lay out the half-built page once more in the middle of start-up.
-  requestAnimationFrame(() => {
-    largestVisualViewportHeight = Math.max(largestVisualViewportHeight, vv.height);
-    if (!largestForWidth) largestForWidth = document.documentElement.clientWidth;
-    setKb();
-  });
+  setKb();
 }
