@@ -15,6 +15,28 @@ export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
+/** The names of the cookies a request carried, for the page's `data-cookies`; null when one cannot be listed plainly. */
+export function cookieNames(cookieHeader: string | undefined): string[] | null {
+  const names = new Set<string>();
+  for (const part of (cookieHeader ?? '').split(';')) {
+    if (!part.trim()) continue;
+    const name = part.split('=')[0]?.trim() ?? '';
+    if (!/^[\w.-]{1,64}$/.test(name)) return null;
+    names.add(name);
+  }
+  return names.size <= 50 ? [...names] : null;
+}
+
+/**
+ * Tells the page which cookies its request carried, so start-up can skip asking the browser for
+ * one it does not have. A request whose cookies cannot be listed plainly gets no list, and the
+ * page reads them all.
+ */
+function markCookies(template: string, cookieHeader: string | undefined): string {
+  const names = cookieNames(cookieHeader);
+  return names ? template.replace(/<html\b/i, `<html data-cookies="${names.join(' ')}"`) : template;
+}
+
 /** The account token the page request carries in its cookie, if any. */
 export function cookieToken(cookieHeader: string | undefined): string {
   for (const part of (cookieHeader ?? '').split(';')) {
@@ -140,7 +162,7 @@ export function renderIndex(template: string, ctx: ShopContext, cookieHeader?: s
   } catch {
     // no hints then; the page finds its pictures itself
   }
-  template = firstViewHints(template, first, hints);
+  template = markCookies(firstViewHints(template, first, hints), cookieHeader);
   if (!blocks.length) return template;
   const insert = blocks.join('');
   const bodyEnd = template.search(/<\/body>/i);

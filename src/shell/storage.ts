@@ -76,9 +76,28 @@ export function parseCookie(header: string, name: string): string | null {
   return null;
 }
 
+/**
+ * The names of the cookies the page's own request carried, as the serving page lists them on
+ * `<html data-cookies>`; null once that no longer tells (after load, or after this page wrote a
+ * cookie) or when the page was served without the list. Until then a cookie not on it is known
+ * to be missing without asking the browser, whose first cookie read can hold up start-up for
+ * tens of milliseconds while the line is busy.
+ */
+let servedCookies: Set<string> | null | undefined;
+
+function knownMissing(name: string): boolean {
+  if (servedCookies === undefined) {
+    const list = document.documentElement.dataset.cookies;
+    servedCookies = list === undefined || document.readyState === 'complete' ? null : new Set(list.split(' '));
+    if (servedCookies) window.addEventListener('load', () => (servedCookies = null), { once: true });
+  }
+  return servedCookies !== null && !servedCookies.has(name);
+}
+
 export const cookies = {
   get(name: string): string | null {
     try {
+      if (knownMissing(name)) return null;
       return parseCookie(document.cookie, name);
     } catch {
       return null;
@@ -86,6 +105,7 @@ export const cookies = {
   },
   /** `attributes` is the cookie's attribute tail, e.g. "Path=/; Max-Age=2592000; SameSite=Lax". */
   set(name: string, value: string, attributes: string): void {
+    servedCookies = null;
     try {
       document.cookie = `${name}=${encodeURIComponent(value)}; ${attributes}`;
     } catch {
@@ -93,6 +113,7 @@ export const cookies = {
     }
   },
   remove(name: string, attributes = 'Path=/'): void {
+    servedCookies = null;
     try {
       document.cookie = `${name}=; ${attributes}; Max-Age=0`;
     } catch {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
 import { addProduct } from '../../server/db.ts';
 import { createHash } from 'node:crypto';
-import { inlineStyleSheets, scriptSafeJson } from '../../server/page.ts';
+import { cookieNames, inlineStyleSheets, scriptSafeJson } from '../../server/page.ts';
 import { allProducts, catalogPage } from '../../server/catalog.ts';
 import { CARD_SIZES } from '../../src/catalogue/first-view.ts';
 import { contentSecurityPolicy, inlineStyleHashes } from '../../server/security.ts';
@@ -74,6 +74,23 @@ describe('the served page', () => {
     expect(html.match(/<script/g)).toHaveLength(3);
     expect(JSON.parse(block).items[0].name).toBe(hostile);
     expect(String((await shop.app.inject({ url: '/' })).headers['content-security-policy'])).not.toContain('sha256-');
+  });
+});
+
+describe('the cookies the page request carried', () => {
+  it.each([
+    ['no cookie header', undefined, []],
+    ['two cookies, one repeated', 'velmar_cabinet_session=abc; theme=dark; theme=light', ['velmar_cabinet_session', 'theme']],
+    ['a name that cannot be listed plainly', 'ok=1; bad"name=2', null],
+    ['more than fifty', Array.from({ length: 51 }, (_, i) => `c${i}=1`).join('; '), null],
+  ] as const)('%s', (_, header, names) => {
+    expect(cookieNames(header)).toEqual(names);
+  });
+
+  it('are named on the page, so start-up asks the browser only for cookies it has', async () => {
+    const body = (await shop.app.inject({ url: '/', headers: { cookie: 'velmar_cabinet_session=abc' } })).body;
+    expect(body).toMatch(/<html data-cookies="velmar_cabinet_session"/);
+    expect((await shop.app.inject({ url: '/', headers: { cookie: 'bad"name=1' } })).body).not.toContain('data-cookies');
   });
 });
 
