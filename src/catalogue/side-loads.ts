@@ -13,6 +13,8 @@ import { HANDED, type Handed } from './extras-handed.ts';
 const loadExtras = lazy(() => import('./extras.ts'));
 let extras: Awaited<ReturnType<typeof loadExtras>> | null = null;
 const held: Handed[] = [];
+/** Until the first screen has painted, announcements are only held: the fetch starts after it. */
+let started = false;
 
 function hand(item?: Handed): void {
   if (extras) {
@@ -20,6 +22,7 @@ function hand(item?: Handed): void {
     return;
   }
   if (item) held.push(item);
+  if (!started) return;
   loadExtras().then((module) => {
     if (extras) return;
     extras = module;
@@ -38,6 +41,11 @@ export function startCatalogueSideLoads(): void {
   onScreen('compare', () => hand({ name: 'compare-shown' }));
   byId('catalogFilterBtn')?.addEventListener('click', () => hand({ name: 'filters-asked' }));
   // Asked for once the first screen has painted: setting up the fetch is start-up work that
-  // nothing in the first frame needs. An announcement before then asks at once.
-  requestAnimationFrame(() => setTimeout(() => hand(), 0));
+  // nothing in the first frame needs. What was announced before then waits for it, in order.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      started = true;
+      hand();
+    }, 0),
+  );
 }

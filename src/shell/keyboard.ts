@@ -304,12 +304,23 @@ export function startKeyboard(): void {
   const vv = window.visualViewport;
   if (!vv) return;
   measuring = true;
-  largestVisualViewportHeight = vv.height;
-  largestForWidth = document.documentElement.clientWidth;
   vv.addEventListener('resize', scheduleKeyboardCheck, { passive: true });
   vv.addEventListener('scroll', scheduleKeyboardCheck, { passive: true });
   document.addEventListener('focusin', onFocusIn);
   document.addEventListener('focusout', onFocusOut);
   bindNativeKeyboardEvents();
-  setKb();
+  if (typingNow()) {
+    largestVisualViewportHeight = vv.height;
+    largestForWidth = document.documentElement.clientWidth;
+    setKb();
+    return;
+  }
+  // Nothing is typed yet, so there is no keyboard to measure: the heights are set at once, and
+  // the tallest view is read with the first frame, whose layout that read shares. Measured now,
+  // it would lay out the half-built page once more in the middle of start-up.
+  setRootHeights(0, 0);
+  requestAnimationFrame(() => {
+    largestVisualViewportHeight = Math.max(largestVisualViewportHeight, vv.height);
+    largestForWidth ||= document.documentElement.clientWidth;
+  });
 }
