@@ -8,7 +8,7 @@
  * draw from `products` and `catalogMeta` when they hear it.
  */
 import { api } from '../shell/api.ts';
-import { byId, readDataBlock, setText } from '../shell/dom.ts';
+import { byId, nextFrame, readDataBlock, setText } from '../shell/dom.ts';
 import { emit, on } from '../shell/events.ts';
 import { openPromotions } from './promotions-screen.ts';
 import { go, onScreen, onStartSearch, setTabAction, startProductKey } from '../shell/nav.ts';
@@ -305,6 +305,13 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
     const keys = await settleWithin(personal, [] as ProductKey[], signal, CATALOG_TIMEOUT_MS);
     if (signal.aborted) return;
     if (keys.length) items = orderByKeys(items, keys);
+  }
+  // Under a product the address opened, none of the catalogue shows yet: its first page is drawn
+  // once the product has painted, in a task of its own rather than in the product's.
+  if (reset && document.body.classList.contains('screens-covered')) {
+    await nextFrame();
+    await new Promise((done) => setTimeout(done, 0));
+    if (signal.aborted) return;
   }
   catalogMeta = { categories: listOf<string>(reply.categories).filter((name) => typeof name === 'string'), hits: listOf<Product>(reply.hits) };
 
