@@ -1,7 +1,7 @@
 import type { ShopContext } from './context.ts';
 import { catalogPage, productByKey } from './catalog.ts';
 import { forYouReply } from './routes/catalog.ts';
-import { CARD_SIZES, FIRST_ROW, orderByKeys } from '../src/catalogue/first-view.ts';
+import { CARD_SIZES, FIRST_ROW, WIDE_LAYOUT, orderByKeys } from '../src/catalogue/first-view.ts';
 import { pkey } from '../src/catalogue/product.ts';
 
 /** The page's own first catalogue request: "page=1&limit=8". */
@@ -76,8 +76,8 @@ function variantPath(img: unknown, ending: string): string {
 }
 
 /** A preload hint with the same choice of siblings as the picture it stands for. */
-function pictureHint(srcset: string, sizes: string): string {
-  return `<link rel="preload" as="image" type="image/avif" imagesrcset="${attribute(srcset)}" imagesizes="${sizes}" fetchpriority="high">`;
+function pictureHint(srcset: string, sizes: string, media = ''): string {
+  return `<link rel="preload" as="image" type="image/avif" imagesrcset="${attribute(srcset)}" imagesizes="${sizes}"${media ? ` media="${media}"` : ''} fetchpriority="high">`;
 }
 
 /** The first photo of the product the address opens, with the same choice of siblings as its screen. */
@@ -86,12 +86,18 @@ function productPhotoHint(img: unknown): string {
   return pictureHint(`${variantPath(img, '.m.avif')} 480w, ${variantPath(img, '.avif')} 800w`, PHOTO_SIZES);
 }
 
-/** The pictures of the catalogue's first row, in the order and with the siblings its cards use. */
+/**
+ * The pictures of the catalogue's first row, in the order and with the siblings its cards use;
+ * those only the wide layout's longer row shows are asked for only there.
+ */
 function firstRowHints(items: readonly { name: string; spec?: string; img?: string }[], personal: readonly { name: string; spec?: string }[]): string {
   return orderByKeys(items, personal.map(pkey))
-    .slice(0, FIRST_ROW)
-    .filter((item) => variantPath(item.img, '.jpg'))
-    .map((item) => pictureHint(`${variantPath(item.img, '.t.avif')} 240w, ${variantPath(item.img, '.m.avif')} 480w, ${variantPath(item.img, '.avif')} 800w`, CARD_SIZES))
+    .slice(0, FIRST_ROW.wide)
+    .map((item, index) => {
+      if (!variantPath(item.img, '.jpg')) return '';
+      const srcset = `${variantPath(item.img, '.t.avif')} 240w, ${variantPath(item.img, '.m.avif')} 480w, ${variantPath(item.img, '.avif')} 800w`;
+      return pictureHint(srcset, CARD_SIZES, index < FIRST_ROW.narrow ? '' : WIDE_LAYOUT);
+    })
     .join('');
 }
 

@@ -15,7 +15,7 @@ import { go, onScreen, onStartSearch, setTabAction, startProductKey } from '../s
 import { webCabinetHeaders } from '../account/session.ts';
 import { decoratePromotionBadges } from './promotions.ts';
 import { makeCard, makeHitCard, updateAddBadges } from './cards.ts';
-import { FIRST_ROW, orderByKeys } from './first-view.ts';
+import { FIRST_ROW, WIDE_LAYOUT, orderByKeys } from './first-view.ts';
 import type { CatalogReply, Product, ProductKey } from './product.ts';
 
 export const PAGE = 8;
@@ -180,6 +180,14 @@ export function loadCatalogForYouKeys(): Promise<ProductKey[]> {
 
 let firstPageDrawn = false;
 
+function firstRowSize(): number {
+  try {
+    return window.matchMedia(WIDE_LAYOUT).matches ? FIRST_ROW.wide : FIRST_ROW.narrow;
+  } catch {
+    return FIRST_ROW.narrow;
+  }
+}
+
 function isShown(screen: string): boolean {
   return document.getElementById(screen)?.classList.contains('active') === true;
 }
@@ -326,7 +334,7 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
   const fragment = document.createDocumentFragment();
   // The first row is the catalogue's largest paint when it opens on it: those pictures load first.
   // Under a product the address opened, the catalogue is not the first view.
-  const firstView = reset && isShown('catalog') && !(startProductKey && !firstPageDrawn) ? FIRST_ROW : 0;
+  const firstView = reset && isShown('catalog') && !(startProductKey && !firstPageDrawn) ? firstRowSize() : 0;
   if (reset) firstPageDrawn = true;
   items.forEach((item, index) => fragment.appendChild(makeCard(item, index < firstView)));
   // Cards already on the page carry current badges: only the new page needs them.

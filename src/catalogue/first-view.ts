@@ -5,8 +5,11 @@
  */
 import { pkey, type Product, type ProductKey } from './product.ts';
 
-/** Cards of the first row on screen: their pictures load at once and ahead of the rest. */
-export const FIRST_ROW = 4;
+/** Where the catalogue shows four cards a row instead of two (the style sheet's wide layout). */
+export const WIDE_LAYOUT = '(min-width: 760px)';
+
+/** Cards of the first row on screen, wide and narrow: their pictures load at once and ahead of the rest. */
+export const FIRST_ROW = { wide: 4, narrow: 2 } as const;
 
 /** How wide a card's picture is shown, for the browser's choice among its siblings. */
 export const CARD_SIZES = '(min-width: 1160px) 260px, (min-width: 760px) 23vw, 46vw';

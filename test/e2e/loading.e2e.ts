@@ -130,8 +130,9 @@ test.describe('first load', () => {
     await expect(pictures.nth(7)).toBeAttached();
     for (let i = 0; i < 8; i += 1) {
       const img = pictures.nth(i);
-      await expect(img).toHaveAttribute('loading', i < 4 ? 'eager' : 'lazy');
-      if (i < 4) await expect(img).toHaveAttribute('fetchpriority', 'high');
+      // a phone's first row holds two cards (the wide layout's, four)
+      await expect(img).toHaveAttribute('loading', i < 2 ? 'eager' : 'lazy');
+      if (i < 2) await expect(img).toHaveAttribute('fetchpriority', 'high');
       else await expect(img).not.toHaveAttribute('fetchpriority', /./);
       await expect(img).toHaveAttribute('srcset', /\.t\.avif 240w, .+\.m\.avif 480w, .+\.avif 800w$/);
       await expect(img).toHaveAttribute('sizes', /46vw$/);

@@ -4,7 +4,7 @@ import { addProduct } from '../../server/db.ts';
 import { createHash } from 'node:crypto';
 import { cookieNames, inlineStyleSheets, scriptSafeJson } from '../../server/page.ts';
 import { allProducts, catalogPage } from '../../server/catalog.ts';
-import { CARD_SIZES } from '../../src/catalogue/first-view.ts';
+import { CARD_SIZES, WIDE_LAYOUT } from '../../src/catalogue/first-view.ts';
 import { contentSecurityPolicy, inlineStyleHashes } from '../../server/security.ts';
 
 let shop: TestShop;
@@ -213,6 +213,9 @@ describe('the hero still on a first screen other than home', () => {
       const base = `/${String(item.img).replace(/\.jpe?g$/i, '')}`;
       expect(hints[index]).toContain(`imagesrcset="${base}.t.avif 240w, ${base}.m.avif 480w, ${base}.avif 800w"`);
       expect(hints[index]).toContain(`imagesizes="${CARD_SIZES}"`);
+      // the third and fourth card are in the first row of the wide layout only
+      if (index < 2) expect(hints[index]).not.toContain('media=');
+      else expect(hints[index]).toContain(`media="${WIDE_LAYOUT}"`);
     });
   });
 });
