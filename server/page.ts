@@ -129,8 +129,9 @@ function firstViewHints(template: string, first: string, hints: string): string 
     .replace(/<img id="heroLogo"/, '<img id="heroLogo" loading="lazy"');
   html = markFirstScreen(html, first);
   // Ahead of the script and the inlined styles, so the pictures are asked for with the first bytes.
+  const headEnd = html.search(/<\/head>/i);
   const firstScript = html.search(/<script\b/i);
-  const at = firstScript >= 0 && firstScript < html.search(/<\/head>/i) ? firstScript : html.search(/<\/head>/i);
+  const at = firstScript >= 0 && firstScript < headEnd ? firstScript : headEnd;
   if (hints && at >= 0) html = html.slice(0, at) + hints + html.slice(at);
   return html;
 }

@@ -14,13 +14,11 @@ import { applyServerCart } from '../cart/cart.ts';
 import { applyServerAddresses, saveContact } from '../cart/addresses.ts';
 import { getWebCabinet, type CabinetProfile } from './session.ts';
 import { onWebCabinetSignIn, setSignedInRenderer } from './signin-parts.ts';
-import { contactFields, hasRecipient, ordersOf } from './profile-state.ts';
+import { contactFields, hasRecipient, isRecord, ordersOf } from './profile-state.ts';
 import { checkAdminAccess, startAdmin } from './admin.ts';
 
 const loadProfileScreen = lazy(() => import('./profile.ts'));
 type ProfileScreen = Awaited<ReturnType<typeof loadProfileScreen>>;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Offline at the tab's first showing: the box says so and offers to try again. */
 function showLoadFailure(): void {

@@ -16,7 +16,7 @@ export function rememberShown(orders: Order[], profile: ShownProfile | null): vo
   shownProfile = profile;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The profile's contact fields for the device contact; the cart and address copies have their own stores. */
 export function contactFields(profile: Record<string, unknown>): Record<string, unknown> {

@@ -17,7 +17,7 @@ import { emit, on } from '../shell/events.ts';
 import { currentWebCabinetToken } from '../account/session.ts';
 import { promoUnitPrice, promotionBadgeShort } from '../catalogue/pricing.ts';
 import { promotionForProduct } from '../catalogue/promotions.ts';
-import { thumbOf } from '../catalogue/product.ts';
+import { fallbackPicture, thumbOf } from '../catalogue/product.ts';
 import {
   cart,
   cartCount,
@@ -120,9 +120,7 @@ function priceLine(line: CartItem, set: IconSet): HTMLElement {
 
 /** The small sibling of the line's picture (it is shown at 72–96 px), falling back once to the picture itself. */
 function linePicture(path: string): HTMLImageElement {
-  const small = thumbOf(path);
-  const full = remoteUrl(path);
-  return h('img', { class: 'cart-img', src: small, alt: '', loading: 'lazy', decoding: 'async', width: 72, height: 72, 'data-fallback': small !== full ? full : null });
+  return fallbackPicture(thumbOf(path), remoteUrl(path), '', 'cart-img', 72);
 }
 
 function cartRow(line: CartItem, set: IconSet): HTMLLIElement {

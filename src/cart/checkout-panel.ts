@@ -10,7 +10,7 @@ import { formatMoney } from '../shell/format.ts';
 import { pushOverlayEntry, hasOverlayEntry, popOverlayEntry, restorePageScroll } from '../shell/nav.ts';
 import { lockPageForSheet, unlockPageForSheet } from '../shell/sheets.ts';
 import { getWebCabinet } from '../account/session.ts';
-import { thumbOf } from '../catalogue/product.ts';
+import { fallbackPicture, thumbOf } from '../catalogue/product.ts';
 import { discountedItemPrice, selectedCart, syncCartAnalytics } from './cart.ts';
 import { getSavedContact, updateCheckoutAddressButton } from './addresses.ts';
 import { restoreFromDraft, type DeliveryWay } from './checkout-rules.ts';
@@ -40,13 +40,6 @@ export function isCheckoutShown(): boolean {
   return panel()?.classList.contains('show') === true;
 }
 
-/** The small sibling, as in the cart's lines; the original only when that fails. */
-function itemPicture(path: string): HTMLImageElement {
-  const small = thumbOf(path);
-  const full = remoteUrl(path);
-  return h('img', { class: 'co-item-img', src: small, alt: '', width: 48, height: 48, loading: 'lazy', decoding: 'async', 'data-fallback': small !== full ? full : null });
-}
-
 export function renderCoSummary(): void {
   const list = byId('coItems');
   if (!list) return;
@@ -55,7 +48,7 @@ export function renderCoSummary(): void {
       h(
         'li',
         { class: 'co-item' },
-        line.img ? itemPicture(String(line.img)) : h('span', { class: 'co-item-img co-item-img-none', 'aria-hidden': 'true' }),
+        line.img ? fallbackPicture(thumbOf(String(line.img)), remoteUrl(String(line.img)), '', 'co-item-img', 48) : h('span', { class: 'co-item-img co-item-img-none', 'aria-hidden': 'true' }),
         h('span', { class: 'co-item-text' }, h('span', { class: 'co-item-name' }, `${String(line.name ?? '')} × ${String(line.qty)}`), line.spec ? h('span', { class: 'co-item-spec' }, String(line.spec)) : null),
         h('b', { class: 'co-item-sum' }, formatMoney(discountedItemPrice(line) * (Number(line.qty) || 0))),
       ),

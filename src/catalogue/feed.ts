@@ -8,7 +8,7 @@
  * draw from `products` and `catalogMeta` when they hear it.
  */
 import { api } from '../shell/api.ts';
-import { byId, nextFrame, readDataBlock, setText } from '../shell/dom.ts';
+import { byId, nextFrame, setText, takeDataBlock } from '../shell/dom.ts';
 import { emit, on } from '../shell/events.ts';
 import { openPromotions } from './promotions-screen.ts';
 import { go, onScreen, onStartSearch, setTabAction, startProductKey } from '../shell/nav.ts';
@@ -112,7 +112,7 @@ type Preloaded = { kind: 'none' } | { kind: 'reply'; reply: CatalogReply } | { k
 function takeHandover(name: '__velmarCatalogPreload' | '__velmarForYouPreload', blockId: string): unknown {
   let value: unknown;
   try {
-    value = name in window ? window[name] : readDataBlock(blockId);
+    value = name in window ? window[name] : takeDataBlock(blockId);
     delete window[name];
     if (window[name] !== undefined) window[name] = undefined;
   } catch {
@@ -176,10 +176,9 @@ export function loadCatalogForYouKeys(): Promise<ProductKey[]> {
 
 // ---- page load ----
 
-/** Cards in the first row of the wide layout (two rows on a phone). */
-
 let firstPageDrawn = false;
 
+/** Cards in the first row on screen: four in the wide layout, two on a phone. */
 function firstRowSize(): number {
   try {
     return window.matchMedia(WIDE_LAYOUT).matches ? FIRST_ROW.wide : FIRST_ROW.narrow;

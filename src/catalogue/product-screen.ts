@@ -11,7 +11,7 @@
  * prCalc…, prSimilarCarousel / prSimilarTrack.
  */
 import { remoteUrl } from '../shell/api.ts';
-import { byId, h, readDataBlock, type Child } from '../shell/dom.ts';
+import { byId, h, takeDataBlock, type Child } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { activeScreenName, go, popOverlayEntry, pushOverlayEntry, onStartProduct, queueAfterStart, registerOverlay, type ScreenName } from '../shell/nav.ts';
@@ -462,10 +462,7 @@ export function closeProduct(browserBack = false): void {
  * screen instead of waiting for a catalogue page that may not even hold it.
  */
 function openHandedProduct(): void {
-  const block = document.getElementById(PRODUCT_BLOCK);
-  if (!block) return;
-  const handed = readDataBlock(PRODUCT_BLOCK) as Product | undefined;
-  block.remove();
+  const handed = takeDataBlock(PRODUCT_BLOCK) as Product | undefined;
   if (!handed || typeof handed !== 'object' || typeof handed.name !== 'string' || !pendingProductKey || pkey(handed) !== pendingProductKey) return;
   queueAfterStart(() => {
     if (pendingProductKey !== pkey(handed)) return;

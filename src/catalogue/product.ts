@@ -45,5 +45,6 @@ export interface CatalogReply {
   error?: string;
 }
 
-// The picture names that go with `img` (its AVIF siblings), for the screens outside the catalogue.
-export { thumbOf } from './pictures.ts';
+// The picture names that go with `img` (its AVIF siblings) and the picture that falls back to the
+// original, for the screens outside the catalogue.
+export { fallbackPicture, thumbOf } from './pictures.ts';

@@ -48,11 +48,14 @@ export function nextFrame(): Promise<void> {
 }
 
 /**
- * The JSON a data block of the serving page carries (`<script type="application/json" id>`);
- * undefined when there is none or it is broken, so the page asks the server instead.
+ * The JSON a data block of the serving page carries (`<script type="application/json" id>`),
+ * taken once: the block goes with it. Undefined when there is none or it is broken, so the page
+ * asks the server instead.
  */
-export function readDataBlock(id: string): unknown {
-  const text = document.getElementById(id)?.textContent;
+export function takeDataBlock(id: string): unknown {
+  const block = document.getElementById(id);
+  const text = block?.textContent;
+  block?.remove();
   if (!text) return undefined;
   try {
     return JSON.parse(text) as unknown;
