@@ -1,6 +1,8 @@
 import type { ShopContext } from './context.ts';
 import { catalogPage, productByKey } from './catalog.ts';
 import { forYouReply } from './routes/catalog.ts';
+import { accountForToken } from './accounts.ts';
+import { visiblePromotions } from './orders.ts';
 import { CARD_SIZES, FIRST_ROW, WIDE_LAYOUT, orderByKeys } from '../src/catalogue/first-view.ts';
 import { pkey } from '../src/catalogue/product.ts';
 
@@ -139,8 +141,8 @@ function firstViewHints(template: string, first: string, hints: string): string 
 const dataBlock = (id: string, value: unknown) => `<script type="application/json" id="${id}">${scriptSafeJson(value)}</script>`;
 
 /**
- * The page as served: the built index.html with the first catalogue page and the personal
- * order handed over early as JSON data blocks, which the client reads at start-up instead of
+ * The page as served: the built index.html with the first catalogue page, the personal order
+ * and the promotions the customer may see handed over early as JSON data blocks, which the client reads at start-up instead of
  * asking again. They sit at the end of the body and run no script, so nothing in them can hold
  * up the parser or the first paint.
  */
@@ -148,15 +150,19 @@ export function renderIndex(template: string, ctx: ShopContext, cookieHeader?: s
   const blocks: string[] = [];
   let page: ReturnType<typeof catalogPage> | null = null;
   let personal: ReturnType<typeof forYouReply> | null = null;
+  let promotions: ReturnType<typeof visiblePromotions> | null = null;
   // A test that breaks an endpoint on purpose must see the page ask for it.
   try {
+    const token = cookieToken(cookieHeader);
     if (!ctx.faults.has('/api/catalog')) page = catalogPage(ctx.db, FIRST_PAGE);
-    if (!ctx.faults.has('/api/recommendations')) personal = forYouReply(ctx, cookieToken(cookieHeader));
+    if (!ctx.faults.has('/api/recommendations')) personal = forYouReply(ctx, token);
+    if (!ctx.faults.has('/api/promo')) promotions = visiblePromotions(ctx.db, (token && accountForToken(ctx.db, token)?.email) || '');
   } catch {
     return template;
   }
   if (page) blocks.push(dataBlock('velmarCatalogPreload', page));
   if (personal) blocks.push(dataBlock('velmarForYouPreload', personal));
+  if (promotions) blocks.push(dataBlock('velmarPromoPreload', { promotions }));
   const first = firstScreenOf(query);
   let hints = '';
   try {

@@ -10,7 +10,7 @@ import './account/profile.css';
 import './shell/keyboard.css';
 import { installDevBridgeFromQuery } from './shell/native-fake.ts';
 import { startTheme } from './shell/theme.ts';
-import { startNavigation, chooseFirstScreen, bindPageShow, bindEdgeSwipe, bindBrowserBack, bindDoubleTapSuppression, queueAfterStart, runQueued } from './shell/nav.ts';
+import { startNavigation, chooseFirstScreen, bindPageShow, bindEdgeSwipe, bindBrowserBack, bindDoubleTapSuppression, runQueued } from './shell/nav.ts';
 import { applyPlatformHooks } from './shell/platform.ts';
 import { bindSettingsScreens } from './shell/settings.ts';
 import { hydrateIcons } from './shell/icons.ts';
@@ -35,9 +35,12 @@ import { startPromotionsScreen } from './catalogue/promotions-screen.ts';
 import { startCheckoutEntry } from './cart/checkout-entry.ts';
 import { startPromotionsList } from './catalogue/promotions-entry.ts';
 import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
+import { afterFirstView, settleFirstView } from './shell/settle.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
-// then the queued first screen, which runs before any server reply is handled.
+// then the queued first screen, which runs before any server reply is handled. What the first
+// view does not show (the account refresh, the administrator check, side chunks) waits until
+// it has painted.
 if (import.meta.env.DEV) installDevBridgeFromQuery();
 startTheme();
 bindCatalogBackdrop();
@@ -60,8 +63,8 @@ startProfile();
 startCatalogueSideLoads();
 startSheets();
 bindCatalogPin();
-queueAfterStart(hydrateWebContact);
-queueAfterStart(() => void checkAdminAccess());
+afterFirstView(hydrateWebContact);
+afterFirstView(() => void checkAdminAccess());
 applyPlatformHooks();
 bindPageShow();
 bindEdgeSwipe();
@@ -75,7 +78,7 @@ bindDoubleTapSuppression();
 startKeyboard();
 bindInfiniteScroll();
 hydrateIcons();
-loadCatalogPromotions();
+void loadCatalogPromotions();
 renderDirections();
 renderHits();
 apply();
@@ -83,4 +86,5 @@ renderCart();
 runReveal();
 armCountUp();
 runQueued();
+settleFirstView();
 startScreenMotion();

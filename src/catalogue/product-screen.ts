@@ -30,6 +30,7 @@ import { currentProduct, onProductOpen, setCurrentProduct } from './product-show
 import { renderProductPromo } from './promotions.ts';
 import { rollAreaOf } from './roll-area.ts';
 import { renderDescription } from './description.ts';
+import { afterFirstView } from '../shell/settle.ts';
 import { postRecentlyViewed, trackCatalogEvent } from './metrics.ts';
 import { pkey, type Product, type ProductDocument, type ProductKey } from './product.ts';
 
@@ -138,7 +139,10 @@ function buildGallery(product: Product, paths: string[]): Gallery {
   const strip = h('div', { class: 'pr-strip', id: 'prStrip' });
   paths.forEach((path, index) => {
     const img = fallbackPicture(avifOf(path), remoteUrl(path), product.name, 'pr-photo', PHOTO_SIZE, { srcset: pictureSrcset(path, 'medium'), sizes: PHOTO_SIZES });
-    if (index === 0) img.loading = 'eager';
+    if (index === 0) {
+      img.loading = 'eager';
+      img.setAttribute('fetchpriority', 'high');
+    }
     const button = h('button', { type: 'button', class: 'pr-photo-btn', 'data-photo': index, 'aria-label': `Открыть фото ${index + 1} из ${paths.length}` }, img);
     img.addEventListener('load', () => button.classList.add('loaded'));
     strip.append(button);
@@ -281,7 +285,7 @@ function descriptionSection(product: Product): HTMLElement | null {
   const text = typeof product.description === 'string' ? product.description : '';
   if (!text.trim()) return null;
   const holder = h('div', { class: 'pr-description' });
-  void renderDescription(holder, text);
+  afterFirstView(() => void renderDescription(holder, text));
   return section('Описание', 'pr-desc', holder);
 }
 
@@ -384,8 +388,11 @@ function isShown(): boolean {
 export function openProduct(product: Product, inPlace = false): void {
   if (!product || typeof product !== 'object') return;
   haptic();
-  trackCatalogEvent('view', product);
-  postRecentlyViewed(product);
+  // Reports and side chunks go out once the first view has painted; later openings send them at once.
+  afterFirstView(() => {
+    trackCatalogEvent('view', product);
+    postRecentlyViewed(product);
+  });
 
   const root = layer();
   const body = byId('prBody');
@@ -404,7 +411,7 @@ export function openProduct(product: Product, inPlace = false): void {
   body.replaceChildren(buildBody(product, gallery, rollArea));
 
   renderProductPromo(product);
-  if (rollArea > 0) void showCalculator(product, rollArea);
+  if (rollArea > 0) afterFirstView(() => void showCalculator(product, rollArea));
   markTopButtons();
   // "Рекомендуем" and the back-in-stock button are filled by the catalogue extras
   emit('product-opened', { key: pkey(product) });

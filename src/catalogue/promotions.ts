@@ -15,7 +15,8 @@
  */
 import './promotions.css';
 import { api } from '../shell/api.ts';
-import { h } from '../shell/dom.ts';
+import { h, takeDataBlock } from '../shell/dom.ts';
+import { afterFirstView } from '../shell/settle.ts';
 import { icon } from '../shell/icons.ts';
 import { formatMoney } from '../shell/format.ts';
 import { exposeForTests } from '../shell/testing.ts';
@@ -37,6 +38,8 @@ export { promoUnitPrice, promotionBadgeShort, promotionBadgeText };
 
 /** Promotions that drive automatic pricing, in the server's order; replaced whole per load. */
 export let catalogPromotions: Promotion[] = [];
+
+const PROMO_BLOCK = 'velmarPromoPreload';
 
 export const DEFAULT_UNIT = 'шт.';
 export const PROMO_TITLE_FALLBACK = 'Специальное предложение';
@@ -166,15 +169,28 @@ function isRecord(value: unknown): value is Promotion {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Loads the list once at start-up; a failure keeps list prices and says nothing. */
-export async function loadCatalogPromotions(): Promise<void> {
-  exposeForTests('promotions', { decoratePromotionBadges, renderProductPromo });
-  const reply = await api<{ promotions?: unknown }>('/api/promo', { headers: webCabinetHeaders() });
-  if (!reply.ok) return;
-  const list = reply.data.promotions;
+function adopt(list: unknown): void {
   catalogPromotions = Array.isArray(list) ? list.filter(isRecord) : [];
   decoratePromotionBadges();
   if (currentProduct) renderProductPromo(currentProduct);
   // The cart listens and, when it holds lines, renders again with the new prices.
   emit('promotions-loaded');
+}
+
+/**
+ * Loads the list once at start-up. The serving page hands it over, so the first cards are drawn
+ * with their promotion prices; without that it is asked for once the first view has painted.
+ * A failure keeps list prices and says nothing.
+ */
+export function loadCatalogPromotions(): Promise<void> {
+  exposeForTests('promotions', { decoratePromotionBadges, renderProductPromo });
+  const handed = takeDataBlock(PROMO_BLOCK);
+  if (handed !== null && typeof handed === 'object' && 'promotions' in handed) {
+    adopt(handed.promotions);
+    return Promise.resolve();
+  }
+  return new Promise<void>((loaded) => afterFirstView(loaded)).then(async () => {
+    const reply = await api<{ promotions?: unknown }>('/api/promo', { headers: webCabinetHeaders() });
+    if (reply.ok) adopt(reply.data.promotions);
+  });
 }

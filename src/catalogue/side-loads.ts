@@ -8,6 +8,7 @@ import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
 import { lazy } from '../shell/lazy.ts';
 import { onScreen } from '../shell/nav.ts';
+import { afterFirstView } from '../shell/settle.ts';
 import { HANDED, type Handed } from './extras-handed.ts';
 
 const loadExtras = lazy(() => import('./extras.ts'));
@@ -40,12 +41,10 @@ export function startCatalogueSideLoads(): void {
   onScreen('favorites', () => hand({ name: 'favorites-shown' }));
   onScreen('compare', () => hand({ name: 'compare-shown' }));
   byId('catalogFilterBtn')?.addEventListener('click', () => hand({ name: 'filters-asked' }));
-  // Asked for once the first screen has painted: setting up the fetch is start-up work that
-  // nothing in the first frame needs. What was announced before then waits for it, in order.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      started = true;
-      hand();
-    }, 0),
-  );
+  // Asked for once the first view has painted: nothing in it needs the extras. What was
+  // announced before then waits for them, in order.
+  afterFirstView(() => {
+    started = true;
+    hand();
+  });
 }

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, withoutPromotionsHandover } from './fixtures.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 
 interface Item { name: string; spec?: string; price: number; unit?: string; category: string }
@@ -28,6 +28,7 @@ async function stubShop(page: Page, options: { promotions?: unknown[]; cartVersi
   await page.route('**/api/catalog?**', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ items: ITEMS, total: ITEMS.length, categories: [...new Set(ITEMS.map((i) => i.category))], hits: [] }) }),
   );
+  await withoutPromotionsHandover(page);
   await page.route('**/api/promo', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ promotions: options.promotions ?? [] }) }));
   await page.route('**/api/recommendations?**', (route) => route.fulfill({ contentType: 'application/json', body: '{"items":[]}' }));
   await page.route('**/api/catalog-metrics', (route) => route.fulfill({ contentType: 'application/json', body: '{}' }));

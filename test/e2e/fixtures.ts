@@ -63,6 +63,22 @@ export const test = base.extend<{ problems: PageProblems }, { server: ShopServer
   },
 });
 
+/**
+ * The served page hands the promotions list over inline; tests that answer /api/promo themselves
+ * take that block out of the page so the list is asked for.
+ */
+export async function withoutPromotionsHandover(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/' || url.pathname === '/index.html',
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.fallback();
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/<script type="application\/json" id="velmarPromoPreload">[\s\S]*?<\/script>/, '');
+      return route.fulfill({ response, body });
+    },
+  );
+}
+
 /** The page's current screen as the markup shows it. */
 export async function activeScreen(page: Page): Promise<string | null> {
   return page.evaluate(() => document.body.dataset.activeScreen ?? null);

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, withoutCatalogPreload } from './fixtures.ts';
+import { test, expect, withoutCatalogPreload, withoutPromotionsHandover } from './fixtures.ts';
 
 const NB = '\u00A0';
 
@@ -13,6 +13,7 @@ async function stubCatalog(page: Page, categories: string[]): Promise<void> {
   await withoutCatalogPreload(page);
   await page.route(/\/api\/catalog\?/, (route) => json(route, { items, total: items.length, categories, hits: [] }));
   await page.route(/\/api\/recommendations/, (route) => json(route, { items: [] }));
+  await withoutPromotionsHandover(page);
   await page.route('**/api/promo', (route) => json(route, { promotions: [] }));
 }
 

@@ -152,4 +152,29 @@ test.describe('first load', () => {
     expect((await request.get(String(src).replace(/\.t\.avif$/, '.m.avif'))).status()).toBe(200);
     expect(failed).toEqual([]);
   });
+
+  test('the account refresh and the extras wait until the first pictures have painted; promotion prices come with the page', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/') || path.includes('/extras-')) asked.push(path);
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\.m\.avif$|\.t\.avif$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // the held pictures hold the load event too
+    await page.goto('/?screen=catalog', { waitUntil: 'domcontentloaded' });
+    await expect(page.locator('#grid [data-card]').first()).toBeVisible();
+    // a discounted card shows its promotion price at once, though the list was never asked for
+    await expect(page.locator('#grid .price-was').first()).toBeVisible();
+    await page.waitForTimeout(600);
+    expect(asked.filter((path) => path === '/api/web-cabinet' || path.includes('/extras-'))).toEqual([]);
+    release();
+    await expect.poll(() => asked.includes('/api/web-cabinet')).toBe(true);
+    await expect.poll(() => asked.some((path) => path.includes('/extras-'))).toBe(true);
+    expect(asked).not.toContain('/api/promo');
+  });
 });

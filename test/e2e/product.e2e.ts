@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, withoutCatalogPreload } from './fixtures.ts';
+import { test, expect, withoutCatalogPreload, withoutPromotionsHandover } from './fixtures.ts';
 import { catalogPage } from '../../server/catalog.ts';
 import { productKey } from '../../server/text.ts';
 
@@ -51,6 +51,7 @@ async function stubCatalogue(page: Page, items: Item[] = [GEOTEXTILE, GEOGRID]):
   });
   await page.route('**/api/recommendations?**', (route) => route.fulfill({ contentType: 'application/json', body: '{"items":[]}' }));
   await stubPhotos(page);
+  await withoutPromotionsHandover(page);
   await page.route('**/api/promo', (route) => route.fulfill({ contentType: 'application/json', body: '{"promotions":[]}' }));
 }
 

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, withoutPromotionsHandover } from './fixtures.ts';
 import { DORNIT, cartLine, shopper } from './checkout-helpers.ts';
 
 const M = '\u2212';
@@ -19,6 +19,7 @@ const row = (page: Page, title: string) => rows(page).filter({ has: page.locator
 
 async function stubList(page: Page, list: unknown[] | (() => unknown[])): Promise<{ gets: number }> {
   const seen = { gets: 0 };
+  await withoutPromotionsHandover(page);
   await page.route('**/api/promo', (route) => {
     if (route.request().method() !== 'GET') return route.continue();
     seen.gets += 1;

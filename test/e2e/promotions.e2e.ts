@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, withoutCatalogPreload } from './fixtures.ts';
+import { test, expect, withoutCatalogPreload, withoutPromotionsHandover } from './fixtures.ts';
 
 const NB = '\u00A0';
 const M = '\u2212';
@@ -35,6 +35,7 @@ function json(route: Route, body: unknown, status = 200) {
 
 async function stubCatalog(page: Page): Promise<void> {
   await withoutCatalogPreload(page);
+  await withoutPromotionsHandover(page);
   await page.route(/\/api\/catalog\?/, (route) => json(route, catalogReply()));
   await page.route(/\/api\/recommendations/, (route) => json(route, { items: [] }));
 }
@@ -77,6 +78,7 @@ test.describe('automatic promotion prices on cards', () => {
       const catalogGate = new Promise<void>((done) => (releaseCatalog = done));
       await page.route(/\/api\/recommendations/, (route) => json(route, { items: [] }));
       await withoutCatalogPreload(page);
+      await withoutPromotionsHandover(page);
       await page.route(/\/api\/catalog\?/, async (route) => {
         if (order === 'promotions first') await catalogGate;
         await json(route, catalogReply());

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
 import { addProduct } from '../../server/db.ts';
+import { createAccount, issueToken } from '../../server/accounts.ts';
 import { createHash } from 'node:crypto';
 import { cookieNames, inlineStyleSheets, scriptSafeJson } from '../../server/page.ts';
 import { allProducts, catalogPage } from '../../server/catalog.ts';
@@ -55,6 +56,19 @@ describe('the served page', () => {
     expect(JSON.parse(forYou!)).toEqual((await shop.app.inject({ url: '/api/recommendations?mode=for-you' })).json());
   });
 
+  it('hands over the promotions the customer the cookie names may see, equal to the API reply', async () => {
+    const promoBlock = (html: string) => JSON.parse(/<script type="application\/json" id="velmarPromoPreload">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? 'null');
+    const { id } = createAccount(shop.ctx.db, { email: 'partner@velmar.test', password: 'secret-pass-1' });
+    const token = issueToken(shop.ctx.db, id);
+    for (const signedIn of [false, true]) {
+      const headers = signedIn ? { cookie: `velmar_cabinet_session=${encodeURIComponent(token)}` } : {};
+      const handed = promoBlock((await shop.app.inject({ url: '/?screen=catalog', headers })).body);
+      const asked = (await shop.app.inject({ url: '/api/promo', headers: signedIn ? { authorization: `Bearer ${token}` } : {} })).json();
+      expect(handed).toEqual(asked);
+      expect(JSON.stringify(handed).includes('ПАРТНЁР7')).toBe(signedIn);
+    }
+  });
+
   it('leaves the preload out while a fault is set on the catalogue, so the page asks and meets it', async () => {
     shop.ctx.faults.set('/api/catalog', { status: 500, times: 1 });
     try {
@@ -71,7 +85,7 @@ describe('the served page', () => {
     const html = (await shop.app.inject({ url: '/' })).body;
     const block = preloadBlock(html)!;
     expect(block).not.toMatch(/[<>&\u2028\u2029]/);
-    expect(html.match(/<script/g)).toHaveLength(3);
+    expect(html.match(/<script/g)).toHaveLength(4);
     expect(JSON.parse(block).items[0].name).toBe(hostile);
     expect(String((await shop.app.inject({ url: '/' })).headers['content-security-policy'])).not.toContain('sha256-');
   });

@@ -6,6 +6,7 @@ const M = '\u2212';
 
 const reply = { ok: true, status: 200, data: {} as Record<string, unknown>, networkError: false, aborted: false };
 vi.mock('../../src/shell/api.ts', () => ({ api: vi.fn(async () => reply), remoteUrl: (p: string) => p }));
+vi.mock('../../src/shell/settle.ts', () => ({ afterFirstView: (task: () => void) => task() }));
 
 const { loadCatalogPromotions, setPriceDisplay, renderProductPromo, decoratePromotionBadges } = await import('../../src/catalogue/promotions.ts');
 
@@ -85,6 +86,21 @@ describe('card decoration', () => {
     reply.data = { promotions: 'none' };
     await loadCatalogPromotions();
     expect(card.querySelector('.promo-badge')).toBeNull();
+  });
+
+  it('a list the serving page handed over is used without asking the server', async () => {
+    const { api } = await import('../../src/shell/api.ts');
+    const card = cardFixture('м²');
+    vi.mocked(api).mockClear();
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = 'velmarPromoPreload';
+    block.textContent = JSON.stringify({ promotions: [{ auto_apply: true, discount_value: 20, category: 'Дорнит' }] });
+    document.body.append(block);
+    await loadCatalogPromotions();
+    expect(api).not.toHaveBeenCalled();
+    expect(card.querySelector('.promo-badge')?.textContent).toBe(`${M}20%`);
+    expect(document.getElementById('velmarPromoPreload')).toBeNull();
   });
 
   it('a failed load keeps the current list', async () => {
