@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import { freshImport } from './build-plugins/fresh-import.ts';
 import { staticIcons } from './build-plugins/static-icons.ts';
+import { precompress } from './build-plugins/precompress.ts';
 
 // The shop server (server/dev.ts) runs Vite in middleware mode for `npm run dev`,
 // so this file only describes the build.
 export default defineConfig({
-  plugins: [freshImport(), staticIcons()],
+  plugins: [freshImport(), staticIcons(), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,8 +54,16 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
   // Text replies (the page, styles, scripts, JSON, SVG) go out compressed: brotli where the browser
   // takes it, else gzip. Registered before the static folders so their files are covered too; the
   // event stream stays uncompressed (the default types leave it out) so each event arrives at once.
-  // Request bodies are taken as sent: nothing the client posts is compressed.
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], globalDecompression: false, threshold: 1024 });
+  // Request bodies are taken as sent: nothing the client posts is compressed. Brotli's quality 6
+  // squeezes the page about a tenth smaller than the library's default 4 for a millisecond more;
+  // build files were squeezed harder at build time and go out as those copies.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    threshold: 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_QUALITY]: 6 } },
+  });
   await registerRoutes(app, ctx);
 
   // Pictures drawn for the seed live in a shared cache (see seed/pictures.ts), not in each data folder.
@@ -72,9 +81,11 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
       index: false,
       wildcard: true,
       decorateReply: false,
-      // Build files carry a content hash in their name: a new build is a new address, so they never go stale.
+      preCompressed: true,
+      // Build files carry a content hash in their name: a new build is a new address, so they never
+      // go stale. Their precompressed copies are the same files.
       setHeaders: (reply, path) => {
-        if (/[\\/]build[\\/][^\\/]+-[\w-]{8}\.\w+$/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        if (/[\\/]build[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
   }

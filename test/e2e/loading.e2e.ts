@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from './fixtures.ts';
 
@@ -30,10 +30,15 @@ test.describe('first load', () => {
       if (cache) expect(headers['cache-control'] ?? '', path).toContain(cache);
       if (path === '/') expect(headers['content-security-policy']).toContain("require-trusted-types-for 'script'");
     }
-    // A client that asks for no encoding gets the plain bytes.
+    // Build files go out as the copies squeezed at build time; a client that asks for no encoding gets the plain bytes.
+    const dist = process.env.SHOP_DIST_DIR ?? 'dist';
+    for (const [encoding, suffix] of [['br', '.br'], ['gzip', '.gz']] as const) {
+      const reply = await request.get(String(script), { headers: { 'accept-encoding': encoding } });
+      expect(Number(reply.headers()['content-length']), encoding).toBe(statSync(join(dist, `${script}${suffix}`)).size);
+    }
     const plain = await request.get(String(script), { headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers()['content-encoding']).toBeUndefined();
-    expect((await plain.text()).length).toBeGreaterThan(1000);
+    expect((await plain.body()).length).toBe(statSync(join(dist, String(script))).size);
   });
 
   test('the start screen shows without the fade; a screen opened later fades in', async ({ page }) => {
