@@ -463,21 +463,26 @@ export function closeProduct(browserBack = false): void {
   if (hadFocus) returnFocusTo(back);
 }
 
-/** After a first catalogue page: the product the address named, when the page (or its best-sellers) has it. */
 /**
  * The product the address names, as the serving page handed it over: it opens with the first
- * screen instead of waiting for a catalogue page that may not even hold it.
+ * screen instead of waiting for a catalogue page that may not even hold it. The screens behind
+ * it are covered at once, so nothing is drawn there; the layer itself is built in a task of its
+ * own, so neither start-up nor the product holds the page for one long stretch.
  */
 function openHandedProduct(): void {
   const handed = takeDataBlock(PRODUCT_BLOCK) as Product | undefined;
   if (!handed || typeof handed !== 'object' || typeof handed.name !== 'string' || !pendingProductKey || pkey(handed) !== pendingProductKey) return;
   queueAfterStart(() => {
-    if (pendingProductKey !== pkey(handed)) return;
+    if (pendingProductKey !== pkey(handed) || !layer() || !byId('prBody')) return;
     pendingProductKey = '';
-    openProduct(handed, true);
+    document.body.classList.add('screens-covered');
+    setTimeout(() => {
+      if (!isShown()) openProduct(handed, true);
+    }, 0);
   });
 }
 
+/** After a first catalogue page: the product the address named, when the page (or its best-sellers) has it. */
 function openPendingProduct(): void {
   if (!pendingProductKey) return;
   const key = pendingProductKey;

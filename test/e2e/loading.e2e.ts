@@ -182,4 +182,29 @@ test.describe('first load', () => {
     await expect.poll(() => asked.some((path) => path.includes('/extras-'))).toBe(true);
     expect(asked).not.toContain('/api/promo');
   });
+
+  test('a script that arrives before the page has been read to its end waits for the whole page', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    let entryRan = false;
+    // A blocking script at the top of the body holds the parser until the entry has been fetched and run.
+    await page.route((url) => url.pathname === '/', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/<body([^>]*)>/, '<body$1><script src="/hold-the-parser.js"></script>');
+      await route.fulfill({ response, body });
+    });
+    await page.route('**/hold-the-parser.js', async (route) => {
+      await expect.poll(() => entryRan, { timeout: 10_000 }).toBe(true);
+      await new Promise((done) => setTimeout(done, 300));
+      await route.fulfill({ contentType: 'text/javascript', body: ';' });
+    });
+    page.on('requestfinished', (request) => {
+      if (/\/build\/index-[\w-]+\.js$/.test(new URL(request.url()).pathname)) entryRan = true;
+    });
+    await page.goto('/?screen=catalog');
+    await expect(page.locator('#grid [data-card]')).toHaveCount(8);
+    await expect(page.locator('body')).toHaveAttribute('data-active-screen', 'catalog');
+    // the first page came from the page's own hand-over at its end, not from a request
+    expect(asked.filter((path) => path === '/api/catalog')).toEqual([]);
+  });
 });
