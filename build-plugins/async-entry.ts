@@ -1,11 +1,12 @@
 import type { Plugin } from 'vite';
 
 /**
- * Loads the page's entry script `async` rather than deferred. A deferred module runs only once the
- * parser is done, and the browser lays the whole page out right after it, in the same long task,
- * before anything can paint. Loaded async, the page is read and laid out while the script is still
- * on the way, and the script's own work follows in a task of its own. The entry itself waits for
- * the whole page when it arrives first.
+ * Runs the page's entry script once the parser has read the whole markup, but not, as a deferred
+ * module would, inside the parser's last step: the browser lays the page out right after its
+ * deferred scripts, in the same long task, before anything can paint. The script is asked for
+ * from the head (`modulepreload`) and run from the end of the body (`async`), so the page is read,
+ * painted and laid out while the script is still on the way, and the script's own work follows in
+ * a task of its own. The entry itself waits for the whole page should it still run early.
  */
 export function asyncEntry(): Plugin {
   return {
@@ -15,8 +16,11 @@ export function asyncEntry(): Plugin {
       order: 'post',
       handler(html) {
         const entry = /<script type="module" crossorigin src="(\/build\/[^"]+\.js)"><\/script>/;
-        if (!entry.test(html)) throw new Error('velmar-async-entry: the built page has no entry script');
-        return html.replace(entry, '<script type="module" async crossorigin src="$1"></script>');
+        const src = entry.exec(html)?.[1];
+        if (!src || !/<\/body>/i.test(html)) throw new Error('velmar-async-entry: the built page has no entry script or no body');
+        return html
+          .replace(entry, `<link rel="modulepreload" crossorigin href="${src}">`)
+          .replace(/<\/body>/i, `<script type="module" async crossorigin src="${src}"></script></body>`);
       },
     },
   };

@@ -187,10 +187,12 @@ test.describe('first load', () => {
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     let entryRan = false;
-    // A blocking script at the top of the body holds the parser until the entry has been fetched and run.
+    // A blocking script right after the entry holds the parser, ahead of the page's data blocks,
+    // until the entry has been fetched and run.
     await page.route((url) => url.pathname === '/', async (route) => {
       const response = await route.fetch();
-      const body = (await response.text()).replace(/<body([^>]*)>/, '<body$1><script src="/hold-the-parser.js"></script>');
+      const body = (await response.text()).replace(/(<script type="module" async[^>]*><\/script>)/, '$1<script src="/hold-the-parser.js"></script>');
+      expect(body).toContain('hold-the-parser.js');
       await route.fulfill({ response, body });
     });
     await page.route('**/hold-the-parser.js', async (route) => {
