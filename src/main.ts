@@ -36,6 +36,7 @@ import { startCheckoutEntry } from './cart/checkout-entry.ts';
 import { startPromotionsList } from './catalogue/promotions-entry.ts';
 import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 import { afterFirstView, settleFirstView } from './shell/settle.ts';
+import { inNextTask } from './shell/dom.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
 // then the queued first screen, which runs before any server reply is handled. What the first
@@ -91,7 +92,9 @@ function start(): void {
   startScreenMotion();
 }
 
-// The script is loaded without holding the parser, so it may arrive before the page has been
-// read to its end (a cached copy does); start-up needs the whole page.
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+// Start-up runs once the whole page has been read (the script is not tied to the parser and may
+// come first), and in a task of its own: with the script's evaluation it would hold the page
+// for one long stretch.
+const begin = (): void => inNextTask(start);
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', begin, { once: true });
+else begin();

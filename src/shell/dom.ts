@@ -43,6 +43,16 @@ export function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
+/** Runs `step` in a task of its own, as soon as the current one ends (a message: no timer clamps or holds it). */
+export function inNextTask(step: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    step();
+  };
+  channel.port2.postMessage(null);
+}
+
 export function nextFrame(): Promise<void> {
   return new Promise((done) => requestAnimationFrame(() => done()));
 }

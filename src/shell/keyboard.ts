@@ -7,6 +7,7 @@
 import { activeScreenName } from './nav.ts';
 import { isNativeApp, nativePlatform, onNative } from './native.ts';
 import { exposeForTests } from './testing.ts';
+import { afterFirstView } from './settle.ts';
 
 /** Wider than this is a tablet or a desktop: no keyboard height is ever measured there. */
 export const SMALL_PHONE_MAX_WIDTH = 767;
@@ -316,10 +317,10 @@ export function startKeyboard(): void {
     return;
   }
   // Nothing is typed yet, so there is no keyboard to measure: the heights are set at once, and
-  // the tallest view is read with the first frame, whose layout that read shares. Measured now,
-  // it would lay out the half-built page once more in the middle of start-up.
+  // the tallest view is read once the first view has painted (at the latest with the first tap
+  // or key). Read earlier, it would lay out the half-built page once more.
   setRootHeights(0, 0);
-  requestAnimationFrame(() => {
+  afterFirstView(() => {
     largestVisualViewportHeight = Math.max(largestVisualViewportHeight, vv.height);
     largestForWidth ||= document.documentElement.clientWidth;
   });

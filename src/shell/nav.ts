@@ -277,10 +277,13 @@ export function resetActiveScreenScroll(name: ScreenName, version: number): void
     document.documentElement.scrollTop = 0;
     document.body.scrollTop = 0;
   };
-  // The first screen starts at the top anyway (scroll restoration is manual); scrolling now
-  // would force a layout of the half-built page, and the next frame's reset still runs.
-  if (firstScrollReset) firstScrollReset = false;
-  else reset();
+  // The first screen starts at the top anyway (scroll restoration is manual): each scroll would
+  // only lay the page out once more, in its first frame or right after it.
+  if (firstScrollReset) {
+    firstScrollReset = false;
+    return;
+  }
+  reset();
   requestAnimationFrame(reset);
   setTimeout(reset, SCROLL_RESET_LATE_MS);
 }
