@@ -1,6 +1,7 @@
 import './shell/base.css';
 import './shell/ui.css';
 import './catalogue/catalogue.css';
+import './catalogue/filters.css';
 import './catalogue/home.css';
 import './catalogue/product.css';
 import './cart/cart.css';

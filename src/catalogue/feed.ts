@@ -9,6 +9,7 @@
  */
 import { api } from '../shell/api.ts';
 import { byId, nextFrame, setText, takeDataBlock } from '../shell/dom.ts';
+import { filterGroupsOf } from './filter-core.ts';
 import { emit, on } from '../shell/events.ts';
 import { openPromotions } from './promotions-screen.ts';
 import { go, onScreen, onStartSearch, setTabAction, startProductKey } from '../shell/nav.ts';
@@ -347,6 +348,9 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
   emit('catalog-page-added', { fresh: reset });
 
   setText('count', coTotal ? `${coTotal} поз.` : '');
+  // The filter button's row follows the same rule the extras apply when they arrive: decided here,
+  // it is in place in the first frame instead of pushing the feed down a moment later.
+  setHidden('catalogFilterRow', filterGroupsOf(products).length === 0);
   showEmpty(coTotal === 0 ? CATALOG_EMPTY_TEXT : null);
   syncHitsBlock();
   setHidden('gridSentinel', !(coShown < coTotal));

@@ -4,7 +4,6 @@
  * hidden in place, never removed, so the feed's paging goes on underneath. The sheet itself
  * arrives with its first opening (filter-sheet.ts) and registers how its body is drawn.
  */
-import './filters.css';
 import { byId } from '../shell/dom.ts';
 import { exposeFilters, filterGroupsOf, filterItems, type FilterGroup } from './filter-core.ts';
 import { products } from './feed.ts';

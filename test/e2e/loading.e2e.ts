@@ -209,4 +209,24 @@ test.describe('first load', () => {
     // the first page came from the page's own hand-over at its end, not from a request
     expect(asked.filter((path) => path === '/api/catalog')).toEqual([]);
   });
+
+  test('nothing in the catalogue\'s first view moves when the extras arrive after it', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __shifts: string[] }).__shifts = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; sources: { node?: Node }[] })[]) {
+          seen.push(`${entry.value.toFixed(4)} ${entry.sources.map((source) => (source.node as Element | undefined)?.id || source.node?.nodeName).join(',')}`);
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const extras = page.waitForResponse((response) => /\/build\/extras-[\w-]+\.js$/.test(new URL(response.url()).pathname));
+    await page.goto('/?screen=catalog');
+    await extras;
+    // the filter button is decided with the first page, as the extras decide it
+    await expect(page.locator('#catalogFilterRow')).toBeVisible();
+    await expect(page.locator('#catalogFilterBtn')).toHaveCSS('min-height', '40px');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)).toEqual([]);
+  });
 });
