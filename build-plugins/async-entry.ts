@@ -7,11 +7,25 @@ import type { Plugin } from 'vite';
  * from the head (`modulepreload`) and run from the end of the body (`async`), so the page is read,
  * painted and laid out while the script is still on the way, and the script's own work follows in
  * a task of its own. The entry itself waits for the whole page should it still run early.
+ *
+ * Nearly every function of the entry runs during start-up, so the entry also tells V8 so
+ * (`//# allFunctionsCalledOnLoad`, its first line): they are compiled off the main thread while
+ * the script streams in, rather than one by one on the main thread as start-up first calls them.
  */
 export function asyncEntry(): Plugin {
   return {
     name: 'velmar-async-entry',
     apply: 'build',
+    enforce: 'post',
+    // After Vite has written its own preamble into the chunk: the hint must be the file's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
