@@ -41,6 +41,16 @@ async function stubCabinet(page: Page): Promise<CabinetStub> {
   };
 }
 
+/**
+ * Start-up's own account load goes out once the first view has painted (at the latest when the
+ * paused clock passes the 2.5 s limit): the tests below begin once it has been answered.
+ */
+async function pastStartUp(page: Page, stub: CabinetStub): Promise<void> {
+  await page.clock.runFor(3000);
+  await expect.poll(() => stub.gets.length).toBeGreaterThan(0);
+  await page.waitForTimeout(200);
+}
+
 /** Starts a load in the page and parks its outcome on `window.__loads[name]`. */
 async function startLoad(page: Page, name: string, refresh = false): Promise<void> {
   await page.evaluate(
@@ -101,7 +111,7 @@ test('a load is joined within 2500 ms, replaced after that, and cached for 30000
   await signIn(page);
   const stub = await stubCabinet(page);
   await page.goto('/');
-  await page.clock.runFor(3000); // past whatever start-up asked for itself
+  await pastStartUp(page, stub);
   await clearCache(page); // start-up's own snapshot must not answer the loads below
   let before = stub.gets.length;
 
@@ -179,7 +189,7 @@ test('no answer within 9000 ms fails with "web_cabinet_timeout" and keeps the ca
   await signIn(page);
   const stub = await stubCabinet(page);
   await page.goto('/');
-  await page.clock.runFor(3000);
+  await pastStartUp(page, stub);
   await clearCache(page);
   stub.queue({ status: 200, body: { profile: { name: 'кэш' } } }, 'hold');
   await startLoad(page, 'seed', true);
