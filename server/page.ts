@@ -125,7 +125,9 @@ function markFirstScreen(template: string, first: string): string {
  * rather than once the script has drawn the screen.
  */
 function firstViewHints(template: string, first: string, hints: string): string {
-  if (!first || first === 'home') return template;
+  // Home's first view is all markup: the script can wait behind the page and the hero's still,
+  // rather than share the line with them and run before their first frame is on the screen.
+  if (!first || first === 'home') return template.replace('<link rel="modulepreload" crossorigin', '<link rel="modulepreload" fetchpriority="low" crossorigin');
   let html = template
     .replace(/(<img id="heroStill"[^>]*?) fetchpriority="high"/, '$1 loading="lazy"')
     .replace(/<img id="heroLogo"/, '<img id="heroLogo" loading="lazy"');

@@ -153,7 +153,7 @@ describe('inlineStyleSheets', () => {
 
 describe('the hero still on a first screen other than home', () => {
   const HERO_PAGE =
-    '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>ВЕЛМАР</title></head><body>' +
+    '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>ВЕЛМАР</title><link rel="modulepreload" crossorigin href="/build/index-abcdefgh.js"></head><body>' +
     '<img id="heroLogo" src="/assets/logo.png" alt=""><img id="heroStill" src="/assets/hero-640.jpg" alt="" fetchpriority="high" decoding="async"></body></html>';
   const SCREENS_PAGE =
     '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>ВЕЛМАР</title></head><body data-active-screen="home">' +
@@ -172,9 +172,10 @@ describe('the hero still on a first screen other than home', () => {
     ['/?screen=catalog', false],
     ['/?product=x', false],
     ['/?profile=1', false],
-  ])('%s: the still loads first: %s', async (url, first) => {
+  ])('%s: the still loads first, the script after it: %s', async (url, first) => {
     const reply = await heroShop.app.inject({ url });
     const still = /<img id="heroStill"[^>]*>/.exec(reply.body)?.[0] ?? '';
+    expect(/<link rel="modulepreload"[^>]*>/.exec(reply.body)?.[0].includes('fetchpriority="low"')).toBe(first);
     expect(still.includes('fetchpriority="high"')).toBe(first);
     expect(still.includes('loading="lazy"')).toBe(!first);
     expect(/<img id="heroLogo"[^>]*>/.exec(reply.body)?.[0].includes('loading="lazy"')).toBe(!first);
