@@ -144,9 +144,9 @@ const dataBlock = (id: string, value: unknown) => `<script type="application/jso
 
 /**
  * The page as served: the built index.html with the first catalogue page, the personal order
- * and the promotions the customer may see handed over early as JSON data blocks, which the client reads at start-up instead of
- * asking again. They sit at the end of the body and run no script, so nothing in them can hold
- * up the parser or the first paint.
+ * and the promotions the customer may see handed over early as JSON data blocks, which the
+ * client reads at start-up instead of asking again. They sit at the end of the body and run no
+ * script, so nothing in them can hold up the parser or the first paint.
  */
 export function renderIndex(template: string, ctx: ShopContext, cookieHeader?: string, query: URLSearchParams = new URLSearchParams()): string {
   const blocks: string[] = [];

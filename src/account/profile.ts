@@ -78,7 +78,6 @@ export function avatarLetter(name: unknown): string {
   return first ? first.toLocaleUpperCase('ru-RU') : BRAND_INITIAL;
 }
 
-
 /** A profile read from the first order that names a recipient; null when none does. */
 export function profileFromOrders(orders: readonly Order[]): ShownProfile | null {
   const order = orders.find(hasRecipient);

@@ -8,7 +8,7 @@
  * draw from `products` and `catalogMeta` when they hear it.
  */
 import { api } from '../shell/api.ts';
-import { byId, nextFrame, setText, takeDataBlock } from '../shell/dom.ts';
+import { byId, inNextTask, nextFrame, setText, takeDataBlock } from '../shell/dom.ts';
 import { filterGroupsOf } from './filter-core.ts';
 import { emit, on } from '../shell/events.ts';
 import { openPromotions } from './promotions-screen.ts';
@@ -318,7 +318,7 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
   // once the product has painted, in a task of its own rather than in the product's.
   if (reset && document.body.classList.contains('screens-covered')) {
     await nextFrame();
-    await new Promise((done) => setTimeout(done, 0));
+    await new Promise<void>((done) => inNextTask(done));
     if (signal.aborted) return;
   }
   catalogMeta = { categories: listOf<string>(reply.categories).filter((name) => typeof name === 'string'), hits: listOf<Product>(reply.hits) };

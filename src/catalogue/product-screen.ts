@@ -11,7 +11,7 @@
  * prCalc…, prSimilarCarousel / prSimilarTrack.
  */
 import { remoteUrl } from '../shell/api.ts';
-import { byId, h, takeDataBlock, type Child } from '../shell/dom.ts';
+import { byId, h, inNextTask, takeDataBlock, type Child } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { activeScreenName, go, popOverlayEntry, pushOverlayEntry, onStartProduct, queueAfterStart, registerOverlay, type ScreenName } from '../shell/nav.ts';
@@ -476,9 +476,9 @@ function openHandedProduct(): void {
     if (pendingProductKey !== pkey(handed) || !layer() || !byId('prBody')) return;
     pendingProductKey = '';
     document.body.classList.add('screens-covered');
-    setTimeout(() => {
+    inNextTask(() => {
       if (!isShown()) openProduct(handed, true);
-    }, 0);
+    });
   });
 }
 
