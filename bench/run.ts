@@ -185,7 +185,10 @@ async function paintTime(browser: Browser, url: string, target: PaintTarget, vie
     const page = await context.newPage();
     await throttle(context, page);
     await page.addInitScript(paintProbe, target);
-    await page.goto(url, { waitUntil: 'commit' });
+    // Only once the page has loaded: Playwright's own in-page script, which its first poll puts
+    // into the page (some 70 ms of evaluation with the CPU slowed), would otherwise land in the
+    // middle of reading a long page, and not in the idle wait of a short one for its style sheet.
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     const handle = await page.waitForFunction(() => (window as unknown as { __paint?: number }).__paint, undefined, { timeout: 60_000, polling: 50 });
     return Number(await handle.jsonValue());
   } finally {
