@@ -9,7 +9,8 @@
  */
 import { api } from '../shell/api.ts';
 import { byId, inNextTask, nextFrame, setText, takeDataBlock } from '../shell/dom.ts';
-import { filterGroupsOf } from './filter-core.ts';
+import { hasFilterGroups } from './filter-core.ts';
+import { afterFirstView, firstViewSettled } from '../shell/settle.ts';
 import { emit, on } from '../shell/events.ts';
 import { openPromotions } from './promotions-screen.ts';
 import { go, onScreen, onStartSearch, setTabAction, startProductKey } from '../shell/nav.ts';
@@ -350,7 +351,7 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
   setText('count', coTotal ? `${coTotal} поз.` : '');
   // The filter button's row follows the same rule the extras apply when they arrive: decided here,
   // it is in place in the first frame instead of pushing the feed down a moment later.
-  setHidden('catalogFilterRow', filterGroupsOf(products).length === 0);
+  setHidden('catalogFilterRow', !hasFilterGroups(products));
   showEmpty(coTotal === 0 ? CATALOG_EMPTY_TEXT : null);
   syncHitsBlock();
   setHidden('gridSentinel', !(coShown < coTotal));
@@ -512,7 +513,11 @@ export function updateStickyHeads(): void {
   heads.forEach((head, index) => head.classList.toggle('pinned', pinned[index] === true));
 }
 
+/** Where the style sheet can tie the backdrop to the banner itself, no script measures it. */
+const BACKDROP_ANCHORED = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('anchor-name', '--catalog-promo');
+
 export function syncCatalogBackdropHeight(): void {
+  if (BACKDROP_ANCHORED) return;
   const backdrop = byId('catalogColorBackdrop');
   const section = byId('catalog');
   const banner = byId('catalogPromoBanner');
@@ -522,6 +527,13 @@ export function syncCatalogBackdropHeight(): void {
 }
 
 function afterCatalogShown(): void {
+  // Opened on the catalogue, the page starts at the top, where the style sheet's pin is the
+  // right one, and any scroll asks for the pin again: the first frame need not lay the page out
+  // for a reading that changes nothing.
+  if (!firstViewSettled() && BACKDROP_ANCHORED) {
+    afterFirstView(updateCatalogPin);
+    return;
+  }
   // The pin reads first: the backdrop is drawn behind everything, so its new height moves
   // nothing the pin measures, and the frame lays out once.
   requestAnimationFrame(() => {

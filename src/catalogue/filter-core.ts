@@ -27,14 +27,16 @@ export function filterNumber(value: unknown): number {
   return match ? Number(match[0]) : Number.NaN;
 }
 
-const collator = new Intl.Collator('ru');
+// Made on first use: building a Russian collator is the costliest single step of the first
+// load's evaluation, and the first view only asks whether there are filters at all.
+let collator: Intl.Collator | undefined;
 
 /** Numbers by size; texts, and equal numbers, by Russian collation. */
 export function filterCompare(a: string, b: string): number {
   const x = filterNumber(a);
   const y = filterNumber(b);
   if (!Number.isNaN(x) && !Number.isNaN(y) && x !== y) return x - y;
-  return collator.compare(a, b);
+  return (collator ??= new Intl.Collator('ru')).compare(a, b);
 }
 
 type Rows = readonly (readonly [name: string, value: string])[];
@@ -53,7 +55,8 @@ export function filterValuesOf(product: Filterable, key: string): string[] {
   return rowsOf(product).filter(([name, value]) => name === key && value !== '').map(([, value]) => value);
 }
 
-export function filterGroupsOf(products: readonly Filterable[]): FilterGroup[] {
+/** Each characteristic's distinct values, in the order the products first show them. */
+function valueSets(products: readonly Filterable[]): Map<string, Set<string>> {
   const values = new Map<string, Set<string>>();
   for (const product of products) {
     for (const [name, value] of rowsOf(product)) {
@@ -63,12 +66,24 @@ export function filterGroupsOf(products: readonly Filterable[]): FilterGroup[] {
       set.add(value);
     }
   }
+  return values;
+}
+
+const offersChoice = (set: ReadonlySet<string>) => set.size >= FILTER_MIN_VALUES && set.size <= FILTER_MAX_VALUES;
+
+/** Whether `filterGroupsOf` would find any group, without ordering them. */
+export function hasFilterGroups(products: readonly Filterable[]): boolean {
+  return [...valueSets(products).values()].some(offersChoice);
+}
+
+export function filterGroupsOf(products: readonly Filterable[]): FilterGroup[] {
+  const values = valueSets(products);
   const rank = (key: string) => {
     const at = (FILTER_ORDER as readonly string[]).indexOf(key);
     return at < 0 ? FILTER_ORDER.length : at;
   };
   return [...values.entries()]
-    .filter(([, set]) => set.size >= FILTER_MIN_VALUES && set.size <= FILTER_MAX_VALUES)
+    .filter(([, set]) => offersChoice(set))
     .map(([key, set], index) => ({ key, values: [...set].sort(filterCompare), index }))
     .sort((a, b) => rank(a.key) - rank(b.key) || a.index - b.index)
     .map(({ key, values: list }) => ({ key, values: list }));

@@ -19,6 +19,11 @@ export function afterFirstView(task: () => void): void {
   else waiting.push(task);
 }
 
+/** Whether the first view has painted (or been released early). */
+export function firstViewSettled(): boolean {
+  return settled;
+}
+
 function release(): void {
   if (settled) return;
   settled = true;

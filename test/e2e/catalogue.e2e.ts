@@ -381,6 +381,22 @@ test('the categories screen lists the five categories and opens one', async ({ p
   expect(new Set(categories)).toEqual(new Set(['Геосетка']));
 });
 
+test('the coloured backdrop ends at the promotions banner, at both sizes and after the window changes', async ({ page }) => {
+  const gap = () =>
+    page.evaluate(() => {
+      const bottom = (id: string) => document.getElementById(id)!.getBoundingClientRect().bottom;
+      return Math.round(bottom('catalogColorBackdrop') - bottom('catalogPromoBanner'));
+    });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/?screen=catalog');
+  await expect(cards(page).first()).toBeVisible();
+  expect(await gap()).toBe(0);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(gap).toBe(0);
+  await page.setViewportSize({ width: 320, height: 700 });
+  await expect.poll(gap).toBe(0);
+});
+
 test.describe('catalogue requests that do not answer', () => {
   /** The feed's limit for one catalogue answer, and the age at which a page gives way to a newer search. */
   const LIMIT_MS = 15_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FILTER_ORDER, filterCompare, filterGroupsOf, filterItems, filterNumber, filterValuesOf } from '../../src/catalogue/filter-core.ts';
+import { FILTER_ORDER, filterCompare, filterGroupsOf, hasFilterGroups, filterItems, filterNumber, filterValuesOf } from '../../src/catalogue/filter-core.ts';
 import type { Product } from '../../src/catalogue/product.ts';
 
 const product = (name: string, specs: [string, string][], spec = ''): Product => ({ name, spec, price: 1, specs });
@@ -54,6 +54,12 @@ describe('filter groups', () => {
     const items = [product('A', [['', 'x'], ['Тип', ' '], ['Тип', 'a'], ['Тип', 'a']]), product('B', [['Тип', 'b'], [null as unknown as string, 'y']])];
     expect(filterGroupsOf(items)).toEqual([{ key: 'Тип', values: ['a', 'b'] }]);
     expect(filterGroupsOf([product('A', [['Тип', 'a']])])).toEqual([]);
+  });
+
+  it('tells whether there is any group exactly as the groups themselves do', () => {
+    const many = Array.from({ length: 13 }, (_, i) => product(`P${i}`, [['Артикул', `A-${i}`]]));
+    const cases: Product[][] = [[], [product('A', [['Тип', 'a']])], many, [product('A', [['Тип', 'a']]), product('B', [['Тип', 'b']])], [product('A', [], 'белая'), product('B', [], 'серая')]];
+    for (const items of cases) expect(hasFilterGroups(items)).toBe(filterGroupsOf(items).length > 0);
   });
 });
 
