@@ -5,7 +5,7 @@
  * arrives with its first opening (filter-sheet.ts) and registers how its body is drawn.
  */
 import { byId } from '../shell/dom.ts';
-import { exposeFilters, filterGroupsOf, filterItems, type FilterGroup } from './filter-core.ts';
+import { exposeFilters, filterGroupsOf, filterItems, hasFilterGroups, type FilterGroup } from './filter-core.ts';
 import { products } from './feed.ts';
 import { pkey } from './product.ts';
 
@@ -44,12 +44,20 @@ export function toggleFilterValue(key: string, value: string): void {
   else catalogFilters.delete(key);
 }
 
-/** The row's visibility from the pool's groups, and the sheet's body when the sheet is here. */
+/**
+ * The row's visibility from the pool's groups, and the sheet's body when the sheet is here.
+ * Ordering the groups' values takes a Russian collator, whose making is a long task of its
+ * own on a slow phone: until the sheet has been opened, whether there are groups is enough.
+ */
 export function renderCatalogFilters(): void {
-  catalogFilterGroups = filterGroupsOf(products);
   const row = byId('catalogFilterRow');
+  if (!renderBody) {
+    if (row) row.hidden = !hasFilterGroups(products);
+    return;
+  }
+  catalogFilterGroups = filterGroupsOf(products);
   if (row) row.hidden = catalogFilterGroups.length === 0;
-  renderBody?.();
+  renderBody();
 }
 
 /** Counter, reset button and the grid: a card is shown only while its product matches. */
