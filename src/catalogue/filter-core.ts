@@ -27,8 +27,8 @@ export function filterNumber(value: unknown): number {
   return match ? Number(match[0]) : Number.NaN;
 }
 
-// Made on first use: building a Russian collator is the costliest single step of the first
-// load's evaluation, and the first view only asks whether there are filters at all.
+// Made on first use: building a Russian collator takes tens of milliseconds on a slow phone,
+// and only the filter sheet orders values.
 let collator: Intl.Collator | undefined;
 
 /** Numbers by size; texts, and equal numbers, by Russian collation. */
