@@ -7,7 +7,7 @@ import { go } from '../src/shell/nav.ts';
 import { renderCart } from '../src/cart/cart-screen.ts';
 import { replaceCart, type CartItem } from '../src/cart/cart.ts';
 import { apply, renderMore } from '../src/catalogue/feed.ts';
-import { applyCatalogFilters, catalogFilterGroups, renderCatalogFilters, resetCatalogFilters, toggleFilterValue } from '../src/catalogue/filters.ts';
+import { applyCatalogFilters, catalogFilterGroups, onFilterBodyRender, renderCatalogFilters, resetCatalogFilters, toggleFilterValue } from '../src/catalogue/filters.ts';
 import { renderFilterBody } from '../src/catalogue/filter-sheet.ts';
 
 declare global {
@@ -24,8 +24,9 @@ window.__bench = {
   renderMore: () => renderMore(false),
   /** Rebuilds the filter sheet from the loaded products, then ticks one value and applies it to the grid. */
   rebuildFiltersAndApplyOne: (): void => {
+    // As the opened sheet does: its body is drawn with every rebuild of the groups.
+    onFilterBodyRender(renderFilterBody);
     renderCatalogFilters();
-    renderFilterBody();
     const group = catalogFilterGroups[0];
     const value = group?.values[0];
     if (!group || value === undefined) throw new Error('no filter group to tick');
