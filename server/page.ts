@@ -3,7 +3,7 @@ import { catalogPage, productByKey } from './catalog.ts';
 import { forYouReply } from './routes/catalog.ts';
 import { accountForToken } from './accounts.ts';
 import { visiblePromotions } from './orders.ts';
-import { CARD_SIZES, FIRST_ROW, WIDE_LAYOUT, orderByKeys } from '../src/catalogue/first-view.ts';
+import { CARD_SIZES, FIRST_ROW, HIT_SIZES, NARROW_LAYOUT, WIDE_LAYOUT, bestSellersOf, orderByKeys } from '../src/catalogue/first-view.ts';
 import { pkey } from '../src/catalogue/product.ts';
 
 /** The page's own first catalogue request: "page=1&limit=8". */
@@ -88,19 +88,28 @@ function productPhotoHint(img: unknown): string {
   return pictureHint(`${variantPath(img, '.m.avif')} 480w, ${variantPath(img, '.avif')} 800w`, PHOTO_SIZES);
 }
 
+/** A card's siblings, as its picture lists them; '' for a picture that is not one of our JPEGs. */
+function cardSrcset(img: unknown): string {
+  if (!variantPath(img, '.jpg')) return '';
+  return `${variantPath(img, '.t.avif')} 240w, ${variantPath(img, '.m.avif')} 480w, ${variantPath(img, '.avif')} 800w`;
+}
+
+type Card = { name: string; spec?: string; img?: string; hit?: boolean };
+
 /**
  * The pictures of the catalogue's first row, in the order and with the siblings its cards use;
- * those only the wide layout's longer row shows are asked for only there.
+ * those only the wide layout's longer row shows are asked for only there. On a phone the
+ * best-sellers' strip comes first, and its first picture, shown smaller, is asked for too (the
+ * browser fetches a picture two hints name only once).
  */
-function firstRowHints(items: readonly { name: string; spec?: string; img?: string }[], personal: readonly { name: string; spec?: string }[]): string {
-  return orderByKeys(items, personal.map(pkey))
-    .slice(0, FIRST_ROW.wide)
-    .map((item, index) => {
-      if (!variantPath(item.img, '.jpg')) return '';
-      const srcset = `${variantPath(item.img, '.t.avif')} 240w, ${variantPath(item.img, '.m.avif')} 480w, ${variantPath(item.img, '.avif')} 800w`;
-      return pictureHint(srcset, CARD_SIZES, index < FIRST_ROW.narrow ? '' : WIDE_LAYOUT);
-    })
-    .join('');
+function firstRowHints(items: readonly Card[], hits: readonly Card[], personal: readonly { name: string; spec?: string }[]): string {
+  const ordered = orderByKeys(items, personal.map(pkey));
+  const row = ordered.slice(0, FIRST_ROW.wide).map((item, index) => {
+    const srcset = cardSrcset(item.img);
+    return srcset ? pictureHint(srcset, CARD_SIZES, index < FIRST_ROW.narrow ? '' : WIDE_LAYOUT) : '';
+  });
+  const hitSrcset = cardSrcset(bestSellersOf(hits, ordered)[0]?.img);
+  return row.join('') + (hitSrcset ? pictureHint(hitSrcset, HIT_SIZES, NARROW_LAYOUT) : '');
 }
 
 /**
@@ -173,7 +182,7 @@ export function renderIndex(template: string, ctx: ShopContext, cookieHeader?: s
     if (product) blocks.push(dataBlock('velmarProductPreload', product));
     if (productKey) hints = productPhotoHint(product?.img);
     // Only the plain first page: a search or a category the address names draws other cards.
-    else if (first === 'catalog' && page && personal && !query.get('q') && !query.get('category')) hints = firstRowHints(page.items, personal.items);
+    else if (first === 'catalog' && page && personal && !query.get('q') && !query.get('category')) hints = firstRowHints(page.items, page.hits, personal.items);
   } catch {
     // no hints then; the page finds its pictures itself
   }

@@ -20,7 +20,7 @@ import { addToCart, cart } from '../cart/cart.ts';
 import { applyPromoBadge } from './promotions.ts';
 import { THUMB_SIZE, fallbackPicture, pictureSrcset, thumbOf } from './pictures.ts';
 import { pkey, type Product } from './product.ts';
-import { CARD_SIZES } from './first-view.ts';
+import { CARD_SIZES, HIT_SIZES } from './first-view.ts';
 import { haptic } from '../shell/toast.ts';
 
 // The cards' picture and colour helpers, shared with other screens, live in modules of their own.
@@ -91,7 +91,14 @@ function heartButton(product: Product): HTMLButtonElement {
 }
 
 /** How wide cards are shown, for the browser's pick among the picture's siblings. */
-const HIT_SIZES = '(min-width: 760px) 184px, 150px';
+
+/** A picture of the first view loads at once and ahead of the rest instead of lazily. */
+function loadAtOnce(pic: HTMLElement): void {
+  const img = pic.querySelector('img');
+  if (!img) return;
+  img.loading = 'eager';
+  img.setAttribute('fetchpriority', 'high');
+}
 
 function pictureArea(product: Product, key: string, sizes: string, ...extra: Node[]): HTMLDivElement {
   const img = product.img ? fallbackPicture(thumbOf(product.img), remoteUrl(product.img), product.name, 'card-img', THUMB_SIZE, { srcset: pictureSrcset(product.img), sizes }) : null;
@@ -125,11 +132,7 @@ export function makeCard(product: Product, firstView = false): HTMLElement {
   bindCardEvents();
   const key = pkey(product);
   const pic = pictureArea(product, key, CARD_SIZES);
-  const img = pic.querySelector('img');
-  if (firstView && img) {
-    img.loading = 'eager';
-    img.setAttribute('fetchpriority', 'high');
-  }
+  if (firstView) loadAtOnce(pic);
   const card = h(
     'article',
     { class: 'product-card', 'data-card': true, 'data-key': key },
@@ -144,10 +147,12 @@ export function makeCard(product: Product, firstView = false): HTMLElement {
 }
 
 /** A best-seller card: "ХИТ" badge, no specification line and no unit under the price. */
-export function makeHitCard(product: Product): HTMLElement {
+/** A best-seller card; `firstView` as for `makeCard`. */
+export function makeHitCard(product: Product, firstView = false): HTMLElement {
   bindCardEvents();
   const key = pkey(product);
   const pic = pictureArea(product, key, HIT_SIZES, h('span', { class: 'hit-badge' }, 'ХИТ'));
+  if (firstView) loadAtOnce(pic);
   const card = h(
     'article',
     { class: 'hit-card', 'data-card': true, 'data-key': key },

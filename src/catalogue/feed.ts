@@ -17,7 +17,7 @@ import { go, onScreen, onStartSearch, setTabAction, startProductKey } from '../s
 import { webCabinetHeaders } from '../account/session.ts';
 import { decoratePromotionBadges } from './promotions.ts';
 import { makeCard, makeHitCard, updateAddBadges } from './cards.ts';
-import { FIRST_ROW, WIDE_LAYOUT, orderByKeys } from './first-view.ts';
+import { FIRST_ROW, WIDE_LAYOUT, bestSellersOf, orderByKeys } from './first-view.ts';
 import type { CatalogReply, Product, ProductKey } from './product.ts';
 
 export const PAGE = 8;
@@ -181,12 +181,16 @@ export function loadCatalogForYouKeys(): Promise<ProductKey[]> {
 let firstPageDrawn = false;
 
 /** Cards in the first row on screen: four in the wide layout, two on a phone. */
-function firstRowSize(): number {
+function isWideLayout(): boolean {
   try {
-    return window.matchMedia(WIDE_LAYOUT).matches ? FIRST_ROW.wide : FIRST_ROW.narrow;
+    return window.matchMedia(WIDE_LAYOUT).matches;
   } catch {
-    return FIRST_ROW.narrow;
+    return false;
   }
+}
+
+function firstRowSize(): number {
+  return isWideLayout() ? FIRST_ROW.wide : FIRST_ROW.narrow;
 }
 
 function isShown(screen: string): boolean {
@@ -335,14 +339,15 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
   const fragment = document.createDocumentFragment();
   // The first row is the catalogue's largest paint when it opens on it: those pictures load first.
   // Under a product the address opened, the catalogue is not the first view.
-  const firstView = reset && isShown('catalog') && !(startProductKey && !firstPageDrawn) ? firstRowSize() : 0;
+  const shownFirst = reset && isShown('catalog') && !(startProductKey && !firstPageDrawn);
+  const firstView = shownFirst ? firstRowSize() : 0;
   if (reset) firstPageDrawn = true;
   items.forEach((item, index) => fragment.appendChild(makeCard(item, index < firstView)));
   // Cards already on the page carry current badges: only the new page needs them.
   updateAddBadges(fragment);
   if (reset) {
     grid?.replaceChildren();
-    renderHits();
+    renderHits(shownFirst && !isWideLayout());
     emit('catalog-loaded');
   }
   grid?.appendChild(fragment);
@@ -366,16 +371,19 @@ export function apply(): void {
 // ---- best-sellers ----
 
 /** The best-sellers: the reply's list, else the loaded products marked as hits. */
-export function bestSellers(): Product[] {
-  return catalogMeta.hits.length ? catalogMeta.hits : products.filter((product) => product.hit === true);
+export function bestSellers(): readonly Product[] {
+  return bestSellersOf(catalogMeta.hits, products);
 }
 
-/** Refills the "Хиты продаж" strip; the feed decides whether its block is shown. */
-export function renderHits(): void {
+/**
+ * Refills the "Хиты продаж" strip; the feed decides whether its block is shown. `phoneFirstView`:
+ * the catalogue opens on a phone, where the strip's first picture is the first view's largest.
+ */
+export function renderHits(phoneFirstView = false): void {
   const strip = document.getElementById('hits');
   if (!strip) return;
   const fragment = document.createDocumentFragment();
-  for (const product of bestSellers()) fragment.appendChild(makeHitCard(product));
+  bestSellers().forEach((product, index) => fragment.appendChild(makeHitCard(product, phoneFirstView && index === 0)));
   strip.replaceChildren(fragment);
   decoratePromotionBadges();
   updateAddBadges();

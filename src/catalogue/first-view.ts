@@ -11,8 +11,22 @@ export const WIDE_LAYOUT = '(min-width: 760px)';
 /** Cards of the first row on screen, wide and narrow: their pictures load at once and ahead of the rest. */
 export const FIRST_ROW = { wide: 4, narrow: 2 } as const;
 
+/** The narrow layout, exactly where the wide one is not. */
+export const NARROW_LAYOUT = `not all and ${WIDE_LAYOUT}`;
+
 /** How wide a card's picture is shown, for the browser's choice among its siblings. */
 export const CARD_SIZES = '(min-width: 1160px) 260px, (min-width: 760px) 23vw, 46vw';
+
+/**
+ * How wide a best-seller's picture is shown. On a phone the strip sits above the grid, and its
+ * first picture is the first view's largest: it loads at once, like the first row's.
+ */
+export const HIT_SIZES = '(min-width: 760px) 184px, 150px';
+
+/** The best-sellers: the reply's own list, else the page's products marked as hits. */
+export function bestSellersOf<T extends { hit?: boolean }>(hits: readonly T[], products: readonly T[]): readonly T[] {
+  return hits.length ? hits : products.filter((product) => product.hit === true);
+}
 
 /**
  * Reorders a page by the personal key list: listed products first by their (last) position

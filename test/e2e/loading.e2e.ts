@@ -142,6 +142,11 @@ test.describe('first load', () => {
       await expect(img).toHaveAttribute('srcset', /\.t\.avif 240w, .+\.m\.avif 480w, .+\.avif 800w$/);
       await expect(img).toHaveAttribute('sizes', /46vw$/);
     }
+    // On a phone the best-sellers come above the grid: the strip's first picture loads at once too.
+    const hits = page.locator('#hits .card-img');
+    await expect(hits.first()).toHaveAttribute('fetchpriority', 'high');
+    await expect(hits.first()).toHaveAttribute('loading', 'eager');
+    await expect(hits.nth(1)).toHaveAttribute('loading', 'lazy');
     // A card about 175 px wide on a 1× phone takes the 240 px sibling, not the 800 px picture.
     await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).currentSrc)).toMatch(/\.t\.avif$/);
 

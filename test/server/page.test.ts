@@ -5,7 +5,7 @@ import { createAccount, issueToken } from '../../server/accounts.ts';
 import { createHash } from 'node:crypto';
 import { cookieNames, inlineStyleSheets, scriptSafeJson } from '../../server/page.ts';
 import { allProducts, catalogPage } from '../../server/catalog.ts';
-import { CARD_SIZES, WIDE_LAYOUT } from '../../src/catalogue/first-view.ts';
+import { CARD_SIZES, HIT_SIZES, NARROW_LAYOUT, WIDE_LAYOUT } from '../../src/catalogue/first-view.ts';
 import { contentSecurityPolicy, inlineStyleHashes } from '../../server/security.ts';
 
 let shop: TestShop;
@@ -220,10 +220,14 @@ describe('the hero still on a first screen other than home', () => {
   });
 
   it('opened on the catalogue, the page asks at once for the pictures of the first row its cards will draw', async () => {
-    const first = catalogPage(heroShop.ctx.db, { page: 1, limit: 8 }).items;
+    const { items: first, hits } = catalogPage(heroShop.ctx.db, { page: 1, limit: 8 });
     const body = (await heroShop.app.inject({ url: '/?screen=catalog' })).body;
     const hints = [...body.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map((m) => m[0]);
-    expect(hints).toHaveLength(4);
+    expect(hints).toHaveLength(5);
+    // a phone shows the best-sellers above the grid: their first picture, at its own size
+    const hit = `/${String(hits[0]?.img).replace(/\.jpe?g$/i, '')}`;
+    expect(hints[4]).toContain(`imagesrcset="${hit}.t.avif 240w, ${hit}.m.avif 480w, ${hit}.avif 800w"`);
+    expect(hints[4]).toContain(`imagesizes="${HIT_SIZES}" media="${NARROW_LAYOUT}"`);
     first.slice(0, 4).forEach((item, index) => {
       const base = `/${String(item.img).replace(/\.jpe?g$/i, '')}`;
       expect(hints[index]).toContain(`imagesrcset="${base}.t.avif 240w, ${base}.m.avif 480w, ${base}.avif 800w"`);
