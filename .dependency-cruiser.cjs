@@ -34,6 +34,12 @@ const PUBLIC_FACES = [
   'src/cart/addresses.ts',
   // the account token and its headers, the account snapshot and its cache
   'src/account/session.ts',
+  // the photo viewer, which the support chat opens on a photo someone sent
+  'src/catalogue/gallery.ts',
+  // the pickup points with their maps, which the support chat shows under the answer about pickup
+  'src/cart/pickup.ts',
+  // the customer's active orders, which the support chat shows under the answer about order status
+  'src/account/order-lookup.ts',
 ];
 
 const escape = (path) => `^${path.replace(/[.]/g, '\\.')}$`;

@@ -34,6 +34,7 @@ import { checkAdminAccess } from './account/admin.ts';
 import { startScreenMotion } from './shell/motion.ts';
 import { startPromotionsScreen } from './catalogue/promotions-screen.ts';
 import { startCheckoutEntry } from './cart/checkout-entry.ts';
+import { startSupport } from './messages/support-entry.ts';
 import { startPromotionsList } from './catalogue/promotions-entry.ts';
 import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 import { afterFirstView, settleFirstView } from './shell/settle.ts';
@@ -63,6 +64,7 @@ function start(): void {
   startPromotionsScreen();
   startPromotionsList();
   startProfile();
+  startSupport();
   startCatalogueSideLoads();
   startSheets();
   bindCatalogPin();

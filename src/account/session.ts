@@ -158,6 +158,7 @@ export function renameAccountOwner(rawEmail: unknown): void {
 export function storeCabinetSession(token: string, email: unknown, data?: CabinetData): boolean {
   const changed = adoptAccountIdentity(email);
   saveWebCabinetToken(token);
+  emit('session-changed', { signedIn: true });
   if (data) saveWebCabinetCache(data);
   return changed;
 }
@@ -197,6 +198,7 @@ export function forgetWebCabinetSession(): void {
       // one feature failing to stop must not keep the account alive on the device
     }
   }
+  emit('session-changed', { signedIn: false });
 }
 
 // ---- account snapshot ----

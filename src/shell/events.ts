@@ -23,8 +23,11 @@ export interface ShopEvents {
    * may have changed with it: the catalogue's colour backdrop is measured again.
    */
   'address-shown': void;
-  /** A session began, ended or its snapshot arrived. */
-  'session-changed': void;
+  /**
+   * A session began (its token is stored, the snapshot not yet) or ended on this device.
+   * `storeCabinetSession` and `forgetWebCabinetSession` announce it; the support stream follows.
+   */
+  'session-changed': { signedIn: boolean };
   /**
    * The account-scoped device copies were removed (sign-out, another account signing in): the
    * lists still in memory belong to nobody and must not be sent to the account now signed in.
@@ -76,6 +79,11 @@ export interface ShopEvents {
    * and comparison are merged with the account's. Listeners start requests and do not wait.
    */
   'profile-drawn': void;
+  /**
+   * A support reply became unseen or was seen (the device markers changed): whoever counts
+   * unread things (the message badges, the hub's support thread) draws them again.
+   */
+  'support-unread-changed': { unread: boolean };
 }
 
 export type ShopEventName = keyof ShopEvents;
