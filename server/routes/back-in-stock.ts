@@ -25,13 +25,15 @@ type Checked = { who: Who; key: string } | { status: number; error: string };
 
 const one = (value: unknown): unknown => (Array.isArray(value) ? value[0] : value);
 
-/** Sliding one-hour windows of request times, by a name such as "email:x@y.ru". */
+/** Sliding windows (an hour unless another length is given) of request times, by a name such as "email:x@y.ru". */
 export class HourlyLimit {
   private hits = new Map<string, number[]>();
 
+  constructor(private readonly windowMs = HOUR_MS) {}
+
   /** Counts one request for every name; false (and nothing counted) when any name is over its limit. */
   take(names: [name: string, limit: number][], now = Date.now()): boolean {
-    const recent = names.map(([name]) => (this.hits.get(name) ?? []).filter((at) => now - at < HOUR_MS));
+    const recent = names.map(([name]) => (this.hits.get(name) ?? []).filter((at) => now - at < this.windowMs));
     if (names.some(([, limit], index) => (recent[index]?.length ?? 0) >= limit)) return false;
     names.forEach(([name], index) => this.hits.set(name, [...(recent[index] ?? []), now]));
     if (this.hits.size > 10_000) this.prune(now);
@@ -44,7 +46,7 @@ export class HourlyLimit {
   }
 
   private prune(now: number): void {
-    for (const [name, times] of this.hits) if (times.every((at) => now - at >= HOUR_MS)) this.hits.delete(name);
+    for (const [name, times] of this.hits) if (times.every((at) => now - at >= this.windowMs)) this.hits.delete(name);
   }
 }
 

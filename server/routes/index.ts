@@ -16,6 +16,7 @@ import { paymentRoutes } from './payment.ts';
 import { mapRoutes } from './maps.ts';
 import { savedListRoutes } from './saved-lists.ts';
 import { backInStockRoutes } from './back-in-stock.ts';
+import { supportRoutes } from './support.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -29,6 +30,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   await recentlyViewedRoutes(app, ctx);
   await savedListRoutes(app, ctx);
   await backInStockRoutes(app, ctx);
+  await supportRoutes(app, ctx);
   installDemoOrders(ctx);
   await orderRoutes(app, ctx);
   await paymentRoutes(app, ctx);

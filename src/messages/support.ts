@@ -155,7 +155,13 @@ function messageBubble(message: SupportMessage): HTMLElement {
 /** The block some answers bring, drawn into its place once its code has arrived. */
 function cardsBlock(kind: 'pickup' | 'orders'): HTMLElement {
   const slot = h('div', { class: `support-cards support-cards-${kind}` });
-  const fill = (block: HTMLElement): void => slot.replaceChildren(block);
+  const fill = (block: HTMLElement): void => {
+    // The cards arrive after the conversation was scrolled to its end: keep it there.
+    const area = slot.closest<HTMLElement>('.support-messages');
+    const atEnd = area !== null && area.scrollHeight - area.scrollTop - area.clientHeight < 48;
+    slot.replaceChildren(block);
+    if (area && atEnd) scrollToEnd(area);
+  };
   const failed = (): void => {
     slot.remove();
   };

@@ -77,7 +77,13 @@ const SIGNED_OUT: Case[] = [
   screen('legalTerms'),
   screen('legalLicense'),
   screen('legalData'),
-  screen('support'),
+  {
+    name: 'support with the sign-in prompt',
+    open: async (page) => {
+      await show(page, 'support');
+      await expect(page.locator('#supportContent .support-signin')).toBeVisible();
+    },
+  },
   screen('messages'),
   screen('favorites'),
   screen('compare'),
@@ -167,6 +173,19 @@ const SIGNED_IN: Case[] = [
     },
   },
   { name: 'orders', open: async (page) => { await show(page, 'orders'); await expect(page.locator('#ordersContent .order-card').first()).toBeVisible(); } },
+  {
+    name: 'the support chat with its pickup points and the active orders',
+    open: async (page) => {
+      await show(page, 'support');
+      await expect(page.locator('#supportContent .support-msg').first()).toBeVisible();
+      await page.getByRole('button', { name: 'Самовывоз' }).click();
+      await expect(page.locator('#supportContent .support-pickup-card').first()).toBeVisible();
+      await page.getByRole('button', { name: 'Где мой заказ?' }).click();
+      await expect(page.locator('#supportContent .order-lookup .order-lookup-choice, #supportContent .order-lookup .order-card').first()).toBeVisible();
+      await page.locator('#supportFile').setInputFiles({ name: 'схема.png', mimeType: 'image/png', buffer: Buffer.alloc(100, 1) });
+      await expect(page.locator('#supportContent .support-file-line')).toBeVisible();
+    },
+  },
   {
     name: 'the profile menu',
     include: '#profileMenuSheet',
