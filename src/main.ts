@@ -35,6 +35,8 @@ import { startScreenMotion } from './shell/motion.ts';
 import { startPromotionsScreen } from './catalogue/promotions-screen.ts';
 import { startCheckoutEntry } from './cart/checkout-entry.ts';
 import { startSupport } from './messages/support-entry.ts';
+import { startNotifications } from './messages/notifications.ts';
+import { bindLiveRefresh } from './shell/refresh.ts';
 import { startPromotionsList } from './catalogue/promotions-entry.ts';
 import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 import { afterFirstView, settleFirstView } from './shell/settle.ts';
@@ -64,6 +66,7 @@ function start(): void {
   startPromotionsScreen();
   startPromotionsList();
   startProfile();
+  startNotifications();
   startSupport();
   startCatalogueSideLoads();
   startSheets();
@@ -72,6 +75,7 @@ function start(): void {
   afterFirstView(() => void checkAdminAccess());
   applyPlatformHooks();
   bindPageShow();
+  bindLiveRefresh();
   bindEdgeSwipe();
   bindSearch();
   updateCatalogTitle();

@@ -16,6 +16,8 @@ import { paymentRoutes } from './payment.ts';
 import { mapRoutes } from './maps.ts';
 import { savedListRoutes } from './saved-lists.ts';
 import { backInStockRoutes } from './back-in-stock.ts';
+import { notificationRoutes } from './notifications.ts';
+import { installDemoNotifications } from '../seed/notifications.ts';
 import { supportRoutes } from './support.ts';
 
 /** Every API area registers its endpoints here. */
@@ -32,6 +34,8 @@ export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   await backInStockRoutes(app, ctx);
   await supportRoutes(app, ctx);
   installDemoOrders(ctx);
+  await notificationRoutes(app, ctx);
+  installDemoNotifications(ctx);
   await orderRoutes(app, ctx);
   await paymentRoutes(app, ctx);
   await mapRoutes(app, ctx);

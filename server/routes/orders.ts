@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { ShopContext } from '../context.ts';
+import { addNotification } from '../notifications.ts';
 import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
 import { orderCode, insertOrder, type StoredOrder } from '../seed/orders.ts';
 import { OrderError, ONLINE_PAYMENT_WAYS, REASON_MAX, checkOrder, checkPromo, priceLines, readPromotions, requestFingerprint, visiblePromotions, type CheckedOrder } from '../orders.ts';
@@ -142,6 +143,7 @@ function placeOrder(ctx: ShopContext, account: AccountRow, body: Record<string, 
     }
     const order = buildOrder(db, checked, now);
     insertOrder(db, account.id, order);
+    addNotification(db, account.id, { type: 'created', order_code: order.order_code, body: `Заказ ${order.order_code} принят. Сообщим, когда он будет собран.`, created_at: order.created_at });
     for (const line of checked.lines) changeStock(db, line.key, -line.qty);
     const reply = { ok: true, order_code: order.order_code, payment_required: order.payment_status === 'pending' };
     db.prepare(
@@ -213,6 +215,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ShopContext): Promi
       order.updated_at = new Date().toISOString();
       writeOrder(ctx.db, found.id, order);
       for (const line of order.items) changeStock(ctx.db, productKey(line), line.qty);
+      addNotification(ctx.db, account.id, { type: 'status', order_code: code, body: `Заказ ${code} отменён.`, created_at: order.updated_at });
       return { status: 200, error: '' };
     })();
     if (result.error) return reply.code(result.status).send({ ok: false, error: result.error });

@@ -6,6 +6,7 @@ import { byId, h } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { activeScreenName, onScreen } from '../shell/nav.ts';
+import { onLiveRefresh } from '../shell/refresh.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { clearWebCabinetCache } from './session.ts';
 
@@ -28,6 +29,9 @@ export function loadMyOrders(): void {
 
 export function startOrders(): void {
   onScreen('orders', loadMyOrders);
+  onLiveRefresh('screen', () => {
+    if (activeScreenName === 'orders') loadMyOrders();
+  });
   // A new order (or a change to one) makes the cached snapshot stale.
   on('order-placed', () => {
     clearWebCabinetCache();

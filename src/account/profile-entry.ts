@@ -7,7 +7,8 @@
 import { byId, h } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
-import { go, onScreen } from '../shell/nav.ts';
+import { activeScreenName, go, onScreen } from '../shell/nav.ts';
+import { onLiveRefresh } from '../shell/refresh.ts';
 import { bindSwipeDownSheet } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { applyServerCart } from '../cart/cart.ts';
@@ -70,6 +71,10 @@ export function hydrateWebContact(): void {
 export function startProfile(): void {
   onScreen('profile', loadMyProfile);
   onScreen('profileEdit', loadMyProfile);
+  // The data screen is not reloaded: it may hold a half-edited form.
+  onLiveRefresh('screen', () => {
+    if (activeScreenName === 'profile') loadMyProfile();
+  });
   byId('profileOpenEdit')?.addEventListener('click', () => {
     if (document.body.classList.contains('profile-authenticated')) go('profileEdit');
   });

@@ -8,6 +8,7 @@ import { api } from '../shell/api.ts';
 import { cookies, local, session } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { emit } from '../shell/events.ts';
+import { onLiveRefresh } from '../shell/refresh.ts';
 
 export const webCabinetTokenKey = 'velmar_web_cabinet_token';
 export const webCabinetTokenCookie = 'velmar_cabinet_session';
@@ -335,6 +336,8 @@ export function startSession(): void {
   currentWebCabinetToken();
   // Problem reports from alerts go out as the signed-in customer when there is one.
   setReportHeaders(webCabinetHeaders);
+  // Back from the background, the next reader asks the server afresh.
+  onLiveRefresh('forget', clearWebCabinetCache);
   exposeForTests('session', {
     getWebCabinet: (refresh = false) =>
       getWebCabinet({ refresh }).then(

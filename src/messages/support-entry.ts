@@ -7,6 +7,7 @@ import { byId, h } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { activeScreenName, onScreen } from '../shell/nav.ts';
+import { onLiveRefresh } from '../shell/refresh.ts';
 import { afterFirstView } from '../shell/settle.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
@@ -57,6 +58,9 @@ export function startSupport(): void {
     else void checkSupportReplies();
   });
   onWebCabinetForget(disconnectSupportStream);
+  onLiveRefresh('screen', () => {
+    if (activeScreenName === 'support') loadSupport({ silent: true });
+  });
   on('session-changed', ({ signedIn }) => {
     if (signedIn) void connectSupportStream();
   });

@@ -84,6 +84,8 @@ export interface ShopEvents {
    * unread things (the message badges, the hub's support thread) draws them again.
    */
   'support-unread-changed': { unread: boolean };
+  /** Someone asks for the call-back request form (the home's button, the hub's contact thread). */
+  'lead-requested': void;
 }
 
 export type ShopEventName = keyof ShopEvents;
