@@ -11,7 +11,7 @@ import { lazy } from '../shell/lazy.ts';
 import { go, openScreen } from '../shell/nav.ts';
 import { canReadNotifications } from '../account/session.ts';
 import { badgeText, MARKETING_TYPE, orderNotificationTypes, stripEmoji, threadOf, type CustomerNotification } from './notifications-core.ts';
-import { fetchNotifications, latestNotifications, markNotificationsRead, setNotificationBadge } from './notifications.ts';
+import { fetchNotifications, latestNotifications, markNotificationsRead, setNotificationBadge } from './notifications-state.ts';
 import { hasAnyPushPermission, pushPermissionRefused } from './push-state.ts';
 import { clearSupportUnread, hasSupportUnread, supportPreview } from './support-marks.ts';
 import './notifications.css';

@@ -1,63 +1,19 @@
 /**
- * The customer's notifications and the two message badges (the floating bell and the catalogue
- * head's message button). They are shown only to a signed-in customer who has allowed push
- * notifications on this device; an unseen support reply adds one either way. The hub screen
- * itself arrives with its first showing.
+ * What the first load holds of the notifications: the badges' timers, the refresh on the phone
+ * app's return, and the hub's registration. The hub screen arrives with its first showing.
  */
-import { api } from '../shell/api.ts';
 import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { activeScreenName, onScreen } from '../shell/nav.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { exposeForTests } from '../shell/testing.ts';
-import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
-import { badgeText, isUnread, markReadLocally, notificationList, type CustomerNotification } from './notifications-core.ts';
-import { hasAnyPushPermission } from './push-state.ts';
-import { hasSupportUnread } from './support-marks.ts';
+import { fetchNotifications, latestNotifications, markNotificationsRead, resetNotifications, setNotificationBadge, unreadLoaded } from './notifications-state.ts';
 
 export const NOTIFICATIONS_FIRST_FETCH_MS = 700;
 export const NOTIFICATIONS_EVERY_MS = 30_000;
 
-/** The last list the server sent; read times are set on it when notifications are marked read here. */
-export let latestNotifications: CustomerNotification[] = [];
-
 const loadHub = lazy(() => import('./notifications-hub.ts'));
-
-export class NotificationsError extends Error {}
-
-export function setNotificationBadge(count: number): void {
-  const text = badgeText(count + (hasSupportUnread() ? 1 : 0));
-  for (const id of ['notificationCount', 'catalogChatCount']) {
-    const badge = byId(id);
-    if (!badge) continue;
-    badge.textContent = text;
-    badge.hidden = text === '';
-  }
-}
-
-const unreadLoaded = (): number => latestNotifications.filter(isUnread).length;
-
-/** The list (empty when nothing may be asked); a failed request rejects. */
-export async function fetchNotifications(): Promise<CustomerNotification[]> {
-  if (!canReadNotifications() || !hasAnyPushPermission()) {
-    setNotificationBadge(0);
-    return [];
-  }
-  const reply = await api<{ notifications?: unknown; unread_count?: unknown; error?: unknown }>('/api/customer-notifications', { headers: webCabinetHeaders(), noStore: true, timeoutMs: 10_000 });
-  if (!reply.ok) throw new NotificationsError(typeof reply.data.error === 'string' && reply.data.error ? reply.data.error : 'notifications_unavailable');
-  latestNotifications = notificationList(reply.data.notifications);
-  const count = Number(reply.data.unread_count);
-  setNotificationBadge(Number.isFinite(count) ? count : 0);
-  return latestNotifications;
-}
-
-/** Marks read on the server (a failure is ignored) and then on the device, whatever the answer. */
-export async function markNotificationsRead(types: readonly string[] | null = null): Promise<void> {
-  await api('/api/customer-notifications', { method: 'POST', headers: webCabinetHeaders(), body: { types } });
-  markReadLocally(latestNotifications, types, new Date().toISOString());
-  setNotificationBadge(unreadLoaded());
-}
 
 /** The periodic tick's work, also run on the phone app's return: with the hub open, everything shown is read. */
 async function refreshNotifications(): Promise<void> {
@@ -89,7 +45,7 @@ export function startNotifications(): void {
     if (activeScreenName === 'messages') void loadHub().then((hub) => hub.renderNotifications(latestNotifications), () => {});
   });
   on('session-changed', ({ signedIn }) => {
-    if (!signedIn) latestNotifications = [];
+    if (!signedIn) resetNotifications();
     setNotificationBadge(unreadLoaded());
   });
   byId('notificationClear')?.addEventListener('click', () => void loadHub().then((hub) => hub.markAllRead(), () => {}));

@@ -1,0 +1,54 @@
+/**
+ * The customer's notifications and the two message badges (the floating bell and the catalogue
+ * head's message button). They are shown only to a signed-in customer who has allowed push
+ * notifications on this device; an unseen support reply adds one either way.
+ */
+import { api } from '../shell/api.ts';
+import { byId } from '../shell/dom.ts';
+import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
+import { badgeText, isUnread, markReadLocally, notificationList, type CustomerNotification } from './notifications-core.ts';
+import { hasAnyPushPermission } from './push-state.ts';
+import { hasSupportUnread } from './support-marks.ts';
+
+/** The last list the server sent; read times are set on it when notifications are marked read here. */
+export let latestNotifications: CustomerNotification[] = [];
+
+export class NotificationsError extends Error {}
+
+export function setNotificationBadge(count: number): void {
+  const text = badgeText(count + (hasSupportUnread() ? 1 : 0));
+  for (const id of ['notificationCount', 'catalogChatCount']) {
+    const badge = byId(id);
+    if (!badge) continue;
+    badge.textContent = text;
+    badge.hidden = text === '';
+  }
+}
+
+export const unreadLoaded = (): number => latestNotifications.filter(isUnread).length;
+
+/** The list (empty when nothing may be asked); a failed request rejects. */
+export async function fetchNotifications(): Promise<CustomerNotification[]> {
+  if (!canReadNotifications() || !hasAnyPushPermission()) {
+    setNotificationBadge(0);
+    return [];
+  }
+  const reply = await api<{ notifications?: unknown; unread_count?: unknown; error?: unknown }>('/api/customer-notifications', { headers: webCabinetHeaders(), noStore: true, timeoutMs: 10_000 });
+  if (!reply.ok) throw new NotificationsError(typeof reply.data.error === 'string' && reply.data.error ? reply.data.error : 'notifications_unavailable');
+  latestNotifications = notificationList(reply.data.notifications);
+  const count = Number(reply.data.unread_count);
+  setNotificationBadge(Number.isFinite(count) ? count : 0);
+  return latestNotifications;
+}
+
+/** Marks read on the server (a failure is ignored) and then on the device, whatever the answer. */
+export async function markNotificationsRead(types: readonly string[] | null = null): Promise<void> {
+  await api('/api/customer-notifications', { method: 'POST', headers: webCabinetHeaders(), body: { types } });
+  markReadLocally(latestNotifications, types, new Date().toISOString());
+  setNotificationBadge(unreadLoaded());
+}
+
+/** The account ended on this device: its list goes with it. */
+export function resetNotifications(): void {
+  latestNotifications = [];
+}
