@@ -35,7 +35,6 @@ import { startScreenMotion } from './shell/motion.ts';
 import { startPromotionsScreen } from './catalogue/promotions-screen.ts';
 import { startCheckoutEntry } from './cart/checkout-entry.ts';
 import { startSupport } from './messages/support-entry.ts';
-import { startNotifications } from './messages/notifications.ts';
 import { bindLiveRefresh } from './shell/refresh.ts';
 import { startPromotionsList } from './catalogue/promotions-entry.ts';
 import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
@@ -66,7 +65,6 @@ function start(): void {
   startPromotionsScreen();
   startPromotionsList();
   startProfile();
-  startNotifications();
   startSupport();
   startCatalogueSideLoads();
   startSheets();

@@ -155,6 +155,11 @@ export async function loadMessagesHub(): Promise<void> {
   }
 }
 
+/** Draws the threads again from what was loaded last (a support reply came or was seen). */
+export function renderLoaded(): void {
+  renderNotifications(latestNotifications);
+}
+
 export async function markAllRead(): Promise<void> {
   await markNotificationsRead(null);
   clearSupportUnread();

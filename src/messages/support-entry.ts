@@ -1,51 +1,68 @@
 /**
- * What the first load holds of support: the screen's registration, the unseen-reply check and
- * its timers, and the live stream. The chat itself arrives with the screen's first showing.
+ * What the first load holds of support and the notifications: the two screens' registrations
+ * and what must follow the account at once. The chat and the hub arrive with their first
+ * showing; the live line (the reply check, the stream, the badges' timers) once the first view
+ * has painted.
  */
-import { api } from '../shell/api.ts';
 import { byId, h } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { activeScreenName, onScreen } from '../shell/nav.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { afterFirstView } from '../shell/settle.ts';
-import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
-import { canReadNotifications, onWebCabinetForget, webCabinetHeaders } from '../account/session.ts';
-import { unseenReply } from './support-replies.ts';
-import { clearSupportUnread, markSupportUnread, supportSeenKey } from './support-marks.ts';
-import { connectSupportStream, disconnectSupportStream, setSupportStreamHandler } from './support-stream.ts';
+import { onWebCabinetForget } from '../account/session.ts';
+import { clearSupportUnread } from './support-marks.ts';
 
-export const SUPPORT_CHECK_DELAY_MS = 1500;
-export const SUPPORT_CHECK_EVERY_MS = 30_000;
-export const SUPPORT_RELOAD_EVERY_MS = 90_000;
-
+const startedAt = performance.now();
 const loadSupportScreen = lazy(() => import('./support.ts'));
+const loadHub = lazy(() => import('./notifications-hub.ts'));
+const loadLive = lazy(() => import('./live.ts'));
+let liveStarted = false;
 
-const pageVisible = (): boolean => document.visibilityState !== 'hidden';
+function failedBox(id: string, retry: () => void): void {
+  const box = byId(id);
+  if (!box) return;
+  box.removeAttribute('aria-busy');
+  const button = h('button', { type: 'button', class: 'btn' }, 'Повторить');
+  button.addEventListener('click', retry);
+  box.replaceChildren(h('div', { class: 'orders-state', role: 'alert' }, h('p', { class: 'orders-state-text' }, LOAD_FAILED_TEXT), button));
+}
 
 /** Draws the conversation, fetching the chat first; offline, a way to try again. */
 export function loadSupport(options: { silent?: boolean } = {}): void {
   loadSupportScreen().then(
     (screen) => void screen.loadSupport(options),
     () => {
-      if (options.silent) return;
-      const box = byId('supportContent');
-      if (!box) return;
-      const retry = h('button', { type: 'button', class: 'btn support-retry' }, 'Повторить');
-      retry.addEventListener('click', () => loadSupport());
-      box.replaceChildren(h('div', { class: 'support-state', role: 'alert' }, h('p', { class: 'support-state-text' }, LOAD_FAILED_TEXT), retry));
+      if (!options.silent) failedBox('supportContent', () => loadSupport());
     },
   );
 }
 
-/** Marks a reply written since the customer last looked; any failure leaves the marks as they are. */
-export async function checkSupportReplies(): Promise<void> {
-  if (!canReadNotifications() || activeScreenName === 'support') return;
-  const reply = await api('/api/support', { headers: webCabinetHeaders(), noStore: true, timeoutMs: 9000 });
-  if (!reply.ok) return;
-  const unseen = unseenReply(reply.data, local.get(supportSeenKey));
-  if (unseen) markSupportUnread(typeof unseen.body === 'string' ? unseen.body : '');
+function loadMessagesHub(): void {
+  loadHub().then(
+    (hub) => void hub.loadMessagesHub(),
+    () => failedBox('notificationList', loadMessagesHub),
+  );
+}
+
+const drawHub = (list: Parameters<Awaited<ReturnType<typeof loadHub>>['renderNotifications']>[0]): Promise<void> =>
+  loadHub().then((hub) => hub.renderNotifications(list));
+
+/** Runs `work` with the live line, starting it first when the first view has not released it yet. */
+function withLive(work: (live: Awaited<ReturnType<typeof loadLive>>) => void): void {
+  loadLive().then(
+    (live) => {
+      if (!liveStarted) {
+        liveStarted = true;
+        live.startLive({ sinceStart: performance.now() - startedAt, reloadSupport: () => loadSupport({ silent: true }), drawHub });
+      }
+      work(live);
+    },
+    () => {
+      // offline: the next trigger (a screen, the visibility, a sign-in) asks again
+    },
+  );
 }
 
 export function startSupport(): void {
@@ -53,31 +70,23 @@ export function startSupport(): void {
     loadSupport();
     clearSupportUnread();
   });
-  setSupportStreamHandler(() => {
-    if (activeScreenName === 'support') loadSupport({ silent: true });
-    else void checkSupportReplies();
+  onScreen('messages', loadMessagesHub);
+  byId('notificationClear')?.addEventListener('click', () => void loadHub().then((hub) => hub.markAllRead(), () => {}));
+
+  on('support-unread-changed', () => {
+    withLive((live) => live.setNotificationBadge(live.unreadLoaded()));
+    if (activeScreenName === 'messages') void loadHub().then((hub) => hub.renderLoaded(), () => {});
   });
-  onWebCabinetForget(disconnectSupportStream);
+  on('session-changed', ({ signedIn }) => withLive((live) => (signedIn ? void live.connectSupportStream() : live.resetBadges())));
+  onWebCabinetForget(() => {
+    if (liveStarted) withLive((live) => live.disconnectSupportStream());
+  });
   onLiveRefresh('screen', () => {
     if (activeScreenName === 'support') loadSupport({ silent: true });
   });
-  on('session-changed', ({ signedIn }) => {
-    if (signedIn) void connectSupportStream();
-  });
+  onLiveRefresh('notifications', () => withLive((live) => void live.refreshNotifications(drawHub)));
 
-  // The stream and the first check wait for the first view: neither is anything it shows.
-  afterFirstView(() => void connectSupportStream());
-  setTimeout(() => void checkSupportReplies(), SUPPORT_CHECK_DELAY_MS);
-  setInterval(() => {
-    if (pageVisible()) void checkSupportReplies();
-  }, SUPPORT_CHECK_EVERY_MS);
-  setInterval(() => {
-    if (pageVisible() && activeScreenName === 'support') loadSupport({ silent: true });
-  }, SUPPORT_RELOAD_EVERY_MS);
-  document.addEventListener('visibilitychange', () => {
-    if (!pageVisible()) return;
-    void checkSupportReplies();
-    void connectSupportStream();
-  });
-  exposeForTests('support', { checkSupportReplies, loadSupport });
+  afterFirstView(() => withLive(() => {}));
+  exposeForTests('support', { checkSupportReplies: () => loadLive().then((live) => live.checkSupportReplies()), loadSupport });
+  exposeForTests('notifications', { loadMessagesHub });
 }

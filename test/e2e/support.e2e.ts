@@ -230,7 +230,8 @@ test.describe('replies the customer has not seen', () => {
     await page.clock.install();
     await signIn(page, who);
     await page.goto('/');
-    await page.clock.runFor(1600);
+    // The check waits for the first view as well, which the clock releases within 2.5 s at the latest.
+    await page.clock.runFor(3000);
     await expect.poll(() => stored(page, 'velmar_support_unread')).toBe('1');
     expect(await stored(page, 'velmar_support_preview')).toBe(Array.from(long).slice(0, 160).join(''));
 

@@ -1,0 +1,83 @@
+/**
+ * The account's live line with the shop, which arrives once the first view has painted: the
+ * unseen-reply check, the support stream, the notification badges and their timers. Nothing of
+ * it is on the first screen, so none of it weighs on the first load.
+ */
+import { api } from '../shell/api.ts';
+import { activeScreenName } from '../shell/nav.ts';
+import { local } from '../shell/storage.ts';
+import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
+import { unseenReply } from './support-replies.ts';
+import { markSupportUnread, supportSeenKey } from './support-marks.ts';
+import { connectSupportStream, disconnectSupportStream, setSupportStreamHandler } from './support-stream.ts';
+import { fetchNotifications, markNotificationsRead, resetNotifications, setNotificationBadge, unreadLoaded } from './notifications-state.ts';
+
+export { connectSupportStream, disconnectSupportStream, setNotificationBadge, unreadLoaded };
+
+export const SUPPORT_CHECK_DELAY_MS = 1500;
+export const SUPPORT_CHECK_EVERY_MS = 30_000;
+export const SUPPORT_RELOAD_EVERY_MS = 90_000;
+export const NOTIFICATIONS_FIRST_FETCH_MS = 700;
+export const NOTIFICATIONS_EVERY_MS = 30_000;
+
+/** The account ended: its notifications and their count go with it. */
+export function resetBadges(): void {
+  resetNotifications();
+  setNotificationBadge(0);
+}
+
+const pageVisible = (): boolean => document.visibilityState !== 'hidden';
+
+/** Marks a reply written since the customer last looked; any failure leaves the marks as they are. */
+export async function checkSupportReplies(): Promise<void> {
+  if (!canReadNotifications() || activeScreenName === 'support') return;
+  const reply = await api('/api/support', { headers: webCabinetHeaders(), noStore: true, timeoutMs: 9000 });
+  if (!reply.ok) return;
+  const unseen = unseenReply(reply.data, local.get(supportSeenKey));
+  if (unseen) markSupportUnread(typeof unseen.body === 'string' ? unseen.body : '');
+}
+
+/** The periodic tick's work, also run on the phone app's return: with the hub open, everything shown is read. */
+export async function refreshNotifications(drawHub: (list: Awaited<ReturnType<typeof fetchNotifications>>) => Promise<void>): Promise<void> {
+  try {
+    const list = await fetchNotifications();
+    if (activeScreenName !== 'messages') return;
+    await drawHub(list);
+    await markNotificationsRead(null);
+  } catch {
+    // the badges keep what they showed; the next tick tries again
+  }
+}
+
+interface LiveHooks {
+  /** Milliseconds since start-up: the first fetch and check keep their times from it. */
+  sinceStart: number;
+  /** A silent reload of the support chat (its screen is shown). */
+  reloadSupport(): void;
+  /** Draws the hub's threads from a list (the hub is shown). */
+  drawHub(list: Awaited<ReturnType<typeof fetchNotifications>>): Promise<void>;
+}
+
+export function startLive(hooks: LiveHooks): void {
+  setSupportStreamHandler(() => {
+    if (activeScreenName === 'support') hooks.reloadSupport();
+    else void checkSupportReplies();
+  });
+  void connectSupportStream();
+  const after = (ms: number): number => Math.max(0, ms - hooks.sinceStart);
+  setTimeout(() => fetchNotifications().catch(() => setNotificationBadge(0)), after(NOTIFICATIONS_FIRST_FETCH_MS));
+  setTimeout(() => void checkSupportReplies(), after(SUPPORT_CHECK_DELAY_MS));
+  setInterval(() => {
+    if (!pageVisible()) return;
+    void refreshNotifications(hooks.drawHub).then(checkSupportReplies);
+  }, NOTIFICATIONS_EVERY_MS);
+  setInterval(() => {
+    if (pageVisible() && activeScreenName === 'support') hooks.reloadSupport();
+  }, SUPPORT_RELOAD_EVERY_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (!pageVisible()) return;
+    fetchNotifications().catch(() => {});
+    void checkSupportReplies();
+    void connectSupportStream();
+  });
+}
