@@ -17,11 +17,14 @@ export class NotificationsError extends Error {}
 
 export function setNotificationBadge(count: number): void {
   const text = badgeText(count + (hasSupportUnread() ? 1 : 0));
-  for (const id of ['notificationCount', 'catalogChatCount']) {
-    const badge = byId(id);
-    if (!badge) continue;
-    badge.textContent = text;
-    badge.hidden = text === '';
+  for (const [buttonId, badgeId] of [['notificationBell', 'notificationCount'], ['catalogChatBtn', 'catalogChatCount']] as const) {
+    const badge = byId(badgeId);
+    if (badge) {
+      badge.textContent = text;
+      badge.hidden = text === '';
+    }
+    // What is seen is also what is read out: the name carries the number the badge shows.
+    byId(buttonId)?.setAttribute('aria-label', text ? `Сообщения: ${text}` : 'Сообщения');
   }
 }
 

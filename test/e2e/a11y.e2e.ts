@@ -187,6 +187,13 @@ const SIGNED_IN: Case[] = [
     },
   },
   {
+    name: 'the message hub with its threads',
+    open: async (page) => {
+      await show(page, 'messages');
+      await expect(page.locator('#notificationList .hub-thread')).toHaveCount(4);
+    },
+  },
+  {
     name: 'the profile menu',
     include: '#profileMenuSheet',
     open: async (page) => {
@@ -235,6 +242,8 @@ for (const theme of ['light', 'dark']) {
       test('signed in: the profile, its data, the orders and the menu', async ({ page, server }) => {
         test.setTimeout(60_000);
         await signInAsDemo(page, server);
+        // Notifications allowed: the hub shows the account's threads rather than its offer.
+        await page.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'granted', configurable: true }));
         await start(page, theme);
         for (const item of SIGNED_IN) {
           await test.step(item.name, async () => {

@@ -174,7 +174,8 @@ test.describe('with the permission, signed in', () => {
     await page.goto('/?screen=messages');
     await expect(thread(page, 'orders')).toContainText('Здесь появятся статусы ваших заказов');
     addNotification(server.ctx.db, who.id, { type: 'status', body: 'Заказ VM-9 готов к выдаче' });
-    await page.clock.runFor(30_500);
+    // The tick counts from when the live line started, at most 2.5 s after the first view.
+    await page.clock.runFor(33_000);
     await expect(thread(page, 'orders')).toContainText('Заказ VM-9 готов к выдаче');
     await expect.poll(() => notificationsOf(server.ctx.db, who.id).unread_count).toBe(0);
   });
