@@ -178,10 +178,16 @@ const SIGNED_IN: Case[] = [
     open: async (page) => {
       await show(page, 'support');
       await expect(page.locator('#supportContent .support-msg').first()).toBeVisible();
+      // The worker's shop keeps the demo account's conversation between runs: count what is new.
+      const answers = page.locator('#supportContent .support-cards');
+      const before = await answers.count();
       await page.getByRole('button', { name: 'Самовывоз' }).click();
+      await expect(answers).toHaveCount(before + 1);
       await expect(page.locator('#supportContent .support-pickup-card').first()).toBeVisible();
       await page.getByRole('button', { name: 'Где мой заказ?' }).click();
-      await expect(page.locator('#supportContent .order-lookup .order-lookup-choice, #supportContent .order-lookup .order-card').first()).toBeVisible();
+      await expect(answers).toHaveCount(before + 2);
+      await expect(page.locator('#supportContent .order-lookup .order-lookup-choice, #supportContent .order-lookup .order-card').last()).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Отправить сообщение' })).toBeEnabled();
       await page.locator('#supportFile').setInputFiles({ name: 'схема.png', mimeType: 'image/png', buffer: Buffer.alloc(100, 1) });
       await expect(page.locator('#supportContent .support-file-line')).toBeVisible();
     },
