@@ -35,6 +35,7 @@ import { startScreenMotion } from './shell/motion.ts';
 import { startPromotionsScreen } from './catalogue/promotions-screen.ts';
 import { startCheckoutEntry } from './cart/checkout-entry.ts';
 import { startSupport } from './messages/support-entry.ts';
+import { startLead } from './messages/lead-entry.ts';
 import { startPromotionsList } from './catalogue/promotions-entry.ts';
 import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 import { afterFirstView, settleFirstView } from './shell/settle.ts';
@@ -81,6 +82,7 @@ function start(): void {
   startToast();
   bindDoubleTapSuppression();
   startKeyboard();
+  startLead();
   bindInfiniteScroll();
   hydrateIcons();
   void loadCatalogPromotions();

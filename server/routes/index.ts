@@ -17,6 +17,7 @@ import { mapRoutes } from './maps.ts';
 import { savedListRoutes } from './saved-lists.ts';
 import { backInStockRoutes } from './back-in-stock.ts';
 import { supportRoutes } from './support.ts';
+import { leadRoutes } from './lead.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -31,6 +32,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   await savedListRoutes(app, ctx);
   await backInStockRoutes(app, ctx);
   await supportRoutes(app, ctx);
+  await leadRoutes(app, ctx);
   installDemoOrders(ctx);
   await orderRoutes(app, ctx);
   await paymentRoutes(app, ctx);

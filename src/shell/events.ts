@@ -84,6 +84,8 @@ export interface ShopEvents {
    * unread things (the message badges, the hub's support thread) draws them again.
    */
   'support-unread-changed': { unread: boolean };
+  /** Something outside the messages asks for the call-back sheet (the home's "Оставить заявку"). */
+  'lead-requested': void;
 }
 
 export type ShopEventName = keyof ShopEvents;
