@@ -111,7 +111,9 @@ test('a failed sending alerts with a problem report and leaves the sheet open wi
     { name: 'ok as text', arrange: async () => server.ctx.faults.set('/api/lead', { status: 200, body: '{"ok":"true"}' }), text: 'Не удалось отправить заявку. Позвоните нам или попробуйте позже.' },
     { name: 'a body that is not JSON', arrange: async () => server.ctx.faults.set('/api/lead', { status: 200, body: 'OK' }), text: 'Не удалось отправить заявку. Позвоните нам или попробуйте позже.' },
     { name: 'a server failure', arrange: async () => server.ctx.faults.set('/api/lead', { status: 500 }), text: 'Не удалось отправить заявку. Позвоните нам или попробуйте позже.' },
-    { name: 'no connection', arrange: () => page.route('**/api/lead', (route) => route.abort('internetdisconnected')), text: 'Нет связи с сервером. Проверьте интернет или позвоните нам.' },
+    { name: 'no connection', arrange: async () => {
+        await page.route('**/api/lead', (route) => route.abort('internetdisconnected'));
+      }, text: 'Нет связи с сервером. Проверьте интернет или позвоните нам.' },
   ];
   const before = leadCount(server);
   const typed = { name: 'Пётр', phone: '8 900 765-43-21', email: 'petr@example.ru', comment: 'Нужна георешётка' };
