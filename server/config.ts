@@ -30,6 +30,8 @@ export interface ShopLimits {
   /** Promo code checks and payment starts per address and minute (anyone may ask, so codes cannot be guessed in bulk). */
   promoChecksPerMinute: number;
   paymentsPerMinute: number;
+  /** Call-back requests per address and hour (anyone may leave one, so the staff's list cannot be flooded). */
+  leadsPerHour: number;
   /** Rows the report tables keep; older rows make room for new ones. */
   problemReportsKept: number;
   metricsKept: number;
@@ -53,6 +55,7 @@ export const DEFAULT_LIMITS: ShopLimits = {
   ordersWindowMs: 10 * 60_000,
   promoChecksPerMinute: 30,
   paymentsPerMinute: 30,
+  leadsPerHour: 10,
   problemReportsKept: 5_000,
   metricsKept: 200_000,
   cartAnalyticsKept: 100_000,

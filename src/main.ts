@@ -36,6 +36,7 @@ import { startPromotionsScreen } from './catalogue/promotions-screen.ts';
 import { startCheckoutEntry } from './cart/checkout-entry.ts';
 import { startSupport } from './messages/support-entry.ts';
 import { bindLiveRefresh } from './shell/refresh.ts';
+import { startLead } from './messages/lead-entry.ts';
 import { startPromotionsList } from './catalogue/promotions-entry.ts';
 import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 import { afterFirstView, settleFirstView } from './shell/settle.ts';
@@ -83,6 +84,7 @@ function start(): void {
   startToast();
   bindDoubleTapSuppression();
   startKeyboard();
+  startLead();
   bindInfiniteScroll();
   hydrateIcons();
   void loadCatalogPromotions();

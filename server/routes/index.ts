@@ -19,6 +19,7 @@ import { backInStockRoutes } from './back-in-stock.ts';
 import { notificationRoutes } from './notifications.ts';
 import { installDemoNotifications } from '../seed/notifications.ts';
 import { supportRoutes } from './support.ts';
+import { leadRoutes } from './lead.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -33,6 +34,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   await savedListRoutes(app, ctx);
   await backInStockRoutes(app, ctx);
   await supportRoutes(app, ctx);
+  await leadRoutes(app, ctx);
   installDemoOrders(ctx);
   await notificationRoutes(app, ctx);
   installDemoNotifications(ctx);

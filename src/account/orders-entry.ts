@@ -11,6 +11,8 @@ import { exposeForTests } from '../shell/testing.ts';
 import { clearWebCabinetCache } from './session.ts';
 
 const loadOrdersScreen = lazy(() => import('./orders.ts'));
+// Its callers (the profile's compact cards, a tapped push message) bring it themselves.
+const loadOrderOpen = lazy(() => import('./order-open.ts'));
 
 /** Shows the orders screen's list, fetching the screen first; offline, a way to try again. */
 export function loadMyOrders(): void {
@@ -45,5 +47,5 @@ export function startOrders(): void {
       },
     );
   });
-  exposeForTests('orders', { loadMyOrders });
+  exposeForTests('orders', { loadMyOrders, openOrderByCode: (code: unknown) => loadOrderOpen().then((open) => open.openOrderByCode(code)) });
 }

@@ -34,6 +34,7 @@ import { renderWebCabinetLogin } from './signin-entry.ts';
 import { buildPasswordForm, buildProfileForm, type DashboardRedraw } from './profile-forms.ts';
 import { contactFields, hasRecipient, ordersOf, rememberShown, shownOrders, shownProfile, type ShownProfile } from './profile-state.ts';
 import { openAdmin } from './admin.ts';
+import { OPEN_ORDER_DELAY_MS, openOrderByCode } from './order-open.ts';
 
 export const PROFILE_LOADING_TEXT = 'Загружаем профиль…';
 export const PROFILE_FALLBACK_NAME = 'Профиль';
@@ -42,8 +43,6 @@ export const BRAND_INITIAL = 'В';
 /** Longest "name surname" the header shows in full. */
 export const HEADER_NAME_LIMIT = 22;
 export const MINI_CARDS_LIMIT = 8;
-/** The orders screen draws its list first; then the tapped order opens there. */
-export const OPEN_ORDER_DELAY_MS = 200;
 export const DELETE_FAILED_TEXT = 'Не удалось удалить профиль. Попробуйте ещё раз.';
 export const DELETE_PROMPT_TEXT =
   'Это действие необратимо: профиль, заказы, обращения, подписки и все связанные данные будут удалены. Для подтверждения введите e-mail:';
@@ -175,18 +174,9 @@ export function orderMiniCard(order: Order): HTMLButtonElement {
   return h('button', { type: 'button', class: active ? 'order-mini order-mini-active' : 'order-mini order-mini-done', 'data-order-code': code }, ...body);
 }
 
-/** Opens the order's card on the orders screen once its list is drawn. */
-function openOrderCardByCode(code: string): void {
-  if (!code) return;
-  const card = Array.from(document.querySelectorAll<HTMLElement>('#ordersContent [data-order-code]')).find((el) => el.dataset.orderCode === code);
-  if (!card) return;
-  const toggle = card.querySelector<HTMLElement>('[aria-expanded="false"]');
-  toggle?.click();
-}
-
 function openOrderFromDashboard(code: string): void {
   go('orders');
-  setTimeout(() => openOrderCardByCode(code), OPEN_ORDER_DELAY_MS);
+  setTimeout(() => void openOrderByCode(code), OPEN_ORDER_DELAY_MS);
 }
 
 // ---- side loads that other features will fill (their carousels stay hidden until then) ----

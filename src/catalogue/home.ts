@@ -8,7 +8,7 @@ import { local } from '../shell/storage.ts';
 import { formatNumber } from '../shell/format.ts';
 import { activeScreenName, go, onScreen } from '../shell/nav.ts';
 import { exposeForTests } from '../shell/testing.ts';
-import { on } from '../shell/events.ts';
+import { emit, on } from '../shell/events.ts';
 import { catalogMeta, products, openCategory } from './feed.ts';
 import { avifOf, fallbackPicture, pictureSrcset } from './pictures.ts';
 import { categoryImg, categoryNames } from './categories.ts';
@@ -173,14 +173,12 @@ export function prepareHeroVideo(): void {
 
 let controlsBound = false;
 
-/** Call-back sheet: it arrives with the messages subsystem; until then the button does nothing. */
-function openLeadWhenAvailable(): void {}
-
 function bindHomeControls(): void {
   if (controlsBound) return;
   controlsBound = true;
   byId('heroCatalogBtn')?.addEventListener('click', () => go('categories'));
-  byId('homeLeadBtn')?.addEventListener('click', () => openLeadWhenAvailable());
+  // The call-back sheet belongs to the messages, which follow the request.
+  byId('homeLeadBtn')?.addEventListener('click', () => emit('lead-requested'));
   byId('dirCarousel')?.addEventListener('pointerdown', pauseDirAutoAdvance, { passive: true });
   on('contact-changed', ({ contact }) => updateHeroGreeting(contact));
   on('catalog-loaded', renderDirections);

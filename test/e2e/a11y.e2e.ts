@@ -116,6 +116,17 @@ const SIGNED_OUT: Case[] = [
     },
   },
   {
+    name: 'the call-back sheet with a field focused',
+    include: '#leadSheet',
+    open: async (page) => {
+      await show(page, 'home');
+      await page.locator('#homeLeadBtn').click();
+      await expect(page.locator('#leadSheet')).toHaveClass(/\bshow\b/);
+      await page.locator('#leadName').focus();
+      await expect(page.locator('#leadSheet .sheet-done')).toBeVisible();
+    },
+  },
+  {
     name: 'the alert after checkout while signed out',
     include: '.app-dialog-layer',
     open: async (page) => {
@@ -278,6 +289,14 @@ test.describe('keyboard alone', () => {
       opener: '#cartAddress',
       before: async (page: Page) => {
         await go(page, 'cart');
+      },
+    },
+    {
+      name: 'the call-back sheet',
+      sheet: '#leadSheet',
+      opener: '#homeLeadBtn',
+      before: async (page: Page) => {
+        await go(page, 'home');
       },
     },
     {

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import type { ShopContext } from '../context.ts';
+
+/**
+ * Call-back requests: a visitor leaves a name and a phone number, maybe an e-mail and a question,
+ * and the staff call back. Requests are kept in `lead_requests`, where the staff — and the tests —
+ * read them. Anyone may leave one without an account, so each address gets a number of requests
+ * an hour, counted before the body is read, and a body no larger than the longest request.
+ */
+
+/** The longest text of each field, as the form caps them. */
+export const LEAD_MAX = { name: 100, phone: 40, email: 254, comment: 2000 } as const;
+/** The form's own rule, so an address the form lets through is never refused here. */
+const LEAD_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const HOUR_MS = 3_600_000;
+const LEAD_BODY_LIMIT = 32 * 1024;
+
+type Field = keyof typeof LEAD_MAX;
+type Lead = Record<Field, string>;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The request as it is stored, or the code it is refused with. */
+export function checkLead(body: unknown): Lead | { error: string } {
+  if (!isRecord(body)) return { error: 'invalid_body' };
+  if (body.source !== 'callback') return { error: 'invalid_source' };
+  const lead = {} as Lead;
+  for (const field of Object.keys(LEAD_MAX) as Field[]) {
+    const value = body[field] ?? '';
+    if (typeof value !== 'string') return { error: `invalid_${field}` };
+    const text = value.trim();
+    if (text.length > LEAD_MAX[field]) return { error: `${field}_too_long` };
+    lead[field] = text;
+  }
+  if (!lead.name) return { error: 'name_required' };
+  if (!lead.phone) return { error: 'phone_required' };
+  if (lead.email && !LEAD_EMAIL.test(lead.email)) return { error: 'invalid_email' };
+  return lead;
+}
+
+export async function leadRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS lead_requests (
+    id INTEGER PRIMARY KEY, name TEXT NOT NULL, phone TEXT NOT NULL, email TEXT NOT NULL,
+    comment TEXT NOT NULL, source TEXT NOT NULL, created_at TEXT NOT NULL)`);
+  const insert = ctx.db.prepare('INSERT INTO lead_requests (name, phone, email, comment, source, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const limited = { bodyLimit: LEAD_BODY_LIMIT, config: { rateLimit: { max: () => ctx.settings.limits.leadsPerHour, timeWindow: HOUR_MS } } };
+
+  app.post('/api/lead', limited, async (request, reply) => {
+    const lead = checkLead(request.body);
+    if ('error' in lead) return reply.code(400).send({ error: lead.error });
+    insert.run(lead.name, lead.phone, lead.email, lead.comment, 'callback', new Date().toISOString());
+    return reply.code(201).send({ ok: true });
+  });
+}
