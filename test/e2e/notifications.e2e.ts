@@ -140,6 +140,10 @@ test.describe('with the permission, signed in', () => {
     await expect(list(page).locator('.hub-thread-count')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('velmar_support_unread'))).toBeNull();
     expect(notificationsOf(server.ctx.db, who.id).unread_count).toBe(0);
+    await thread(page, 'contact').click();
+    await expect(page.locator('#leadSheet')).toBeVisible();
+    await expect(page.locator('#leadSheet')).toContainText('Обратная связь');
+    await page.keyboard.press('Escape');
     await go(page, 'catalog');
     await expectBadges(page, null);
   });
