@@ -39,12 +39,16 @@ import { startPromotionsList } from './catalogue/promotions-entry.ts';
 import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 import { afterFirstView, settleFirstView } from './shell/settle.ts';
 import { inNextTask } from './shell/dom.ts';
+import { checkForAppUpdate, initSiteFooterDownload, setupPromoInstallHint, watchForAppUpdate } from './shell/updates.ts';
+import { bindFaultReports } from './shell/reports.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
 // then the queued first screen, which runs before any server reply is handled. What the first
 // view does not show (the account refresh, the administrator check, side chunks) waits until
 // it has painted.
 function start(): void {
+  // First of all, so a fault in any later step of start-up is reported too.
+  bindFaultReports();
   if (import.meta.env.DEV) installDevBridgeFromQuery();
   startTheme();
   bindCatalogBackdrop();
@@ -55,6 +59,8 @@ function start(): void {
   bindCardBadges();
   bindCardHearts();
   updateHeroGreeting();
+  watchForAppUpdate();
+  setupPromoInstallHint();
   prepareHeroVideo();
   bindCategories();
   startNavigation();
@@ -70,6 +76,7 @@ function start(): void {
   bindCatalogPin();
   afterFirstView(hydrateWebContact);
   afterFirstView(() => void checkAdminAccess());
+  afterFirstView(checkForAppUpdate);
   applyPlatformHooks();
   bindPageShow();
   bindEdgeSwipe();
@@ -83,6 +90,7 @@ function start(): void {
   startKeyboard();
   bindInfiniteScroll();
   hydrateIcons();
+  initSiteFooterDownload();
   void loadCatalogPromotions();
   renderDirections();
   renderHits();

@@ -17,6 +17,7 @@ import { mapRoutes } from './maps.ts';
 import { savedListRoutes } from './saved-lists.ts';
 import { backInStockRoutes } from './back-in-stock.ts';
 import { supportRoutes } from './support.ts';
+import { appReleaseRoutes } from './app-release.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -36,5 +37,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   await paymentRoutes(app, ctx);
   await mapRoutes(app, ctx);
   await adminRoutes(app, ctx);
+  await appReleaseRoutes(app, ctx);
   await staticRoutes(app, ctx);
 }
