@@ -80,14 +80,14 @@ export function addressWithoutFrom(pathname: string, search: string, hash: strin
 }
 
 /** The install hint for a visit from a promotion: the address loses its mark, the hint slides in. */
-export function setupInstallHint(): void {
+export function setupInstallHint(search: string): void {
   let userAgent = '';
   try {
     userAgent = navigator.userAgent ?? '';
   } catch {
     // no user agent: not known to be Android
   }
-  if (!wantsInstallHint(location.search, userAgent)) return;
+  if (!wantsInstallHint(search, userAgent)) return;
   try {
     history.replaceState(history.state, '', addressWithoutFrom(location.pathname, location.search, location.hash));
   } catch {

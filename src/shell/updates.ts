@@ -106,5 +106,7 @@ export function initSiteFooterDownload(): void {
 
 /** Visitors from a promotion (`from=promo`) not on Android are shown how to put the site on their home screen. */
 export function setupPromoInstallHint(): void {
-  if (new URLSearchParams(location.search).get('from') === 'promo') afterFirstView(() => void withOffers((offers) => offers.setupInstallHint()));
+  // The address as it came: start-up may have rewritten it by the time the hint arrives.
+  const search = location.search;
+  if (new URLSearchParams(search).get('from') === 'promo') afterFirstView(() => void withOffers((offers) => offers.setupInstallHint(search)));
 }

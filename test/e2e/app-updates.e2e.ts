@@ -198,22 +198,32 @@ test.describe('the site footer’s download link', () => {
 test.describe('the install hint for visitors from a promotion', () => {
   test.describe('on an iPhone', () => {
     test.use({ userAgent: IPHONE, viewport: { width: 390, height: 844 } });
-    test('shows the hint, the address loses `from`, closing takes it away', async ({ page }) => {
-      await page.goto('/?screen=catalog&from=promo#top');
-      const hint = page.getByRole('complementary', { name: 'Добавьте ВЕЛМАР на экран' });
-      await expect(hint).toBeVisible();
-      await expect(hint).toHaveClass(/\bshow\b/);
-      await expect(hint.locator('.install-hint-text')).toHaveText('Откройте меню браузера  и выберите На экран Домой.');
-      await expect(hint.getByRole('img', { name: 'Поделиться' })).toBeVisible();
-      expect(new URL(page.url()).pathname + new URL(page.url()).search + new URL(page.url()).hash).toBe('/?screen=catalog#top');
-      await expect(page.locator('body')).toHaveAttribute('data-active-screen', 'catalog');
-      // Above the tab bar, not over it.
-      const hintBox = (await hint.boundingBox())!;
-      const tabs = (await page.locator('.tabbar').boundingBox())!;
-      expect(hintBox.y + hintBox.height).toBeLessThanOrEqual(tabs.y);
-      await hint.getByRole('button', { name: 'Закрыть' }).click();
-      await expect(hint).toHaveCount(0);
-    });
+    const visits = [
+      { path: '/?screen=catalog&from=promo#top', address: '/?screen=catalog#top', screen: 'catalog' },
+      // Coming back from the administration page clears the whole query at start; the hint still comes.
+      { path: '/?from_admin=cart&from=promo', address: '/', screen: 'cart' },
+    ];
+    for (const { path, address, screen } of visits) {
+      test(`${path}: the hint shows, the address loses \`from\`, closing takes it away`, async ({ page }) => {
+        await page.goto(path);
+        const hint = page.getByRole('complementary', { name: 'Добавьте ВЕЛМАР на экран' });
+        await expect(hint).toBeVisible();
+        await expect(hint).toHaveClass(/\bshow\b/);
+        await expect(hint.locator('.install-hint-text')).toHaveText('Откройте меню браузера  и выберите На экран Домой.');
+        await expect(hint.getByRole('img', { name: 'Поделиться' })).toBeVisible();
+        const shown = new URL(page.url());
+        expect(shown.pathname + shown.search + shown.hash).toBe(address);
+        await expect(page.locator('body')).toHaveAttribute('data-active-screen', screen);
+        // Once slid in: above the tab bar, not over it.
+        const tabs = (await page.locator('.tabbar').boundingBox())!;
+        await expect.poll(async () => {
+          const box = (await hint.boundingBox())!;
+          return box.y + box.height <= tabs.y;
+        }).toBe(true);
+        await hint.getByRole('button', { name: 'Закрыть' }).click();
+        await expect(hint).toHaveCount(0);
+      });
+    }
   });
 
   test.describe('on Android', () => {
