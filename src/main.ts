@@ -41,12 +41,16 @@ import { startPromotionsList } from './catalogue/promotions-entry.ts';
 import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 import { afterFirstView, settleFirstView } from './shell/settle.ts';
 import { inNextTask } from './shell/dom.ts';
+import { checkForAppUpdate, initSiteFooterDownload, setupPromoInstallHint, watchForAppUpdate } from './shell/updates.ts';
+import { bindFaultReports } from './shell/reports.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
 // then the queued first screen, which runs before any server reply is handled. What the first
 // view does not show (the account refresh, the administrator check, side chunks) waits until
 // it has painted.
 function start(): void {
+  // First of all, so a fault in any later step of start-up is reported too.
+  bindFaultReports();
   if (import.meta.env.DEV) installDevBridgeFromQuery();
   startTheme();
   bindCatalogBackdrop();
@@ -57,6 +61,8 @@ function start(): void {
   bindCardBadges();
   bindCardHearts();
   updateHeroGreeting();
+  watchForAppUpdate();
+  setupPromoInstallHint();
   prepareHeroVideo();
   bindCategories();
   startNavigation();
@@ -72,6 +78,7 @@ function start(): void {
   bindCatalogPin();
   afterFirstView(hydrateWebContact);
   afterFirstView(() => void checkAdminAccess());
+  afterFirstView(checkForAppUpdate);
   applyPlatformHooks();
   bindPageShow();
   bindLiveRefresh();
@@ -87,6 +94,7 @@ function start(): void {
   startLead();
   bindInfiniteScroll();
   hydrateIcons();
+  initSiteFooterDownload();
   void loadCatalogPromotions();
   renderDirections();
   renderHits();

@@ -20,6 +20,7 @@ import { notificationRoutes } from './notifications.ts';
 import { installDemoNotifications } from '../seed/notifications.ts';
 import { supportRoutes } from './support.ts';
 import { leadRoutes } from './lead.ts';
+import { appReleaseRoutes } from './app-release.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -42,5 +43,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   await paymentRoutes(app, ctx);
   await mapRoutes(app, ctx);
   await adminRoutes(app, ctx);
+  await appReleaseRoutes(app, ctx);
   await staticRoutes(app, ctx);
 }

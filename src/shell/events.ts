@@ -52,6 +52,11 @@ export interface ShopEvents {
   'catalog-page-added': { fresh: boolean };
   /** A screen became the active one. */
   'screen-shown': { screen: string };
+  /**
+   * Push notifications are to be offered (the install hint was closed); `code` names the order
+   * they would be about, "" for none. The push module answers with its offer.
+   */
+  'push-offer-requested': { code: string };
   /** An order was placed (and paid where needed); `offerPush`: the push offer for it may follow. */
   'order-placed': { code: string; offerPush: boolean };
   /** One of the account's orders changed (it was cancelled). */

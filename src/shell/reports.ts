@@ -1,4 +1,4 @@
-import { api } from './api.ts';
+import { api, sendBeaconJson } from './api.ts';
 import { markedActiveScreen } from './nav.ts';
 import { showToast } from './toast.ts';
 
@@ -63,4 +63,79 @@ export async function sendProblemReport(text: string, code = 'app_error'): Promi
   const reply = await api(PROBLEM_REPORT_PATH, { method: 'POST', body: currentRecord(String(text ?? ''), code), headers: safeHeaders() });
   showToast(reply.ok ? REPORT_SENT_TEXT : REPORT_FAILED_TEXT);
   return reply.ok;
+}
+
+// ---- faults nobody saw ----
+
+/** Automatic reports a page life may send; a burst of faults sends no more than these. */
+export const AUTOMATIC_REPORT_LIMIT = 3;
+export const FAULT_MESSAGE_LIMIT = 500;
+
+let automaticReportsSent = 0;
+
+const NOISE = ['resizeobserver loop', 'load failed', 'aborterror', 'failed to fetch'];
+
+/**
+ * Known harmless noise is not reported: the resize observer's loop notice, requests the network
+ * or the page itself gave up on, and errors of scripts from other origins, whose details the
+ * platform hides ("Script error.").
+ */
+export function reportableClientError(message: string): boolean {
+  const text = String(message ?? '');
+  const lower = text.toLowerCase();
+  return !NOISE.some((noise) => lower.includes(noise)) && !/script error\.?$/i.test(text);
+}
+
+/** What an automatic report says: never empty, at most 500 characters. */
+export function faultText(message: string): string {
+  return (String(message ?? '') || 'unknown').slice(0, FAULT_MESSAGE_LIMIT);
+}
+
+/** A text field of an error or a failure reason ("message", "name"); "" when it has none or cannot be read. */
+function ownText(value: unknown, key: 'message' | 'name'): string {
+  try {
+    const text = typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+    return typeof text === 'string' ? text : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The message of an unhandled failure: its reason's message, else the reason as text. */
+export function rejectionMessage(reason: unknown): string {
+  const message = ownText(reason, 'message');
+  if (message) return message;
+  try {
+    if (reason !== undefined && reason !== null && String(reason)) return String(reason);
+  } catch {
+    // a reason that cannot be turned into text
+  }
+  return 'promise_rejection';
+}
+
+/** Sends one automatic report, silently, unless three went already. */
+export function reportClientFault(message: string, code: string): void {
+  if (automaticReportsSent >= AUTOMATIC_REPORT_LIMIT) return;
+  // Counted before sending, so however fast faults come, three reports go.
+  automaticReportsSent += 1;
+  // Keep-alive: a fault just before the page goes is still reported; a failed send is dropped.
+  sendBeaconJson(PROBLEM_REPORT_PATH, currentRecord(faultText(message), code), safeHeaders());
+}
+
+function reportFault(message: string, error: unknown, code: string): void {
+  // An abort says so only in its name; Chromium's message reads "signal is aborted without reason".
+  if (reportableClientError(message) && reportableClientError(ownText(error, 'name'))) reportClientFault(message, code);
+}
+
+/** Uncaught errors and unhandled failures of background work are reported to the shop. */
+export function bindFaultReports(): void {
+  addEventListener('error', (event) => {
+    // A picture or script that failed to load is not a fault of the program (and does not reach here unless captured).
+    if (!(event instanceof ErrorEvent)) return;
+    const error: unknown = event.error;
+    reportFault(event.message || ownText(error, 'message') || 'script_error', error, 'unhandled_error');
+  });
+  addEventListener('unhandledrejection', (event) => {
+    reportFault(rejectionMessage(event.reason), event.reason, 'unhandled_rejection');
+  });
 }

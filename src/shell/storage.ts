@@ -22,15 +22,18 @@ function guarded(which: 'localStorage' | 'sessionStorage') {
         return null;
       }
     },
-    set(key: string, value: string): void {
+    /** True when the store kept the value; false when it lives only in memory for this visit. */
+    set(key: string, value: string): boolean {
       try {
         const target = store();
         if (!target) throw new Error('no store');
         target.setItem(key, value);
         refused.delete(key);
+        return true;
       } catch {
         // full or forbidden: the value lives in memory for the rest of the visit
         refused.set(key, value);
+        return false;
       }
     },
     remove(key: string): void {
@@ -50,8 +53,8 @@ function guarded(which: 'localStorage' | 'sessionStorage') {
         return fallback;
       }
     },
-    setJson(key: string, value: unknown): void {
-      this.set(key, JSON.stringify(value));
+    setJson(key: string, value: unknown): boolean {
+      return this.set(key, JSON.stringify(value));
     },
   };
 }

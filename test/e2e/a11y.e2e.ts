@@ -10,6 +10,7 @@ type Win = {
   __velmar: {
     nav: { go(name: string): void };
     ui: { showAppAlert(text: string): void; askAppPrompt(options: Record<string, string>): Promise<string> };
+    updates: { showAppUpdateBanner(record: { versionCode: number; versionName: string; url: string }): Promise<void> };
   };
 };
 
@@ -149,6 +150,23 @@ const SIGNED_OUT: Case[] = [
     open: async (page) => {
       await page.evaluate(() => void (window as unknown as Win).__velmar.ui.askAppPrompt({ title: 'Сообщить о поступлении', message: 'Пришлём письмо, когда товар появится.', confirmLabel: 'Подписаться' }));
       await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'the phone app’s update banner',
+    include: '#appUpdateBanner',
+    open: async (page) => {
+      await page.evaluate(() => (window as unknown as Win).__velmar.updates.showAppUpdateBanner({ versionCode: 241, versionName: '2.4.1', url: '/downloads/velmar.apk' }));
+      await expect(page.locator('#appUpdateBanner')).toBeVisible();
+    },
+  },
+  {
+    // Last: the hint comes with an address of its own, so the page starts again.
+    name: 'the install hint for visitors from a promotion',
+    include: '#installHint',
+    open: async (page) => {
+      await page.goto('/?from=promo');
+      await expect(page.locator('#installHint')).toHaveClass(/\bshow\b/);
     },
   },
 ];

@@ -37,7 +37,8 @@ describe('a store that refuses writes', () => {
     vi.stubGlobal('window', { localStorage: refusing({ reads }), sessionStorage: refusing({ reads }) });
     const { local } = await import('../../src/shell/storage.ts');
     expect(local.get('velmar_theme')).toBe(reads ? null : 'dark');
-    local.setJson('velmar_addresses', [{ id: 'a1', address: 'Казань, ул. Баумана, 1' }]);
+    // The caller learns that the value lives only in memory (the version watch must not reload on it).
+    expect(local.setJson('velmar_addresses', [{ id: 'a1', address: 'Казань, ул. Баумана, 1' }])).toBe(false);
     expect(local.getJson('velmar_addresses', [])).toEqual([{ id: 'a1', address: 'Казань, ул. Баумана, 1' }]);
     local.remove('velmar_addresses');
     expect(local.get('velmar_addresses')).toBeNull();

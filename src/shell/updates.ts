@@ -1,0 +1,112 @@
+/**
+ * Keeping the client current: the web content reloads itself when a new version is published,
+ * at a moment when nothing typed and no checkout can be lost; the Android phone app is offered
+ * its newer package; the site's footer links the latest package; visitors from a promotion are
+ * shown how to put the site on their home screen. All but the version watch arrives after the
+ * first view has painted (shell/app-offers.ts).
+ */
+import { api } from './api.ts';
+import { byId } from './dom.ts';
+import type { AndroidVersionRecord } from './downloads.ts';
+import { lazy } from './lazy.ts';
+import { isNativeApp, nativePlatform } from './native.ts';
+import { afterFirstView } from './settle.ts';
+import { local } from './storage.ts';
+import { exposeForTests } from './testing.ts';
+
+export const APP_VERSION_KEY = 'velmar_app_version';
+export const APP_VERSION_PATH = '/data/app-version.json';
+export const APP_VERSION_CHECK_MS = 300_000;
+
+const loadOffers = lazy(() => import('./app-offers.ts'));
+
+/** Runs `use` once the offers' code has arrived; a failed fetch offers nothing (the next start tries again). */
+function withOffers(use: (offers: typeof import('./app-offers.ts')) => void): Promise<void> {
+  return loadOffers().then(use, () => {
+    // a banner, a link or a hint nothing depends on
+  });
+}
+
+/** A newer web version waiting for a safe moment to reload. */
+let pendingVersion = '';
+
+const NOT_TYPED = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
+
+function isTextField(el: EventTarget | null): boolean {
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return !NOT_TYPED.has(el.type);
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+function checkoutOpen(): boolean {
+  return byId('checkout')?.classList.contains('show') === true;
+}
+
+/**
+ * Nothing typed and no checkout would be lost. `next` is where the focus is going when the
+ * focus is moving: tabbing from one field to the next is still typing.
+ */
+function safeMoment(next: EventTarget | null = null): boolean {
+  return !isTextField(document.activeElement) && !isTextField(next) && !checkoutOpen();
+}
+
+function tryReload(next: EventTarget | null = null): void {
+  if (!pendingVersion || !safeMoment(next)) return;
+  // Without a store that keeps the new version, every start would find it new again and
+  // reload for ever: such a device stays on the version it has until the next visit.
+  if (!local.set(APP_VERSION_KEY, pendingVersion)) return;
+  pendingVersion = '';
+  try {
+    location.reload();
+  } catch {
+    // a page that cannot reload keeps running the version it has
+  }
+}
+
+async function checkAppVersion(): Promise<void> {
+  const reply = await api<{ version?: unknown }>(`${APP_VERSION_PATH}?t=${Date.now()}`, { noStore: true });
+  const version = reply.data.version;
+  if (!reply.ok || typeof version !== 'string' || !version) return;
+  const known = local.get(APP_VERSION_KEY);
+  if (known === null) {
+    local.set(APP_VERSION_KEY, version);
+    return;
+  }
+  // A version taken back before we reloaded for it is no longer waiting.
+  pendingVersion = known === version ? '' : version;
+  tryReload();
+}
+
+/** The web version watch: at start-up (once the first view has painted), on every return to the page, every 5 minutes. */
+export function watchForAppUpdate(): void {
+  afterFirstView(() => void checkAppVersion());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') return;
+    void checkAppVersion();
+    tryReload();
+  });
+  document.addEventListener('focusout', (event) => {
+    // The focus leaving the checkout is the checkout closing (or it is still open): not a moment of its own.
+    if (event.target instanceof Element && event.target.closest('#checkout')) return;
+    tryReload(event.relatedTarget);
+  });
+  setInterval(() => void checkAppVersion(), APP_VERSION_CHECK_MS);
+  exposeForTests('updates', { showAppUpdateBanner: (record: AndroidVersionRecord) => withOffers((offers) => offers.showAppUpdateBanner(record)) });
+}
+
+/** The Android phone app asks whether a newer package is published; the check arrives with the banner. */
+export function checkForAppUpdate(): void {
+  if (isNativeApp() && nativePlatform() === 'android') void withOffers((offers) => void offers.checkAndroidPackage());
+}
+
+/** The site's footer links the latest package once the server names it. */
+export function initSiteFooterDownload(): void {
+  if (!isNativeApp() && byId('siteFooterApk')) afterFirstView(() => void withOffers((offers) => void offers.pointFooterAtLatest()));
+}
+
+/** Visitors from a promotion (`from=promo`) not on Android are shown how to put the site on their home screen. */
+export function setupPromoInstallHint(): void {
+  // The address as it came: start-up may have rewritten it by the time the hint arrives.
+  const search = location.search;
+  if (new URLSearchParams(search).get('from') === 'promo') afterFirstView(() => void withOffers((offers) => offers.setupInstallHint(search)));
+}
