@@ -172,14 +172,16 @@ test.describe('with the permission, signed in', () => {
 
   test('with the hub open, the 30 s refresh draws the new list and marks it read', async ({ page, server }) => {
     const who = person(server);
+    const reads = watchNotificationRequests(page);
     await page.clock.install();
     await permission(page, 'granted');
     await signIn(page, who);
     await page.goto('/?screen=messages');
     await expect(thread(page, 'orders')).toContainText('Здесь появятся статусы ваших заказов');
+    // The tick counts from when the live line started (its first fetch follows the hub's own).
+    await expect.poll(() => reads.length).toBeGreaterThanOrEqual(2);
     addNotification(server.ctx.db, who.id, { type: 'status', body: 'Заказ VM-9 готов к выдаче' });
-    // The tick counts from when the live line started, at most 2.5 s after the first view.
-    await page.clock.runFor(33_000);
+    await page.clock.runFor(31_000);
     await expect(thread(page, 'orders')).toContainText('Заказ VM-9 готов к выдаче');
     await expect.poll(() => notificationsOf(server.ctx.db, who.id).unread_count).toBe(0);
   });

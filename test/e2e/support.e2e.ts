@@ -251,12 +251,18 @@ test.describe('replies the customer has not seen', () => {
 
   test('the silent reload every 90 s never replaces a message being written', async ({ page, server }) => {
     const who = person(server);
+    // No stream here: only the timer may bring the reply. The refused ticket also tells that
+    // the live line, which keeps the timer, has started.
+    let tickets = 0;
+    await page.route('**/api/support-stream-ticket', (route) => {
+      tickets += 1;
+      return route.fulfill({ status: 503, json: {} });
+    });
     await page.clock.install();
     await openSupport(page, who);
     await expect(chat(page).locator('.support-empty')).toBeVisible();
+    await expect.poll(() => tickets).toBe(1);
     await field(page).fill('Пишу вопрос');
-    // No stream here: only the timer may bring the reply.
-    await page.route('**/api/support-stream-ticket', (route) => route.fulfill({ status: 503, json: {} }));
     await reply(server, who, 'Менеджер на связи');
     await page.clock.runFor(91_000);
     await expect(field(page)).toHaveValue('Пишу вопрос');
