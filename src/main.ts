@@ -35,6 +35,7 @@ import { startScreenMotion } from './shell/motion.ts';
 import { startPromotionsScreen } from './catalogue/promotions-screen.ts';
 import { startCheckoutEntry } from './cart/checkout-entry.ts';
 import { startSupport } from './messages/support-entry.ts';
+import { startPush } from './messages/push-entry.ts';
 import { startPromotionsList } from './catalogue/promotions-entry.ts';
 import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 import { afterFirstView, settleFirstView } from './shell/settle.ts';
@@ -80,6 +81,7 @@ function start(): void {
   bindProductScreen();
   startToast();
   bindDoubleTapSuppression();
+  startPush();
   startKeyboard();
   bindInfiniteScroll();
   hydrateIcons();

@@ -17,6 +17,7 @@ import { mapRoutes } from './maps.ts';
 import { savedListRoutes } from './saved-lists.ts';
 import { backInStockRoutes } from './back-in-stock.ts';
 import { supportRoutes } from './support.ts';
+import { pushRoutes } from './push.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -34,6 +35,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   installDemoOrders(ctx);
   await orderRoutes(app, ctx);
   await paymentRoutes(app, ctx);
+  await pushRoutes(app, ctx);
   await mapRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await staticRoutes(app, ctx);
