@@ -74,5 +74,5 @@ export function startPush(): void {
   if (isNativeApp()) startNativePush();
   // Neither the worker's script nor the configuration is anything the first view shows.
   else if (canUseWebPush()) afterFirstView(() => loadSitePush().then((site) => site.startSitePush(supportPushArrived), () => {}));
-  exposeForTests('push', { load: loadPush, site: loadSitePush });
+  exposeForTests('push', { load: loadPush, site: loadSitePush, on });
 }

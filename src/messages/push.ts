@@ -239,7 +239,7 @@ export const PUSH_OFFER_ID = 'pushOffer';
 /** The card over the tab bar; a tap on "Включить…" runs `offer`, whose failure keeps the card and explains. */
 export function renderPushOfferCard(code: string, offer: (code: string) => Promise<boolean>): HTMLElement {
   document.getElementById(PUSH_OFFER_ID)?.remove();
-  const later = h('button', { type: 'button', class: 'btn push-offer-later' }, 'Не сейчас');
+  const later = h('button', { type: 'button', class: 'btn btn-ghost push-offer-later' }, 'Не сейчас');
   const enable = h('button', { type: 'button', class: 'btn btn-primary push-offer-enable' }, 'Включить Push-уведомления');
   const card = h(
     'section',
@@ -256,7 +256,7 @@ export function renderPushOfferCard(code: string, offer: (code: string) => Promi
       ),
       h('p', { class: 'push-offer-pointer' }, h('span', { 'aria-hidden': 'true' }, '↓'), '\u00a0 Подтвердите разрешение на уведомления'),
     ),
-    h('div', { class: 'push-offer-actions' }, later, enable),
+    h('div', { class: 'push-offer-actions' }, enable, later),
   );
   later.addEventListener('click', () => card.remove());
   enable.addEventListener('click', () => {
