@@ -103,12 +103,13 @@ describe('handing over a subscription or a device token', () => {
   ] as const;
 
   describe.each(ENDPOINTS)('%s', (path, field, value) => {
+    const kept = (who: Person): { order_code: string }[] => (path === '/api/fcm-token' ? fcmTokensOf : pushSubscriptionsOf)(shop.ctx.db, who.id);
+
     it('keeps it for the account, or for one of its own orders', async () => {
       const who = person();
       expect(await post(path, who.token, { scope: 'account', [field]: value() })).toEqual({ status: 200, body: { ok: true } });
       expect(await post(path, who.token, { order_code: who.code, [field]: value() })).toEqual({ status: 200, body: { ok: true } });
-      const kept = path === '/api/fcm-token' ? fcmTokensOf(shop.ctx.db, who.id) : pushSubscriptionsOf(shop.ctx.db, who.id);
-      expect(kept.map((row) => row.order_code)).toEqual(['', who.code]);
+      expect(kept(who).map((row) => row.order_code)).toEqual(['', who.code]);
     });
 
     it('sent again, updates the one it keeps', async () => {
@@ -116,8 +117,7 @@ describe('handing over a subscription or a device token', () => {
       const same = value();
       await post(path, who.token, { scope: 'account', [field]: same });
       await post(path, who.token, { scope: 'account', [field]: same });
-      const kept = path === '/api/fcm-token' ? fcmTokensOf(shop.ctx.db, who.id) : pushSubscriptionsOf(shop.ctx.db, who.id);
-      expect(kept).toHaveLength(1);
+      expect(kept(who)).toHaveLength(1);
     });
 
     it.each([
@@ -132,8 +132,7 @@ describe('handing over a subscription or a device token', () => {
       const who = person();
       const token = tokenOf === 'own' ? who.token : tokenOf === 'other' ? person().token : tokenOf;
       expect(await post(path, token, { ...scope(who), [field]: value() })).toEqual({ status, body: { error } });
-      const kept = path === '/api/fcm-token' ? fcmTokensOf(shop.ctx.db, who.id) : pushSubscriptionsOf(shop.ctx.db, who.id);
-      expect(kept).toEqual([]);
+      expect(kept(who)).toEqual([]);
     });
 
     it('limits hand-overs per address and minute', async () => {
