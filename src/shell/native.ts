@@ -10,17 +10,14 @@ export interface NativeAppInfo {
   build?: string;
 }
 
-/** What a push message carries for the page: its kind ("support" for a support reply) and the order it is about. */
-export interface NativePushData {
-  kind?: string;
-  order_code?: string;
-}
-
-/** The payload of 'pushReceived' and 'pushTapped': the notification, with the data the shop put in it. */
+/**
+ * The payload of 'pushReceived' and 'pushTapped': the notification, with the data the shop put in
+ * it: its kind ("support" for a support reply) and the order it is about.
+ */
 export interface NativePushNotification {
   title?: string;
   body?: string;
-  data?: NativePushData;
+  data?: { kind?: string; order_code?: string };
 }
 
 /**
