@@ -32,6 +32,8 @@ export interface ShopLimits {
   paymentsPerMinute: number;
   /** Call-back requests per address and hour (anyone may leave one, so the staff's list cannot be flooded). */
   leadsPerHour: number;
+  /** Push subscriptions and device tokens handed over per address and minute (each endpoint counts apart). */
+  pushSubscriptionsPerMinute: number;
   /** Rows the report tables keep; older rows make room for new ones. */
   problemReportsKept: number;
   metricsKept: number;
@@ -56,6 +58,7 @@ export const DEFAULT_LIMITS: ShopLimits = {
   promoChecksPerMinute: 30,
   paymentsPerMinute: 30,
   leadsPerHour: 10,
+  pushSubscriptionsPerMinute: 20,
   problemReportsKept: 5_000,
   metricsKept: 200_000,
   cartAnalyticsKept: 100_000,
@@ -91,6 +94,14 @@ export interface ServerSettings {
   codeSecret: string;
   /** scrypt's cost (N) for new password hashes; older, cheaper hashes are renewed at sign-in. */
   passwordCost: number;
+  /**
+   * Web Push's VAPID key pair (base64url: the public key as the uncompressed point, the private
+   * one as its 32 bytes). Empty: a pair generated into the data folder on the first start is used.
+   */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** The push configuration says push is off for want of keys (SHOP_PUSH_DISABLED=1). */
+  pushDisabled: boolean;
   limits: ShopLimits;
 }
 
@@ -117,6 +128,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mapUnavailable: env.SHOP_MAP_UNAVAILABLE === '1',
     codeSecret: env.SHOP_CODE_SECRET ?? '',
     passwordCost: cost(env.SHOP_PASSWORD_COST),
+    vapidPublicKey: env.SHOP_VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: env.SHOP_VAPID_PRIVATE_KEY ?? '',
+    pushDisabled: env.SHOP_PUSH_DISABLED === '1',
     limits: { ...DEFAULT_LIMITS },
   };
 }

@@ -35,4 +35,9 @@ export const config = {
   mapApiKey: setting('VITE_MAP_API_KEY', 'local-stand-in'),
   mapScriptUrl: setting('VITE_MAP_SCRIPT_URL', '/stand-in/maps.js'),
   captchaScriptUrl: setting('VITE_CAPTCHA_SCRIPT_URL', '/stand-in/captcha.js'),
+  /** The background worker's file under PUSH_WORKER_SCOPE (public/app/ holds the shop's own). */
+  pushWorkerFile: setting('VITE_PUSH_WORKER_FILE', 'push-worker.js'),
 } as const;
+
+/** The background worker is served from, and registered for, this path only. */
+export const PUSH_WORKER_SCOPE = '/app/';

@@ -37,6 +37,7 @@ import { startCheckoutEntry } from './cart/checkout-entry.ts';
 import { startSupport } from './messages/support-entry.ts';
 import { bindLiveRefresh } from './shell/refresh.ts';
 import { startLead } from './messages/lead-entry.ts';
+import { startPush } from './messages/push-entry.ts';
 import { startPromotionsList } from './catalogue/promotions-entry.ts';
 import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 import { afterFirstView, settleFirstView } from './shell/settle.ts';
@@ -90,6 +91,7 @@ function start(): void {
   bindProductScreen();
   startToast();
   bindDoubleTapSuppression();
+  startPush();
   startKeyboard();
   startLead();
   bindInfiniteScroll();

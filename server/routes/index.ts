@@ -21,6 +21,7 @@ import { installDemoNotifications } from '../seed/notifications.ts';
 import { supportRoutes } from './support.ts';
 import { leadRoutes } from './lead.ts';
 import { appReleaseRoutes } from './app-release.ts';
+import { pushRoutes } from './push.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -41,6 +42,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   installDemoNotifications(ctx);
   await orderRoutes(app, ctx);
   await paymentRoutes(app, ctx);
+  await pushRoutes(app, ctx);
   await mapRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await appReleaseRoutes(app, ctx);

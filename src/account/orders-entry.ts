@@ -9,6 +9,7 @@ import { activeScreenName, onScreen } from '../shell/nav.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { clearWebCabinetCache } from './session.ts';
+import { openOrderByCode } from './order-open.ts';
 
 const loadOrdersScreen = lazy(() => import('./orders.ts'));
 // Its callers (the profile's compact cards, a tapped push message) bring it themselves.
@@ -30,6 +31,8 @@ export function loadMyOrders(): void {
 }
 
 export function startOrders(): void {
+  // A tapped order notification: the orders screen is already on its way.
+  on('order-open-requested', ({ code }) => void openOrderByCode(code));
   onScreen('orders', loadMyOrders);
   onLiveRefresh('screen', () => {
     if (activeScreenName === 'orders') loadMyOrders();

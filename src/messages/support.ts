@@ -22,6 +22,8 @@ import {
   type SupportAttachment,
   type SupportMessage,
 } from './support-core.ts';
+import { hasPushPermission } from './push-state.ts';
+import { bindSupportPush } from './support-push.ts';
 import './support.css';
 
 export const SUPPORT_LOAD_TIMEOUT_MS = 9000;
@@ -264,8 +266,11 @@ export async function loadSupport(options: { silent?: boolean } = {}): Promise<v
     const reply = await api('/api/support', { headers: webCabinetHeaders(), noStore: true, timeoutMs: SUPPORT_LOAD_TIMEOUT_MS });
     // The customer may have started writing while the answer was on its way.
     if (silent && customerIsWriting()) return;
-    if (reply.ok) drawConversation(box, conversationMessages(reply.data), silent);
-    else if (silent) return;
+    if (reply.ok) {
+      drawConversation(box, conversationMessages(reply.data), silent);
+      // A customer who already allows notifications gets support replies as pushes, unasked.
+      if (hasPushPermission()) void bindSupportPush();
+    } else if (silent) return;
     else if (reply.status === 401 || reply.status === 403) renderSupportSignInPrompt(box);
     else renderSupportFailure(box);
   } finally {

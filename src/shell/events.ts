@@ -59,6 +59,11 @@ export interface ShopEvents {
   'push-offer-requested': { code: string };
   /** An order was placed (and paid where needed); `offerPush`: the push offer for it may follow. */
   'order-placed': { code: string; offerPush: boolean };
+  /**
+   * A tapped push is about order `code`: the orders screen, shown by then, opens that order
+   * (the account's order lookup answers it).
+   */
+  'order-open-requested': { code: string };
   /** One of the account's orders changed (it was cancelled). */
   'order-changed': { code: string };
   /** Something outside the cart asks for checkout, with a promo code for its field ("" for none). */

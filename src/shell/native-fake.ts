@@ -13,17 +13,26 @@ export interface FakeBridge extends NativeBridge {
   closed: number;
   /** The location permission as the plugin reports it, before and after a request; the phone's position. */
   location: { permission: string; afterRequest: string; position: { latitude: number; longitude: number }; asked: unknown[] };
+  /**
+   * The push permission before and after a request; how registration answers (the token, an
+   * error, or never); how often the page asked to register and how many registration listeners
+   * it still holds. A test deletes `push` before the page starts for a build without the plugin.
+   */
+  pushState: { permission: string; afterRequest: string; answer: 'token' | 'error' | 'never'; token: string; registrations: number; listeners: number };
 }
 
 export function createFakeBridge(platform: 'ios' | 'android', appVersion = '2.4.0'): FakeBridge {
   const listeners = new Map<NativeEvent, ((data: Record<string, unknown>) => void)[]>();
   const opened: string[] = [];
   const location = { permission: 'granted', afterRequest: 'granted', position: { latitude: 55.75, longitude: 37.62 }, asked: [] as unknown[] };
+  const pushState: FakeBridge['pushState'] = { permission: 'granted', afterRequest: 'granted', answer: 'token', token: 'fake-fcm-token', registrations: 0, listeners: 0 };
+  const registrationListeners = new Map<string, ((data: { token?: string; error?: string }) => void)[]>();
   const fake: FakeBridge = {
     platform,
     opened,
     closed: 0,
     location,
+    pushState,
     async openBrowser(url: string) {
       opened.push(url);
     },
@@ -47,8 +56,36 @@ export function createFakeBridge(platform: 'ios' | 'android', appVersion = '2.4.
     async getAppInfo() {
       return { version: appVersion, build: '240' };
     },
-    async requestPush() {
-      return { granted: true, token: 'fake-fcm-token' };
+    push: {
+      async checkPermissions() {
+        return { receive: pushState.permission };
+      },
+      async requestPermissions() {
+        if (pushState.permission !== 'granted') pushState.permission = pushState.afterRequest;
+        return { receive: pushState.permission };
+      },
+      async register() {
+        pushState.registrations += 1;
+        const answer = pushState.answer;
+        if (answer === 'never') return;
+        const event = answer === 'token' ? 'registration' : 'registrationError';
+        const data = answer === 'token' ? { token: pushState.token } : { error: 'fake registration failure' };
+        setTimeout(() => {
+          for (const listener of [...(registrationListeners.get(event) ?? [])]) listener(data);
+        }, 10);
+      },
+      addListener(event, listener) {
+        const list = registrationListeners.get(event) ?? [];
+        list.push(listener);
+        registrationListeners.set(event, list);
+        pushState.listeners += 1;
+        return () => {
+          const at = list.indexOf(listener);
+          if (at < 0) return;
+          list.splice(at, 1);
+          pushState.listeners -= 1;
+        };
+      },
     },
     async getPosition() {
       return { lat: 55.75, lon: 37.62 };

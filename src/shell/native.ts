@@ -10,9 +10,27 @@ export interface NativeAppInfo {
   build?: string;
 }
 
-export interface NativePushResult {
-  granted: boolean;
-  token?: string;
+/**
+ * The payload of 'pushReceived' and 'pushTapped': the notification, with the data the shop put in
+ * it: its kind ("support" for a support reply) and the order it is about.
+ */
+export interface NativePushNotification {
+  title?: string;
+  body?: string;
+  data?: { kind?: string; order_code?: string };
+}
+
+/**
+ * The phone's push plugin: the permission to receive (as 'granted', 'denied' or 'prompt'), and
+ * registration with the push service, which answers once with a 'registration' event carrying the
+ * device token or a 'registrationError' event. `addListener` gives back the listener's removal.
+ * Received and tapped notifications arrive as the bridge's 'pushReceived' and 'pushTapped'.
+ */
+export interface NativePushPlugin {
+  checkPermissions(): Promise<{ receive?: string }>;
+  requestPermissions(): Promise<{ receive?: string }>;
+  register(): Promise<void>;
+  addListener(event: 'registration' | 'registrationError', listener: (data: { token?: string; error?: string }) => void): () => void;
 }
 
 export interface NativePosition {
@@ -32,9 +50,9 @@ export interface NativeBridge {
   openBrowser?(url: string): Promise<void>;
   closeBrowser?(): Promise<void>;
   getAppInfo?(): Promise<NativeAppInfo>;
-  requestPush?(): Promise<NativePushResult>;
   getPosition?(): Promise<NativePosition>;
   geolocation?: NativeGeolocation;
+  push?: NativePushPlugin;
   on(event: NativeEvent, listener: (data: Record<string, unknown>) => void): void;
 }
 
@@ -111,10 +129,6 @@ export function nativeAppInfo(): Promise<NativeAppInfo | null> {
   return askBridge((b) => b.getAppInfo?.());
 }
 
-export function nativeRequestPush(): Promise<NativePushResult | null> {
-  return askBridge((b) => b.requestPush?.());
-}
-
 export function nativePosition(): Promise<NativePosition | null> {
   return askBridge((b) => b.getPosition?.());
 }
@@ -123,4 +137,14 @@ export function nativePosition(): Promise<NativePosition | null> {
 export function nativeGeolocation(): NativeGeolocation | null {
   const plugin = bridge()?.geolocation;
   return plugin && typeof plugin.getCurrentPosition === 'function' ? plugin : null;
+}
+
+/** The push plugin when this is the phone app and it has one. */
+export function nativePush(): NativePushPlugin | null {
+  try {
+    const plugin = bridge()?.push;
+    return plugin && typeof plugin.register === 'function' && typeof plugin.checkPermissions === 'function' ? plugin : null;
+  } catch {
+    return null;
+  }
 }

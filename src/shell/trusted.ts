@@ -1,9 +1,10 @@
 /**
  * Our own Trusted Types policies. One parses constant markup (icons, legal texts) and must only
  * ever be fed string constants from the code; server and user texts go in as text nodes. The
- * other admits the widget scripts the settings name. The product description has DOMPurify's.
+ * other admits the widget scripts the settings name and our background worker. The product
+ * description has DOMPurify's.
  */
-import { config } from '../config.ts';
+import { config, PUSH_WORKER_SCOPE } from '../config.ts';
 import { remoteUrl } from './api.ts';
 
 interface TrustedPolicyLike {
@@ -58,6 +59,16 @@ function allowedScript(url: string): boolean {
   }
 }
 
+/** Our own background worker, the only worker script the page registers. */
+function workerScript(url: string): boolean {
+  try {
+    const wanted = new URL(url, location.href);
+    return wanted.origin === location.origin && wanted.pathname === PUSH_WORKER_SCOPE + config.pushWorkerFile;
+  } catch {
+    return false;
+  }
+}
+
 let scriptPolicy: ScriptUrlPolicyLike | null | undefined;
 
 function scriptUrlPolicy(): ScriptUrlPolicyLike | null {
@@ -66,7 +77,7 @@ function scriptUrlPolicy(): ScriptUrlPolicyLike | null {
     scriptPolicy =
       window.trustedTypes?.createPolicy('velmar-script', {
         createScriptURL: (input) => {
-          if (!allowedScript(input)) throw new TypeError('script address not allowed');
+          if (!allowedScript(input) && !workerScript(input)) throw new TypeError('script address not allowed');
           return input;
         },
       }) ?? null;
@@ -99,4 +110,11 @@ export function addWidgetScript(url: string): Promise<void> {
     }
     document.head.append(script);
   });
+}
+
+/** The background worker's address in the form the browser's registration takes under Trusted Types. */
+export function trustedWorkerUrl(url: string): string {
+  if (!workerScript(url)) throw new TypeError('worker address not allowed');
+  const p = scriptUrlPolicy();
+  return p ? p.createScriptURL(url) : url;
 }

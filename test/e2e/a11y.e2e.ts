@@ -237,6 +237,19 @@ const SIGNED_IN: Case[] = [
       await expect(page.locator('#profileMenuSheet')).toHaveClass(/\bshow\b/);
     },
   },
+  {
+    // Last: the card stays until it is answered, over whatever follows.
+    name: 'the push offer card after an order',
+    include: '#pushOffer',
+    open: async (page) => {
+      await page.evaluate(() =>
+        (window as unknown as { __velmar: { push: { load(): Promise<{ renderPushOfferCard(code: string, offer: unknown): void; offerWebPush: unknown }> } } }).__velmar.push
+          .load()
+          .then((push) => push.renderPushOfferCard('VM-260101-0001', push.offerWebPush)),
+      );
+      await expect(page.locator('#pushOffer')).toBeVisible();
+    },
+  },
 ];
 
 const SIZES = [

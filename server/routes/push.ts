@@ -1,0 +1,175 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ShopContext } from '../context.ts';
+import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
+import { loadVapidKeys } from '../secrets.ts';
+import { readOrder } from './orders.ts';
+import { reportRoute } from './metrics.ts';
+
+/**
+ * Push: the configuration the page subscribes with (the VAPID public key), and where a device
+ * hands over what the push services need to reach it: a Web Push subscription from the site, an
+ * FCM device token from the phone app. Each is kept for the whole account or for one of its
+ * orders. This stand-in keeps them and sends nothing (no push service is reachable from here);
+ * the shop's staff and the tests read the tables.
+ *
+ * Both scopes need the account's token: order codes follow a pattern and can be guessed, so an
+ * order's pushes go only to a device of the account that placed it. Someone else's order is
+ * answered exactly like a missing one.
+ */
+
+export const PUSH_SCHEMA = `
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  order_code TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  expiration_time INTEGER,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  UNIQUE (account_id, order_code, endpoint)
+);
+CREATE TABLE IF NOT EXISTS fcm_tokens (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  order_code TEXT NOT NULL,
+  token TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  UNIQUE (account_id, order_code, token)
+);
+`;
+
+/** A push service's address is an https URL of ordinary length. */
+export const ENDPOINT_MAX = 2048;
+export const FCM_TOKEN_MAX = 4096;
+const ORDER_CODE_MAX = 64;
+const BODY_LIMIT = 8 * 1024;
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The byte length of a base64url text (padding allowed), or -1 when it is not one. */
+function base64urlLength(value: unknown): number {
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]+={0,2}$/.test(value) || value.length > 200) return -1;
+  return Buffer.from(value, 'base64url').length;
+}
+
+export interface CheckedSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  expirationTime: number | null;
+}
+
+/** A Web Push subscription in its JSON form, or the error code for what is wrong with it. */
+export function checkSubscription(value: unknown): CheckedSubscription | { error: string } {
+  if (!isObject(value)) return { error: 'invalid_subscription' };
+  const { endpoint, keys, expirationTime } = value;
+  if (typeof endpoint !== 'string' || endpoint.length > ENDPOINT_MAX) return { error: 'invalid_subscription_endpoint' };
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return { error: 'invalid_subscription_endpoint' };
+  }
+  if (url.protocol !== 'https:' || !url.hostname || url.username || url.password) return { error: 'invalid_subscription_endpoint' };
+  if (!isObject(keys)) return { error: 'invalid_subscription_keys' };
+  const p256dh = keys.p256dh;
+  const auth = keys.auth;
+  // The browser's key is an uncompressed P-256 point (65 bytes, led by 4); the auth secret is 16 bytes.
+  if (base64urlLength(p256dh) !== 65 || Buffer.from(p256dh as string, 'base64url')[0] !== 4) return { error: 'invalid_subscription_keys' };
+  if (base64urlLength(auth) !== 16) return { error: 'invalid_subscription_keys' };
+  const expires = expirationTime ?? null;
+  if (expires !== null && (typeof expires !== 'number' || !Number.isFinite(expires) || expires < 0)) return { error: 'invalid_subscription' };
+  return { endpoint, p256dh: p256dh as string, auth: auth as string, expirationTime: expires };
+}
+
+export function isFcmToken(value: unknown): value is string {
+  return typeof value === 'string' && value.length >= 8 && value.length <= FCM_TOKEN_MAX && /^[A-Za-z0-9_:.-]+$/.test(value);
+}
+
+type Scope = { account: AccountRow; orderCode: string } | { status: number; error: string };
+
+/** The account and the order ("" for the whole account) a subscription is for. */
+function scopeOf(db: Database.Database, request: FastifyRequest, body: Record<string, unknown>): Scope {
+  const token = bearerToken(request.headers);
+  const account = token ? accountForToken(db, token) : undefined;
+  if (body.scope !== undefined && body.scope !== 'account') return { status: 400, error: 'invalid_scope' };
+  if (body.scope === 'account') return account ? { account, orderCode: '' } : { status: 401, error: 'login_required' };
+  const code = body.order_code;
+  if (typeof code !== 'string' || !code.trim() || code.length > ORDER_CODE_MAX) return { status: 400, error: 'invalid_order_code' };
+  if (!account) return { status: 401, error: 'login_required' };
+  const found = readOrder(db, code.trim());
+  if (!found || found.account_id !== account.id) return { status: 404, error: 'order_not_found' };
+  return { account, orderCode: found.order.order_code };
+}
+
+/** A device's Web Push subscriptions as the shop keeps them. */
+export function pushSubscriptionsOf(db: Database.Database, accountId: number): { order_code: string; endpoint: string; p256dh: string; auth: string }[] {
+  return db.prepare('SELECT order_code, endpoint, p256dh, auth FROM push_subscriptions WHERE account_id = ? ORDER BY id').all(accountId) as never;
+}
+
+export function fcmTokensOf(db: Database.Database, accountId: number): { order_code: string; token: string }[] {
+  return db.prepare('SELECT order_code, token FROM fcm_tokens WHERE account_id = ? ORDER BY id').all(accountId) as never;
+}
+
+export async function pushRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
+  const { db, settings } = ctx;
+  db.exec(PUSH_SCHEMA);
+  const keys = settings.pushDisabled ? null : loadVapidKeys(settings);
+  if (!keys && !settings.pushDisabled) console.warn('[push] the VAPID settings do not make a key pair: push stays off');
+
+  app.get('/api/push-config', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    // Read per request, so switching push off needs no restart of the routes.
+    if (settings.pushDisabled || !keys) return { enabled: false, publicKey: '', reason: 'server_vapid_missing' };
+    return { enabled: true, publicKey: keys.publicKey, reason: '' };
+  });
+
+  const guard = reportRoute(ctx, 'pushSubscriptionsPerMinute', BODY_LIMIT);
+
+  /** The shared steps of both hand-overs: the body, the scope, the value; then `store`. */
+  const handOver =
+    <T>(check: (body: Record<string, unknown>) => T | { error: string }, store: (scope: { account: AccountRow; orderCode: string }, value: T, now: string) => void) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      reply.header('cache-control', 'no-store');
+      const body = request.body;
+      if (!isObject(body)) return reply.code(400).send({ error: 'invalid_body' });
+      const scope = scopeOf(db, request, body);
+      if ('error' in scope) return reply.code(scope.status).send({ error: scope.error });
+      const value = check(body);
+      if (isObject(value) && typeof value.error === 'string') return reply.code(400).send({ error: value.error });
+      store(scope, value as T, new Date().toISOString());
+      return { ok: true };
+    };
+
+  app.post(
+    '/api/push-subscription',
+    guard,
+    handOver(
+      (body) => checkSubscription(body.subscription),
+      ({ account, orderCode }, subscription: CheckedSubscription, now) => {
+        db.prepare(
+          `INSERT INTO push_subscriptions (account_id, order_code, endpoint, p256dh, auth, expiration_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (account_id, order_code, endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, expiration_time = excluded.expiration_time, updated_at = excluded.updated_at`,
+        ).run(account.id, orderCode, subscription.endpoint, subscription.p256dh, subscription.auth, subscription.expirationTime, now, now);
+      },
+    ),
+  );
+
+  app.post(
+    '/api/fcm-token',
+    guard,
+    handOver(
+      (body) => (isFcmToken(body.token) ? body.token : { error: 'invalid_token' }),
+      ({ account, orderCode }, token: string, now) => {
+        db.prepare(
+          `INSERT INTO fcm_tokens (account_id, order_code, token, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (account_id, order_code, token) DO UPDATE SET updated_at = excluded.updated_at`,
+        ).run(account.id, orderCode, token, now, now);
+      },
+    ),
+  );
+}
