@@ -444,9 +444,10 @@ test.describe('in the phone app', () => {
     await page.goto('/');
     const offer = offerPush(page, 'VM-260101-0001');
     await expect.poll(async () => (await pushState(page)).registrations).toBe(1);
-    await page.clock.runFor(14_900);
+    // The clock also runs on by itself while the poll above waits: keep clear of the limit's edge.
+    await page.clock.runFor(13_000);
     expect((await pushState(page)).listeners).toBe(2);
-    await page.clock.runFor(200);
+    await page.clock.runFor(3_000);
     expect(await offer).toBe(false);
     await expect(alertText(page)).toHaveText('Не удалось включить Push. Проверьте разрешение на уведомления в настройках приложения.');
     expect((await pushState(page)).listeners).toBe(0);
