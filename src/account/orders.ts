@@ -6,6 +6,7 @@
 import { byId, h } from '../shell/dom.ts';
 import { formatMoney, formatNumber } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
+import { screenStateBlock } from '../shell/state-block.ts';
 import { go } from '../shell/nav.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
@@ -190,21 +191,10 @@ export function renderMyOrders(box: HTMLElement, snapshot: CabinetData | null | 
   box.replaceChildren(h('div', { class: 'orders-list' }, orders.map((order) => orderCard(order))));
 }
 
-function stateBlock(iconName: string, heading: string, message: string, button: HTMLElement): HTMLElement {
-  return h(
-    'div',
-    { class: 'orders-state' },
-    h('span', { class: 'orders-state-ic', 'aria-hidden': 'true' }, icon(iconName)),
-    h('h2', { class: 'orders-state-title' }, heading),
-    h('p', { class: 'orders-state-text' }, message),
-    button,
-  );
-}
-
 export function renderOrdersSignInPrompt(box: HTMLElement): void {
   setBusy(box, false);
   box.replaceChildren(
-    stateBlock(
+    screenStateBlock(
       'box',
       'Здесь пока пусто',
       'Войдите в личный кабинет, чтобы увидеть историю, статусы и повторить прошлый заказ.',
@@ -216,7 +206,7 @@ export function renderOrdersSignInPrompt(box: HTMLElement): void {
 function renderOrdersFailure(box: HTMLElement): void {
   setBusy(box, false);
   box.replaceChildren(
-    stateBlock(
+    screenStateBlock(
       'refresh',
       'Заказы пока недоступны',
       'Не удалось получить данные. Проверьте соединение и повторите попытку.',

@@ -8,6 +8,7 @@ import { api } from '../shell/api.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { byId, h } from '../shell/dom.ts';
 import { icon } from '../shell/icons.ts';
+import { screenStateBlock } from '../shell/state-block.ts';
 import { lazy } from '../shell/lazy.ts';
 import { go } from '../shell/nav.ts';
 import { showToast } from '../shell/toast.ts';
@@ -70,27 +71,16 @@ function customerIsWriting(): boolean {
 
 // ---- states ----
 
-/** The box of every state that is not the conversation (the orders screen's look). */
-function stateBlock(iconName: string, heading: string, text: string, button: HTMLElement): HTMLElement {
-  return h(
-    'div',
-    { class: 'orders-state support-state' },
-    h('span', { class: 'orders-state-ic', 'aria-hidden': 'true' }, icon(iconName)),
-    h('h2', { class: 'orders-state-title' }, heading),
-    h('p', { class: 'orders-state-text' }, text),
-    button,
-  );
-}
-
 export function renderSupportSignInPrompt(box: HTMLElement): void {
   chat = null;
   box.removeAttribute('aria-busy');
   box.replaceChildren(
-    stateBlock(
+    screenStateBlock(
       'chat',
       'Напишите нам',
       'Чтобы сохранить историю диалога и получить ответ, войдите в личный кабинет.',
       h('button', { type: 'button', class: 'btn btn-primary support-signin', onclick: (() => go('profile')) as EventListener }, 'Войти в профиль →'),
+      'support-state',
     ),
   );
 }
@@ -99,11 +89,12 @@ function renderSupportFailure(box: HTMLElement): void {
   chat = null;
   box.removeAttribute('aria-busy');
   box.replaceChildren(
-    stateBlock(
+    screenStateBlock(
       'refresh',
       'Обращения недоступны',
       'Не удалось загрузить обращения. Проверьте соединение и повторите попытку.',
       h('button', { type: 'button', class: 'btn support-retry', onclick: (() => void loadSupport()) as EventListener }, 'Повторить'),
+      'support-state',
     ),
   );
 }
