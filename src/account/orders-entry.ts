@@ -9,10 +9,9 @@ import { activeScreenName, onScreen } from '../shell/nav.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { clearWebCabinetCache } from './session.ts';
-import { openOrderByCode } from './order-open.ts';
 
 const loadOrdersScreen = lazy(() => import('./orders.ts'));
-// Its callers (the profile's compact cards, a tapped push message) bring it themselves.
+// A tapped order notification brings it when it needs it; the profile's compact cards, themselves on first use, import it.
 const loadOrderOpen = lazy(() => import('./order-open.ts'));
 
 /** Shows the orders screen's list, fetching the screen first; offline, a way to try again. */
@@ -32,7 +31,7 @@ export function loadMyOrders(): void {
 
 export function startOrders(): void {
   // A tapped order notification: the orders screen is already on its way.
-  on('order-open-requested', ({ code }) => void openOrderByCode(code));
+  on('order-open-requested', ({ code }) => void loadOrderOpen().then((open) => open.openOrderByCode(code), () => {}));
   onScreen('orders', loadMyOrders);
   onLiveRefresh('screen', () => {
     if (activeScreenName === 'orders') loadMyOrders();
