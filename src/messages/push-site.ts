@@ -63,11 +63,26 @@ export function updateCheckDue(stamp: string | null, now: number): boolean {
 export function checkWorkerUpdate(registration: ServiceWorkerRegistration, now = Date.now()): void {
   if (!updateCheckDue(local.get(SW_CHECKED_KEY), now)) return;
   local.set(SW_CHECKED_KEY, String(now));
-  try {
-    (registration.active ?? registration.waiting ?? registration.installing)?.postMessage({ type: 'check-update' });
-  } catch {
-    // the next start asks again after the window
+  const ask = (worker: ServiceWorker | null | undefined): void => {
+    try {
+      worker?.postMessage({ type: 'check-update' });
+    } catch {
+      // the next start asks again after the window
+    }
+  };
+  // A worker still installing cannot look for a newer copy of itself: ask it once it is active.
+  // (`serviceWorker.ready` would never come: the page lies outside the worker's scope.)
+  if (registration.active) {
+    ask(registration.active);
+    return;
   }
+  const pending = registration.installing ?? registration.waiting;
+  const onState = (): void => {
+    if (!pending || pending.state !== 'activated') return;
+    pending.removeEventListener('statechange', onState);
+    ask(pending);
+  };
+  pending?.addEventListener('statechange', onState);
 }
 
 let started = false;

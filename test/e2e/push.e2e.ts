@@ -292,7 +292,8 @@ test.describe('the background worker', () => {
       await startRegistration(page);
       if (checked) {
         await expect.poll(() => stamp(page)).toBeGreaterThan(before);
-        expect((await seen(page)).workerMessages).toEqual([{ type: 'check-update' }]);
+        // A worker that was only just installed is asked once it is active.
+        await expect.poll(async () => (await seen(page)).workerMessages).toEqual([{ type: 'check-update' }]);
         await expect.poll(async () => (await seen(page)).workerAnswers).toContainEqual({ type: 'update-checked', ok: true });
       } else {
         await page.waitForTimeout(300);
