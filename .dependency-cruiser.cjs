@@ -40,8 +40,6 @@ const PUBLIC_FACES = [
   'src/cart/pickup.ts',
   // the customer's active orders, which the support chat shows under the answer about order status
   'src/account/order-lookup.ts',
-  // opening one order's card by its code, which a tapped push message about an order does
-  'src/account/order-open.ts',
 ];
 
 const escape = (path) => `^${path.replace(/[.]/g, '\\.')}$`;
