@@ -42,12 +42,33 @@ function checkoutOpen(): boolean {
   return byId('checkout')?.classList.contains('show') === true;
 }
 
+// Fields the customer typed into. A form left half filled while the focus went elsewhere (the
+// call-back sheet closed for a moment, a message not yet sent) would lose its text to a reload
+// just as a focused one would. The checkout keeps its own draft; a search is no loss.
+const typedInto = new Set<HTMLInputElement | HTMLTextAreaElement>();
+
+function noteTyping(event: Event): void {
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) || !isTextField(field)) return;
+  if (field.type === 'search' || field.closest('#checkout')) return;
+  typedInto.add(field);
+}
+
+/** Text typed and neither sent nor cleared, or a file chosen and not sent. */
+function unsentInput(): boolean {
+  for (const field of typedInto) {
+    if (field.isConnected && field.value !== '') return true;
+    typedInto.delete(field);
+  }
+  return Array.from(document.querySelectorAll<HTMLInputElement>('input[type="file"]')).some((input) => (input.files?.length ?? 0) > 0);
+}
+
 /**
  * Nothing typed and no checkout would be lost. `next` is where the focus is going when the
  * focus is moving: tabbing from one field to the next is still typing.
  */
 function safeMoment(next: EventTarget | null = null): boolean {
-  return !isTextField(document.activeElement) && !isTextField(next) && !checkoutOpen();
+  return !isTextField(document.activeElement) && !isTextField(next) && !checkoutOpen() && !unsentInput();
 }
 
 function tryReload(next: EventTarget | null = null): void {
@@ -79,6 +100,7 @@ async function checkAppVersion(): Promise<void> {
 
 /** The web version watch: at start-up (once the first view has painted), on every return to the page, every 5 minutes. */
 export function watchForAppUpdate(): void {
+  document.addEventListener('input', noteTyping, true);
   afterFirstView(() => void checkAppVersion());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible') return;

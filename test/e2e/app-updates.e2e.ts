@@ -83,9 +83,35 @@ test.describe('a new web version', () => {
     await page.locator('#webCabinetPassword').focus();
     await noReloadWithin(page, loads, 1);
     await expect(page.locator('#webCabinetEmail')).toHaveValue('anna@example.ru');
+    // The focus gone but the e-mail still typed and not sent: a reload would lose it.
     await page.locator('#webCabinetPassword').blur();
+    await noReloadWithin(page, loads, 1);
+    await page.locator('#webCabinetEmail').fill('');
+    await page.locator('#webCabinetEmail').blur();
     await expect.poll(loads).toBe(2);
     expect(await knownVersion(page)).toBe('v2');
+  });
+
+  test('waits while the call-back form holds text not yet sent, though its sheet is closed', async ({ page }) => {
+    const marker = await publishVersion(page, 'v1');
+    await storeKnownVersion(page, 'v1');
+    const loads = countLoads(page);
+    await page.goto('/?screen=home');
+    await expect.poll(() => marker.checks()).toBe(1);
+    // The call-back sheet's fields keep their text while it is closed.
+    await page.locator('#homeLeadBtn').click();
+    await page.locator('#leadName').fill('Анна');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#leadSheet')).toBeHidden();
+    marker.set('v2');
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => marker.checks()).toBe(2);
+    await noReloadWithin(page, loads, 1);
+    await page.locator('#homeLeadBtn').click();
+    await expect(page.locator('#leadName')).toHaveValue('Анна');
+    await page.locator('#leadName').fill('');
+    await page.keyboard.press('Escape');
+    await expect.poll(loads).toBe(2);
   });
 
   test('waits while the checkout is open; closing it is not the moment, the next focus loss is', async ({ page, server }) => {
