@@ -147,6 +147,8 @@ test('closes by ×, backdrop, Escape, drag and the edge-swipe back, keeping the 
     {
       name: 'a drag of the handle',
       close: async () => {
+        // A sheet still sliding in moves its handle under the pointer: start once it stands.
+        await sheet(page).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((animation) => animation.finished)));
         const box = (await sheet(page).locator('.sheet-handle').boundingBox())!;
         await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
         await page.mouse.down();
