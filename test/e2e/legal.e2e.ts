@@ -75,7 +75,7 @@ test('the offline page’s button reloads it', async ({ page }) => {
 test.describe('in the wide layout of the site', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  for (const [name, path, title] of [
+  for (const [name, path, title] of <const>[
     ['Политика конфиденциальности', '/privacy.html', 'Политика конфиденциальности — ВЕЛМАР'],
     ['Пользовательское соглашение', '/terms.html', 'Пользовательское соглашение — ВЕЛМАР'],
   ]) {
