@@ -55,10 +55,10 @@ module.exports = {
     },
     {
       name: 'shell-imports-no-feature',
-      comment: 'The shell imports only the shell and config.ts; a feature registers itself with the shell instead.',
+      comment: 'The shell imports only the shell and the build settings (config.ts, company.ts); a feature registers itself with the shell instead.',
       severity: 'error',
       from: { path: '^src/shell/' },
-      to: { path: '^src/', pathNot: ['^src/shell/', '^src/config\\.ts$'] },
+      to: { path: '^src/', pathNot: ['^src/shell/', '^src/config\\.ts$', '^src/company\\.ts$'] },
     },
     {
       name: 'client-imports-no-server',

@@ -3,11 +3,12 @@ import { freshImport } from './build-plugins/fresh-import.ts';
 import { staticIcons } from './build-plugins/static-icons.ts';
 import { precompress } from './build-plugins/precompress.ts';
 import { asyncEntry } from './build-plugins/async-entry.ts';
+import { buildYear } from './build-plugins/build-year.ts';
 
 // The shop server (server/dev.ts) runs Vite in middleware mode for `npm run dev`,
 // so this file only describes the build.
 export default defineConfig({
-  plugins: [freshImport(), staticIcons(), asyncEntry(), precompress()],
+  plugins: [buildYear(), freshImport(), staticIcons(), asyncEntry(), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openStore } from './db.ts';
 import { FaultTable } from './faults.ts';
-import { SECURITY_HEADERS, contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes } from './security.ts';
+import { SECURITY_HEADERS, STATIC_PAGE_POLICY, contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes } from './security.ts';
 import type { ServerSettings } from './config.ts';
 import { registerRoutes } from './routes/index.ts';
 import { inlineStyleSheets, renderIndex } from './page.ts';
@@ -86,6 +86,7 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
       // go stale. Their precompressed copies are the same files.
       setHeaders: (reply, path) => {
         if (/[\\/]build[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        if (/\.html(\.br|\.gz)?$/.test(path)) reply.header('content-security-policy', STATIC_PAGE_POLICY);
       },
     });
   }
@@ -111,6 +112,10 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
+  // The installed web app starts at, and keeps to, /app/ (the manifest's scope, where the
+  // background worker also lives): that address is the page itself; the worker's file beside
+  // it is still served by the static folder above.
+  app.get('/app/', sendIndex);
   return { app, ctx };
 }
 

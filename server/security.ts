@@ -30,6 +30,23 @@ export function contentSecurityPolicy(inlineScriptHashes: string[], inlineStyleH
   ].join('; ');
 }
 
+/**
+ * The policy of the site's plain pages (privacy, terms, delivery, offline, ...): they run only
+ * their own script files, take only their own sheet, and write no HTML at all.
+ */
+export const STATIC_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "require-trusted-types-for 'script'",
+  "trusted-types 'none'",
+].join('; ');
+
 export const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'strict-origin-when-cross-origin',

@@ -4,7 +4,7 @@
  */
 const env = import.meta.env ?? {};
 
-function setting(name: string, fallback: string): string {
+export function setting(name: string, fallback: string): string {
   const value = (env as Record<string, string | undefined>)[name];
   return value && value.trim() ? value.trim() : fallback;
 }

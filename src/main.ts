@@ -14,6 +14,7 @@ import { startTheme } from './shell/theme.ts';
 import { startNavigation, chooseFirstScreen, bindPageShow, bindEdgeSwipe, bindBrowserBack, bindDoubleTapSuppression, runQueued } from './shell/nav.ts';
 import { applyPlatformHooks } from './shell/platform.ts';
 import { bindSettingsScreens } from './shell/settings.ts';
+import { bindLegalScreens } from './shell/legal.ts';
 import { hydrateIcons } from './shell/icons.ts';
 import { startSheets } from './shell/sheets.ts';
 import { startToast } from './shell/toast.ts';
@@ -68,6 +69,7 @@ function start(): void {
   bindCategories();
   startNavigation();
   bindSettingsScreens();
+  bindLegalScreens();
   chooseFirstScreen();
   startSession();
   startPromotionsScreen();

@@ -74,10 +74,17 @@ const SIGNED_OUT: Case[] = [
   screen('settings'),
   screen('appearance'),
   screen('about'),
-  screen('legalPrivacy'),
-  screen('legalTerms'),
-  screen('legalLicense'),
-  screen('legalData'),
+  ...['legalPrivacy', 'legalTerms', 'legalLicense', 'legalData'].map(
+    (name): Case => ({
+      name: `${name} with its document`,
+      open: async (page) => {
+        // The documents arrive with the first visit of about.
+        await show(page, 'about');
+        await show(page, name);
+        await expect(page.locator(`#${name} .legal-note`)).toBeVisible();
+      },
+    }),
+  ),
   {
     name: 'support with the sign-in prompt',
     open: async (page) => {

@@ -157,7 +157,7 @@ test.describe('first load', () => {
       if (path.startsWith('/assets/')) expect(reply.headers()['cache-control'], path).toContain('max-age=2592000');
     }
     const manifest = await (await request.get('/manifest.webmanifest')).json();
-    expect(manifest).toMatchObject({ short_name: 'ВЕЛМАР', start_url: '/' });
+    expect(manifest).toMatchObject({ short_name: 'ВЕЛМАР', start_url: '/app/?app=20260715-08', scope: '/app/' });
     const src = await pictures.first().getAttribute('src');
     expect((await request.get(String(src).replace(/\.t\.avif$/, '.m.avif'))).status()).toBe(200);
     expect(failed).toEqual([]);

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cpSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+
+const PUBLIC = resolve(import.meta.dirname, '..', '..', 'public');
+
+let shop: TestShop;
+beforeAll(async () => {
+  shop = await openTestShop();
+  // The build copies public/ into dist/ as it is; the shop serves what it finds there.
+  const dist = shop.ctx.settings.distDir;
+  for (const file of ['privacy.html', 'terms.html', 'delivery.html', 'payment.html', 'pickup.html', 'documents.html', 'offline.html', 'pages.css', 'offline.js']) {
+    cpSync(join(PUBLIC, file), join(dist, file));
+  }
+  mkdirSync(join(dist, 'app'));
+  cpSync(join(PUBLIC, 'app', 'push-worker.js'), join(dist, 'app', 'push-worker.js'));
+}, START_TIMEOUT);
+afterAll(async () => shop?.close());
+
+describe('the site pages', () => {
+  it.each([
+    ['/privacy.html', 'Политика конфиденциальности — ВЕЛМАР'],
+    ['/terms.html', 'Пользовательское соглашение — ВЕЛМАР'],
+    ['/delivery.html', 'Доставка — ВЕЛМАР'],
+    ['/payment.html', 'Оплата — ВЕЛМАР'],
+    ['/pickup.html', 'Самовывоз — ВЕЛМАР'],
+    ['/documents.html', 'Документы и реквизиты — ВЕЛМАР'],
+    ['/offline.html', 'ВЕЛМАР — нет соединения'],
+  ])('%s answers with its title under a policy that runs no inline code', async (url, title) => {
+    const reply = await shop.app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain('text/html');
+    expect(reply.body).toContain(`<title>${title}</title>`);
+    const csp = String(reply.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain('unsafe-inline');
+    expect(reply.body).not.toMatch(/<script>|<style|\sstyle=|\son[a-z]+=/);
+  });
+
+  it('keeps only the privacy page out of search engines', async () => {
+    const noindex = '<meta name="robots" content="noindex">';
+    expect((await shop.app.inject({ url: '/privacy.html' })).body).toContain(noindex);
+    expect((await shop.app.inject({ url: '/terms.html' })).body).not.toContain(noindex);
+  });
+});
+
+describe('the installed app address', () => {
+  it.each(['/app/', '/app/?app=20260715-08'])('%s is the client page itself, with its policy', async (url) => {
+    const [reply, root] = await Promise.all([shop.app.inject({ url }), shop.app.inject({ url: '/' })]);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('<main id="app"></main><script type="application/json" id="velmarCatalogPreload">');
+    expect(reply.headers['content-security-policy']).toBe(root.headers['content-security-policy']);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('still serves the background worker beside it as a script', async () => {
+    const reply = await shop.app.inject({ url: '/app/push-worker.js' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain('javascript');
+    expect(reply.body).not.toContain('<!doctype html>');
+  });
+});
