@@ -155,7 +155,8 @@ test.describe('after an order on the site', () => {
     expect(Object.keys(sent[0]!.body)).toEqual(['order_code', 'subscription']);
     expect(sent[0]!.body.order_code).toBe(code);
     expect((await seen(page)).subscribeKeys).toEqual([await serverKey(server)]);
-    expect(pushSubscriptionsOf(server.ctx.db, who.id).map((row) => row.order_code)).toEqual([code]);
+    // The request is seen as it leaves; the server keeps it a moment later.
+    await expect.poll(() => pushSubscriptionsOf(server.ctx.db, who.id).map((row) => row.order_code)).toEqual([code]);
   });
 
   test('already allowed: the subscription for the order is sent without a visible step', async ({ page, server }) => {
@@ -166,7 +167,7 @@ test.describe('after an order on the site', () => {
     const code = await placeOrder(page);
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toMatchObject({ path: '/api/push-subscription', body: { order_code: code, subscription: { endpoint: expect.stringMatching(/^https:\/\//) } }, token: true });
-    expect(pushSubscriptionsOf(server.ctx.db, who.id)).toHaveLength(1);
+    await expect.poll(() => pushSubscriptionsOf(server.ctx.db, who.id)).toHaveLength(1);
     await expect(card(page)).toHaveCount(0);
     await expect(page.locator('#toast')).not.toHaveClass(/\bshow\b/);
     await expect(page.locator('.app-dialog-layer')).toHaveCount(0);
@@ -354,7 +355,7 @@ test.describe('the support chat', () => {
     await page.goto('/?support=1');
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toEqual({ path: '/api/push-subscription', body: { scope: 'account', subscription: expect.objectContaining({ keys: expect.any(Object) }) }, token: true });
-    expect(pushSubscriptionsOf(server.ctx.db, who.id).map((row) => row.order_code)).toEqual(['']);
+    await expect.poll(() => pushSubscriptionsOf(server.ctx.db, who.id).map((row) => row.order_code)).toEqual(['']);
     await page.evaluate(() => (window as unknown as Win).__velmar.nav.go('home'));
     await page.evaluate(() => (window as unknown as Win).__velmar.nav.go('support'));
     await expect(page.locator('#supportContent #supportMessage')).toBeVisible();
