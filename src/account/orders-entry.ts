@@ -2,9 +2,10 @@
  * What the first load holds of the orders screen: its registration with the navigation and the
  * announcements it follows. The screen itself arrives with its first showing.
  */
-import { byId, h } from '../shell/dom.ts';
+import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
-import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
+import { lazy } from '../shell/lazy.ts';
+import { showLoadFailed } from '../shell/state-block.ts';
 import { activeScreenName, onScreen } from '../shell/nav.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { exposeForTests } from '../shell/testing.ts';
@@ -20,11 +21,7 @@ export function loadMyOrders(): void {
     (screen) => screen.loadMyOrders(),
     () => {
       const box = byId('ordersContent');
-      if (!box) return;
-      box.removeAttribute('aria-busy');
-      const retry = h('button', { type: 'button', class: 'btn orders-retry' }, 'Повторить');
-      retry.addEventListener('click', loadMyOrders);
-      box.replaceChildren(h('div', { class: 'orders-state', role: 'alert' }, h('p', { class: 'orders-state-text' }, LOAD_FAILED_TEXT), retry));
+      if (box) showLoadFailed(box, loadMyOrders, { box: 'orders-state', text: 'orders-state-text', button: 'btn orders-retry' });
     },
   );
 }

@@ -4,9 +4,10 @@
  * start-up fill that brings the account's contact, addresses and cart to the device. The
  * dashboard, the data screen and the menu arrive with the tab's first showing.
  */
-import { byId, h } from '../shell/dom.ts';
+import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
-import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
+import { lazy } from '../shell/lazy.ts';
+import { showLoadFailed } from '../shell/state-block.ts';
 import { activeScreenName, go, onScreen } from '../shell/nav.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { bindSwipeDownSheet } from '../shell/sheets.ts';
@@ -24,11 +25,7 @@ type ProfileScreen = Awaited<ReturnType<typeof loadProfileScreen>>;
 /** Offline at the tab's first showing: the box says so and offers to try again. */
 function showLoadFailure(): void {
   const box = byId('profileContent');
-  if (!box) return;
-  box.removeAttribute('aria-busy');
-  const retry = h('button', { type: 'button', class: 'btn btn-primary' }, 'Повторить');
-  retry.addEventListener('click', loadMyProfile);
-  box.replaceChildren(h('div', { class: 'pf-state card', role: 'alert' }, h('p', { class: 'pf-state-text' }, LOAD_FAILED_TEXT), retry));
+  if (box) showLoadFailed(box, loadMyProfile, { box: 'pf-state card', text: 'pf-state-text', button: 'btn btn-primary' });
 }
 
 function withScreen(action: (screen: ProfileScreen) => void): void {

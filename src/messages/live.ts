@@ -7,7 +7,8 @@ import { api } from '../shell/api.ts';
 import { activeScreenName } from '../shell/nav.ts';
 import { local } from '../shell/storage.ts';
 import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
-import { unseenReply } from './support-replies.ts';
+import { SUPPORT_LOAD_TIMEOUT_MS, unseenReply } from './support-replies.ts';
+import type { CustomerNotification } from './notifications-core.ts';
 import { markSupportUnread, supportSeenKey } from './support-marks.ts';
 import { connectSupportStream, disconnectSupportStream, setSupportStreamHandler } from './support-stream.ts';
 import { fetchNotifications, markNotificationsRead, resetNotifications, setNotificationBadge, unreadLoaded } from './notifications-state.ts';
@@ -31,14 +32,14 @@ const pageVisible = (): boolean => document.visibilityState !== 'hidden';
 /** Marks a reply written since the customer last looked; any failure leaves the marks as they are. */
 export async function checkSupportReplies(): Promise<void> {
   if (!canReadNotifications() || activeScreenName === 'support') return;
-  const reply = await api('/api/support', { headers: webCabinetHeaders(), noStore: true, timeoutMs: 9000 });
+  const reply = await api('/api/support', { headers: webCabinetHeaders(), noStore: true, timeoutMs: SUPPORT_LOAD_TIMEOUT_MS });
   if (!reply.ok) return;
   const unseen = unseenReply(reply.data, local.get(supportSeenKey));
   if (unseen) markSupportUnread(typeof unseen.body === 'string' ? unseen.body : '');
 }
 
 /** The periodic tick's work, also run on the phone app's return: with the hub open, everything shown is read. */
-export async function refreshNotifications(drawHub: (list: Awaited<ReturnType<typeof fetchNotifications>>) => Promise<void>): Promise<void> {
+export async function refreshNotifications(drawHub: (list: readonly CustomerNotification[]) => Promise<void>): Promise<void> {
   try {
     const list = await fetchNotifications();
     if (activeScreenName !== 'messages') return;
@@ -55,7 +56,7 @@ interface LiveHooks {
   /** A silent reload of the support chat (its screen is shown). */
   reloadSupport(): void;
   /** Draws the hub's threads from a list (the hub is shown). */
-  drawHub(list: Awaited<ReturnType<typeof fetchNotifications>>): Promise<void>;
+  drawHub(list: readonly CustomerNotification[]): Promise<void>;
 }
 
 export function startLive(hooks: LiveHooks): void {

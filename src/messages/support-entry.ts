@@ -4,15 +4,17 @@
  * showing; the live line (the reply check, the stream, the badges' timers) once the first view
  * has painted.
  */
-import { byId, h } from '../shell/dom.ts';
+import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
-import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
+import { lazy } from '../shell/lazy.ts';
+import { showLoadFailed } from '../shell/state-block.ts';
 import { activeScreenName, onScreen } from '../shell/nav.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { afterFirstView } from '../shell/settle.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { onWebCabinetForget } from '../account/session.ts';
 import { clearSupportUnread } from './support-marks.ts';
+import type { CustomerNotification } from './notifications-core.ts';
 
 const startedAt = performance.now();
 const loadSupportScreen = lazy(() => import('./support.ts'));
@@ -22,11 +24,7 @@ let liveStarted = false;
 
 function failedBox(id: string, retry: () => void): void {
   const box = byId(id);
-  if (!box) return;
-  box.removeAttribute('aria-busy');
-  const button = h('button', { type: 'button', class: 'btn' }, 'Повторить');
-  button.addEventListener('click', retry);
-  box.replaceChildren(h('div', { class: 'orders-state', role: 'alert' }, h('p', { class: 'orders-state-text' }, LOAD_FAILED_TEXT), button));
+  if (box) showLoadFailed(box, retry, { box: 'orders-state', text: 'orders-state-text', button: 'btn' });
 }
 
 /** Draws the conversation, fetching the chat first; offline, a way to try again. */
@@ -46,8 +44,7 @@ function loadMessagesHub(): void {
   );
 }
 
-const drawHub = (list: Parameters<Awaited<ReturnType<typeof loadHub>>['renderNotifications']>[0]): Promise<void> =>
-  loadHub().then((hub) => hub.renderNotifications(list));
+const drawHub = (list: readonly CustomerNotification[]): Promise<void> => loadHub().then((hub) => hub.renderNotifications(list));
 
 /** Runs `work` with the live line, starting it first when the first view has not released it yet. */
 function withLive(work: (live: Awaited<ReturnType<typeof loadLive>>) => void): void {

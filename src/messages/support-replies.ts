@@ -4,8 +4,6 @@
  * support-core.ts, which arrives with the screen.
  */
 
-export type SupportSender = 'customer' | 'manager' | 'bot';
-
 export interface SupportAttachment {
   name: string;
   type: string;
@@ -28,6 +26,8 @@ export interface SupportTicket {
 }
 
 export const SUPPORT_PREVIEW_MAX = 160;
+/** A conversation that has not come within this time counts as unreachable. */
+export const SUPPORT_LOAD_TIMEOUT_MS = 9000;
 
 export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 

@@ -23,11 +23,11 @@ import {
   type SupportAttachment,
   type SupportMessage,
 } from './support-core.ts';
+import { SUPPORT_LOAD_TIMEOUT_MS } from './support-replies.ts';
 import { hasPushPermission } from './push-state.ts';
 import { bindSupportPush } from './support-push.ts';
 import './support.css';
 
-export const SUPPORT_LOAD_TIMEOUT_MS = 9000;
 export const SUPPORT_EMPTY_TEXT = 'Пока нет сообщений. Напишите нам — поможем.';
 
 const SEND_FAILURES: Readonly<Record<string, string>> = {

@@ -9,6 +9,7 @@ import { api } from './api.ts';
 import { byId } from './dom.ts';
 import type { AndroidVersionRecord } from './downloads.ts';
 import { lazy } from './lazy.ts';
+import { isTextField } from './keyboard.ts';
 import { isNativeApp, nativePlatform } from './native.ts';
 import { afterFirstView } from './settle.ts';
 import { local } from './storage.ts';
@@ -30,13 +31,7 @@ function withOffers(use: (offers: typeof import('./app-offers.ts')) => void): Pr
 /** A newer web version waiting for a safe moment to reload. */
 let pendingVersion = '';
 
-const NOT_TYPED = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
-
-function isTextField(el: EventTarget | null): boolean {
-  if (el instanceof HTMLTextAreaElement) return true;
-  if (el instanceof HTMLInputElement) return !NOT_TYPED.has(el.type);
-  return el instanceof HTMLElement && el.isContentEditable;
-}
+const isTyping = (el: EventTarget | null): boolean => el instanceof Element && isTextField(el);
 
 function checkoutOpen(): boolean {
   return byId('checkout')?.classList.contains('show') === true;
@@ -49,7 +44,7 @@ const typedInto = new Set<HTMLInputElement | HTMLTextAreaElement>();
 
 function noteTyping(event: Event): void {
   const field = event.target;
-  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) || !isTextField(field)) return;
+  if (!(field instanceof Element) || !isTextField(field)) return;
   if (field.type === 'search' || field.closest('#checkout')) return;
   typedInto.add(field);
 }
@@ -68,7 +63,7 @@ function unsentInput(): boolean {
  * focus is moving: tabbing from one field to the next is still typing.
  */
 function safeMoment(next: EventTarget | null = null): boolean {
-  return !isTextField(document.activeElement) && !isTextField(next) && !checkoutOpen() && !unsentInput();
+  return !isTyping(document.activeElement) && !isTyping(next) && !checkoutOpen() && !unsentInput();
 }
 
 function tryReload(next: EventTarget | null = null): void {
