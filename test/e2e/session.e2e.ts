@@ -95,14 +95,17 @@ test('the token comes back from the cookie when the store lost it, and requests 
 test('saving the token writes the cookie for 180 days, Lax, without Secure over plain HTTP', async ({ page, context }) => {
   await page.goto('/');
   await page.evaluate(() => (window as unknown as { __velmar: { session: { save(t: string): void } } }).__velmar.session.save('fresh token'));
-  const cookie = (await context.cookies()).find((c) => c.name === 'velmar_cabinet_session')!;
+  // The page's cookie writes reach the browser's cookie store a moment later, on a loaded machine more than one.
+  const tokenCookie = async () => (await context.cookies()).find((c) => c.name === 'velmar_cabinet_session');
+  await expect.poll(tokenCookie).toBeDefined();
+  const cookie = (await tokenCookie())!;
   expect(cookie).toMatchObject({ value: 'fresh%20token', path: '/', sameSite: 'Lax', secure: false });
   const days = (cookie.expires * 1000 - Date.now()) / 86_400_000;
   expect(days).toBeGreaterThan(179.9);
   expect(days).toBeLessThan(180.1);
 
   await page.evaluate(() => (window as unknown as { __velmar: { session: { forget(): void } } }).__velmar.session.forget());
-  expect((await context.cookies()).some((c) => c.name === 'velmar_cabinet_session')).toBe(false);
+  await expect.poll(tokenCookie).toBeUndefined();
   expect(await page.evaluate(() => localStorage.getItem('velmar_web_cabinet_token'))).toBeNull();
 });
 
