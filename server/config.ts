@@ -102,11 +102,27 @@ export interface ServerSettings {
   vapidPrivateKey: string;
   /** The push configuration says push is off for want of keys (SHOP_PUSH_DISABLED=1). */
   pushDisabled: boolean;
+  /**
+   * The shop's own address as customers reach it (SHOP_PUBLIC_URL), for the links the payment
+   * page sends them back by. Empty: the address the server listens on.
+   */
+  publicUrl: string;
   limits: ShopLimits;
 }
 
 /** OWASP's minimum for scrypt with r = 8, p = 1. */
 export const PASSWORD_COST = 2 ** 17;
+
+/** Only an http(s) origin may name the shop: anything else would send customers elsewhere. */
+function publicUrl(value: string | undefined): string {
+  if (!value) return '';
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : '';
+  } catch {
+    return '';
+  }
+}
 
 function cost(value: string | undefined): number {
   const n = Number(value);
@@ -131,6 +147,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     vapidPublicKey: env.SHOP_VAPID_PUBLIC_KEY ?? '',
     vapidPrivateKey: env.SHOP_VAPID_PRIVATE_KEY ?? '',
     pushDisabled: env.SHOP_PUSH_DISABLED === '1',
+    publicUrl: publicUrl(env.SHOP_PUBLIC_URL),
     limits: { ...DEFAULT_LIMITS },
   };
 }

@@ -166,7 +166,11 @@ export interface CheckedOrder {
 }
 
 /** Every check of an order request, in the order a customer would want to hear about them. */
-export function checkOrder(db: Database.Database, body: Record<string, unknown>): CheckedOrder {
+/**
+ * `accountEmail`: the signed-in account's own e-mail, which a personal promo code is checked
+ * against; the order's e-mail field is only where the recipient wants letters.
+ */
+export function checkOrder(db: Database.Database, body: Record<string, unknown>, accountEmail: string): CheckedOrder {
   const key = body.idempotency_key;
   if (typeof key !== 'string' || key.length < KEY_MIN || key.length > KEY_MAX || !/^[\w.-]+$/.test(key)) throw new OrderError('invalid_idempotency_key');
   const promotions = readPromotions(db).filter((promo) => promo.enabled !== false && !isExpired(promo, Date.now()));
@@ -199,7 +203,7 @@ export function checkOrder(db: Database.Database, body: Record<string, unknown>)
   if (typeof payment !== 'string' || !(PAYMENT_WAYS as readonly string[]).includes(payment)) throw new OrderError('invalid_payment');
   if (payment === 'cash' && delivery !== 'pickup') throw new OrderError('payment_not_available');
   const promoText = text(body.promo_code, 64, 'promo_not_found');
-  const promo = promoText ? checkPromo(db, promoText, email, lines) : null;
+  const promo = promoText ? checkPromo(db, promoText, accountEmail, lines) : null;
   let business: CheckedOrder['business'] = null;
   if (body.business !== undefined) {
     const b = body.business;

@@ -32,23 +32,19 @@ CREATE TABLE IF NOT EXISTS order_attempts (
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
-// ---- rate limit: new order attempts per account within a window ----
+// ---- rate limit: orders placed per account within a window ----
 
-const attemptLog = new WeakMap<ShopContext, Map<number, number[]>>();
-
-/** True when the account may make another attempt now (and counts it). */
-function takeAttempt(ctx: ShopContext, accountId: number, now = Date.now()): boolean {
-  let log = attemptLog.get(ctx);
-  if (!log) attemptLog.set(ctx, (log = new Map()));
+/**
+ * Counts the orders the account really placed, from the orders themselves: a refused attempt
+ * (stock, promo code, contact) is no order, and the count outlives a restart of the server.
+ * Answers how many seconds are left until the next order may be placed, or 0 when it may now.
+ */
+function orderWait(ctx: ShopContext, accountId: number, now = Date.now()): number {
   const { ordersPerAccount: max, ordersWindowMs: windowMs } = ctx.settings.limits;
-  const recent = (log.get(accountId) ?? []).filter((at) => at > now - windowMs);
-  if (recent.length >= max) {
-    log.set(accountId, recent);
-    return false;
-  }
-  recent.push(now);
-  log.set(accountId, recent);
-  return true;
+  const since = new Date(now - windowMs).toISOString();
+  const times = ctx.db.prepare('SELECT created_at FROM orders WHERE account_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT ?').pluck().all(accountId, since, max) as string[];
+  if (times.length < max) return 0;
+  return Math.max(1, Math.ceil((Date.parse(times[max - 1]!) + windowMs - now) / 1000));
 }
 
 // ---- stock ----
@@ -105,40 +101,49 @@ export function writeOrder(db: Database.Database, id: number, order: StoredOrder
   db.prepare('UPDATE orders SET data = ? WHERE id = ?').run(JSON.stringify(order), id);
 }
 
+/** Ends an order's payments still waiting for the payer (the order was paid, cancelled or replaced). */
+export function endPendingPayments(db: Database.Database, code: string): void {
+  db.prepare("UPDATE payments SET status = 'canceled' WHERE order_code = ? AND status = 'pending'").run(code);
+}
+
 /**
- * The order placed under a key may give way to a changed one only while nothing can still pay
- * for it: an online order, not paid, whose last payment was cancelled (or never started).
+ * An order placed under a key gives way to a changed one while nothing has been paid for it: an
+ * online order still new and unpaid. Its open payment is ended with it, so a payment page left
+ * open elsewhere can no longer take money for it.
  */
-function replaceableOrder(db: Database.Database, code: string): ReturnType<typeof readOrder> {
-  const found = readOrder(db, code);
-  if (!found || found.order.status !== 'new' || found.order.payment_status !== 'pending') return undefined;
-  const last = db.prepare('SELECT status FROM payments WHERE order_code = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').pluck().get(code) as string | undefined;
-  return last === undefined || last === 'canceled' ? found : undefined;
+function replaceableOrder(found: ReturnType<typeof readOrder>): boolean {
+  return found !== undefined && found.order.status === 'new' && found.order.payment_status === 'pending';
 }
 
 /**
  * Everything between the checks and the stored answer runs in one transaction with no wait
  * in between, so parallel requests can neither oversell the stock nor place one key twice.
  */
-function placeOrder(ctx: ShopContext, account: AccountRow, body: Record<string, unknown>): { status: number; reply: Record<string, unknown> } {
+function placeOrder(ctx: ShopContext, account: AccountRow, body: Record<string, unknown>): { status: number; reply: Record<string, unknown>; retryAfter?: number } {
   const { db } = ctx;
   const fingerprint = requestFingerprint(body);
   return db.transaction(() => {
     const key = typeof body.idempotency_key === 'string' ? body.idempotency_key : '';
     const earlier = db.prepare('SELECT fingerprint, order_code, reply FROM order_attempts WHERE account_id = ? AND key = ?').get(account.id, key) as { fingerprint: string; order_code: string; reply: string } | undefined;
-    if (earlier && earlier.fingerprint === fingerprint) return { status: 200, reply: JSON.parse(earlier.reply) as Record<string, unknown> };
-    const replaced = earlier ? replaceableOrder(db, earlier.order_code) : undefined;
-    if (earlier && !replaced) return { status: 409, reply: { ok: false, error: 'idempotency_key_reused' } };
-    if (!takeAttempt(ctx, account.id)) return { status: 429, reply: { ok: false, error: 'too_many_orders' } };
-    const checked = checkOrder(db, body);
+    const earlierOrder = earlier ? readOrder(db, earlier.order_code) : undefined;
+    // A cancelled order holds nothing: the attempt that made it may make a new one, and its old
+    // answer, naming an order that is gone, is never repeated.
+    const live = earlierOrder !== undefined && earlierOrder.order.status !== 'cancelled';
+    if (earlier && live && earlier.fingerprint === fingerprint) return { status: 200, reply: JSON.parse(earlier.reply) as Record<string, unknown> };
+    const replaced = live && replaceableOrder(earlierOrder) ? earlierOrder : undefined;
+    if (live && !replaced) return { status: 409, reply: { ok: false, error: 'idempotency_key_reused' } };
+    const checked = checkOrder(db, body, account.email);
+    const wait = orderWait(ctx, account.id);
+    if (wait > 0) return { status: 429, reply: { ok: false, error: 'too_many_orders', retry_after: wait }, retryAfter: wait };
     const now = new Date();
     if (replaced) {
-      // The customer changed the order after its online payment was cancelled: the unpaid order
-      // gives way (its stock comes back) to the one asked for now, under the same key.
+      // The customer changed the order before paying for it: the unpaid order gives way (its
+      // stock comes back, its payment page can take nothing) to the one asked for now.
       replaced.order.status = 'cancelled';
       replaced.order.cancel_reason = 'Заказ оформлен заново';
       replaced.order.updated_at = now.toISOString();
       writeOrder(db, replaced.id, replaced.order);
+      endPendingPayments(db, replaced.order.order_code);
       for (const line of replaced.order.items) changeStock(db, productKey(line), line.qty);
     }
     const order = buildOrder(db, checked, now);
@@ -168,6 +173,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ShopContext): Promi
     if (!isObject(request.body)) return reply.code(400).send({ ok: false, error: 'invalid_body' });
     try {
       const placed = placeOrder(ctx, account, request.body);
+      if (placed.retryAfter) reply.header('retry-after', String(placed.retryAfter));
       return reply.code(placed.status).send(placed.reply);
     } catch (error) {
       return refuse(reply, error);
@@ -185,7 +191,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: ShopContext): Promi
     const body = request.body;
     if (!isObject(body)) return reply.code(400).send({ ok: false, error: 'promo_invalid' });
     try {
-      const email = typeof body.email === 'string' ? body.email.slice(0, 254) : '';
+      // A personal code is checked against the signed-in account, never a typed e-mail.
+      const email = accountForToken(ctx.db, bearerToken(request.headers))?.email ?? '';
       const lines = priceLines(ctx.db, body.items, readPromotions(ctx.db), false);
       const result = checkPromo(ctx.db, body.code, email, lines);
       return { ok: true, code: result.code, discount: result.discount, total: result.total };
@@ -214,6 +221,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ShopContext): Promi
       order.cancel_reason = reason.trim();
       order.updated_at = new Date().toISOString();
       writeOrder(ctx.db, found.id, order);
+      endPendingPayments(ctx.db, code);
       for (const line of order.items) changeStock(ctx.db, productKey(line), line.qty);
       addNotification(ctx.db, account.id, { type: 'status', order_code: code, body: `Заказ ${code} отменён.`, created_at: order.updated_at });
       return { status: 200, error: '' };

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ShopContext } from '../context.ts';
-import { readOrder, writeOrder } from './orders.ts';
+import { endPendingPayments, readOrder, writeOrder } from './orders.ts';
+import { accountForToken, bearerToken } from '../accounts.ts';
 import { reportRoute } from './metrics.ts';
 import { formatMoney } from '../../src/shell/format.ts';
 
@@ -13,6 +15,10 @@ import { formatMoney } from '../../src/shell/format.ts';
  * the payment's status; /stand-in/pay is the payment page itself (our own plain page with its
  * own strict policy), where the customer pays or cancels and is sent back to the shop with
  * `?payment={order code}`.
+ *
+ * As a payment service does it, money is taken once: an order has at most one live payment (a
+ * second request gets the same one back), a payment is found only by its own unguessable id, and
+ * paying checks, at that moment, that the order is still there to be paid.
  */
 
 export const PAYMENTS_SCHEMA = `
@@ -36,21 +42,35 @@ let styleSource: string | null = null;
 
 const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
-/** The address the request came to, for absolute links the phone app's browser can open. */
-function origin(request: FastifyRequest): string {
-  const host = typeof request.headers.host === 'string' && /^[\w.:[\]-]+$/.test(request.headers.host) ? request.headers.host : '127.0.0.1';
-  return `${request.protocol}://${host}`;
+/**
+ * The shop's own address, from its settings: the payment page sends customers back there, so it
+ * must never come from the request (a forged Host header would send them to any site).
+ */
+export function shopOrigin(app: FastifyInstance, settings: ShopContext['settings']): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = !settings.host || settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 interface PaymentRow { id: string; order_code: string; status: string; amount: number; return_url: string }
 
-function paymentPage(payment: PaymentRow): string {
-  const decided = payment.status !== 'pending';
+/** What the page says instead of its buttons once the payment can no longer be made. */
+const STATE_TEXTS = {
+  succeeded: 'Платёж уже проведён.',
+  canceled: 'Платёж отменён.',
+  order_paid: 'Этот заказ уже оплачен. Повторный платёж не нужен: деньги не списаны.',
+  order_cancelled: 'Заказ отменён, поэтому платёж не проведён: деньги не списаны.',
+} as const;
+type PageState = keyof typeof STATE_TEXTS;
+
+function paymentPage(payment: PaymentRow, state: PageState | null): string {
   const code = escapeHtml(payment.order_code);
   const back = escapeHtml(payment.return_url);
   const action = `/stand-in/pay/${encodeURIComponent(payment.id)}`;
-  const body = decided
-    ? `<p class="state">${payment.status === 'succeeded' ? 'Платёж уже проведён.' : 'Платёж отменён.'}</p><a class="btn" href="${back}">Вернуться в магазин</a>`
+  const body = state
+    ? `<p class="state">${STATE_TEXTS[state]}</p><a class="btn" href="${back}">Вернуться в магазин</a>`
     : `<form method="post" action="${escapeHtml(action)}">
 <button class="btn btn-pay" type="submit" name="action" value="pay">Оплатить ${escapeHtml(formatMoney(payment.amount))}</button>
 <button class="btn" type="submit" name="action" value="cancel">Отменить платёж</button>
@@ -68,6 +88,14 @@ ${body}
 </main></body></html>`;
 }
 
+/** Why an order can no longer be paid, or null while it can. */
+function unpayable(db: Database.Database, code: string): 'order_paid' | 'order_cancelled' | null {
+  const found = readOrder(db, code);
+  if (!found || found.order.status === 'cancelled') return 'order_cancelled';
+  if (found.order.payment_status === 'succeeded') return 'order_paid';
+  return null;
+}
+
 export async function paymentRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
   const { db } = ctx;
   db.exec(PAYMENTS_SCHEMA);
@@ -78,21 +106,32 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ShopContext): Pro
   });
 
   const latest = (code: string) => db.prepare('SELECT * FROM payments WHERE order_code = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(code) as PaymentRow | undefined;
+  const pending = (code: string) => db.prepare("SELECT * FROM payments WHERE order_code = ? AND status = 'pending' ORDER BY created_at DESC, rowid DESC LIMIT 1").get(code) as PaymentRow | undefined;
+  const pageUrl = (id: string) => `${shopOrigin(app, ctx.settings)}/stand-in/pay?payment_id=${id}`;
 
   app.post('/api/yookassa-payment', reportRoute(ctx, 'paymentsPerMinute', 4096), async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    // Only the order's own customer may start paying for it: order codes can be guessed, and a
+    // payment page shows the amount and can be cancelled.
+    const account = accountForToken(db, bearerToken(request.headers));
+    if (!account) return reply.code(401).send({ error: 'login_required' });
     const body = request.body as { order_code?: unknown } | null;
     const code = typeof body?.order_code === 'string' ? body.order_code : '';
     if (!code || code.length > CODE_MAX) return reply.code(400).send({ error: 'invalid_order_code' });
-    const found = readOrder(db, code);
-    if (!found || found.order.payment_status === 'not_required') return reply.code(404).send({ error: 'order_not_found' });
-    if (found.order.status === 'cancelled') return reply.code(409).send({ error: 'order_cancelled' });
-    const returnUrl = `${origin(request)}/?payment=${encodeURIComponent(code)}`;
-    // Paid already (the answer to an earlier attempt was lost): straight back to the shop, which then sees it paid.
-    if (found.order.payment_status === 'succeeded') return { confirmation_url: returnUrl, status: 'succeeded' };
-    const id = `pay_${randomBytes(12).toString('hex')}`;
-    db.prepare('INSERT INTO payments (id, order_code, status, amount, return_url, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, code, 'pending', found.order.total, returnUrl, new Date().toISOString());
-    return { payment_id: id, status: 'pending', confirmation_url: `${origin(request)}/stand-in/pay?payment_id=${id}` };
+    return db.transaction(() => {
+      const found = readOrder(db, code);
+      if (!found || found.account_id !== account.id || found.order.payment_status === 'not_required') return reply.code(404).send({ error: 'order_not_found' });
+      const returnUrl = `${shopOrigin(app, ctx.settings)}/?payment=${encodeURIComponent(code)}`;
+      // Paid already (the answer to an earlier attempt was lost): straight back to the shop, which then sees it paid.
+      if (found.order.payment_status === 'succeeded') return { confirmation_url: returnUrl, status: 'succeeded' };
+      if (found.order.status === 'cancelled') return reply.code(409).send({ error: 'order_cancelled' });
+      // Asked again (Back from the payment page, another tab): the payment still open is the one.
+      const open = pending(code);
+      if (open) return { payment_id: open.id, status: 'pending', confirmation_url: pageUrl(open.id) };
+      const id = `pay_${randomBytes(16).toString('hex')}`;
+      db.prepare('INSERT INTO payments (id, order_code, status, amount, return_url, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, code, 'pending', found.order.total, returnUrl, new Date().toISOString());
+      return { payment_id: id, status: 'pending', confirmation_url: pageUrl(id) };
+    })();
   });
 
   app.get('/api/yookassa-payment', async (request, reply) => {
@@ -102,35 +141,57 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ShopContext): Pro
     const found = readOrder(db, code);
     if (!found) return reply.code(404).send({ error: 'order_not_found' });
     if (found.order.payment_status === 'succeeded') return { status: 'succeeded' };
-    return { status: latest(code)?.status ?? 'pending' };
+    if (found.order.status === 'cancelled') return { status: 'canceled' };
+    const status = latest(code)?.status ?? 'pending';
+    // The payer left the page without paying: nothing is on its way from the bank, and the shop
+    // can say so at once instead of waiting for a decision that will not come.
+    return status === 'pending' ? { status, awaiting: 'payer' } : { status };
   });
 
   const pageHeaders = { 'content-security-policy': PAYMENT_PAGE_POLICY, 'cache-control': 'no-store', 'content-type': 'text/html; charset=utf-8' };
+  const notFound = '<!doctype html><html lang="ru"><title>Платёж не найден</title><p>Платёж не найден.</p></html>';
+  const byPaymentId = (id: unknown) => (typeof id === 'string' && id.length <= CODE_MAX ? (db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined) : undefined);
+  const stateOf = (payment: PaymentRow): PageState | null =>
+    payment.status === 'succeeded' || payment.status === 'canceled' ? payment.status : unpayable(db, payment.order_code);
 
   app.get('/stand-in/pay', async (request, reply) => {
-    const id = (request.query as { payment_id?: unknown }).payment_id;
-    const payment = typeof id === 'string' ? (db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined) : undefined;
-    if (!payment) return reply.code(404).headers(pageHeaders).send('<!doctype html><html lang="ru"><title>Платёж не найден</title><p>Платёж не найден.</p></html>');
-    return reply.headers(pageHeaders).send(paymentPage(payment));
+    const payment = byPaymentId((request.query as { payment_id?: unknown }).payment_id);
+    if (!payment) return reply.code(404).headers(pageHeaders).send(notFound);
+    return reply.headers(pageHeaders).send(paymentPage(payment, stateOf(payment)));
   });
 
   app.post('/stand-in/pay/:id', async (request, reply) => {
-    const { id } = request.params as { id: string };
     const action = (request.body as { action?: unknown } | null)?.action;
-    const payment = db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
-    if (!payment) return reply.code(404).headers(pageHeaders).send('<!doctype html><html lang="ru"><title>Платёж не найден</title><p>Платёж не найден.</p></html>');
-    if (payment.status === 'pending' && (action === 'pay' || action === 'cancel')) {
-      const status = action === 'pay' ? 'succeeded' : 'canceled';
-      db.transaction(() => {
-        db.prepare('UPDATE payments SET status = ? WHERE id = ?').run(status, id);
-        const found = readOrder(db, payment.order_code);
-        if (found && status === 'succeeded') {
-          found.order.payment_status = 'succeeded';
-          found.order.updated_at = new Date().toISOString();
-          writeOrder(db, found.id, found.order);
-        }
-      })();
-    }
+    const payment = byPaymentId((request.params as { id: string }).id);
+    if (!payment) return reply.code(404).headers(pageHeaders).send(notFound);
+    // Checked and decided in one step, so a cancellation or another payment cannot slip in between.
+    const refused = db.transaction((): PageState | null => {
+      const now = db.prepare('SELECT * FROM payments WHERE id = ?').get(payment.id) as PaymentRow;
+      if (action !== 'pay' && action !== 'cancel') return null;
+      // Paying on a page whose payment has ended (the order was cancelled or paid elsewhere)
+      // shows why nothing was taken; a page already paid simply goes back to the shop.
+      if (now.status !== 'pending') return action === 'pay' && now.status === 'canceled' ? (unpayable(db, now.order_code) ?? 'canceled') : null;
+      if (action === 'cancel') {
+        db.prepare("UPDATE payments SET status = 'canceled' WHERE id = ?").run(now.id);
+        return null;
+      }
+      const reason = unpayable(db, now.order_code);
+      if (reason) {
+        db.prepare("UPDATE payments SET status = 'canceled' WHERE id = ?").run(now.id);
+        return reason;
+      }
+      db.prepare("UPDATE payments SET status = 'succeeded' WHERE id = ?").run(now.id);
+      const found = readOrder(db, now.order_code);
+      if (found) {
+        found.order.payment_status = 'succeeded';
+        found.order.updated_at = new Date().toISOString();
+        writeOrder(db, found.id, found.order);
+      }
+      // The order is paid: nothing else may take money for it.
+      endPendingPayments(db, now.order_code);
+      return null;
+    })();
+    if (refused) return reply.code(409).headers(pageHeaders).send(paymentPage(payment, refused));
     return reply.code(303).header('location', payment.return_url).send();
   });
 

@@ -160,11 +160,13 @@ export function nearestPointIndex(position: readonly [number, number], points: r
 
 export const PAYMENT_CHECKS = 10;
 export const PAYMENT_CHECK_PAUSE_MS = 2000;
-export type PaymentResult = 'succeeded' | 'canceled' | 'pending';
+/** `unpaid`: the customer came back from the payment page without paying. */
+export type PaymentResult = 'succeeded' | 'canceled' | 'pending' | 'unpaid';
 
 /**
- * Up to ten status checks, one after another, 2000 ms apart (none after the tenth); only
- * "succeeded" or "canceled" ends them early. A failed or unreadable check just counts.
+ * Up to ten status checks, one after another, 2000 ms apart (none after the tenth); only a
+ * decision ("succeeded", "canceled", or "unpaid" where the caller's check can tell the payer
+ * left) ends them early. A failed or unreadable check just counts.
  */
 export async function pollPaymentStatus(check: () => Promise<unknown>, pause: (ms: number) => Promise<void>, checks = PAYMENT_CHECKS): Promise<PaymentResult> {
   for (let attempt = 1; attempt <= checks; attempt += 1) {
@@ -174,7 +176,7 @@ export async function pollPaymentStatus(check: () => Promise<unknown>, pause: (m
     } catch {
       status = undefined;
     }
-    if (status === 'succeeded' || status === 'canceled') return status;
+    if (status === 'succeeded' || status === 'canceled' || status === 'unpaid') return status;
     if (attempt < checks) await pause(PAYMENT_CHECK_PAUSE_MS);
   }
   return 'pending';

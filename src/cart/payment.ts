@@ -34,9 +34,18 @@ export const NO_CONNECTION = 'Нет связи с сервером. Прове�
 export const SESSION_EXPIRED = 'Сессия истекла. Войдите в личный кабинет во вкладке «Профиль» и оформите заказ ещё раз — корзина сохранена.';
 export const PAYMENT_CANCELED = 'Платёж отменён. Корзина сохранена — можно выбрать способ оплаты и повторить попытку.';
 export const PAYMENT_PENDING = 'Платёж ещё подтверждается банком. Корзина сохранена; статус появится в разделе «Мои заказы».';
+export const PAYMENT_NOT_MADE = 'Заказ не оплачен: деньги не списаны. Корзина сохранена — откройте оформление, чтобы оплатить заказ снова или выбрать другой способ оплаты.';
+export const PAYMENT_START_FAILED = 'Не удалось перейти к оплате. Попробуйте ещё раз или позвоните нам.';
+export const ORDER_CANCELLED = 'Этот заказ уже отменён. Нажмите «Оплатить» ещё раз — будет оформлен новый заказ, корзина сохранена.';
 export const SUCCESS_PANEL_MS = 5000;
 export const SUCCESS_SLIDE_OUT_MS = 350;
 export const CONFETTI_MS = 2200;
+
+/** How long to wait after too many orders, as the server counted it, in whole minutes. */
+export function tooManyOrdersText(retryAfterSeconds: unknown): string {
+  const seconds = typeof retryAfterSeconds === 'number' && Number.isFinite(retryAfterSeconds) && retryAfterSeconds > 0 ? retryAfterSeconds : 600;
+  return `Слишком много заказов за короткое время. Попробуйте оформить заказ через ${Math.ceil(seconds / 60)} мин. или позвоните нам.`;
+}
 
 export function orderErrorText(code: unknown): string {
   return typeof code === 'string' && Object.prototype.hasOwnProperty.call(ORDER_ERRORS, code) ? ORDER_ERRORS[code]! : ORDER_FAILED;
@@ -46,12 +55,28 @@ const input = (id: string): HTMLInputElement | null => byId(id, HTMLInputElement
 const trimmed = (id: string): string => input(id)?.value.trim() ?? '';
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-/** Up to ten checks of the payment status, 2000 ms apart. */
-export function confirmReturnedPayment(code: string): Promise<PaymentResult> {
+/**
+ * Up to ten checks of the payment status, 2000 ms apart. `payerLeft`: the customer is back from
+ * the payment page, so a payment the server says still waits for its payer was not made, and
+ * there is no bank decision to wait for.
+ */
+export function confirmReturnedPayment(code: string, payerLeft = false): Promise<PaymentResult> {
   return pollPaymentStatus(async () => {
-    const reply = await api<{ status?: unknown }>(`/api/yookassa-payment?order_code=${encodeURIComponent(code)}`, { noStore: true });
+    const reply = await api<{ status?: unknown; awaiting?: unknown }>(`/api/yookassa-payment?order_code=${encodeURIComponent(code)}`, { noStore: true });
+    if (payerLeft && reply.data.status === 'pending' && reply.data.awaiting === 'payer') return 'unpaid';
     return reply.data.status;
   }, pause);
+}
+
+function paymentAlert(result: Exclude<PaymentResult, 'succeeded'>): void {
+  showAppAlert(result === 'canceled' ? PAYMENT_CANCELED : result === 'unpaid' ? PAYMENT_NOT_MADE : PAYMENT_PENDING, { report: false });
+}
+
+function sessionExpired(): void {
+  dropWebCabinetToken();
+  closeCheckout();
+  showAppAlert(SESSION_EXPIRED, { report: false });
+  go('profile');
 }
 
 function orderBody(): Record<string, unknown> {
@@ -127,7 +152,7 @@ export async function pay(): Promise<void> {
   }
   label('Оформляем…');
   try {
-    const reply = await api<{ ok?: unknown; payment_required?: unknown; order_code?: unknown; error?: unknown }>('/api/order', { method: 'POST', headers: webCabinetHeaders(), body });
+    const reply = await api<{ ok?: unknown; payment_required?: unknown; order_code?: unknown; error?: unknown; retry_after?: unknown }>('/api/order', { method: 'POST', headers: webCabinetHeaders(), body });
     if (reply.networkError) {
       showAppAlert(NO_CONNECTION);
       return;
@@ -135,14 +160,9 @@ export async function pay(): Promise<void> {
     const answer = reply.data;
     const code = typeof answer.order_code === 'string' ? answer.order_code : '';
     if (answer.ok !== true) {
-      if (answer.error === 'login_required') {
-        dropWebCabinetToken();
-        closeCheckout();
-        showAppAlert(SESSION_EXPIRED, { report: false });
-        go('profile');
-      } else {
-        showAppAlert(orderErrorText(answer.error));
-      }
+      if (answer.error === 'login_required') sessionExpired();
+      else if (answer.error === 'too_many_orders') showAppAlert(tooManyOrdersText(answer.retry_after), { report: false });
+      else showAppAlert(orderErrorText(answer.error));
       return;
     }
     if (answer.payment_required !== true) {
@@ -150,10 +170,15 @@ export async function pay(): Promise<void> {
       return;
     }
     label('Переходим к оплате…');
-    const payment = await api<{ confirmation_url?: unknown }>('/api/yookassa-payment', { method: 'POST', body: { order_code: code } });
+    const payment = await api<{ confirmation_url?: unknown; error?: unknown }>('/api/yookassa-payment', { method: 'POST', headers: webCabinetHeaders(), body: { order_code: code } });
     const url = typeof payment.data.confirmation_url === 'string' ? payment.data.confirmation_url : '';
     if (!payment.ok || !url) {
-      showAppAlert(NO_CONNECTION);
+      // A refusal the server explained is no lost connection: say what happened.
+      const refusal = payment.data.error;
+      if (payment.networkError || typeof refusal !== 'string') showAppAlert(NO_CONNECTION);
+      else if (refusal === 'login_required') sessionExpired();
+      else if (refusal === 'order_cancelled') showAppAlert(ORDER_CANCELLED, { report: false });
+      else showAppAlert(PAYMENT_START_FAILED);
       return;
     }
     if (isNativeApp() && hasInAppBrowser()) {
@@ -161,7 +186,7 @@ export async function pay(): Promise<void> {
       const result = await confirmReturnedPayment(code);
       await closeInAppBrowser();
       if (result === 'succeeded') finishOrder(code, true);
-      else showAppAlert(result === 'canceled' ? PAYMENT_CANCELED : PAYMENT_PENDING, { report: false });
+      else paymentAlert(result);
       return;
     }
     session.set(PAYMENT_RETURN_KEY, code || '1');
@@ -203,7 +228,7 @@ export async function handlePaymentReturn(): Promise<void> {
     // the address keeps its query; the marker is gone, so only the parameter would repeat the check
   }
   if (!returned) return;
-  const result = await confirmReturnedPayment(returned);
+  const result = await confirmReturnedPayment(returned, true);
   if (result === 'succeeded') {
     if (selectedCart().length > 0) clearCart();
     setCheckoutPromo(null);
@@ -211,7 +236,7 @@ export async function handlePaymentReturn(): Promise<void> {
     showOrderSuccess(returned);
     emit('order-placed', { code: returned, offerPush: false });
   } else {
-    showAppAlert(result === 'canceled' ? PAYMENT_CANCELED : PAYMENT_PENDING, { report: false });
+    paymentAlert(result);
   }
 }
 

@@ -6,6 +6,7 @@
 import { api } from '../shell/api.ts';
 import { byId } from '../shell/dom.ts';
 import { formatNumber } from '../shell/format.ts';
+import { webCabinetHeaders } from '../account/session.ts';
 import { cartTotal, onCartEdit } from './cart.ts';
 import { checkoutDiscountedItemPayload, saveCheckoutDraft, setCheckoutPromo, updateCheckoutTotal } from './checkout-state.ts';
 
@@ -53,7 +54,8 @@ export async function applyCheckoutPromo(): Promise<void> {
     button.textContent = 'Проверяем…';
   }
   const email = byId('coEmail', HTMLInputElement)?.value.trim() ?? '';
-  const reply = await api<Record<string, unknown>>('/api/promo', { method: 'POST', body: { code, email, total: cartTotal(), items: checkoutDiscountedItemPayload() } });
+  // The account's header: a personal code is checked against the signed-in account itself.
+  const reply = await api<Record<string, unknown>>('/api/promo', { method: 'POST', headers: webCabinetHeaders(), body: { code, email, total: cartTotal(), items: checkoutDiscountedItemPayload() } });
   if (reply.ok && reply.data.ok === true) {
     setCheckoutPromo(reply.data);
     setPromoHint(`Промокод применён: скидка ${formatNumber(amount(reply.data.discount))} ₽. К оплате ${formatNumber(amount(reply.data.total))} ₽.`, 'success');

@@ -591,7 +591,7 @@ export function runQueued(): void {
 // ---- page show ----
 
 export function bindPageShow(): void {
-  window.addEventListener('pageshow', (event) => {
+  const onPageShow = (persisted: boolean) => {
     restorePageScroll();
     let paymentMarked = false;
     try {
@@ -600,13 +600,18 @@ export function bindPageShow(): void {
       paymentMarked = false;
     }
     if (paymentMarked || session.get(PAYMENT_RETURN_KEY) !== null) runGuarded(() => paymentReturnAction?.());
-    if (!event.persisted) return;
+    if (!persisted) return;
     const shown = activeScreenName;
     if (shown !== 'profile' && shown !== 'support') return;
     setTimeout(() => {
       if (activeScreenName === shown && byId(shown)?.classList.contains('active')) go(shown);
     }, 0);
-  });
+  };
+  window.addEventListener('pageshow', (event) => onPageShow(event.persisted));
+  // The entry script is not tied to the page's loading, so the page may have finished loading,
+  // and shown itself, before start-up got here: that first showing is handled once start-up is
+  // through, as the event itself would have been.
+  if (document.readyState === 'complete') queueAfterStart(() => onPageShow(false));
 }
 
 // ---- double tap ----

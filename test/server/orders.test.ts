@@ -51,6 +51,26 @@ async function post(url: string, token: string | null, body: unknown) {
   return { status: reply.statusCode, body: reply.json() as Record<string, unknown> };
 }
 
+let partnerAccount: { token: string; email: string } | null = null;
+const partner = () => (partnerAccount ??= person('partner@velmar.test'));
+
+const paymentStatus = async (code: string) => (await shop.app.inject({ url: `/api/yookassa-payment?order_code=${encodeURIComponent(code)}` })).json().status as string;
+
+/** Asks for the order's payment as its customer and opens the payment page it names. */
+async function payPage(token: string, code: string) {
+  const payment = await post('/api/yookassa-payment', token, { order_code: code });
+  const url = new URL(payment.body.confirmation_url as string);
+  const page = await shop.app.inject({ url: url.pathname + url.search });
+  const action = /action="([^"]+)"/.exec(page.body)?.[1] ?? '';
+  return {
+    id: url.searchParams.get('payment_id') ?? '',
+    statusCode: page.statusCode,
+    headers: page.headers,
+    body: page.body,
+    act: (choice: 'pay' | 'cancel') => shop.app.inject({ method: 'POST', url: action, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `action=${choice}` }),
+  };
+}
+
 async function orders(token: string): Promise<{ order_code: string; status: string; [f: string]: unknown }[]> {
   const reply = await shop.app.inject({ url: '/api/web-cabinet', headers: { authorization: `Bearer ${token}` } });
   return reply.json().orders;
@@ -71,27 +91,40 @@ describe('POST /api/order', () => {
     expect(list[0]).toMatchObject({ order_code: first.body.order_code, status: 'new', delivery: 'pickup', total: 193.5, customer_name: 'Ирина', items: [{ name: DORNIT.name, spec: DORNIT.spec, qty: 3, price: 64.5 }] });
   });
 
-  it('an online order whose payment was cancelled gives way to a changed one under its key; one still being paid does not', async () => {
+  it('an unpaid online order gives way to a changed one under its key, and its open payment page can take nothing', async () => {
     const buyer = person();
     const before = stock(DORNIT) as number;
     const online = orderBody([{ product: DORNIT, qty: 5 }], { payment: 'yookassa' });
     const first = await post('/api/order', buyer.token, online);
     const code = first.body.order_code as string;
-    const payment = await post('/api/yookassa-payment', null, { order_code: code });
-    const url = new URL(payment.body.confirmation_url as string);
-    // the payment is still open: nothing may replace the order
-    expect((await post('/api/order', buyer.token, { ...online, payment: 'cash' })).body.error).toBe('idempotency_key_reused');
-    const page = await shop.app.inject({ url: url.pathname + url.search });
-    const action = /action="([^"]+)"/.exec(page.body)![1]!;
-    await shop.app.inject({ method: 'POST', url: action, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'action=cancel' });
-
-    const again = await post('/api/order', buyer.token, { ...online, payment: 'cash' });
+    // the customer left the payment page without paying and chose to pay by invoice instead
+    const open = await payPage(buyer.token, code);
+    const again = await post('/api/order', buyer.token, { ...online, payment: 'invoice' });
     expect(again.body).toMatchObject({ ok: true, payment_required: false });
     expect(again.body.order_code).not.toBe(code);
-    expect(await post('/api/order', buyer.token, { ...online, payment: 'cash' })).toEqual(again);
+    expect(await post('/api/order', buyer.token, { ...online, payment: 'invoice' })).toEqual(again);
+    const late = await open.act('pay');
+    expect(late.statusCode).toBe(409);
+    expect(late.body).toContain('Заказ отменён, поэтому платёж не проведён');
     const list = await orders(buyer.token);
-    expect(list.map((o) => [o.order_code, o.status])).toEqual([[again.body.order_code, 'new'], [code, 'cancelled']]);
+    expect(list.map((o) => [o.order_code, o.status, o.payment_status])).toEqual([[again.body.order_code, 'new', 'not_required'], [code, 'cancelled', 'pending']]);
+    expect(await paymentStatus(code)).toBe('canceled');
     expect(stock(DORNIT)).toBe(before - 5);
+  });
+
+  it('a cancelled order never comes back: the same attempt places a new order, and a paid one is never replaced', async () => {
+    const buyer = person();
+    const online = orderBody([{ product: DORNIT, qty: 1 }], { payment: 'yookassa' });
+    const first = (await post('/api/order', buyer.token, online)).body.order_code as string;
+    await post('/api/order-cancel', buyer.token, { order_code: first });
+    const second = await post('/api/order', buyer.token, online);
+    expect(second.body).toMatchObject({ ok: true, payment_required: true });
+    expect(second.body.order_code).not.toBe(first);
+    const code = second.body.order_code as string;
+    await (await payPage(buyer.token, code)).act('pay');
+    expect(await post('/api/order', buyer.token, online)).toEqual(second);
+    expect(await post('/api/order', buyer.token, { ...online, payment: 'invoice' })).toEqual({ status: 409, body: { ok: false, error: 'idempotency_key_reused' } });
+    expect((await orders(buyer.token)).map((o) => [o.status, o.payment_status])).toEqual([['new', 'succeeded'], ['cancelled', 'pending']]);
   });
 
   it('keys belong to one account: the same key from another account is a new order', async () => {
@@ -150,16 +183,21 @@ describe('POST /api/order', () => {
     shop.ctx.settings.limits = { ...shop.ctx.settings.limits, ordersPerAccount: 20 };
   });
 
-  it('limits new attempts per account; replays of a placed order do not count', async () => {
+  it('limits the orders placed per account: replays and refused attempts do not count, and the refusal says when to come back', async () => {
     shop.ctx.settings.limits = { ...shop.ctx.settings.limits, ordersPerAccount: 3 };
     const buyer = person();
     const body = orderBody([{ product: DORNIT, qty: 1 }]);
     expect((await post('/api/order', buyer.token, body)).status).toBe(200);
     for (let i = 0; i < 5; i++) expect((await post('/api/order', buyer.token, body)).status).toBe(200);
-    expect((await post('/api/order', buyer.token, orderBody([{ product: DORNIT, qty: 1 }]))).status).toBe(200);
-    expect((await post('/api/order', buyer.token, { ...orderBody([{ product: DORNIT, qty: 1 }]), name: '' })).status).toBe(400);
-    expect(await post('/api/order', buyer.token, orderBody([{ product: DORNIT, qty: 1 }]))).toEqual({ status: 429, body: { ok: false, error: 'too_many_orders' } });
-    expect(await orders(buyer.token)).toHaveLength(2);
+    for (let i = 0; i < 5; i++) expect((await post('/api/order', buyer.token, { ...orderBody([{ product: DORNIT, qty: 1 }]), name: '' })).status).toBe(400);
+    for (let i = 0; i < 2; i++) expect((await post('/api/order', buyer.token, orderBody([{ product: DORNIT, qty: 1 }]))).status).toBe(200);
+    const refused = await shop.app.inject({ method: 'POST', url: '/api/order', headers: { authorization: `Bearer ${buyer.token}` }, payload: orderBody([{ product: DORNIT, qty: 1 }]) });
+    expect(refused.statusCode).toBe(429);
+    const retryAfter = Number(refused.headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(500);
+    expect(retryAfter).toBeLessThanOrEqual(600);
+    expect(refused.json()).toEqual({ ok: false, error: 'too_many_orders', retry_after: retryAfter });
+    expect(await orders(buyer.token)).toHaveLength(3);
     shop.ctx.settings.limits = { ...shop.ctx.settings.limits, ordersPerAccount: 20 };
   });
 });
@@ -173,7 +211,7 @@ describe('promo codes', () => {
     ['automatic promotions have no code', '', mesh(3), '', 404, 'promo_not_found'],
     ['expired', 'лето2020', mesh(3), '', 409, 'promo_expired'],
     ['used up', 'ПЕРВЫЕ100', mesh(3), '', 409, 'promo_exhausted'],
-    ['issued to someone else', 'ПАРТНЁР7', mesh(3), 'me@example.ru', 403, 'promo_individual_only'],
+    ['issued to someone else, whatever e-mail is typed', 'ПАРТНЁР7', mesh(3), 'partner@velmar.test', 403, 'promo_individual_only'],
     ['below its minimum', 'ВЕЛМАР10', mesh(1), '', 409, 'promo_min_total'],
     ['for another category', 'ДОРНИТ500', mesh(6), '', 409, 'promo_scope_mismatch'],
     ['malformed lines', 'ВЕЛМАР10', [{ qty: 1 }], '', 400, 'promo_invalid'],
@@ -184,7 +222,19 @@ describe('promo codes', () => {
   it('answers a good code with the discount over the order at the shop prices', async () => {
     // 3 × 2080.5 (5 % off the list price) = 6241.5; 10 % of it
     expect(await post('/api/promo', null, { code: 'ВЕЛМАР10', email: '', total: 0, items: mesh(3) })).toEqual({ status: 200, body: { ok: true, code: 'ВЕЛМАР10', discount: 624.15, total: 5617.35 } });
-    expect((await post('/api/promo', null, { code: 'партнёр7', email: 'Partner@velmar.test', total: 0, items: dornit(200) })).body).toMatchObject({ ok: true, discount: 903 });
+    expect((await post('/api/promo', partner().token, { code: 'партнёр7', email: '', total: 0, items: dornit(200) })).body).toMatchObject({ ok: true, discount: 903 });
+  });
+
+  it('checks a personal code against the signed-in account, never the e-mail the order carries', async () => {
+    const body = { ...orderBody([{ product: DORNIT, qty: 200 }]), promo_code: 'ПАРТНЁР7' };
+    const stranger = person();
+    for (const email of ['partner@velmar.test', 'PARTNER@velmar.test', '']) {
+      expect(await post('/api/order', stranger.token, { ...body, email, idempotency_key: `partner-${email.length}-${Date.now()}` }), email).toEqual({ status: 403, body: { ok: false, error: 'promo_individual_only' } });
+    }
+    expect(await post('/api/promo', stranger.token, { code: 'ПАРТНЁР7', email: 'partner@velmar.test', total: 0, items: dornit(200) })).toEqual({ status: 403, body: { ok: false, error: 'promo_individual_only' } });
+    const placed = await post('/api/order', partner().token, { ...body, email: 'someone.else@example.ru' });
+    expect(placed.body).toMatchObject({ ok: true });
+    expect(await orders(stranger.token)).toEqual([]);
   });
 
   it('takes the discount off the placed order and counts the code as used', async () => {
@@ -195,12 +245,11 @@ describe('promo codes', () => {
   });
 
   it('lists only the codes a customer may use', async () => {
-    const partner = person('partner@velmar.test');
     const codes = async (token: string | null) =>
       ((await shop.app.inject({ url: '/api/promo', headers: token ? { authorization: `Bearer ${token}` } : {} })).json().promotions as { code?: string; email?: string }[]);
     const anonymous = await codes(null);
     expect(anonymous.map((p) => p.code).filter(Boolean)).toEqual(['ВЕЛМАР10', 'ДОРНИТ500', 'СТРОЙКА1500']);
-    const own = await codes(partner.token);
+    const own = await codes(partner().token);
     expect(own.map((p) => p.code)).toContain('ПАРТНЁР7');
     expect(JSON.stringify(own)).not.toContain('partner@velmar.test');
   });
@@ -229,26 +278,97 @@ describe('cancellation and payment', () => {
     const placed = await post('/api/order', buyer.token, orderBody([{ product: DORNIT, qty: 2 }], { payment: 'yookassa' }));
     expect(placed.body).toMatchObject({ ok: true, payment_required: true });
     const code = placed.body.order_code as string;
-    const status = async () => (await shop.app.inject({ url: `/api/yookassa-payment?order_code=${encodeURIComponent(code)}` })).json().status;
-    expect(await status()).toBe('pending');
+    expect(await paymentStatus(code)).toBe('pending');
 
-    const payment = await post('/api/yookassa-payment', null, { order_code: code });
-    const url = new URL(payment.body.confirmation_url as string);
-    const page = await shop.app.inject({ url: url.pathname + url.search });
+    const page = await payPage(buyer.token, code);
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.body).not.toMatch(/<script/i);
     expect(page.body).toContain(`Оплата заказа ${code}`);
+    // left without paying: the shop can tell at once that nothing is on its way
+    expect((await shop.app.inject({ url: `/api/yookassa-payment?order_code=${encodeURIComponent(code)}` })).json()).toEqual({ status: 'pending', awaiting: 'payer' });
 
-    const action = /action="([^"]+)"/.exec(page.body)![1]!;
-    const paid = await shop.app.inject({ method: 'POST', url: action, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'action=pay' });
+    const paid = await page.act('pay');
     expect(paid.statusCode).toBe(303);
     expect(new URL(paid.headers.location as string).search).toBe(`?payment=${encodeURIComponent(code)}`);
-    expect(await status()).toBe('succeeded');
+    expect(await paymentStatus(code)).toBe('succeeded');
     // a decided payment stays decided
-    await shop.app.inject({ method: 'POST', url: action, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'action=cancel' });
-    expect(await status()).toBe('succeeded');
-    expect((await post('/api/yookassa-payment', null, { order_code: 'VM-000000-0000' })).status).toBe(404);
+    await page.act('cancel');
+    expect(await paymentStatus(code)).toBe('succeeded');
+  });
+
+  it('takes the money once per order, however often payment is asked for', async () => {
+    const buyer = person();
+    const code = (await post('/api/order', buyer.token, orderBody([{ product: DORNIT, qty: 1 }], { payment: 'yookassa' }))).body.order_code as string;
+    // Back from the payment page and "Оплатить" again, twice: the same payment each time
+    const asked = await Promise.all([1, 2, 3].map(() => post('/api/yookassa-payment', buyer.token, { order_code: code })));
+    expect(new Set(asked.map((a) => a.body.payment_id)).size).toBe(1);
+    const cancelledOne = await payPage(buyer.token, code);
+    await cancelledOne.act('cancel');
+    const page = await payPage(buyer.token, code);
+    expect(page.id).not.toBe(cancelledOne.id);
+    // a payment left over from before (as two pages once could be): only one of them takes money
+    shop.ctx.db.prepare("INSERT INTO payments (id, order_code, status, amount, return_url, created_at) VALUES ('pay_leftover', ?, 'pending', 64.5, 'http://127.0.0.1/', ?)").run(code, new Date().toISOString());
+    expect((await page.act('pay')).statusCode).toBe(303);
+    const second = await shop.app.inject({ method: 'POST', url: '/stand-in/pay/pay_leftover', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'action=pay' });
+    expect(second.statusCode).toBe(409);
+    expect(second.body).toContain('Этот заказ уже оплачен');
+    expect((await cancelledOne.act('pay')).statusCode).toBe(409);
+    const again = await post('/api/yookassa-payment', buyer.token, { order_code: code });
+    expect(again.body).toEqual({ status: 'succeeded', confirmation_url: expect.stringMatching(/\/\?payment=/) });
+    expect(shop.ctx.db.prepare("SELECT COUNT(*) FROM payments WHERE order_code = ? AND status = 'succeeded'").pluck().get(code)).toBe(1);
+  });
+
+  it('takes nothing for a cancelled order, even on a payment page opened before the cancellation', async () => {
+    const buyer = person();
+    const before = stock(DORNIT) as number;
+    const code = (await post('/api/order', buyer.token, orderBody([{ product: DORNIT, qty: 3 }], { payment: 'yookassa' }))).body.order_code as string;
+    const page = await payPage(buyer.token, code);
+    await post('/api/order-cancel', buyer.token, { order_code: code });
+    const paid = await page.act('pay');
+    expect(paid.statusCode).toBe(409);
+    expect(paid.body).toContain('Заказ отменён');
+    expect((await orders(buyer.token))[0]).toMatchObject({ status: 'cancelled', payment_status: 'pending' });
+    expect(await paymentStatus(code)).toBe('canceled');
+    expect(stock(DORNIT)).toBe(before);
+    expect(await post('/api/yookassa-payment', buyer.token, { order_code: code })).toEqual({ status: 409, body: { error: 'order_cancelled' } });
+  });
+
+  it('reaches a payment only by its own id, and only the order\'s customer can start one', async () => {
+    const [buyer, stranger] = [person(), person()];
+    const code = (await post('/api/order', buyer.token, orderBody([{ product: DORNIT, qty: 1 }], { payment: 'yookassa' }))).body.order_code as string;
+    expect(await post('/api/yookassa-payment', null, { order_code: code })).toEqual({ status: 401, body: { error: 'login_required' } });
+    expect(await post('/api/yookassa-payment', stranger.token, { order_code: code })).toEqual({ status: 404, body: { error: 'order_not_found' } });
+    expect((await post('/api/yookassa-payment', buyer.token, { order_code: 'VM-000000-0000' })).status).toBe(404);
+    const page = await payPage(buyer.token, code);
+    for (const url of [`/stand-in/pay?order_code=${code}`, `/stand-in/pay?payment_id=${code}`, `/stand-in/pay?payment_id=${page.id.slice(0, -1)}`]) {
+      expect((await shop.app.inject({ url })).statusCode, url).toBe(404);
+    }
+    expect((await shop.app.inject({ method: 'POST', url: `/stand-in/pay/${encodeURIComponent(code)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'action=cancel' })).statusCode).toBe(404);
+    expect(page.id).toMatch(/^pay_[0-9a-f]{32}$/);
+  });
+
+  it('builds the payment page\'s links from the shop\'s settings, never from the request\'s host', async () => {
+    const buyer = person();
+    const code = (await post('/api/order', buyer.token, orderBody([{ product: DORNIT, qty: 1 }], { payment: 'yookassa' }))).body.order_code as string;
+    const ask = async () => {
+      const reply = await shop.app.inject({ method: 'POST', url: '/api/yookassa-payment', headers: { authorization: `Bearer ${buyer.token}`, host: 'evil.example' }, payload: { order_code: code } });
+      const url = new URL(reply.json().confirmation_url as string);
+      const page = await shop.app.inject({ url: url.pathname + url.search, headers: { host: 'evil.example' } });
+      return { url, back: /class="later" href="([^"]+)"/.exec(page.body)![1]! };
+    };
+    const local = await ask();
+    expect(local.url.origin).toBe(`http://127.0.0.1:${shop.ctx.settings.port}`);
+    expect(local.back).toBe(`http://127.0.0.1:${shop.ctx.settings.port}/?payment=${encodeURIComponent(code)}`);
+    shop.ctx.settings.publicUrl = 'https://shop.velmar.test';
+    try {
+      await (await payPage(buyer.token, code)).act('cancel');
+      const configured = await ask();
+      expect(configured.url.origin).toBe('https://shop.velmar.test');
+      expect(configured.back.startsWith('https://shop.velmar.test/?payment=')).toBe(true);
+    } finally {
+      shop.ctx.settings.publicUrl = '';
+    }
   });
 });
 

@@ -137,6 +137,7 @@ describe('pollPaymentStatus', () => {
     [['pending', new Error('offline'), 'canceled'], 'canceled', 3],
     [['waiting_for_capture', undefined, 'SUCCEEDED', 'succeeded'], 'succeeded', 4],
     [Array(12).fill('pending'), 'pending', 10],
+    [['pending', 'unpaid'], 'unpaid', 2],
   ])('%j → %s after %i checks, 2000 ms between them and none after the last', async (answers, result, calls) => {
     const outcome = await run(answers);
     expect(outcome.result).toBe(result);
