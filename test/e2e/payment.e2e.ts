@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { installNativeBridge } from './native.ts';
-import { DORNIT, GEOTEX, alertText, cartLine, draftOf, keyOf, openCheckout, shopper } from './checkout-helpers.ts';
+import type { ShopServer } from '../../server/app.ts';
+import { DORNIT, GEOTEX, alertText, cartLine, draftOf, keyOf, openCheckout, shopper, type Shopper } from './checkout-helpers.ts';
 
 const CANCELED = 'Платёж отменён. Корзина сохранена — можно выбрать способ оплаты и повторить попытку.';
 const PENDING = 'Платёж ещё подтверждается банком. Корзина сохранена; статус появится в разделе «Мои заказы».';
@@ -91,10 +92,12 @@ test.describe('on the site', () => {
     });
   }
 
-  test('undecided: ten checks 2000 ms apart, then the pending alert; a reload checks nothing again', async ({ page, server }) => {
+  test('undecided by the bank: ten checks 2000 ms apart, then the pending alert; a reload checks nothing again', async ({ page, server }) => {
     await pausedClock(page);
     await watchStatusChecks(page);
     await shopper(page, server, { cart: [cartLine(DORNIT)], name: 'Ирина', phone: '+79123456789' });
+    // the payer has paid and the bank has not decided yet
+    await page.route('**/api/yookassa-payment?**', (route) => route.fulfill({ contentType: 'application/json', body: '{"status":"pending"}' }));
     await page.goto('/');
     await openCheckout(page);
     await page.locator('#payBtn').click();
@@ -139,6 +142,111 @@ test.describe('on the site', () => {
     await expect(page.locator('#checkout')).toHaveClass(/show/);
     await expect(page.locator('#payBtn')).toHaveText('Оплатить');
   });
+});
+
+const NOT_PAID = 'Заказ не оплачен: деньги не списаны. Корзина сохранена — откройте оформление, чтобы оплатить заказ снова или выбрать другой способ оплаты.';
+
+/** What the shop server recorded of an account's orders and their payments. */
+function ordersOf(server: ShopServer, accountId: number) {
+  const rows = server.ctx.db.prepare('SELECT data FROM orders WHERE account_id = ? ORDER BY id').pluck().all(accountId) as string[];
+  return rows.map((row) => {
+    const order = JSON.parse(row) as { order_code: string; status: string; payment_status: string; payment: string };
+    const paid = server.ctx.db.prepare("SELECT COUNT(*) FROM payments WHERE order_code = ? AND status = 'succeeded'").pluck().get(order.order_code) as number;
+    return { code: order.order_code, status: order.status, payment: order.payment, paid };
+  });
+}
+
+test.describe('no second charge and no dead end after an unpaid attempt', () => {
+  const cancelInAnotherTab = async (page: Page, server: ShopServer, buyer: Shopper) => {
+    const [order] = ordersOf(server, buyer.id);
+    const reply = await page.request.post('/api/order-cancel', { headers: { authorization: `Bearer ${buyer.token}` }, data: { order_code: order!.code } });
+    expect(reply.ok()).toBe(true);
+  };
+  for (const [label, leave, meanwhile, then, expected] of [
+    // Back to the shop and "Оплатить" again: the same payment page, paid once.
+    ['back, then pay again', 'back', null, 'pay', [['new', 'yookassa', 1]]],
+    // Left unpaid, then another payment way: the unpaid order gives way to the new one.
+    ['left unpaid, then "По счёту"', 'link', null, 'invoice', [['cancelled', 'yookassa', 0], ['new', 'invoice', 0]]],
+    // Left unpaid and cancelled in "Мои заказы": the same cart makes a new order and pays it.
+    ['left unpaid and cancelled elsewhere, then the same cart', 'back', 'cancel', 'pay', [['cancelled', 'yookassa', 0], ['new', 'yookassa', 1]]],
+  ] as const) {
+    test(label, async ({ page, server }) => {
+      const buyer = await shopper(page, server, { cart: [cartLine(DORNIT, 2)], name: 'Ирина', phone: '+79123456789' });
+      await page.goto('/');
+      await openCheckout(page);
+      await page.locator('#payBtn').click();
+      await page.waitForURL(/\/stand-in\/pay\?payment_id=/);
+      const firstPage = page.url();
+      if (leave === 'back') {
+        await page.goBack();
+        await expect(page.locator('#checkout')).not.toHaveClass(/show/);
+      } else {
+        await page.getByRole('link', { name: 'Вернуться в магазин без оплаты' }).click();
+        await expect(alertText(page)).toHaveText(NOT_PAID);
+        await page.locator('.app-dialog-layer').getByRole('button', { name: 'Понятно' }).click();
+      }
+      if (meanwhile === 'cancel') await cancelInAnotherTab(page, server, buyer);
+      await openCheckout(page);
+      if (then === 'invoice') {
+        await page.locator('#coPay [data-pay="invoice"]').click();
+        await page.locator('#payBtn').click();
+      } else {
+        await page.locator('#payBtn').click();
+        await page.waitForURL(/\/stand-in\/pay\?payment_id=/);
+        if (meanwhile === null) expect(page.url()).toBe(firstPage);
+        await page.getByRole('button', { name: /^Оплатить/ }).click();
+        await page.waitForURL((url) => url.pathname === '/' && url.search === '');
+      }
+      await expect(page.locator('.order-success')).toBeVisible();
+      await expect.poll(() => cartKeys(page)).toEqual([]);
+      expect(ordersOf(server, buyer.id).map((o) => [o.status, o.payment, o.paid])).toEqual(expected);
+      // the first payment page, opened again, takes nothing more
+      await page.goto(firstPage);
+      await expect(page.getByRole('button', { name: /^Оплатить/ })).toHaveCount(0);
+    });
+  }
+
+  test('a return without paying is told at once, not after the bank\'s wait', async ({ page, server }) => {
+    await shopper(page, server, { cart: [cartLine(DORNIT)], name: 'Ирина', phone: '+79123456789' });
+    await page.goto('/');
+    await openCheckout(page);
+    await page.locator('#payBtn').click();
+    await page.waitForURL(/\/stand-in\/pay/);
+    await page.getByRole('link', { name: 'Вернуться в магазин без оплаты' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    // the first status check decides; ten checks would take 18 s
+    await expect(alertText(page)).toHaveText(NOT_PAID, { timeout: 3000 });
+    expect(await cartKeys(page)).toEqual([keyOf(DORNIT)]);
+    expect(new URL(page.url()).search).toBe('');
+  });
+});
+
+test.describe('the payment return when start-up comes after the page has loaded', () => {
+  for (const round of [1, 2, 3, 4, 5]) {
+    test(`round ${round}: the success panel, the paid line gone, a clean address`, async ({ page, server }) => {
+      await shopper(page, server, { cart: [cartLine(DORNIT, 2), cartLine(GEOTEX, 1, { sel: false })], name: 'Ирина', phone: '+79123456789' });
+      await page.goto('/');
+      await openCheckout(page);
+      await page.locator('#payBtn').click();
+      await page.waitForURL(/\/stand-in\/pay\?payment_id=/);
+      const code = (await page.locator('h1').innerText()).replace('Оплата заказа ', '');
+      // From here on the page's start-up is held until the page has loaded and shown itself,
+      // as when its script arrives late: the task start-up waits for is let go only after load.
+      await page.addInitScript(() => {
+        const post = MessagePort.prototype.postMessage;
+        MessagePort.prototype.postMessage = function (this: MessagePort, ...args: Parameters<MessagePort['postMessage']>) {
+          if (document.readyState === 'complete') return post.apply(this, args);
+          window.addEventListener('pageshow', () => setTimeout(() => post.apply(this, args), 0), { once: true });
+        } as MessagePort['postMessage'];
+      });
+      await page.getByRole('button', { name: /^Оплатить/ }).click();
+      await page.waitForURL((url) => url.pathname === '/' && url.search === '');
+      await expect(page.locator('.order-success')).toContainText(`Номер ${code} · мы свяжемся с вами`);
+      await expect.poll(() => cartKeys(page)).toEqual([keyOf(GEOTEX)]);
+      expect(new URL(page.url()).search).toBe('');
+      expect(await page.evaluate(() => sessionStorage.getItem('velmar_payment_return'))).toBeNull();
+    });
+  }
 });
 
 test.describe('in the phone app', () => {
