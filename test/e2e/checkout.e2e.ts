@@ -373,6 +373,7 @@ test.describe('placing an order', () => {
     ['contact_required', 400, '{"ok":false,"error":"contact_required"}', 'Укажите имя и полный номер телефона.'],
     ['contact_email_invalid', 400, '{"ok":false,"error":"contact_email_invalid"}', 'Проверьте e-mail.'],
     ['promo_expired', 409, '{"ok":false,"error":"promo_expired"}', 'Срок действия промокода закончился.'],
+    ['too_many_orders', 429, '{"ok":false,"error":"too_many_orders","retry_after":250}', 'Слишком много заказов за короткое время. Попробуйте оформить заказ через 5 мин. или позвоните нам.'],
     ['an unknown code', 400, '{"ok":false,"error":"whatever"}', 'Не удалось оформить заказ. Попробуйте ещё раз или позвоните нам.'],
     ['a 500 that is not JSON', 500, '<html>oops</html>', 'Не удалось оформить заказ. Попробуйте ещё раз или позвоните нам.'],
     ['ok without a flag', 200, '{"order_code":"X"}', 'Не удалось оформить заказ. Попробуйте ещё раз или позвоните нам.'],
