@@ -11,7 +11,7 @@ test.beforeEach(async ({ page }) => {
 const hint = (page: import('@playwright/test').Page) => page.locator('#coPromoHint');
 
 test('a code is checked upper-cased against the selected lines; the footer shows the discount; the order sends the text as typed', async ({ page, server }) => {
-  await shopper(page, server, { cart: [cartLine(DORNIT, 100), cartLine(GEOTEX, 1, { sel: false })], name: 'Ирина', phone: '+79123456789' });
+  const buyer = await shopper(page, server, { cart: [cartLine(DORNIT, 100), cartLine(GEOTEX, 1, { sel: false })], name: 'Ирина', phone: '+79123456789' });
   const checks: Record<string, unknown>[] = [];
   page.on('request', (request: Request) => {
     if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/promo') checks.push({ body: request.postDataJSON(), auth: request.headers().authorization ?? null });
@@ -29,7 +29,7 @@ test('a code is checked upper-cased against the selected lines; the footer shows
   await expect(page.locator('#coTotal')).toHaveText(`5${NB}805 ₽`);
   await expect(page.locator('#coPromoApply')).toHaveText('Применить');
   expect(checks).toEqual([
-    { body: { code: 'ВЕЛМАР10', email: expect.any(String), total: 6450, items: [{ name: DORNIT.name, spec: DORNIT.spec, category: DORNIT.category, qty: 100, price: 64.5, unit: 'м²' }] }, auth: null },
+    { body: { code: 'ВЕЛМАР10', email: expect.any(String), total: 6450, items: [{ name: DORNIT.name, spec: DORNIT.spec, category: DORNIT.category, qty: 100, price: 64.5, unit: 'м²' }] }, auth: `Bearer ${buyer.token}` },
   ]);
   await page.locator('#coPay [data-pay="cash"]').click();
   await page.locator('#payBtn').click();
