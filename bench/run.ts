@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { OUT, buildPage, launchChromium, median, startShop } from './lib.ts';
 import { allProducts } from '../server/catalog.ts';
 import { authFloodRatio } from './auth-flood.ts';
+import { pageServeRatio } from './page-serve.ts';
 
 // The flood figure's hundred registrations would otherwise fill the log with their letters.
 process.env.SHOP_MAIL_LOG ??= '0';
@@ -534,7 +535,7 @@ async function filtersScaling(browser: Browser, url: string, items: unknown[]): 
 
 // ---- run ----
 
-const PAGE_FIGURES = ['home', 'feed', 'lcp', 'cart', 'checkout', 'append', 'filters'];
+const PAGE_FIGURES = ['serve', 'home', 'feed', 'lcp', 'cart', 'checkout', 'append', 'filters'];
 
 async function main(): Promise<void> {
   const figures: [string, number, number][] = [];
@@ -561,6 +562,11 @@ async function pageFigures(figures: [string, number, number][]): Promise<void> {
 
   const shop = await startShop(dist);
   const hookedShop = await startShop(hooked);
+  // The server's own figure before any browser shares the machine with it.
+  if (wanted('serve')) {
+    log('serving the page…');
+    figures.push(['page_serve_ratio', await pageServeRatio(shop.server.url, dist), 2]);
+  }
   const browser = await launchChromium();
   try {
     const base = shop.server.url;

@@ -10,7 +10,8 @@ import { FaultTable } from './faults.ts';
 import { SECURITY_HEADERS, STATIC_PAGE_POLICY, contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes } from './security.ts';
 import type { ServerSettings } from './config.ts';
 import { registerRoutes } from './routes/index.ts';
-import { inlineStyleSheets, renderIndex } from './page.ts';
+import { PRELOADED_PATHS, cookieNames, cookieToken, inlineStyleSheets, renderIndex } from './page.ts';
+import { PageCache, installPageVersion, pageEncoding } from './page-cache.ts';
 import { seedPictureRoot } from './seed/index.ts';
 import { setPasswordCost } from './accounts.ts';
 import { frameworkErrorOptions, installErrorReplies, ShopHttpError } from './errors.ts';
@@ -102,13 +103,26 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
   // What renderIndex adds are JSON data blocks, which run nothing: the template's own inline
   // scripts and sheets are all the policy has to allow, so it is worked out once.
   const policy = contentSecurityPolicy(inlineScriptHashes(template), inlineStyleHashes(template));
+  installPageVersion(db);
+  const pages = new PageCache(db);
   const sendIndex = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
-    const html = renderIndex(template, ctx, request.headers.cookie, new URL(request.url, 'http://page.invalid').searchParams);
+    const cookie = request.headers.cookie;
+    const search = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
+    const build = () => renderIndex(template, ctx, cookie, new URLSearchParams(search));
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('content-security-policy', policy);
-    return reply.send(html);
+    // A signed-in customer's page carries their own recommendations and codes, and a test that
+    // breaks an endpoint on purpose must get a page built without its reply: neither is kept.
+    if (cookieToken(cookie) || PRELOADED_PATHS.some((path) => ctx.faults.has(path))) return reply.send(build());
+    const entry = pages.page(`${cookieNames(cookie)?.join(' ') ?? '*'}|${search}`, build);
+    if (!entry.etag) return reply.send(entry.html);
+    reply.header('etag', entry.etag).header('vary', 'accept-encoding');
+    if (request.headers['if-none-match'] === entry.etag) return reply.code(304).send();
+    const encoding = pageEncoding(request.headers['accept-encoding']);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(PageCache.body(entry, encoding));
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);

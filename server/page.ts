@@ -149,6 +149,9 @@ function firstViewHints(template: string, first: string, hints: string): string 
   return html;
 }
 
+/** The endpoints whose replies the page carries; a fault set on one means the page must go without it. */
+export const PRELOADED_PATHS = ['/api/catalog', '/api/recommendations', '/api/promo'] as const;
+
 const dataBlock = (id: string, value: unknown) => `<script type="application/json" id="${id}">${scriptSafeJson(value)}</script>`;
 
 /**

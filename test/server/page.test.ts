@@ -3,6 +3,7 @@ import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
 import { addProduct } from '../../server/db.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { createHash } from 'node:crypto';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { cookieNames, inlineStyleSheets, scriptSafeJson } from '../../server/page.ts';
 import { allProducts, catalogPage } from '../../server/catalog.ts';
 import { CARD_SIZES, HIT_SIZES, NARROW_LAYOUT, WIDE_LAYOUT } from '../../src/catalogue/first-view.ts';
@@ -88,6 +89,45 @@ describe('the served page', () => {
     expect(html.match(/<script/g)).toHaveLength(4);
     expect(JSON.parse(block).items[0].name).toBe(hostile);
     expect(String((await shop.app.inject({ url: '/' })).headers['content-security-policy'])).not.toContain('sha256-');
+  });
+});
+
+describe('the page kept built for customers who are not signed in', () => {
+  const get = (headers: Record<string, string> = {}, url = '/') => shop.app.inject({ url, headers });
+
+  it('answers again with the same page and tag, 304 to a browser that has it, compressed as asked', async () => {
+    const first = await get();
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^W\/"p[\w-]+"$/);
+    expect(first.headers.vary).toContain('accept-encoding');
+    const again = await get();
+    expect([again.headers.etag, again.body]).toEqual([tag, first.body]);
+    expect((await get({ 'if-none-match': tag })).statusCode).toBe(304);
+    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip;q=1, br;q=0', 'gzip'], ['identity', undefined]] as const) {
+      const reply = await get({ 'accept-encoding': accept });
+      expect(reply.headers['content-encoding'], accept).toBe(encoding);
+      const bytes = reply.rawPayload;
+      const html = encoding === 'br' ? brotliDecompressSync(bytes).toString() : encoding === 'gzip' ? gunzipSync(bytes).toString() : bytes.toString();
+      expect(html, accept).toBe(first.body);
+    }
+  });
+
+  it('is built again once the catalogue or the orders change, and never for a signed-in page', async () => {
+    const before = await get();
+    addProduct(shop.ctx.db, { name: 'Новинка для проверки страницы', spec: '', category: 'Геотекстиль', price: 5 }, -2);
+    const after = await get();
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect(preloadBlock(after.body)).toContain('Новинка для проверки страницы');
+    expect((await get({ 'if-none-match': String(before.headers.etag) })).statusCode).toBe(200);
+    shop.ctx.db.prepare("UPDATE products SET data = json_set(data, '$.price', 6) WHERE json_extract(data, '$.name') = 'Новинка для проверки страницы'").run();
+    expect((await get()).headers.etag).not.toBe(after.headers.etag);
+
+    const { id } = createAccount(shop.ctx.db, { email: `kept-page-${Date.now()}@example.ru`, password: 'secret-pass-1' });
+    const signedIn = await get({ cookie: `velmar_cabinet_session=${issueToken(shop.ctx.db, id)}` });
+    expect(signedIn.headers.etag).toBeUndefined();
+    // the cookies a page names are those of its own request
+    expect((await get({ cookie: 'velmar_theme=dark' })).body).toContain('data-cookies="velmar_theme"');
+    expect((await get()).body).not.toContain('velmar_theme');
   });
 });
 
