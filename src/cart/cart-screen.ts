@@ -3,8 +3,10 @@
  * "cart-changed", which `renderCart` (cart.ts) does after it stored the cart and started the
  * server copy and the analytics report.
  *
- * The list is rebuilt whole on each render into a fragment, with one delegated handler on the
- * list, so a long cart costs the same per line as a short one.
+ * Each render shows exactly what a full redraw would, but touches only what changed: a row is
+ * kept per line and patched (quantity, selection, price) or rebuilt only when its product shown
+ * changed, so a stepper tap in a long cart costs one row, and showing the cart again costs
+ * nothing. One delegated handler on the list serves every row.
  */
 import { remoteUrl } from '../shell/api.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
@@ -102,11 +104,17 @@ function markRowHearts(): void {
   }
 }
 
-function priceLine(line: CartItem, set: IconSet): HTMLElement {
+/** What a line's price block shows, as one value: the block is redrawn only when it changes. */
+function priceView(line: CartItem): { price: number; unit: string; promo: ReturnType<typeof promotionForProduct>; now: number | null; sig: string } {
   const price = Number(line.price) || 0;
   const unit = ` / ${line.unit || DEFAULT_UNIT}`;
   const promo = promotionForProduct(line.key, line.category ?? '', price);
   const now = promoUnitPrice(price, promo);
+  return { price, unit, promo, now, sig: `${price}|${unit}|${promo && now !== null ? `${promotionBadgeShort(promo)}|${now}` : ''}` };
+}
+
+function priceLine(view: ReturnType<typeof priceView>, set: IconSet): HTMLElement {
+  const { price, unit, promo, now } = view;
   if (!promo || now === null) return h('div', { class: 'cart-price' }, h('b', { class: 'price-now' }, formatMoney(price)), unit);
   return h(
     'div',
@@ -123,7 +131,7 @@ function linePicture(path: string): HTMLImageElement {
   return fallbackPicture(thumbOf(path), remoteUrl(path), '', 'cart-img', 72);
 }
 
-function cartRow(line: CartItem, set: IconSet): HTMLLIElement {
+function cartRow(line: CartItem, set: IconSet, view: ReturnType<typeof priceView>): HTMLLIElement {
   const selected = isCartItemSelected(line);
   const img = line.img ? linePicture(String(line.img)) : h('span', { class: 'cart-img cart-img-none', 'aria-hidden': 'true' });
   return h(
@@ -136,7 +144,7 @@ function cartRow(line: CartItem, set: IconSet): HTMLLIElement {
       { class: 'cart-info' },
       h('p', { class: 'cart-name' }, String(line.name ?? '')),
       h('p', { class: 'cart-spec' }, line.spec ? String(line.spec) : ''),
-      priceLine(line, set),
+      priceLine(view, set),
     ),
     h(
       'div',
@@ -187,11 +195,76 @@ function refreshAddressLine(): void {
   }
 }
 
+/** A drawn row and what it shows, so the next render can tell what changed. */
+interface DrawnRow {
+  row: HTMLLIElement;
+  product: string;
+  price: string;
+  qty: number;
+  selected: boolean;
+}
+const drawnRows = new Map<string, DrawnRow>();
+
+/** The row for a line as a full redraw would draw it, reusing and patching the drawn one where it can. */
+function rowFor(line: CartItem, set: IconSet): HTMLLIElement {
+  const view = priceView(line);
+  const product = `${String(line.name ?? '')}\u0000${String(line.spec ?? '')}\u0000${String(line.img ?? '')}`;
+  const selected = isCartItemSelected(line);
+  const drawn = drawnRows.get(line.key);
+  if (!drawn || drawn.product !== product) {
+    const row = cartRow(line, set, view);
+    drawn?.row.replaceWith(row);
+    drawnRows.set(line.key, { row, product, price: view.sig, qty: line.qty, selected });
+    return row;
+  }
+  const { row } = drawn;
+  if (drawn.selected !== selected) {
+    row.classList.toggle('is-off', !selected);
+    const check = row.querySelector('.cart-check');
+    if (check instanceof HTMLInputElement) check.checked = selected;
+    drawn.selected = selected;
+  }
+  if (drawn.qty !== line.qty) {
+    const qty = row.querySelector('.step-qty');
+    if (qty) qty.textContent = String(line.qty);
+    drawn.qty = line.qty;
+  }
+  if (drawn.price !== view.sig) {
+    row.querySelector('.cart-price')?.replaceWith(priceLine(view, set));
+    drawn.price = view.sig;
+  }
+  return row;
+}
+
+/** Puts the cart's rows into the list in the cart's order, moving only those out of place. */
+function drawRows(list: HTMLElement): void {
+  const set = iconSet();
+  const wanted = new Set<string>();
+  let cursor: ChildNode | null = list.firstChild;
+  for (const line of cart) {
+    if (wanted.has(line.key)) continue;
+    wanted.add(line.key);
+    const row = rowFor(line, set);
+    if (row === cursor) cursor = cursor.nextSibling;
+    else list.insertBefore(row, cursor);
+  }
+  // What is left after the cart's rows belongs to no line of this cart.
+  while (cursor) {
+    const next: ChildNode | null = cursor.nextSibling;
+    cursor.remove();
+    cursor = next;
+  }
+  for (const [key, drawn] of drawnRows) {
+    if (wanted.has(key)) continue;
+    drawn.row.remove();
+    drawnRows.delete(key);
+  }
+}
+
 /** Draws the cart screen and the tab badge from the cart as it stands. */
 function drawCart(): void {
   drawTabBadge();
   const list = document.getElementById('cartItems');
-  list?.replaceChildren();
   const empty = cart.length === 0;
   show('cartToolbar', !empty);
   refreshAddressLine();
@@ -204,13 +277,8 @@ function drawCart(): void {
     text('cartSubtotal', total);
     const all = document.getElementById('cartSelectAll');
     if (all instanceof HTMLInputElement) all.checked = cart.every(isCartItemSelected);
-    if (list) {
-      const set = iconSet();
-      const fragment = document.createDocumentFragment();
-      for (const line of cart) fragment.appendChild(cartRow(line, set));
-      list.appendChild(fragment);
-    }
   }
+  if (list) drawRows(list);
   text('cartTotal', total);
 }
 

@@ -199,8 +199,9 @@ export function go(name: string, isBack = false): void {
     screenOrigin[name] = activeScreenName;
   }
   const leaving = document.activeElement;
-  // Asking whether the body is shown would cost a layout of the whole page at start-up.
-  const leavingShown = leaving !== document.body && isRendered(leaving);
+  // Asking whether the body is shown would cost a layout of the whole page at start-up, and the
+  // tab bar stays where it is: only another control needs looking at, before the change.
+  const leavingShown = leaving !== document.body && !(leaving instanceof Element && leaving.closest('.tabbar')) && isRendered(leaving);
   activeScreenName = name;
   session.set(ACTIVE_SCREEN_KEY, name);
 
@@ -219,14 +220,24 @@ export function go(name: string, isBack = false): void {
   document.body.classList.toggle('support-screen', name === 'support');
   document.body.dataset.activeScreen = name;
 
-  // Focus left on a control this change hid (inside the old screen, or a floating button that
-  // only the old screen shows) would be lost: hand it to the new screen's heading.
-  if (leavingShown && leaving !== document.body && !isRendered(leaving)) focusActiveScreenHeading();
-
   resetActiveScreenScroll(name, version);
   haptic();
   for (const loader of loaders.get(name) ?? []) runGuarded(loader);
   for (const hook of everyScreen) runGuarded(hook);
+
+  // Focus left on a control this change hid (inside the old screen, or a floating button that
+  // only the old screen shows) would be lost: hand it to the new screen's heading. Asked on the
+  // next frame, once the new screen is drawn, where the frame's own layout answers it: asked now,
+  // it would lay out the old screen's content between showing the new one and drawing it.
+  if (leavingShown) {
+    requestAnimationFrame(() => {
+      if (navigationVersion !== version) return;
+      // The browser may already have dropped the focus of a hidden control to the body.
+      const now = document.activeElement;
+      if (now === leaving ? isRendered(leaving) : now !== null && now !== document.body) return;
+      focusActiveScreenHeading();
+    });
+  }
 }
 
 /** Where a secondary screen's back control leads now. */
