@@ -221,7 +221,10 @@ function rowFor(line: CartItem, set: IconSet): HTMLLIElement {
   if (drawn.selected !== selected) {
     row.classList.toggle('is-off', !selected);
     const check = row.querySelector('.cart-check');
-    if (check instanceof HTMLInputElement) check.checked = selected;
+    if (check instanceof HTMLInputElement) {
+      check.checked = selected;
+      check.defaultChecked = selected;
+    }
     drawn.selected = selected;
   }
   if (drawn.qty !== line.qty) {

@@ -422,3 +422,42 @@ test('a storage that throws on every call leaves the shop working for the visit'
   await expect(row(page, ITEMS[2]!).locator('.step-qty')).toHaveText('2');
   await expect(page.locator('#cartTotal')).toHaveText('701 ₽');
 });
+
+test.describe('a change drawn in place shows exactly what a full redraw shows', () => {
+  const PROMOTIONS = [{ title: 'Дорнит дешевле', discount_type: 'percent', discount_value: 10, category: 'Дорнит', auto_apply: true }];
+  /** The cart screen as the customer sees it: rows, totals, the select-all box and the tab badge. */
+  const view = (page: Page) =>
+    page.evaluate(() => {
+      const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+      const rows = [...document.querySelectorAll<HTMLElement>('#cartItems > *')].map((row) => ({
+        html: row.outerHTML,
+        checked: (row.querySelector('.cart-check') as HTMLInputElement | null)?.checked,
+      }));
+      const all = document.getElementById('cartSelectAll') as HTMLInputElement | null;
+      return { rows, count: text('cartItemsCount'), subtotal: text('cartSubtotal'), total: text('cartTotal'), badge: text('tabCartCount'), all: all?.checked };
+    });
+  const row = (page: Page, item: Item) => page.locator(`#cartItems .cart-row[data-key="${key(item)}"]`);
+  const cases: [string, (page: Page) => Promise<void>][] = [
+    ['"+" on a line priced by a promotion', (page) => row(page, ITEMS[0]!).getByRole('button', { name: 'Добавить' }).click()],
+    ['"−" on a line of several', (page) => row(page, ITEMS[2]!).getByRole('button', { name: 'Убрать' }).click()],
+    ['a line deselected', (page) => row(page, ITEMS[0]!).getByRole('checkbox').click()],
+    ['the last unit of a line taken away', (page) => row(page, ITEMS[1]!).getByRole('button', { name: 'Убрать' }).click()],
+    ['a line removed', (page) => row(page, ITEMS[2]!).getByRole('button', { name: 'Удалить из корзины' }).click()],
+  ];
+  for (const [label, act] of cases) {
+    test(label, async ({ page }) => {
+      await stubShop(page, { promotions: PROMOTIONS });
+      await seed(page, [line(ITEMS[0]!, 2), line(ITEMS[1]!, 1), line(ITEMS[2]!, 3)]);
+      await page.goto('/?screen=cart');
+      await expect(row(page, ITEMS[0]!).locator('.price-promo')).toBeVisible();
+      const before = await view(page);
+      await act(page);
+      await expect.poll(async () => JSON.stringify(await view(page))).not.toBe(JSON.stringify(before));
+      const inPlace = await view(page);
+      // The stored cart drawn from nothing, as a fresh page does.
+      await page.reload();
+      await expect(page.locator('#cartItems > *')).toHaveCount(inPlace.rows.length);
+      await expect.poll(() => view(page)).toEqual(inPlace);
+    });
+  }
+});
