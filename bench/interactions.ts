@@ -1,0 +1,202 @@
+/**
+ * What a tap costs once the page is up: from the input event to the end of the next frame,
+ * measured in the page with the CPU slowed as in the paint figures. A capturing listener notes
+ * the click's own time stamp; once every handler has run, a display-frame callback posts a task,
+ * and that task runs right after the frame the tap caused is produced (style, layout and paint
+ * included), as the browser's event timing counts it. The taps are real clicks from the driver.
+ *
+ * Figures are ratios measured side by side in one run: the same tap on a large state against a
+ * small one, or our page against a static copy that shows the same markup.
+ */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { median } from './lib.ts';
+
+const CPU_SLOWDOWN = 4;
+const PHONE = { width: 390, height: 844 };
+const TAPS = 7;
+
+const log = (text: string) => process.stderr.write(`${text}\n`);
+
+interface Line {
+  key: string;
+  name: string;
+  spec: string;
+  price: number;
+  img: string;
+  category: string;
+  unit?: string;
+  qty: number;
+}
+
+export type CatalogueProduct = { name: string; spec?: string; price: number; img?: string; category?: string; unit?: string };
+
+/** `count` distinct cart lines made from the seed's products. */
+export function cartLines(products: readonly CatalogueProduct[], count: number): Line[] {
+  return Array.from({ length: count }, (_, i) => {
+    const product = products[i % products.length]!;
+    const spec = `${product.spec ?? ''} · партия ${i + 1}`;
+    return { key: `${product.name} · ${spec}`, name: product.name, spec, price: product.price, img: product.img ?? '', category: product.category ?? '', unit: product.unit, qty: 1 + (i % 3) };
+  });
+}
+
+/** The in-page probe: every click's time to the end of its frame, in `__taps`. */
+function tapProbe(): void {
+  const w = window as unknown as { __taps: number[] };
+  w.__taps = [];
+  window.addEventListener(
+    'click',
+    (event) => {
+      const start = event.timeStamp;
+      // After the click's own handlers: a task queued now runs once they are all done.
+      setTimeout(() => {
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => w.__taps.push(performance.now() - start);
+          channel.port2.postMessage(0);
+        });
+      }, 0);
+    },
+    { capture: true },
+  );
+}
+
+async function slowed(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+async function probedPage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await context.addInitScript(tapProbe);
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
+/** One real click on `selector`, timed to the end of its frame. */
+async function tap(page: Page, selector: string): Promise<number> {
+  const before = await page.evaluate(() => (window as unknown as { __taps: number[] }).__taps.length);
+  await page.locator(selector).first().click();
+  const handle = await page.waitForFunction((n) => {
+    const taps = (window as unknown as { __taps: number[] }).__taps;
+    return taps.length > n ? taps[n] : undefined;
+  }, before);
+  const ms = Number(await handle.jsonValue());
+  // Let what the tap started afterwards (a copy to the server, analytics) settle before the next one.
+  await page.waitForTimeout(150);
+  return ms;
+}
+
+interface BenchHooks {
+  go(name: string): void;
+  replaceCart(lines: unknown[]): void;
+}
+
+async function hooked(browser: Browser, url: string, lines: Line[]): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await probedPage(browser, url);
+  await opened.page.waitForFunction(() => Boolean((window as unknown as { __bench?: unknown }).__bench));
+  await opened.page.evaluate((cart) => {
+    const bench = (window as unknown as { __bench: BenchHooks }).__bench;
+    bench.replaceCart(cart);
+    bench.go('home');
+  }, lines);
+  await slowed(opened.context, opened.page);
+  return opened;
+}
+
+const CART_TAB = '.tabbar [data-tab="cart"]';
+const HOME_TAB = '.tabbar [data-tab="home"]';
+const FIRST_PLUS = '#cartItems .cart-row [data-act="plus"]';
+const INERT = '#cart .cart-title';
+
+/** Opening the cart from home: the tab tapped, the cart shown and drawn. */
+async function openCart(page: Page): Promise<number> {
+  const ms = await tap(page, CART_TAB);
+  await tap(page, HOME_TAB);
+  return ms;
+}
+
+/**
+ * The cart screen with its rows frozen into plain markup, hidden behind home as in our page,
+ * and shown by a one-line script: the lower bound of showing those rows.
+ */
+async function writeStaticCart(page: Page, distDir: string, head: string): Promise<void> {
+  await page.locator(CART_TAB).click();
+  await page.waitForFunction(() => document.querySelectorAll('#cartItems .cart-row').length > 0);
+  const markup = await page.evaluate(() => {
+    const attrs = (el: Element) => [...el.attributes].map((a) => `${a.name}="${a.value.replace(/"/g, '&quot;')}"`).join(' ');
+    const cart = document.getElementById('cart')!.cloneNode(true) as HTMLElement;
+    cart.classList.remove('active');
+    const tabbar = document.querySelector('.tabbar')!.cloneNode(true) as HTMLElement;
+    document.body.dataset.activeScreen = 'home';
+    return { html: attrs(document.documentElement), body: attrs(document.body).replace(/data-active-screen="\w+"/, 'data-active-screen="home"'), cart: cart.outerHTML, tabbar: tabbar.outerHTML };
+  });
+  await page.locator(HOME_TAB).click();
+  writeFileSync(
+    join(distDir, 'bench-static-tap.js'),
+    `document.addEventListener('click', (event) => {
+  const tab = event.target instanceof Element ? event.target.closest('.tabbar [data-tab]') : null;
+  if (!tab) return;
+  for (const screen of document.querySelectorAll('.screen')) screen.classList.toggle('active', screen.id === tab.dataset.tab);
+  document.body.dataset.activeScreen = tab.dataset.tab;
+});\n`,
+  );
+  writeFileSync(
+    join(distDir, 'bench-static-cart.html'),
+    `<!doctype html><html ${markup.html}><head>${head}<script src="/bench-static-tap.js" defer></script></head><body ${markup.body}><main id="screens"><section id="home" class="screen active"><h1>Главная</h1></section>${markup.cart}</main>${markup.tabbar}</body></html>`,
+  );
+}
+
+export interface CartTapFigures {
+  cart_open_ratio: number;
+  cart_open_scaling: number;
+  stepper_scaling: number;
+  stepper_frame: number;
+}
+
+/** The cart's taps: opening it with 200 lines and 20, against the static copy; its "+" and an inert tap. */
+export async function cartTaps(browser: Browser, hookedUrl: string, base: string, distDir: string, head: string, products: readonly CatalogueProduct[]): Promise<CartTapFigures> {
+  const small = await hooked(browser, hookedUrl, cartLines(products, 20));
+  const large = await hooked(browser, hookedUrl, cartLines(products, 200));
+  let copy: { context: BrowserContext; page: Page } | null = null;
+  try {
+    await writeStaticCart(large.page, distDir, head);
+    copy = await probedPage(browser, `${base}/bench-static-cart.html`);
+    await slowed(copy.context, copy.page);
+    const staticCopy = copy;
+    const open = { small: [] as number[], large: [] as number[], copy: [] as number[] };
+    await openCart(small.page);
+    await openCart(large.page);
+    await openCart(staticCopy.page); // warm-up
+    for (let run = 0; run < TAPS; run += 1) {
+      open.small.push(await openCart(small.page));
+      open.large.push(await openCart(large.page));
+      open.copy.push(await openCart(staticCopy.page));
+    }
+    const step = { small: [] as number[], large: [] as number[], inert: [] as number[] };
+    for (const { page } of [small, large]) await page.locator(CART_TAB).click();
+    await tap(small.page, FIRST_PLUS);
+    await tap(large.page, FIRST_PLUS); // warm-up
+    for (let run = 0; run < TAPS; run += 1) {
+      step.small.push(await tap(small.page, FIRST_PLUS));
+      step.large.push(await tap(large.page, FIRST_PLUS));
+      step.inert.push(await tap(small.page, INERT));
+    }
+    const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+    log(`  cart open: 20 lines ${ms(open.small)}, 200 lines ${ms(open.large)}, static copy of 200 ${ms(open.copy)}`);
+    log(`  cart "+": 20 lines ${ms(step.small)}, 200 lines ${ms(step.large)}, inert tap ${ms(step.inert)}`);
+    return {
+      cart_open_ratio: median(open.large) / median(open.copy),
+      cart_open_scaling: median(open.large) / median(open.small),
+      stepper_scaling: median(step.large) / median(step.small),
+      stepper_frame: median(step.small) / median(step.inert),
+    };
+  } finally {
+    await small.context.close();
+    await large.context.close();
+    await copy?.context.close();
+  }
+}
