@@ -20,6 +20,7 @@ import { checkoutAttemptId, checkoutItemPayload, clearCheckoutDraft, coDelivery,
 import { setCheckoutContactsExpanded, setCheckoutFieldError } from './recipient.ts';
 import { closeCheckout } from './checkout-panel.ts';
 import { PROMO_HINTS } from './promo-code.ts';
+import { markShortLines } from './stock-marks.ts';
 
 export const ORDER_ERRORS: Readonly<Record<string, string>> = {
   ...PROMO_HINTS,
@@ -127,7 +128,7 @@ export async function pay(): Promise<void> {
   }
   label('Оформляем…');
   try {
-    const reply = await api<{ ok?: unknown; payment_required?: unknown; order_code?: unknown; error?: unknown }>('/api/order', { method: 'POST', headers: webCabinetHeaders(), body });
+    const reply = await api<{ ok?: unknown; payment_required?: unknown; order_code?: unknown; error?: unknown; items?: unknown }>('/api/order', { method: 'POST', headers: webCabinetHeaders(), body });
     if (reply.networkError) {
       showAppAlert(NO_CONNECTION);
       return;
@@ -140,6 +141,8 @@ export async function pay(): Promise<void> {
         closeCheckout();
         showAppAlert(SESSION_EXPIRED, { report: false });
         go('profile');
+      } else if (answer.error === 'catalog_item_out_of_stock' && markShortLines(answer.items)) {
+        // the refusal named its lines: they are marked in the list, and the alert names them
       } else {
         showAppAlert(orderErrorText(answer.error));
       }
