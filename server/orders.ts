@@ -24,9 +24,17 @@ export const PAYMENT_WAYS = ['yookassa', 'sbp', 'card', 'invoice', 'cash'] as co
 export const ONLINE_PAYMENT_WAYS: readonly string[] = ['yookassa', 'sbp', 'card'];
 
 export class OrderError extends Error {
-  constructor(readonly code: string, readonly status = 400) {
+  /** `details`: fields the refusal adds to its answer beside `error` (which lines, for instance). */
+  constructor(readonly code: string, readonly status = 400, readonly details: Record<string, unknown> = {}) {
     super(code);
   }
+}
+
+/** A line the stock cannot cover, as the refusal names it: the customer can only take it out or lower it. */
+export interface ShortLine {
+  name: string;
+  spec: string;
+  available: number;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -118,6 +126,15 @@ export function priceLines(db: Database.Database, items: unknown, promotions: re
   });
 }
 
+/**
+ * A line as the stored order keeps it: the list price, and beside it the price after the
+ * automatic promotion when one lowered it, so the order card can show what each line cost.
+ */
+export function storedLine(line: PricedLine): { name: string; spec: string; category: string; unit: string; qty: number; price: number; promo_price?: number } {
+  const stored = { name: line.name, spec: line.spec, category: line.category, unit: line.unit, qty: line.qty, price: line.price };
+  return line.unitPrice < line.price ? { ...stored, promo_price: line.unitPrice } : stored;
+}
+
 export const linesTotal = (lines: readonly PricedLine[]): number => round2(lines.reduce((sum, line) => sum + line.unitPrice * line.qty, 0));
 
 export interface PromoResult {
@@ -177,10 +194,12 @@ export function checkOrder(db: Database.Database, body: Record<string, unknown>,
   const lines = priceLines(db, body.items, promotions, true);
   const total = linesTotal(lines);
   if (typeof body.total !== 'number' || Math.abs(body.total - total) > 0.01) throw new OrderError('catalog_item_unavailable', 409);
+  const short: ShortLine[] = [];
   for (const line of lines) {
     const stock = line.product.stock;
-    if (typeof stock === 'number' && line.qty > stock) throw new OrderError('catalog_item_out_of_stock', 409);
+    if (typeof stock === 'number' && line.qty > stock) short.push({ name: line.name, spec: line.spec, available: Math.max(0, stock) });
   }
+  if (short.length > 0) throw new OrderError('catalog_item_out_of_stock', 409, { items: short });
   const name = text(body.name, 200, 'contact_required');
   const phone = text(body.phone, 40, 'contact_required');
   if (!name || digits(phone).length !== 11) throw new OrderError('contact_required');

@@ -4,7 +4,7 @@ import type { ShopContext } from '../context.ts';
 import { addNotification } from '../notifications.ts';
 import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
 import { orderCode, insertOrder, type StoredOrder } from '../seed/orders.ts';
-import { OrderError, ONLINE_PAYMENT_WAYS, REASON_MAX, checkOrder, checkPromo, priceLines, readPromotions, requestFingerprint, visiblePromotions, type CheckedOrder } from '../orders.ts';
+import { OrderError, ONLINE_PAYMENT_WAYS, REASON_MAX, checkOrder, checkPromo, priceLines, readPromotions, requestFingerprint, storedLine, visiblePromotions, type CheckedOrder } from '../orders.ts';
 import { productKey } from '../text.ts';
 import { reportRoute } from './metrics.ts';
 
@@ -79,7 +79,7 @@ function buildOrder(db: Database.Database, checked: CheckedOrder, now: Date): St
     goods_total: checked.total,
     discount,
     total: round2(Math.max(0, checked.total - discount)),
-    items: checked.lines.map((line) => ({ name: line.name, spec: line.spec, category: line.category, unit: line.unit, qty: line.qty, price: line.price })),
+    items: checked.lines.map(storedLine),
     customer_name: checked.name,
     customer_phone: checked.phone,
     customer_email: checked.email,
@@ -159,7 +159,7 @@ function placeOrder(ctx: ShopContext, account: AccountRow, body: Record<string, 
 }
 
 function refuse(reply: FastifyReply, error: unknown) {
-  if (error instanceof OrderError) return reply.code(error.status).send({ ok: false, error: error.code });
+  if (error instanceof OrderError) return reply.code(error.status).send({ ok: false, error: error.code, ...error.details });
   throw error;
 }
 

@@ -81,7 +81,7 @@ function paymentPage(payment: PaymentRow, state: PageState | null): string {
 <title>Оплата заказа ${code}</title><link rel="stylesheet" href="/stand-in/pay.css"></head>
 <body><main class="card">
 <p class="brand">Тестовая платёжная страница</p>
-<h1>Оплата заказа ${code}</h1>
+<h1>Оплата заказа <span class="code">${code}</span></h1>
 <p class="sum">К оплате: <b>${escapeHtml(formatMoney(payment.amount))}</b></p>
 <p class="note">Это учебная страница вместо платёжного сервиса: деньги не списываются.</p>
 ${body}

@@ -1,8 +1,9 @@
 /**
  * The stand-in promotions. Together they cover every pricing rule the page knows: percent and
- * fixed discounts, limits by product keys, by category and by both, an automatic promotion
- * naming nothing (which the page must never apply), coded ones that never apply by themselves,
- * and a fractional percentage. A few coded ones exist only to be refused at checkout (expired,
+ * fixed discounts, limits by product keys, by category and by both, coded ones that never apply
+ * by themselves, and a fractional percentage. Every automatic one names the products or the
+ * category it lowers: one naming nothing is never applied, and the list would promise a
+ * discount nobody gets. A few coded ones exist only to be refused at checkout (expired,
  * used up, issued to one customer); the public list never shows them.
  */
 
@@ -77,9 +78,10 @@ export function buildSeedPromotions(now = new Date()): SeedPromotion[] {
     },
     {
       title: 'Всё для стройки',
-      description: 'Общая акция магазина без ограничений по товарам: показывается в списке акций.',
+      description: 'Минус 3% на готовые модули георешетки и анкеры для её крепления.',
       discount_type: 'percent',
       discount_value: 3,
+      product_keys: ['Георешетка модуль 2,5×5 м · ячейка 210×210 мм, высота 100 мм, зелёная', 'Анкер для георешетки · Г-образный, 500 мм'],
       auto_apply: true,
     },
     {

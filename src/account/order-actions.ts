@@ -15,6 +15,7 @@ import { addCartEntries, type CartItem } from '../cart/cart.ts';
 import { pkey, type CatalogReply, type Product } from '../catalogue/product.ts';
 import { loadedProducts } from '../catalogue/loaded-products.ts';
 import { webCabinetHeaders } from './session.ts';
+import { REFUND_NOTE, refundedCancelText } from './order-status.ts';
 
 /** The fields of an order and its lines that repeating and cancelling read. */
 interface OrderLine {
@@ -26,6 +27,7 @@ interface OrderLine {
 interface Order {
   order_code?: unknown;
   items?: unknown;
+  payment_status?: unknown;
 }
 
 export const CANCEL_FAILED = 'Не удалось отменить заказ. Попробуйте ещё раз или напишите в поддержку.';
@@ -83,15 +85,18 @@ export async function repeatOrder(order: Order): Promise<void> {
 
 export function openCancelOrderDialog(order: Order): void {
   const code = text(order.order_code);
+  // A paid order's money goes back: the dialog says so before, and the result after.
+  const paid = order.payment_status === 'succeeded';
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const reason = h('textarea', { class: 'app-dialog-field order-cancel-reason', rows: 3, placeholder: 'Причина отмены', 'aria-label': 'Причина отмены', maxlength: 1000 });
   const keep = h('button', { type: 'button', class: 'btn app-dialog-btn' }, 'Не отменять');
   const confirm = h('button', { type: 'button', class: 'btn btn-primary app-dialog-btn order-cancel-confirm' }, 'Отменить заказ');
   const box = h(
     'div',
-    { class: 'app-dialog', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'orderCancelTitle', 'aria-describedby': 'orderCancelText' },
+    { class: 'app-dialog', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'orderCancelTitle', 'aria-describedby': paid ? 'orderCancelText orderCancelRefund' : 'orderCancelText' },
     h('h2', { class: 'app-dialog-title', id: 'orderCancelTitle' }, 'Отменить заказ?'),
     h('p', { class: 'app-dialog-text', id: 'orderCancelText' }, `Заказ ${code} будет отменён. Расскажите, почему — это поможет нам стать лучше (необязательно).`),
+    paid ? h('p', { class: 'app-dialog-text order-cancel-refund', id: 'orderCancelRefund' }, REFUND_NOTE) : null,
     reason,
     h('div', { class: 'app-dialog-actions app-dialog-actions-row' }, keep, confirm),
   );
@@ -124,7 +129,7 @@ export function openCancelOrderDialog(order: Order): void {
     confirm.disabled = true;
     confirm.setAttribute('aria-busy', 'true');
     confirm.textContent = 'Отменяем…';
-    const reply = await api('/api/order-cancel', { method: 'POST', headers: webCabinetHeaders(), body: { order_code: code, reason: reason.value.trim() } });
+    const reply = await api<{ payment_status?: unknown }>('/api/order-cancel', { method: 'POST', headers: webCabinetHeaders(), body: { order_code: code, reason: reason.value.trim() } });
     if (!reply.ok) {
       confirm.disabled = false;
       confirm.removeAttribute('aria-busy');
@@ -133,7 +138,9 @@ export function openCancelOrderDialog(order: Order): void {
       return;
     }
     close();
-    showToast('Заказ отменён');
+    // The answer may know of a payment made since the list was drawn.
+    if (paid || reply.data.payment_status === 'succeeded') showAppAlert(refundedCancelText(code), { report: false });
+    else showToast('Заказ отменён');
     // The orders list reloads the snapshot and draws the order anew.
     emit('order-changed', { code });
   });

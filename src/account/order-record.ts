@@ -6,8 +6,10 @@ export interface OrderLine {
   name?: string;
   spec?: string;
   qty?: number;
-  /** Roubles per unit at the time of ordering. */
+  /** Roubles per unit at the time of ordering (the list price). */
   price?: number;
+  /** Roubles per unit after the automatic promotion that lowered the line, when one did. */
+  promo_price?: number;
   [field: string]: unknown;
 }
 
@@ -23,6 +25,13 @@ export interface Order {
   manager_comment?: string;
   cancel_reason?: string;
   total?: number;
+  /** The lines' sum after automatic promotions, before the promo code. */
+  goods_total?: number;
+  /** What the promo code took off. */
+  discount?: number;
+  promo_code?: string;
+  /** "succeeded", "pending" (online, not paid yet), "canceled" or "not_required" (cash, invoice). */
+  payment_status?: string;
   created_at?: string;
   updated_at?: string;
   items?: OrderLine[];

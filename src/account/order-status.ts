@@ -5,7 +5,7 @@
  * itself arrives on first use.
  */
 import { formatMoney } from '../shell/format.ts';
-import type { Order } from './order-record.ts';
+import type { Order, OrderLine } from './order-record.ts';
 
 export type { Order, OrderLine } from './order-record.ts';
 
@@ -121,3 +121,64 @@ export function deliveryCostText(cost: unknown): string {
   const value = asAmount(cost);
   return value > 0 ? formatMoney(value) : 'рассчитывается менеджером';
 }
+
+// ---- money on the card ----
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+/** The unit price a line was sold at: its promotion price when one lowered it, else its list price. */
+export function orderLineUnitPrice(line: Pick<OrderLine, 'price' | 'promo_price'>): number {
+  const list = asAmount(line.price);
+  const promo = line.promo_price;
+  return typeof promo === 'number' && Number.isFinite(promo) && promo >= 0 && promo < list ? promo : list;
+}
+
+export interface OrderMoneyRow {
+  label: string;
+  /** A discount, shown with the minus sign. */
+  amount: number;
+}
+
+/**
+ * The discount rows that make the card add up: the lines at the prices they were sold at, plus
+ * the delivery cost, less these rows, give the total. The promo code's discount is named by its
+ * code; what is left over (an order kept before its lines carried their promotion prices) is
+ * the automatic promotions' share when the goods total says so, else a plain discount. A total
+ * above the lines is not explained by a row.
+ */
+export function orderDiscountRows(order: Pick<Order, 'items' | 'total' | 'delivery_cost' | 'discount' | 'promo_code' | 'goods_total'>): OrderMoneyRow[] {
+  const items = Array.isArray(order.items) ? order.items.filter((line) => line && typeof line === 'object') : [];
+  if (items.length === 0) return [];
+  const lines = round2(items.reduce((sum, line) => sum + orderLineUnitPrice(line) * asAmount(line.qty), 0));
+  const delivery = Math.max(0, asAmount(order.delivery_cost));
+  const promo = Math.max(0, asAmount(order.discount));
+  const rows: OrderMoneyRow[] = [];
+  const rest = round2(lines + delivery - promo - asAmount(order.total));
+  if (rest > 0.004) {
+    const byPromotions = order.goods_total !== undefined && Math.abs(round2(lines - asAmount(order.goods_total)) - rest) < 0.005;
+    rows.push({ label: byPromotions ? 'Скидка по акциям' : 'Скидка', amount: rest });
+  }
+  if (promo > 0) {
+    const code = asText(order.promo_code).trim();
+    rows.push({ label: code ? `Промокод ${code}` : 'Скидка по промокоду', amount: promo });
+  }
+  return rows;
+}
+
+// ---- payment ----
+
+export const PAID_LABEL = 'Оплачен';
+export const PAID_CANCELLED_LABEL = 'Оплачен · деньги вернём';
+export const AWAITING_PAYMENT_LABEL = 'Ожидает оплаты';
+
+/** What the card says of the money: paid, paid and to be returned, or still to pay online; "" for cash and invoice orders. */
+export function orderPaymentLabel(order: Pick<Order, 'payment_status' | 'status'>): string {
+  const paid = order.payment_status === 'succeeded';
+  if (paid) return order.status === 'cancelled' ? PAID_CANCELLED_LABEL : PAID_LABEL;
+  if (order.payment_status === 'pending' && isActiveOrder(order)) return AWAITING_PAYMENT_LABEL;
+  return '';
+}
+
+/** The cancellation dialog's and its result's word on the money of a paid order. */
+export const REFUND_NOTE = 'Заказ уже оплачен — деньги вернём тем же способом, которым вы платили.';
+export const refundedCancelText = (code: string): string => `Заказ ${code} отменён. Деньги за него вернём тем же способом, которым вы платили.`;

@@ -4,7 +4,7 @@
  * The status tables every order view shares live in order-status.ts.
  */
 import { byId, h } from '../shell/dom.ts';
-import { formatMoney, formatNumber } from '../shell/format.ts';
+import { formatDiscountMoney, formatMoney, formatNumber } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { screenStateBlock } from '../shell/state-block.ts';
 import { go } from '../shell/nav.ts';
@@ -21,8 +21,11 @@ import {
   NO_ORDERS_TEXT,
   ORDERS_LOADING_TEXT,
   orderDate,
+  orderDiscountRows,
   orderItemCount,
+  orderLineUnitPrice,
   orderName,
+  orderPaymentLabel,
   orderStatusColor,
   orderStatusLabel,
   orderTimelinePosition,
@@ -88,13 +91,29 @@ function orderLines(order: Order): HTMLElement | null {
     { class: 'order-lines' },
     items.map((line) => {
       const spec = asText(line.spec);
+      const list = asAmount(line.price);
+      const unit = orderLineUnitPrice(line);
+      // A line an automatic promotion lowered shows what it was sold at, beside its struck list price.
+      const price = unit < list ? [h('s', { class: 'order-line-list-price' }, formatMoney(list)), ' ', h('span', { class: 'order-line-promo-price' }, formatMoney(unit))] : [formatMoney(list)];
       return h(
         'li',
         { class: 'order-line' },
         h('span', { class: 'order-line-name' }, `${asText(line.name) || 'Товар'}${spec ? ` · ${spec}` : ''}`),
-        h('span', { class: 'order-line-qty' }, `${formatNumber(asAmount(line.qty))} × ${formatMoney(asAmount(line.price))}`),
+        h('span', { class: 'order-line-qty' }, `${formatNumber(asAmount(line.qty))} × `, ...price),
       );
     }),
+  );
+}
+
+/** The discount rows and the total under the lines, so that what the card shows adds up. */
+function orderMoney(order: Order): HTMLElement | null {
+  const rows = orderDiscountRows(order);
+  if (rows.length === 0) return null;
+  return h(
+    'ul',
+    { class: 'order-money' },
+    rows.map((row) => h('li', { class: 'order-money-row order-money-discount' }, h('span', null, row.label), h('span', null, formatDiscountMoney(row.amount)))),
+    h('li', { class: 'order-money-row order-money-total' }, h('span', null, 'Итого'), h('b', null, formatMoney(asAmount(order.total)))),
   );
 }
 
@@ -109,6 +128,7 @@ export function orderCard(order: Order): HTMLElement {
   const comment = asText(order.manager_comment);
   const reason = asText(order.cancel_reason);
   const address = asText(order.delivery_address);
+  const payment = orderPaymentLabel(order);
 
   const actionButton = (label: string, className: string, act: () => void) =>
     h('button', {
@@ -130,6 +150,7 @@ export function orderCard(order: Order): HTMLElement {
     comment ? h('p', { class: 'order-card-comment' }, h('span', { class: 'order-card-ic', 'aria-hidden': 'true' }, icon('chat')), h('span', null, comment)) : null,
     order.status === 'cancelled' && reason ? h('p', { class: 'order-card-cancel-reason' }, h('b', null, 'Причина отмены:'), ` ${reason}`) : null,
     orderLines(order),
+    orderMoney(order),
     h(
       'div',
       { class: 'order-card-actions' },
@@ -149,7 +170,14 @@ export function orderCard(order: Order): HTMLElement {
     'article',
     { class: 'order-card', 'data-order-code': code, 'data-status': asText(order.status) },
     h('div', { class: 'order-card-head' }, h('b', { class: 'order-card-name' }, orderName(order)), h('span', { class: 'order-card-total' }, formatMoney(asAmount(order.total)))),
-    h('div', { class: 'order-card-meta' }, orderStatusBadge(order.status), ' · ', h('span', { class: 'order-card-kind' }, isPickup ? 'Самовывоз' : 'Доставка')),
+    h(
+      'div',
+      { class: 'order-card-meta' },
+      orderStatusBadge(order.status),
+      ' · ',
+      h('span', { class: 'order-card-kind' }, isPickup ? 'Самовывоз' : 'Доставка'),
+      payment ? [' · ', h('span', { class: 'order-card-payment', 'data-payment': asText(order.payment_status) }, payment)] : null,
+    ),
     h('div', { class: 'order-card-date' }, orderDate(order)),
     toggle,
     body,

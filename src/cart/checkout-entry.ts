@@ -10,6 +10,13 @@ import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { onPaymentReturn } from '../shell/nav.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { openCheckoutFromCart, registerCheckoutOpener } from './cart-screen.ts';
+import { cart, selectedCart } from './cart.ts';
+
+/** Why a promotion's code cannot be used in an order yet: the cart is empty, or nothing in it is chosen. */
+export function nothingToOrderText(hasLines: boolean, code: string): string {
+  const waits = code ? ` — промокод ${code} уже подставлен в форму заказа` : '';
+  return hasLines ? `Отметьте в корзине товары для заказа${waits}.` : `Корзина пока пуста. Добавьте товары в корзину${waits}.`;
+}
 
 const loadCheckout = lazy(() => import('./checkout.ts'));
 
@@ -31,9 +38,15 @@ export function startCheckoutEntry(): void {
     if (field) field.value = code;
   });
   // "Применить в заказе" on a promotion: the code goes into the field, then the usual way in.
+  // With nothing to order checkout cannot open; the customer is told why, and the code waits
+  // in the field for the order.
   on('checkout-requested', ({ promo }) => {
     const field = byId('coPromo', HTMLInputElement);
     if (field && promo) field.value = promo;
+    if (selectedCart().length === 0) {
+      showAppAlert(nothingToOrderText(cart.length > 0, promo), { report: false });
+      return;
+    }
     openCheckoutFromCart();
   });
 }

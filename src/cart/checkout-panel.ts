@@ -47,7 +47,7 @@ export function renderCoSummary(): void {
     ...selectedCart().map((line) =>
       h(
         'li',
-        { class: 'co-item' },
+        { class: 'co-item', 'data-key': line.key },
         line.img ? fallbackPicture(thumbOf(String(line.img)), remoteUrl(String(line.img)), '', 'co-item-img', 48) : h('span', { class: 'co-item-img co-item-img-none', 'aria-hidden': 'true' }),
         h('span', { class: 'co-item-text' }, h('span', { class: 'co-item-name' }, `${String(line.name ?? '')} × ${String(line.qty)}`), line.spec ? h('span', { class: 'co-item-spec' }, String(line.spec)) : null),
         h('b', { class: 'co-item-sum' }, formatMoney(discountedItemPrice(line) * (Number(line.qty) || 0))),

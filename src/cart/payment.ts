@@ -20,6 +20,7 @@ import { checkoutAttemptId, checkoutItemPayload, clearCheckoutDraft, coDelivery,
 import { setCheckoutContactsExpanded, setCheckoutFieldError } from './recipient.ts';
 import { closeCheckout } from './checkout-panel.ts';
 import { PROMO_HINTS } from './promo-code.ts';
+import { markShortLines } from './stock-marks.ts';
 
 export const ORDER_ERRORS: Readonly<Record<string, string>> = {
   ...PROMO_HINTS,
@@ -152,7 +153,7 @@ export async function pay(): Promise<void> {
   }
   label('Оформляем…');
   try {
-    const reply = await api<{ ok?: unknown; payment_required?: unknown; order_code?: unknown; error?: unknown; retry_after?: unknown }>('/api/order', { method: 'POST', headers: webCabinetHeaders(), body });
+    const reply = await api<{ ok?: unknown; payment_required?: unknown; order_code?: unknown; error?: unknown; retry_after?: unknown; items?: unknown }>('/api/order', { method: 'POST', headers: webCabinetHeaders(), body });
     if (reply.networkError) {
       showAppAlert(NO_CONNECTION);
       return;
@@ -162,7 +163,9 @@ export async function pay(): Promise<void> {
     if (answer.ok !== true) {
       if (answer.error === 'login_required') sessionExpired();
       else if (answer.error === 'too_many_orders') showAppAlert(tooManyOrdersText(answer.retry_after), { report: false });
-      else showAppAlert(orderErrorText(answer.error));
+      else if (answer.error === 'catalog_item_out_of_stock' && markShortLines(answer.items)) {
+        // the refusal named its lines: they are marked in the list, and the alert names them
+      } else showAppAlert(orderErrorText(answer.error));
       return;
     }
     if (answer.payment_required !== true) {

@@ -167,7 +167,9 @@ describe('GET /api/promo', () => {
     expect(auto.some((p) => p.discount_type === 'percent' && p.category && !named(p))).toBe(true);
     expect(auto.some((p) => p.discount_type === 'fixed' && named(p) && !p.category)).toBe(true);
     expect(auto.some((p) => p.category && named(p))).toBe(true);
-    expect(auto.some((p) => !p.category && !named(p))).toBe(true);
+    // One naming neither is never applied (the page's rule, tested on its own): the list would
+    // promise a discount nobody gets, so every automatic one names what it lowers.
+    expect(auto.filter((p) => !p.category && !named(p))).toEqual([]);
     expect(promotions.some((p) => p.auto_apply === false && typeof p.code === 'string' && p.code)).toBe(true);
     expect(promotions.some((p) => p.discount_value === 7.5)).toBe(true);
     expect(promotions.some((p) => typeof p.min_total === 'number' && p.min_total > 0)).toBe(true);

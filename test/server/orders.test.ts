@@ -3,6 +3,7 @@ import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { productByKey } from '../../server/catalog.ts';
 import { config } from '../../src/config.ts';
+import { promotionForProduct, type Promotion } from '../../src/catalogue/pricing.ts';
 
 let shop: TestShop;
 let seq = 0;
@@ -23,7 +24,11 @@ function person(email = ''): { token: string; email: string } {
 const GRID = { name: 'Георешетка двуосная ПП 30/30', spec: 'ячейка 40×40 мм, 3,9×50 м, чёрная', category: 'Георешетка', price: 19490.5, unit: 'рулон' };
 const MESH = { name: 'Геосетка пластиковая', spec: 'ячейка 5×5 мм, 1×50 м, зелёная', category: 'Геосетка', price: 2190, unit: 'рулон' };
 const DORNIT = { name: 'Дорнит ДТ-200 в нарезку', spec: '200 г/м², серый', category: 'Дорнит', price: 64.5, unit: 'м²' };
-const key = (p: { name: string; spec: string }) => `${p.name} · ${p.spec}`;
+/** Sold out in the seed: stock 0. */
+const SOLD_OUT = { name: 'Дорнит 250', spec: '250 г/м², 3×50 м, серый', category: 'Дорнит', price: 6990, unit: 'рулон' };
+/** "Всё для стройки": 3 % off, so 39 becomes 37.83. */
+const ANCHOR = { name: 'Анкер для георешетки', spec: 'Г-образный, 500 мм', category: 'Георешетка', price: 39, unit: '' };
+const key = (p: { name: string; spec: string }) => (p.spec ? `${p.name} · ${p.spec}` : p.name);
 const stock = (p: { name: string; spec: string }) => productByKey(shop.ctx.db, key(p))?.stock;
 
 let keySeq = 0;
@@ -148,7 +153,6 @@ describe('POST /api/order', () => {
       ['negative quantity', { ...good, items: [{ ...(good.items[0] as object), qty: -2 }] }, 400, 'invalid_quantity'],
       ['fractional quantity', { ...good, items: [{ ...(good.items[0] as object), qty: 1.5 }] }, 400, 'invalid_quantity'],
       ['unknown product', { ...good, items: [{ ...(good.items[0] as object), name: 'Нет такого' }] }, 409, 'catalog_item_unavailable'],
-      ['more than in stock', orderBody([{ product: GRID, qty: 4 }]), 409, 'catalog_item_out_of_stock'],
       ['no name', { ...good, name: ' ' }, 400, 'contact_required'],
       ['ten phone digits', { ...good, phone: '+7 (912) 345-67-8' }, 400, 'contact_required'],
       ['bad e-mail', { ...good, email: 'irina@mail' }, 400, 'contact_email_invalid'],
@@ -163,12 +167,53 @@ describe('POST /api/order', () => {
     for (const [label, body, status, error] of cases) {
       expect(await post('/api/order', buyer.token, body), label).toEqual({ status, body: { ok: false, error } });
     }
+    expect(await post('/api/order', buyer.token, orderBody([{ product: GRID, qty: 4 }])), 'more than in stock').toEqual({
+      status: 409,
+      body: { ok: false, error: 'catalog_item_out_of_stock', items: [{ name: GRID.name, spec: GRID.spec, available: stock(GRID) }] },
+    });
     expect(await post('/api/order', null, good)).toEqual({ status: 401, body: { ok: false, error: 'login_required' } });
     expect(await orders(buyer.token)).toEqual([]);
     expect(stock(MESH)).toBe(before);
     // the same order, honestly priced, goes through and reserves its stock
     expect((await post('/api/order', buyer.token, good)).status).toBe(200);
     expect(stock(MESH)).toBe((before as number) - 2);
+  });
+
+  it('a stock refusal names every line the stock cannot cover, with what is left, and reserves nothing', async () => {
+    const buyer = person();
+    const left = stock(GRID) as number;
+    const before = [stock(DORNIT), stock(SOLD_OUT)];
+    const body = orderBody([{ product: DORNIT, qty: 2 }, { product: SOLD_OUT, qty: 1 }, { product: GRID, qty: left + 1 }]);
+    expect(await post('/api/order', buyer.token, body)).toEqual({
+      status: 409,
+      body: {
+        ok: false,
+        error: 'catalog_item_out_of_stock',
+        items: [
+          { name: SOLD_OUT.name, spec: SOLD_OUT.spec, available: 0 },
+          { name: GRID.name, spec: GRID.spec, available: left },
+        ],
+      },
+    });
+    expect([stock(DORNIT), stock(SOLD_OUT), stock(GRID)]).toEqual([...before, left]);
+    expect(await orders(buyer.token)).toEqual([]);
+  });
+
+  it('keeps the promotion price of each line it lowered, so lines and the code discount add up to the total', async () => {
+    const buyer = person();
+    // mesh 5 % off: 2080.5; the anchor 3 % off: 37.83; the Dornit cut has no promotion
+    const body = orderBody([{ product: MESH, qty: 2, unitPrice: 2080.5 }, { product: ANCHOR, qty: 10, unitPrice: 37.83 }, { product: DORNIT, qty: 100 }], { promo_code: 'ВЕЛМАР10' });
+    expect((await post('/api/order', buyer.token, body)).status).toBe(200);
+    const [order] = await orders(buyer.token);
+    const items = order!.items as { name: string; qty: number; price: number; promo_price?: number }[];
+    expect(items.map((line) => [line.name, line.price, line.promo_price])).toEqual([
+      [MESH.name, 2190, 2080.5],
+      [ANCHOR.name, 39, 37.83],
+      [DORNIT.name, 64.5, undefined],
+    ]);
+    const lines = items.reduce((sum, line) => sum + (line.promo_price ?? line.price) * line.qty, 0);
+    expect(order).toMatchObject({ goods_total: 10989.3, discount: 1098.93, total: 9890.37 });
+    expect(Math.round((lines - (order!.discount as number)) * 100) / 100).toBe(order!.total);
   });
 
   it('never sells more than the stock under 50 parallel orders for the last items', async () => {
@@ -244,6 +289,17 @@ describe('promo codes', () => {
     expect((await orders(buyer.token))[0]).toMatchObject({ goods_total: 12900, discount: 500, total: 12400, promo_code: 'ДОРНИТ500' });
   });
 
+  it('lists no automatic promotion that lowers no product of the catalogue', async () => {
+    const list = (await shop.app.inject({ url: '/api/promo' })).json().promotions as Promotion[];
+    const products = (shop.ctx.db.prepare('SELECT data FROM products').pluck().all() as string[]).map((row) => JSON.parse(row) as { name: string; spec?: string; category?: string; price: number });
+    const automatic = list.filter((promo) => promo.auto_apply === true);
+    expect(automatic.map((promo) => promo.title)).toContain('Всё для стройки');
+    for (const promo of automatic) {
+      const lowered = products.filter((p) => promotionForProduct(key({ name: p.name, spec: p.spec ?? '' }), p.category ?? '', p.price, [promo]) === promo);
+      expect(lowered.length, String(promo.title)).toBeGreaterThan(0);
+    }
+  });
+
   it('lists only the codes a customer may use', async () => {
     const codes = async (token: string | null) =>
       ((await shop.app.inject({ url: '/api/promo', headers: token ? { authorization: `Bearer ${token}` } : {} })).json().promotions as { code?: string; email?: string }[]);
@@ -287,6 +343,9 @@ describe('cancellation and payment', () => {
     expect(page.body).toContain(`Оплата заказа ${code}`);
     // left without paying: the shop can tell at once that nothing is on its way
     expect((await shop.app.inject({ url: `/api/yookassa-payment?order_code=${encodeURIComponent(code)}` })).json()).toEqual({ status: 'pending', awaiting: 'payer' });
+    // the code is one word on the page: its hyphens never end a line
+    expect(page.body).toContain(`<span class="code">${code}</span>`);
+    expect((await shop.app.inject({ url: '/stand-in/pay.css' })).body).toMatch(/\.code \{ white-space: nowrap; \}/);
 
     const paid = await page.act('pay');
     expect(paid.statusCode).toBe(303);

@@ -45,6 +45,15 @@ describe('the site pages', () => {
   });
 });
 
+describe('the icon browsers ask for by themselves', () => {
+  it('answers /favicon.ico with the shop icon, so a page that names none logs no missing file', async () => {
+    const reply = await shop.app.inject({ url: '/favicon.ico' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+});
+
 describe('the installed app address', () => {
   it.each(['/app/', '/app/?app=20260715-08'])('%s is the client page itself, with its policy', async (url) => {
     const [reply, root] = await Promise.all([shop.app.inject({ url }), shop.app.inject({ url: '/' })]);
