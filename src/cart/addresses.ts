@@ -239,7 +239,9 @@ export function applyServerAddresses(profile: CabinetProfile | null | undefined)
 function showShortAddress(buttonId: string, textId: string): void {
   const selected = getSelectedAddress();
   const text = byId(textId);
-  if (text) text.textContent = selected ? shortAddress(selected.address) || selected.address : NO_ADDRESS_TEXT;
+  const shown = selected ? shortAddress(selected.address) || selected.address : NO_ADDRESS_TEXT;
+  // Every cart render asks for this: an unchanged line is left alone, so the head is not laid out again.
+  if (text && text.textContent !== shown) text.textContent = shown;
   byId(buttonId)?.classList.toggle('no-address', !selected);
 }
 

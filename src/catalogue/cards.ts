@@ -174,14 +174,12 @@ export function updateAddBadges(root: ParentNode = document): void {
     const qty = qtyByKey.get(button.dataset.addKey ?? '');
     // The name carries the count the badge shows, so what is seen is also what is read out.
     const label = (button.dataset.addLabel ??= button.getAttribute('aria-label') ?? '');
-    if (label) button.setAttribute('aria-label', qty === undefined ? label : `${label}, в корзине ${qty}`);
-    if (qty === undefined) {
-      badge.hidden = true;
-      badge.textContent = '';
-    } else {
-      badge.textContent = String(qty);
-      badge.hidden = false;
-    }
+    const name = qty === undefined ? label : `${label}, в корзине ${qty}`;
+    // Every cart change runs over every card: only a badge whose count changed is written to.
+    if (label && button.getAttribute('aria-label') !== name) button.setAttribute('aria-label', name);
+    const count = qty === undefined ? '' : String(qty);
+    if (badge.textContent !== count) badge.textContent = count;
+    if (badge.hidden !== (qty === undefined)) badge.hidden = qty === undefined;
   }
 }
 
