@@ -405,6 +405,15 @@ export function openProduct(product: Product, inPlace = false): void {
     opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   }
 
+  // Opened by the address, the layer is the first view: a new scroller is at its top already and
+  // so is the page, and the focus waits for the first frame. The page's place and the scroller's
+  // reset are taken while the old content still stands laid out: asked after the new body is in,
+  // each would lay it out before the first frame could.
+  const firstView = inPlace && !wasShown;
+  const scroller = byId('prScroll');
+  if (scroller && !firstView) scroller.scrollTop = 0;
+  if (!wasShown) lockPageForSheet(firstView ? 0 : undefined);
+
   const paths = photoPaths(product);
   const gallery = buildGallery(product, paths);
   const rollArea = rollAreaOf(product);
@@ -417,14 +426,7 @@ export function openProduct(product: Product, inPlace = false): void {
   emit('product-opened', { key: pkey(product) });
   viewer?.closePhotoGallery();
 
-  // Opened by the address, the layer is the first view: a new scroller is at its top already and
-  // so is the page, and the focus waits for the first frame. Each of those asked now would lay
-  // out the whole page again before it can paint.
-  const firstView = inPlace && !wasShown;
-  const scroller = byId('prScroll');
-  if (scroller && !firstView) scroller.scrollTop = 0;
   root.querySelector('.pr-topbar')?.classList.remove('scrolled');
-  if (!wasShown) lockPageForSheet(firstView ? 0 : undefined);
   root.removeAttribute('inert');
   root.setAttribute('aria-hidden', 'false');
   if (firstView) {
