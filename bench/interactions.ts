@@ -8,7 +8,7 @@
  * Figures are ratios measured side by side in one run: the same tap on a large state against a
  * small one, or our page against a static copy that shows the same markup.
  */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { median } from './lib.ts';
@@ -199,4 +199,140 @@ export async function cartTaps(browser: Browser, hookedUrl: string, base: string
     await large.context.close();
     await copy?.context.close();
   }
+}
+
+// ---- the product layer ----
+
+const CARD = '#grid > [data-card] .card-open';
+const PRODUCT_BACK = '#prBack';
+
+/**
+ * The catalogue with its cards and the product layer as our page draws them, frozen into plain
+ * markup; a one-line script shows and hides the layer: the lower bound of showing that layer.
+ */
+async function writeStaticProduct(page: Page, distDir: string, head: string): Promise<void> {
+  await page.locator(CARD).first().click();
+  await page.waitForFunction(() => document.getElementById('product')?.classList.contains('show') && document.querySelector('#prBody .pr-name'));
+  await page.waitForTimeout(500);
+  const markup = await page.evaluate(() => {
+    const attrs = (el: Element) => [...el.attributes].map((a) => `${a.name}="${a.value.replace(/"/g, '&quot;')}"`).join(' ');
+    const layer = document.getElementById('product')!.cloneNode(true) as HTMLElement;
+    layer.classList.remove('show');
+    layer.setAttribute('aria-hidden', 'true');
+    const catalog = document.getElementById('catalog')!.cloneNode(true) as HTMLElement;
+    const grid = catalog.querySelector('#grid');
+    if (grid) [...grid.children].slice(8).forEach((child) => child.remove());
+    const tabbar = document.querySelector('.tabbar')!.cloneNode(true) as HTMLElement;
+    const body = attrs(document.body).replace(/\bclass="[^"]*"/, (c) => c.replace(/\b(sheet-open|screens-covered)\b/g, ''));
+    return { html: attrs(document.documentElement), body, catalog: catalog.outerHTML, layer: layer.outerHTML, tabbar: tabbar.outerHTML };
+  });
+  await page.locator(PRODUCT_BACK).click();
+  writeFileSync(
+    join(distDir, 'bench-static-product.js'),
+    `document.addEventListener('click', (event) => {
+  const target = event.target instanceof Element ? event.target : null;
+  const layer = document.getElementById('product');
+  if (!target || !layer) return;
+  const open = Boolean(target.closest('.card-open'));
+  if (!open && !target.closest('#prBack')) return;
+  layer.classList.toggle('show', open);
+  layer.setAttribute('aria-hidden', String(!open));
+  layer.toggleAttribute('inert', !open);
+});\n`,
+  );
+  writeFileSync(
+    join(distDir, 'bench-static-product.html'),
+    `<!doctype html><html ${markup.html}><head>${head}<script src="/bench-static-product.js" defer></script></head><body ${markup.body}><main id="screens">${markup.catalog}</main>${markup.layer}${markup.tabbar}</body></html>`,
+  );
+}
+
+async function openAndClose(page: Page): Promise<number> {
+  const ms = await tap(page, CARD);
+  await page.waitForFunction(() => document.getElementById('product')?.classList.contains('show'));
+  await tap(page, PRODUCT_BACK);
+  await page.waitForFunction(() => !document.getElementById('product')?.classList.contains('show'));
+  return ms;
+}
+
+/** `product_open_ratio`: a tap on a card until the layer's frame, ours against the static copy. */
+export async function productTap(browser: Browser, base: string, distDir: string, head: string): Promise<number> {
+  const ours = await probedPage(browser, `${base}/?screen=catalog`);
+  let copy: { context: BrowserContext; page: Page } | null = null;
+  try {
+    await ours.page.waitForFunction(() => document.querySelectorAll('#grid > [data-card]').length >= 8);
+    await writeStaticProduct(ours.page, distDir, head);
+    copy = await probedPage(browser, `${base}/bench-static-product.html`);
+    const staticCopy = copy;
+    await slowed(ours.context, ours.page);
+    await slowed(staticCopy.context, staticCopy.page);
+    await openAndClose(ours.page);
+    await openAndClose(staticCopy.page); // warm-up
+    const times = { ours: [] as number[], copy: [] as number[] };
+    for (let run = 0; run < TAPS; run += 1) {
+      times.ours.push(await openAndClose(ours.page));
+      times.copy.push(await openAndClose(staticCopy.page));
+    }
+    log(`  product open: ours ${median(times.ours).toFixed(0)} ms, static copy ${median(times.copy).toFixed(0)} ms`);
+    return median(times.ours) / median(times.copy);
+  } finally {
+    await ours.context.close();
+    await copy?.context.close();
+  }
+}
+
+// ---- start-up ----
+
+/** Sums the page's long tasks (the part of each over 50 ms counts whole, as the browser reports them). */
+function longTaskProbe(): void {
+  const w = window as unknown as { __longTasks: number };
+  w.__longTasks = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__longTasks += entry.duration;
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (1.6 * 1024 * 1024) / 8 };
+/** Start-up work left for idle time still counts; three quiet seconds after load see it done. */
+const STARTUP_QUIET_MS = 3000;
+
+async function startupLongTasks(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+  try {
+    await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+    await context.addInitScript(longTaskProbe);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    await page.waitForTimeout(STARTUP_QUIET_MS);
+    return await page.evaluate(() => (window as unknown as { __longTasks: number }).__longTasks);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The page's own markup and style sheets with no script: what reading and laying out the home
+ * costs before any of our code runs, the lower bound of its start-up.
+ */
+export function writeStaticHome(distDir: string): void {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+    .replace(/<script\b(?![^>]*type="application\/json")[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '');
+  writeFileSync(join(distDir, 'bench-static-home.html'), html);
+}
+
+/** `startup_longtask_ratio_home`: the home's long-task time against its static copy's, medians of alternating runs. */
+export async function startupLongTaskRatio(browser: Browser, ours: string, copy: string, runs: number): Promise<number> {
+  const times = { ours: [] as number[], copy: [] as number[] };
+  for (let run = 0; run < runs; run += 1) {
+    times.ours.push(await startupLongTasks(browser, ours));
+    times.copy.push(await startupLongTasks(browser, copy));
+  }
+  log(`  start-up long tasks: home ${median(times.ours).toFixed(0)} ms [${times.ours.map((t) => t.toFixed(0)).join(" ")}], static copy ${median(times.copy).toFixed(0)} ms [${times.copy.map((t) => t.toFixed(0)).join(" ")}]`);
+  // A static copy can have no long task at all: count at least one frame's worth for it.
+  return median(times.ours) / Math.max(16, median(times.copy));
 }

@@ -14,7 +14,7 @@ import { OUT, buildPage, launchChromium, median, startShop } from './lib.ts';
 import { allProducts } from '../server/catalog.ts';
 import { authFloodRatio } from './auth-flood.ts';
 import { pageServeRatio } from './page-serve.ts';
-import { cartTaps } from './interactions.ts';
+import { cartTaps, productTap, startupLongTaskRatio, writeStaticHome } from './interactions.ts';
 
 // The flood figure's hundred registrations would otherwise fill the log with their letters.
 process.env.SHOP_MAIL_LOG ??= '0';
@@ -536,7 +536,7 @@ async function filtersScaling(browser: Browser, url: string, items: unknown[]): 
 
 // ---- run ----
 
-const PAGE_FIGURES = ['serve', 'taps', 'home', 'feed', 'lcp', 'cart', 'checkout', 'append', 'filters'];
+const PAGE_FIGURES = ['serve', 'taps', 'product', 'startup', 'home', 'feed', 'lcp', 'cart', 'checkout', 'append', 'filters'];
 
 async function main(): Promise<void> {
   const figures: [string, number, number][] = [];
@@ -594,6 +594,15 @@ async function pageFigures(figures: [string, number, number][]): Promise<void> {
       log('cart taps…');
       const taps = await cartTaps(browser, `${hookedShop.server.url}/`, base, dist, headOf(dist).head, products);
       figures.push(['cart_open_ratio', taps.cart_open_ratio, 2], ['cart_open_scaling', taps.cart_open_scaling, 2], ['stepper_scaling', taps.stepper_scaling, 2], ['stepper_frame', taps.stepper_frame, 2]);
+    }
+    if (wanted('product')) {
+      log('product layer…');
+      figures.push(['product_open_ratio', await productTap(browser, base, dist, headOf(dist).head), 2]);
+    }
+    if (wanted('startup')) {
+      log('start-up long tasks…');
+      writeStaticHome(dist);
+      figures.push(['startup_longtask_ratio_home', await startupLongTaskRatio(browser, `${base}/`, `${base}/bench-static-home.html`, Math.min(RUNS, 7)), 2]);
     }
     if (wanted('checkout')) {
       log('checkout opening…');
