@@ -40,19 +40,37 @@ export function isCheckoutShown(): boolean {
   return panel()?.classList.contains('show') === true;
 }
 
-export function renderCoSummary(): void {
+/** Lines enough to fill the first view of the tallest screen; the rest of a long order is below it. */
+const FIRST_SUMMARY_LINES = 16;
+let summaryVersion = 0;
+
+function summaryLine(line: ReturnType<typeof selectedCart>[number]): HTMLElement {
+  return h(
+    'li',
+    { class: 'co-item', 'data-key': line.key },
+    line.img ? fallbackPicture(thumbOf(String(line.img)), remoteUrl(String(line.img)), '', 'co-item-img', 48) : h('span', { class: 'co-item-img co-item-img-none', 'aria-hidden': 'true' }),
+    h('span', { class: 'co-item-text' }, h('span', { class: 'co-item-name' }, `${String(line.name ?? '')} × ${String(line.qty)}`), line.spec ? h('span', { class: 'co-item-spec' }, String(line.spec)) : null),
+    h('b', { class: 'co-item-sum' }, formatMoney(discountedItemPrice(line) * (Number(line.qty) || 0))),
+  );
+}
+
+/**
+ * The order's lines. Opening a long order draws the lines of the first view at once and the
+ * others right after the panel's first frame: they lie below the fold, so nothing moves that is
+ * seen. `whole`: every line now, for a change made inside the open panel that marks lines.
+ */
+export function renderCoSummary(whole = false): void {
   const list = byId('coItems');
   if (!list) return;
-  list.replaceChildren(
-    ...selectedCart().map((line) =>
-      h(
-        'li',
-        { class: 'co-item', 'data-key': line.key },
-        line.img ? fallbackPicture(thumbOf(String(line.img)), remoteUrl(String(line.img)), '', 'co-item-img', 48) : h('span', { class: 'co-item-img co-item-img-none', 'aria-hidden': 'true' }),
-        h('span', { class: 'co-item-text' }, h('span', { class: 'co-item-name' }, `${String(line.name ?? '')} × ${String(line.qty)}`), line.spec ? h('span', { class: 'co-item-spec' }, String(line.spec)) : null),
-        h('b', { class: 'co-item-sum' }, formatMoney(discountedItemPrice(line) * (Number(line.qty) || 0))),
-      ),
-    ),
+  const lines = selectedCart();
+  const version = ++summaryVersion;
+  const first = whole ? lines.length : FIRST_SUMMARY_LINES;
+  list.replaceChildren(...lines.slice(0, first).map(summaryLine));
+  if (lines.length <= first) return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (version === summaryVersion) list.append(...lines.slice(first).map(summaryLine));
+    }, 0),
   );
 }
 

@@ -53,7 +53,7 @@ function afterChange(): void {
     return;
   }
   setAttemptId(newCheckoutAttemptId());
-  renderCoSummary();
+  renderCoSummary(true);
   drawMarks();
   updateCheckoutTotal();
   saveCheckoutDraft();
