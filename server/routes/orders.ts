@@ -7,6 +7,7 @@ import { orderCode, insertOrder, type StoredOrder } from '../seed/orders.ts';
 import { OrderError, ONLINE_PAYMENT_WAYS, REASON_MAX, checkOrder, checkPromo, priceLines, readPromotions, requestFingerprint, visiblePromotions, type CheckedOrder } from '../orders.ts';
 import { productKey } from '../text.ts';
 import { reportRoute } from './metrics.ts';
+import { persistedLimit } from '../limits.ts';
 
 /**
  * Orders: POST /api/order places one (once per idempotency key, as payment services do it:
@@ -34,21 +35,9 @@ const round2 = (value: number) => Math.round(value * 100) / 100;
 
 // ---- rate limit: new order attempts per account within a window ----
 
-const attemptLog = new WeakMap<ShopContext, Map<number, number[]>>();
-
-/** True when the account may make another attempt now (and counts it). */
+/** True when the account may make another attempt now (and counts it); the counts outlive a restart. */
 function takeAttempt(ctx: ShopContext, accountId: number, now = Date.now()): boolean {
-  let log = attemptLog.get(ctx);
-  if (!log) attemptLog.set(ctx, (log = new Map()));
-  const { ordersPerAccount: max, ordersWindowMs: windowMs } = ctx.settings.limits;
-  const recent = (log.get(accountId) ?? []).filter((at) => at > now - windowMs);
-  if (recent.length >= max) {
-    log.set(accountId, recent);
-    return false;
-  }
-  recent.push(now);
-  log.set(accountId, recent);
-  return true;
+  return persistedLimit(ctx, 'order-attempts', () => ctx.settings.limits.ordersWindowMs).take([[String(accountId), ctx.settings.limits.ordersPerAccount]], now);
 }
 
 // ---- stock ----
@@ -123,13 +112,15 @@ function replaceableOrder(db: Database.Database, code: string): ReturnType<typeo
 function placeOrder(ctx: ShopContext, account: AccountRow, body: Record<string, unknown>): { status: number; reply: Record<string, unknown> } {
   const { db } = ctx;
   const fingerprint = requestFingerprint(body);
-  return db.transaction(() => {
+  let counted = false;
+  const place = db.transaction(() => {
     const key = typeof body.idempotency_key === 'string' ? body.idempotency_key : '';
     const earlier = db.prepare('SELECT fingerprint, order_code, reply FROM order_attempts WHERE account_id = ? AND key = ?').get(account.id, key) as { fingerprint: string; order_code: string; reply: string } | undefined;
     if (earlier && earlier.fingerprint === fingerprint) return { status: 200, reply: JSON.parse(earlier.reply) as Record<string, unknown> };
     const replaced = earlier ? replaceableOrder(db, earlier.order_code) : undefined;
     if (earlier && !replaced) return { status: 409, reply: { ok: false, error: 'idempotency_key_reused' } };
     if (!takeAttempt(ctx, account.id)) return { status: 429, reply: { ok: false, error: 'too_many_orders' } };
+    counted = true;
     const checked = checkOrder(db, body);
     const now = new Date();
     if (replaced) {
@@ -150,7 +141,14 @@ function placeOrder(ctx: ShopContext, account: AccountRow, body: Record<string, 
       'INSERT INTO order_attempts (account_id, key, fingerprint, order_code, reply, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, order_code = excluded.order_code, reply = excluded.reply, created_at = excluded.created_at',
     ).run(account.id, key, fingerprint, order.order_code, JSON.stringify(reply), order.created_at);
     return { status: 200, reply };
-  })();
+  });
+  try {
+    return place();
+  } catch (error) {
+    // A refused attempt still counts, though its transaction (with the count) was rolled back.
+    if (counted) takeAttempt(ctx, account.id);
+    throw error;
+  }
 }
 
 function refuse(reply: FastifyReply, error: unknown) {
