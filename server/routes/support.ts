@@ -74,7 +74,8 @@ function requestToken(request: FastifyRequest): string {
 /** A file name for content-disposition: an ASCII stand-in and the name itself (RFC 6266). */
 function dispositionOf(name: string): string {
   const plain = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_') || 'file';
-  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encoded}`;
 }
 
 export async function supportRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
