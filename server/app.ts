@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openStore } from './db.ts';
+import { checkDataFolder, dataFolderFailure } from './data-folder.ts';
 import { FaultTable } from './faults.ts';
 import { SECURITY_HEADERS, STATIC_PAGE_POLICY, contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes } from './security.ts';
 import type { ServerSettings } from './config.ts';
@@ -30,7 +31,12 @@ export interface ShopServer {
 export async function buildApp(settings: ServerSettings): Promise<{ app: FastifyInstance; ctx: ShopContext }> {
   // Before any account is made: the demo and staff accounts get the configured cost too.
   setPasswordCost(settings.passwordCost);
-  const [db, pictureRoot] = await Promise.all([openStore(settings.dataDir, settings), seedPictureRoot()]);
+  checkDataFolder(settings.dataDir);
+  // A store file the server may not write counts as the folder's fault too.
+  const store = openStore(settings.dataDir, settings).catch((error: unknown) => {
+    throw dataFolderFailure(settings.dataDir, error) ?? error;
+  });
+  const [db, pictureRoot] = await Promise.all([store, seedPictureRoot()]);
   const faults = new FaultTable();
   const ctx: ShopContext = { db, settings, faults, codeKey: loadCodeSecret(settings), outbox: [] };
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, trustProxy: false, ...frameworkErrorOptions });
