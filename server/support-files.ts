@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -185,6 +185,14 @@ export function fileForAddress(db: Database.Database, id: string, secret: string
 
 export function filePath(ctx: ShopContext, id: string): string {
   return pathOf(ctx, id);
+}
+
+/** The file a message names, read whole (the staff's side and the tests read files so). */
+export function supportFileOf(ctx: ShopContext, messageId: number): { name: string; type: string; bytes: Buffer } | null {
+  const row = ctx.db
+    .prepare('SELECT f.id, f.name, f.type FROM support_files f JOIN support_messages m ON m.id = f.message_id WHERE m.id = ? AND instr(m.attachment_json, f.id) > 0')
+    .get(messageId) as { id: string; name: string; type: string } | undefined;
+  return row ? { name: row.name, type: row.type, bytes: readFileSync(pathOf(ctx, row.id)) } : null;
 }
 
 /**
