@@ -61,7 +61,7 @@ export const DEFAULT_LIMITS: ShopLimits = {
   paymentsPerMinute: 30,
   leadsPerHour: 10,
   pushSubscriptionsPerMinute: 20,
-  supportBytesPerAccount: 50_000_000,
+  supportBytesPerAccount: 100_000_000,
   problemReportsKept: 5_000,
   metricsKept: 200_000,
   cartAnalyticsKept: 100_000,
