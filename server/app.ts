@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import { constants as zlibConstants } from 'node:zlib';
-import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openStore } from './db.ts';
@@ -14,7 +13,7 @@ import { registerRoutes } from './routes/index.ts';
 import { inlineStyleSheets, renderIndex } from './page.ts';
 import { seedPictureRoot } from './seed/index.ts';
 import { setPasswordCost } from './accounts.ts';
-import { frameworkErrorOptions, installErrorReplies, ShopHttpError } from './errors.ts';
+import { frameworkErrorOptions, installErrorReplies } from './errors.ts';
 import { startHousekeeping } from './housekeeping.ts';
 import { loadCodeSecret } from './secrets.ts';
 import type { ShopContext } from './context.ts';
@@ -46,14 +45,8 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
     return payload;
   });
   installErrorReplies(app);
-  // Limits of unauthenticated writes, per client address, counted before the body is read. Only
-  // routes that ask for one (config.rateLimit) are limited; the store forgets the oldest
-  // addresses first, so it stays small however many send.
-  await app.register(fastifyRateLimit, {
-    global: false,
-    cache: 10_000,
-    errorResponseBuilder: (_request, context) => new ShopHttpError(context.statusCode, 'too_many_requests'),
-  });
+  // Limits of unauthenticated writes are counted per client address before the body is read,
+  // in the store (server/limits.ts), so a restart hands out no fresh allowance.
   const stopHousekeeping = startHousekeeping(ctx);
   app.addHook('onClose', async () => stopHousekeeping());
   faults.install(app);
