@@ -61,33 +61,53 @@ function encodeHash(n: number, salt: Buffer, hash: Buffer): string {
 
 /** At most half the worker threads hash at once; the rest stay free for files and compression. */
 const HASH_SLOTS = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
+/** Slots one requester (an address, an account) may hold at once: with two or more, one is always left for the others. */
+const SLOTS_PER_REQUESTER = Math.max(1, HASH_SLOTS - 1);
 /** Requests waiting for a slot beyond this are refused rather than queued without end. */
 const HASH_QUEUE_MAX = 1000;
 let hashing = 0;
 let waiting = 0;
+const holding = new Map<string, number>();
 /**
- * Waiters by whom they hash for (an e-mail, an account), served in turn: a free slot goes to
- * the next one in the round, not to the oldest waiter, so one customer's flood of requests
- * cannot make another customer's sign-in wait behind all of it.
+ * Waiters by whom they hash for, served in turn: a free slot goes to the next requester in the
+ * round, not to the oldest waiter, so one customer's flood of requests cannot make another
+ * customer's sign-in wait behind all of it.
  */
 const hashQueues = new Map<string, (() => void)[]>();
 
-function nextWaiter(): (() => void) | undefined {
-  for (const [key, queue] of hashQueues) {
-    const next = queue.shift();
-    hashQueues.delete(key);
-    // Whoever still waits goes to the end of the round.
-    if (queue.length) hashQueues.set(key, queue);
-    if (next) return next;
+const held = (key: string) => holding.get(key) ?? 0;
+
+function occupy(key: string): void {
+  hashing += 1;
+  holding.set(key, held(key) + 1);
+}
+
+/** Hands free slots to the next waiters in the round whose requester may take one more. */
+function dispatch(): void {
+  while (hashing < HASH_SLOTS) {
+    let started = false;
+    for (const [key, queue] of hashQueues) {
+      if (held(key) >= SLOTS_PER_REQUESTER) continue;
+      const next = queue.shift();
+      hashQueues.delete(key);
+      // Whoever still waits goes to the end of the round.
+      if (queue.length) hashQueues.set(key, queue);
+      if (!next) continue;
+      occupy(key);
+      next();
+      started = true;
+      break;
+    }
+    if (!started) return;
   }
-  return undefined;
 }
 
 async function inHashSlot<T>(key: string, work: () => Promise<T>): Promise<T> {
-  if (hashing < HASH_SLOTS) hashing += 1;
+  if (hashing < HASH_SLOTS && held(key) < SLOTS_PER_REQUESTER && !hashQueues.has(key)) occupy(key);
   else {
     if (waiting >= HASH_QUEUE_MAX) throw new AccountError('password_hash_failed', 503);
     waiting += 1;
+    // The slot is taken for this waiter by whoever hands it over.
     await new Promise<void>((go) => {
       const queue = hashQueues.get(key);
       if (queue) queue.push(go);
@@ -98,10 +118,11 @@ async function inHashSlot<T>(key: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } finally {
-    // The slot passes straight to the next waiter, if any.
-    const next = nextWaiter();
-    if (next) next();
-    else hashing -= 1;
+    hashing -= 1;
+    const left = held(key) - 1;
+    if (left > 0) holding.set(key, left);
+    else holding.delete(key);
+    dispatch();
   }
 }
 
