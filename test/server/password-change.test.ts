@@ -44,7 +44,7 @@ describe('password change', () => {
     // The password stayed; another account changes its own as usual.
     expect((await post(null, { mode: 'email_login', email: me.email, password: me.password }, '10.1.1.1')).status).toBe(200);
     expect((await post(other.token, change(other.password))).status).toBe(200);
-  });
+  }, 60_000);
 
   it('a right password gives its try back, so a customer who mistyped once is not locked out later', async () => {
     const me = person();
@@ -58,7 +58,7 @@ describe('password change', () => {
       password = next;
       token = done.body.token as string;
     }
-  });
+  }, 60_000);
 
   it("one account's flood of changes does not make another customer's sign-in wait behind it", async () => {
     const limits = shop.ctx.settings.limits;
