@@ -237,6 +237,17 @@ export function tidySupportFiles(ctx: ShopContext): void {
     .pluck()
     .all() as string[];
   for (const id of orphans) dropFile(ctx, id);
-  const listed = new Set(db.prepare('SELECT id FROM support_files').pluck().all() as string[]);
-  for (const name of readdirSync(folderOf(ctx))) if (!listed.has(name)) rmSync(join(folderOf(ctx), name), { force: true });
+  sweepUnlistedFiles(ctx, true);
+}
+
+/**
+ * Removes the files no row lists any more (an account deleted with its rows); at start, also
+ * the half-written ones of a write cut short, which at any other time may still be on their way.
+ */
+export function sweepUnlistedFiles(ctx: ShopContext, atStart = false): void {
+  const listed = new Set(ctx.db.prepare('SELECT id FROM support_files').pluck().all() as string[]);
+  for (const name of readdirSync(folderOf(ctx))) {
+    if (listed.has(name) || (!atStart && name.endsWith('.part'))) continue;
+    rmSync(join(folderOf(ctx), name), { force: true });
+  }
 }

@@ -18,6 +18,7 @@ import { cabinetProfile, cabinetSnapshot } from '../cabinet.ts';
 import { sendMail } from '../mail.ts';
 import { addCabinetMode, ModeError, tooManyAttempts } from './cabinet.ts';
 import { type Bound, forget, giveBack, take } from '../throttle.ts';
+import { sweepUnlistedFiles } from '../support-files.ts';
 
 /**
  * The account's own profile actions: saving the profile, changing the password, deleting the
@@ -175,6 +176,8 @@ export function registerProfileModes(): void {
       const me = account!;
       if (normalizeEmail(body.confirm_email) !== me.email) throw new ModeError('confirm_email_mismatch');
       deleteAccount(ctx.db, me.id);
+      // Its support files went with its rows; their bytes leave the disk too.
+      sweepUnlistedFiles(ctx);
       return { ok: true };
     },
   });

@@ -142,6 +142,17 @@ describe('the address of a file', () => {
     expect((await fetchFile(path, auth(me))).statusCode).toBe(404);
     expect(onDisk()).toBe(false);
   });
+
+  it('leaves the disk with the account', async () => {
+    const me = person();
+    await send(me, '', { name: 'b.txt', type: 'text/plain', data: dataUrl(20, 'text/plain') });
+    const id = new URL(addresses((await read(me)).body!)[0]!.data).pathname.split('/')[3]!;
+    const folder = join(shop.ctx.settings.dataDir, SUPPORT_FILES_FOLDER);
+    expect(readdirSync(folder)).toContain(id);
+    const deleted = await shop.app.inject({ method: 'POST', url: '/api/web-cabinet', headers: auth(me), payload: { mode: 'profile_delete', confirm_email: me.email } });
+    expect(deleted.statusCode).toBe(200);
+    expect(readdirSync(folder)).not.toContain(id);
+  });
 });
 
 describe('the unseen-reply check', () => {
