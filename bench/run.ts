@@ -15,6 +15,8 @@ import { allProducts } from '../server/catalog.ts';
 import { authFloodRatio } from './auth-flood.ts';
 import { pageServeRatio } from './page-serve.ts';
 import { cartTaps, productTap, startupLongTaskRatio, writeStaticHome } from './interactions.ts';
+import { passwordChangeFloodRatio } from './password-flood.ts';
+import { supportReadKb } from './support-read.ts';
 
 // The flood figure's hundred registrations would otherwise fill the log with their letters.
 process.env.SHOP_MAIL_LOG ??= '0';
@@ -540,10 +542,18 @@ const PAGE_FIGURES = ['serve', 'taps', 'product', 'startup', 'home', 'feed', 'lc
 
 async function main(): Promise<void> {
   const figures: [string, number, number][] = [];
-  // The server figure first, while the machine is quiet, and without building the page when only it is asked for.
+  // The server figures first, while the machine is quiet, and without building the page when only they are asked for.
   if (wanted('auth_flood_latency_ratio')) {
     log('registrations against the catalogue…');
     figures.push(['auth_flood_latency_ratio', await authFloodRatio(), 2]);
+  }
+  if (wanted('password_change_flood_ratio')) {
+    log('wrong password changes against another sign-in…');
+    figures.push(['password_change_flood_ratio', await passwordChangeFloodRatio(), 2]);
+  }
+  if (wanted('support_read_kb')) {
+    log('a conversation with ten photos…');
+    figures.push(['support_read_kb', await supportReadKb(), 1]);
   }
   if (ONLY.size === 0 || PAGE_FIGURES.some(wanted)) await pageFigures(figures);
   for (const [name, value, digits] of figures) process.stdout.write(`${name}: ${value.toFixed(digits)}\n`);

@@ -61,39 +61,87 @@ function encodeHash(n: number, salt: Buffer, hash: Buffer): string {
 
 /** At most half the worker threads hash at once; the rest stay free for files and compression. */
 const HASH_SLOTS = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
+/** Slots one requester (an address, an account) may hold at once: with two or more, one is always left for the others. */
+const SLOTS_PER_REQUESTER = Math.max(1, HASH_SLOTS - 1);
 /** Requests waiting for a slot beyond this are refused rather than queued without end. */
 const HASH_QUEUE_MAX = 1000;
 let hashing = 0;
-const hashQueue: (() => void)[] = [];
+let waiting = 0;
+const holding = new Map<string, number>();
+/**
+ * Waiters by whom they hash for, served in turn: a free slot goes to the next requester in the
+ * round, not to the oldest waiter, so one customer's flood of requests cannot make another
+ * customer's sign-in wait behind all of it.
+ */
+const hashQueues = new Map<string, (() => void)[]>();
 
-async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (hashing < HASH_SLOTS) hashing += 1;
+const held = (key: string) => holding.get(key) ?? 0;
+
+function occupy(key: string): void {
+  hashing += 1;
+  holding.set(key, held(key) + 1);
+}
+
+/** Hands free slots to the next waiters in the round whose requester may take one more. */
+function dispatch(): void {
+  while (hashing < HASH_SLOTS) {
+    let started = false;
+    for (const [key, queue] of hashQueues) {
+      if (held(key) >= SLOTS_PER_REQUESTER) continue;
+      const next = queue.shift();
+      hashQueues.delete(key);
+      // Whoever still waits goes to the end of the round.
+      if (queue.length) hashQueues.set(key, queue);
+      if (!next) continue;
+      occupy(key);
+      next();
+      started = true;
+      break;
+    }
+    if (!started) return;
+  }
+}
+
+async function inHashSlot<T>(key: string, work: () => Promise<T>): Promise<T> {
+  if (hashing < HASH_SLOTS && held(key) < SLOTS_PER_REQUESTER && !hashQueues.has(key)) occupy(key);
   else {
-    if (hashQueue.length >= HASH_QUEUE_MAX) throw new AccountError('password_hash_failed', 503);
-    await new Promise<void>((go) => hashQueue.push(go));
+    if (waiting >= HASH_QUEUE_MAX) throw new AccountError('password_hash_failed', 503);
+    waiting += 1;
+    // The slot is taken for this waiter by whoever hands it over.
+    await new Promise<void>((go) => {
+      const queue = hashQueues.get(key);
+      if (queue) queue.push(go);
+      else hashQueues.set(key, [go]);
+    });
+    waiting -= 1;
   }
   try {
     return await work();
   } finally {
-    // The slot passes straight to the next waiter, if any.
-    const next = hashQueue.shift();
-    if (next) next();
-    else hashing -= 1;
+    hashing -= 1;
+    const left = held(key) - 1;
+    if (left > 0) holding.set(key, left);
+    else holding.delete(key);
+    dispatch();
   }
 }
 
-const derive = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
+const derive = (password: string, salt: Buffer, keylen: number, options: ScryptOptions, key: string) =>
   inHashSlot(
+    key,
     () =>
       new Promise<Buffer>((done, fail) =>
-        scrypt(password.normalize('NFC'), salt, keylen, options, (error, key) => (error ? fail(error) : done(key))),
+        scrypt(password.normalize('NFC'), salt, keylen, options, (error, derived) => (error ? fail(error) : done(derived))),
       ),
   );
 
-/** A salted hash of the password at the current cost, computed off the event loop. */
-export async function hashPassword(password: string): Promise<string> {
+/**
+ * A salted hash of the password at the current cost, computed off the event loop. `forWhom`
+ * names whose request it is (an e-mail, "account:7"), so hashing is shared fairly between them.
+ */
+export async function hashPassword(password: string, forWhom = ''): Promise<string> {
   const salt = randomBytes(16);
-  return encodeHash(cost, salt, await derive(password, salt, KEYLEN, scryptOptions(cost, R, P)));
+  return encodeHash(cost, salt, await derive(password, salt, KEYLEN, scryptOptions(cost, R, P), forWhom));
 }
 
 /**
@@ -114,10 +162,10 @@ function parseHash(stored: string): { n: number; r: number; p: number; salt: Buf
 }
 
 /** Checks a password against its stored hash (of any cost this server ever used) without revealing where they differ. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, forWhom = ''): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed || parsed.hash.length === 0) return false;
-  const actual = await derive(password, parsed.salt, parsed.hash.length, scryptOptions(parsed.n, parsed.r, parsed.p));
+  const actual = await derive(password, parsed.salt, parsed.hash.length, scryptOptions(parsed.n, parsed.r, parsed.p), forWhom);
   return actual.length === parsed.hash.length && timingSafeEqual(actual, parsed.hash);
 }
 

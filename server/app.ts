@@ -2,10 +2,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import { constants as zlibConstants } from 'node:zlib';
-import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openStore } from './db.ts';
+import { checkDataFolder, dataFolderFailure } from './data-folder.ts';
 import { FaultTable } from './faults.ts';
 import { SECURITY_HEADERS, STATIC_PAGE_POLICY, contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes } from './security.ts';
 import type { ServerSettings } from './config.ts';
@@ -14,7 +14,7 @@ import { PRELOADED_PATHS, cookieNames, cookieToken, inlineStyleSheets, renderInd
 import { PageCache, installPageVersion, pageEncoding } from './page-cache.ts';
 import { seedPictureRoot } from './seed/index.ts';
 import { setPasswordCost } from './accounts.ts';
-import { frameworkErrorOptions, installErrorReplies, ShopHttpError } from './errors.ts';
+import { frameworkErrorOptions, installErrorReplies } from './errors.ts';
 import { startHousekeeping } from './housekeeping.ts';
 import { loadCodeSecret } from './secrets.ts';
 import type { ShopContext } from './context.ts';
@@ -31,7 +31,12 @@ export interface ShopServer {
 export async function buildApp(settings: ServerSettings): Promise<{ app: FastifyInstance; ctx: ShopContext }> {
   // Before any account is made: the demo and staff accounts get the configured cost too.
   setPasswordCost(settings.passwordCost);
-  const [db, pictureRoot] = await Promise.all([openStore(settings.dataDir, settings), seedPictureRoot()]);
+  checkDataFolder(settings.dataDir);
+  // A store file the server may not write counts as the folder's fault too.
+  const store = openStore(settings.dataDir, settings).catch((error: unknown) => {
+    throw dataFolderFailure(settings.dataDir, error) ?? error;
+  });
+  const [db, pictureRoot] = await Promise.all([store, seedPictureRoot()]);
   const faults = new FaultTable();
   const ctx: ShopContext = { db, settings, faults, codeKey: loadCodeSecret(settings), outbox: [] };
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, trustProxy: false, ...frameworkErrorOptions });
@@ -41,14 +46,8 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
     return payload;
   });
   installErrorReplies(app);
-  // Limits of unauthenticated writes, per client address, counted before the body is read. Only
-  // routes that ask for one (config.rateLimit) are limited; the store forgets the oldest
-  // addresses first, so it stays small however many send.
-  await app.register(fastifyRateLimit, {
-    global: false,
-    cache: 10_000,
-    errorResponseBuilder: (_request, context) => new ShopHttpError(context.statusCode, 'too_many_requests'),
-  });
+  // Limits of unauthenticated writes are counted per client address before the body is read,
+  // in the store (server/limits.ts), so a restart hands out no fresh allowance.
   const stopHousekeeping = startHousekeeping(ctx);
   app.addHook('onClose', async () => stopHousekeeping());
   faults.install(app);

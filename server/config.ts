@@ -34,6 +34,8 @@ export interface ShopLimits {
   leadsPerHour: number;
   /** Push subscriptions and device tokens handed over per address and minute (each endpoint counts apart). */
   pushSubscriptionsPerMinute: number;
+  /** Bytes of the files one account keeps in its support conversation; a file taken back frees its room. */
+  supportBytesPerAccount: number;
   /** Rows the report tables keep; older rows make room for new ones. */
   problemReportsKept: number;
   metricsKept: number;
@@ -59,6 +61,7 @@ export const DEFAULT_LIMITS: ShopLimits = {
   paymentsPerMinute: 30,
   leadsPerHour: 10,
   pushSubscriptionsPerMinute: 20,
+  supportBytesPerAccount: 100_000_000,
   problemReportsKept: 5_000,
   metricsKept: 200_000,
   cartAnalyticsKept: 100_000,

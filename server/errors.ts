@@ -38,6 +38,7 @@ const BY_STATUS: Record<number, string> = {
   416: 'range_not_satisfiable',
   429: 'too_many_requests',
   431: 'headers_too_large',
+  507: 'storage_full',
 };
 
 /** An error that already knows the shop's code for it. */
@@ -47,8 +48,13 @@ export class ShopHttpError extends Error {
   }
 }
 
+/** Failures of a full disk, from the file system and from SQLite. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
 /** The status and code a failure answers with. */
 export function errorReply(error: Partial<FastifyError> & { shopCode?: unknown }): { status: number; code: string } {
+  // Nothing was saved, and the page can say so rather than "something went wrong".
+  if (typeof error.code === 'string' && DISK_FULL.has(error.code)) return { status: 507, code: 'storage_full' };
   const raw = typeof error.statusCode === 'number' ? error.statusCode : 500;
   const status = raw >= 400 && raw < 500 ? raw : 500;
   if (status === 500) return { status, code: 'server_error' };
@@ -131,6 +137,7 @@ export function installErrorReplies(app: FastifyInstance): void {
 
   app.setErrorHandler((error: FastifyError & { shopCode?: string }, request, reply) => {
     const { status, code } = errorReply(error);
+    if (status === 507) console.error(`${request.method} ${request.routeOptions.url ?? '(no route)'}: the disk is full (${String(error.code)})`);
     if (status === 500) console.error(`${request.method} ${request.routeOptions.url ?? '(no route)'}:`, error);
     return reply.code(status).send({ error: code });
   });

@@ -2,6 +2,7 @@ import type { ShopContext } from './context.ts';
 import { pruneExpiredTokens } from './accounts.ts';
 import { pruneExpiredCodes } from './routes/cabinet-auth.ts';
 import { pruneThrottle } from './throttle.ts';
+import { ROUTE_WINDOW_MAX_MS } from './limits.ts';
 
 /** How often a running server forgets what has expired. */
 export const HOUSEKEEPING_EVERY_MS = 10 * 60_000;
@@ -11,7 +12,7 @@ export function pruneExpired(ctx: ShopContext, now = Date.now()): void {
   const { limits } = ctx.settings;
   pruneExpiredTokens(ctx.db, now);
   pruneExpiredCodes(ctx.db, now);
-  pruneThrottle(ctx.db, Math.max(limits.signInWindowMs, limits.codeWindowMs), now);
+  pruneThrottle(ctx.db, Math.max(limits.signInWindowMs, limits.codeWindowMs, limits.ordersWindowMs, ROUTE_WINDOW_MAX_MS), now);
 }
 
 /** Prunes now and then every few minutes until the returned stop is called. */

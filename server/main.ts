@@ -1,8 +1,16 @@
 import { settingsFromEnv } from './config.ts';
-import { startServer } from './app.ts';
+import { startServer, type ShopServer } from './app.ts';
+import { DataFolderError } from './data-folder.ts';
 
 const settings = settingsFromEnv();
-const server = await startServer(settings);
+let server: ShopServer;
+try {
+  server = await startServer(settings);
+} catch (error) {
+  if (!(error instanceof DataFolderError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 console.log(`ВЕЛМАР: the shop is at ${server.url}/`);
 // The password is a setting and may be a real one: the log names only the account.
 console.log(`data folder: ${settings.dataDir}; demo account: ${settings.demoEmail} (password: SHOP_DEMO_PASSWORD, see the README)`);

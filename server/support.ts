@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
 import type { ShopContext } from './context.ts';
 import { findAccountByEmail } from './accounts.ts';
+import { attachFileToMessage, attachmentForReply, dropFile, ensureSupportFiles, fileIdOf, isDataUrl, keepFileNow, type StoredFileRef } from './support-files.ts';
 
 /**
  * The support chat: one conversation per account, opened by its first message, where the
@@ -61,8 +62,9 @@ CREATE TABLE IF NOT EXISTS support_messages (
 CREATE INDEX IF NOT EXISTS support_messages_conversation ON support_messages (conversation_id);
 `;
 
-export function ensureSupportTables(db: Database.Database): void {
-  db.exec(SUPPORT_SCHEMA);
+export function ensureSupportTables(ctx: ShopContext): void {
+  ctx.db.exec(SUPPORT_SCHEMA);
+  ensureSupportFiles(ctx);
 }
 
 /** The questions the page offers as buttons; the bot knows only these, word for word. */
@@ -113,7 +115,8 @@ interface NewMessage {
   sender: SupportSender;
   sender_name?: string;
   body: string;
-  attachment?: SupportAttachment | null;
+  /** A file already kept (a customer's), or one given whole (the staff's), kept here. */
+  attachment?: SupportAttachment | StoredFileRef | null;
   faq_id?: string;
   created_at?: string;
 }
@@ -121,62 +124,94 @@ interface NewMessage {
 const conversationId = (db: Database.Database, accountId: number): number | undefined =>
   db.prepare('SELECT id FROM support_conversations WHERE account_id = ?').pluck().get(accountId) as number | undefined;
 
-function store(db: Database.Database, accountId: number, message: NewMessage): { id: number; conversation_id: number } {
+function store(ctx: ShopContext, accountId: number, message: NewMessage): { id: number; conversation_id: number } {
+  const { db } = ctx;
   const at = message.created_at ?? new Date().toISOString();
+  const given = message.attachment ?? null;
+  // A file given whole goes to the files folder like any other: a message only names it.
+  const attachment = given && 'data' in given && isDataUrl(given.data) ? keepFileNow(ctx, accountId, given) : given;
   const conversation_id =
     conversationId(db, accountId) ?? Number(db.prepare('INSERT INTO support_conversations (account_id, created_at) VALUES (?, ?)').run(accountId, at).lastInsertRowid);
   const defaultName = message.sender === 'manager' ? SUPPORT_MANAGER_NAME : message.sender === 'bot' ? SUPPORT_BOT_NAME : '';
   const result = db
     .prepare('INSERT INTO support_messages (conversation_id, sender, sender_name, body, attachment_json, faq_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(conversation_id, message.sender, message.sender_name ?? defaultName, message.body, message.attachment ? JSON.stringify(message.attachment) : '', message.faq_id ?? '', at);
-  return { id: Number(result.lastInsertRowid), conversation_id };
+    .run(conversation_id, message.sender, message.sender_name ?? defaultName, message.body, attachment ? JSON.stringify(attachment) : '', message.faq_id ?? '', at);
+  const id = Number(result.lastInsertRowid);
+  if (attachment && 'file' in attachment) attachFileToMessage(db, attachment.file, id);
+  return { id, conversation_id };
 }
 
 /** Stores a message of the account's conversation (opening it if needed); answers reach its open streams. */
 export function addSupportMessage(ctx: ShopContext, accountId: number, message: NewMessage): { id: number; conversation_id: number } {
-  const stored = store(ctx.db, accountId, message);
+  const stored = store(ctx, accountId, message);
   if (message.sender !== 'customer') supportLive(ctx).notify(accountId, stored.id);
   return stored;
 }
 
 /** The customer's message and the bot's answer to it, if any, stored together. */
-export function sendCustomerMessage(ctx: ShopContext, accountId: number, body: string, attachment: SupportAttachment | null): { message_id: number; answer_id: number | null } {
+export function sendCustomerMessage(ctx: ShopContext, accountId: number, body: string, attachment: StoredFileRef | null): { message_id: number; answer_id: number | null } {
   const { db } = ctx;
   const sent = db.transaction(() => {
     const open = conversationId(db, accountId);
     const first = open === undefined || db.prepare('SELECT 1 FROM support_messages WHERE conversation_id = ? LIMIT 1').get(open) === undefined;
-    const message = store(db, accountId, { sender: 'customer', body, attachment });
+    const message = store(ctx, accountId, { sender: 'customer', body, attachment });
     const answer = botAnswer(body, first);
-    const reply = answer ? store(db, accountId, { sender: 'bot', ...answer }) : null;
+    const reply = answer ? store(ctx, accountId, { sender: 'bot', ...answer }) : null;
     return { message_id: message.id, answer_id: reply?.id ?? null };
   })();
   if (sent.answer_id !== null) supportLive(ctx).notify(accountId, sent.answer_id);
   return sent;
 }
 
-/** The account's conversation and its messages, oldest first. */
-export function readSupport(db: Database.Database, accountId: number): { conversations: SupportConversationRow[]; messages: SupportMessageRow[] } {
+const SUPPORT_COLUMNS = 'm.id, m.conversation_id, m.sender, m.sender_name, m.body, m.attachment_json, m.faq_id, m.created_at';
+
+/**
+ * The account's conversation and its messages, oldest first, as stored; with `origin` (the
+ * server's address as the request named it) as the page reads them, files as their addresses.
+ */
+export function readSupport(db: Database.Database, accountId: number, origin?: string): { conversations: SupportConversationRow[]; messages: SupportMessageRow[] } {
   const conversations = db.prepare('SELECT id, created_at FROM support_conversations WHERE account_id = ? ORDER BY id').all(accountId) as SupportConversationRow[];
   const messages = db
     .prepare(
-      `SELECT m.id, m.conversation_id, m.sender, m.sender_name, m.body, m.attachment_json, m.faq_id, m.created_at
+      `SELECT ${SUPPORT_COLUMNS}
        FROM support_messages m JOIN support_conversations c ON c.id = m.conversation_id
        WHERE c.account_id = ? ORDER BY m.created_at, m.id`,
     )
     .all(accountId) as SupportMessageRow[];
+  if (origin !== undefined) for (const message of messages) message.attachment_json = attachmentForReply(db, message.attachment_json, origin);
   return { conversations, messages };
 }
 
-/** Forgets the file of one of the account's own messages; false for anything else, whoever's it is. */
-export function dropAttachment(db: Database.Database, accountId: number, messageId: number): boolean {
-  const result = db
+/**
+ * What the account's conversation is at now, in a few numbers: it changes whenever a message
+ * comes or a file is taken back, so a reader that saw it before may be told "unchanged".
+ */
+export function supportVersion(db: Database.Database, accountId: number): string {
+  const row = db
     .prepare(
-      `UPDATE support_messages SET attachment_json = ''
+      `SELECT COUNT(*) AS n, COALESCE(MAX(m.id), 0) AS last, COALESCE(SUM(length(m.attachment_json)), 0) AS files, COALESCE(MAX(c.id), 0) AS conversation
+       FROM support_conversations c LEFT JOIN support_messages m ON m.conversation_id = c.id WHERE c.account_id = ?`,
+    )
+    .get(accountId) as { n: number; last: number; files: number; conversation: number };
+  return `${row.conversation}.${row.n}.${row.last}.${row.files}`;
+}
+
+/** Forgets the file of one of the account's own messages; false for anything else, whoever's it is. */
+export function dropAttachment(ctx: ShopContext, accountId: number, messageId: number): boolean {
+  const { db } = ctx;
+  const mine = db
+    .prepare(
+      `SELECT attachment_json FROM support_messages
        WHERE id = ? AND sender = 'customer' AND attachment_json <> ''
          AND conversation_id IN (SELECT id FROM support_conversations WHERE account_id = ?)`,
     )
-    .run(messageId, accountId);
-  return result.changes > 0;
+    .pluck()
+    .get(messageId, accountId) as string | undefined;
+  if (mine === undefined) return false;
+  db.prepare("UPDATE support_messages SET attachment_json = '' WHERE id = ?").run(messageId);
+  const file = fileIdOf(mine);
+  if (file) dropFile(ctx, file);
+  return true;
 }
 
 /** A manager's (or the bot's) message to the account of the e-mail, as the staff's side of the chat would add it. */

@@ -82,6 +82,12 @@ export function forget(db: Database.Database, bucket: string): void {
   db.prepare('DELETE FROM throttle_events WHERE bucket = ?').run(bucket);
 }
 
+/** Forgets every bucket whose name begins with `prefix`. */
+export function forgetFamily(db: Database.Database, prefix: string): void {
+  ensure(db);
+  db.prepare('DELETE FROM throttle_events WHERE substr(bucket, 1, ?) = ?').run(prefix.length, prefix);
+}
+
 /** Drops events older than `longestWindowMs`. */
 export function pruneThrottle(db: Database.Database, longestWindowMs: number, now = Date.now()): number {
   ensure(db);

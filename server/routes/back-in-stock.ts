@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import { accountForToken, bearerToken, isEmail, normalizeEmail, type AccountRow } from '../accounts.ts';
+import { createHash } from 'node:crypto';
 import { productByKey } from '../catalog.ts';
+import { persistedLimit, type PersistedLimit } from '../limits.ts';
 
 /**
  * Back-in-stock requests: "write to me once when this product is back". A signed-in customer is
@@ -11,6 +13,10 @@ import { productByKey } from '../catalog.ts';
  * New requests are limited per hour: per account, and for visitors without one per e-mail
  * address and per network address, so the form cannot be used to flood someone's mailbox.
  * Withdrawals without a token are limited per network address too.
+ *
+ * Whether an e-mail asked about a product is the visitor's own business: without a token, the
+ * status and the withdrawal answer only to the device that made the request (a secret the page
+ * keeps and sends in a header), never to anyone who merely knows the address.
  */
 
 export const RESTOCK_PER_HOUR = { account: 20, email: 5, address: 10 } as const;
@@ -19,44 +25,30 @@ const HOUR_MS = 3_600_000;
 interface Who {
   account: AccountRow | null;
   email: string;
+  /** The hash of the asking device's secret ('' for none): a visitor's requests answer only to the device that made them. */
+  device: string;
 }
 
 type Checked = { who: Who; key: string } | { status: number; error: string };
 
 const one = (value: unknown): unknown => (Array.isArray(value) ? value[0] : value);
 
-/** Sliding windows (an hour unless another length is given) of request times, by a name such as "email:x@y.ru". */
-export class HourlyLimit {
-  private hits = new Map<string, number[]>();
+/** The header that carries the device's own secret, which the page makes once and keeps. */
+export const RESTOCK_DEVICE_HEADER = 'x-velmar-device';
+const DEVICE_PATTERN = /^[A-Za-z0-9_-]{22,100}$/;
+/** The longest request: a product key and a name of a few hundred characters and an e-mail, escaped. */
+export const RESTOCK_BODY_LIMIT = 16 * 1024;
 
-  constructor(private readonly windowMs = HOUR_MS) {}
-
-  /** Counts one request for every name; false (and nothing counted) when any name is over its limit. */
-  take(names: [name: string, limit: number][], now = Date.now()): boolean {
-    const recent = names.map(([name]) => (this.hits.get(name) ?? []).filter((at) => now - at < this.windowMs));
-    if (names.some(([, limit], index) => (recent[index]?.length ?? 0) >= limit)) return false;
-    names.forEach(([name], index) => this.hits.set(name, [...(recent[index] ?? []), now]));
-    if (this.hits.size > 10_000) this.prune(now);
-    return true;
-  }
-
-  /** Forgets every count (tests start each case afresh). */
-  clear(): void {
-    this.hits.clear();
-  }
-
-  private prune(now: number): void {
-    for (const [name, times] of this.hits) if (times.every((at) => now - at >= this.windowMs)) this.hits.delete(name);
-  }
+/** The device secret of a request, as stored (its sha256), or '' when it carries none. */
+function deviceOf(request: FastifyRequest): string {
+  const raw = request.headers[RESTOCK_DEVICE_HEADER];
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  return typeof value === 'string' && DEVICE_PATTERN.test(value) ? createHash('sha256').update(value, 'utf8').digest('hex') : '';
 }
 
-const limitsByShop = new WeakMap<ShopContext, HourlyLimit>();
-
-/** The hourly counts of one shop. */
-export function restockLimits(ctx: ShopContext): HourlyLimit {
-  let limits = limitsByShop.get(ctx);
-  if (!limits) limitsByShop.set(ctx, (limits = new HourlyLimit()));
-  return limits;
+/** The hourly counts of one shop, kept in the store. */
+export function restockLimits(ctx: ShopContext): PersistedLimit {
+  return persistedLimit(ctx, 'restock', HOUR_MS);
 }
 
 export async function backInStockRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -65,12 +57,16 @@ export async function backInStockRoutes(app: FastifyInstance, ctx: ShopContext):
     account_id INTEGER REFERENCES accounts (id) ON DELETE CASCADE,
     email TEXT NOT NULL, product_key TEXT NOT NULL, product_name TEXT NOT NULL, created_at TEXT NOT NULL);
     CREATE INDEX IF NOT EXISTS back_in_stock_product ON back_in_stock_requests (product_key);`);
+  const columns = ctx.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('back_in_stock_requests') as string[];
+  // Requests kept before devices were told apart answer to no device; the staff still see them.
+  if (!columns.includes('device_hash')) ctx.db.exec("ALTER TABLE back_in_stock_requests ADD COLUMN device_hash TEXT NOT NULL DEFAULT ''");
   const limits = restockLimits(ctx);
-  const mine = (who: Who) => (who.account ? ['account_id = ?', who.account.id] : ['account_id IS NULL AND email = ?', who.email]) as [string, number | string];
+  const mine = (who: Who): [string, (number | string)[]] =>
+    who.account ? ['account_id = ?', [who.account.id]] : ["account_id IS NULL AND email = ? AND device_hash = ? AND device_hash <> ''", [who.email, who.device]];
 
   const exists = (who: Who, key: string): boolean => {
-    const [clause, value] = mine(who);
-    return ctx.db.prepare(`SELECT 1 FROM back_in_stock_requests WHERE ${clause} AND product_key = ?`).get(value, key) !== undefined;
+    const [clause, values] = mine(who);
+    return ctx.db.prepare(`SELECT 1 FROM back_in_stock_requests WHERE ${clause} AND product_key = ?`).get(...values, key) !== undefined;
   };
 
   /** The requester and the product, from the query (GET, DELETE) or the body (POST). */
@@ -85,7 +81,7 @@ export async function backInStockRoutes(app: FastifyInstance, ctx: ShopContext):
     const email = normalizeEmail(given);
     if (email && !isEmail(email)) return { status: 400, error: 'invalid_email' };
     if (!account && !email) return { status: 400, error: 'email_required' };
-    return { who: { account: account ?? null, email: email || account?.email || '' }, key };
+    return { who: { account: account ?? null, email: email || account?.email || '', device: deviceOf(request) }, key };
   };
 
   const limitNames = (request: FastifyRequest, who: Who): [string, number][] =>
@@ -98,7 +94,7 @@ export async function backInStockRoutes(app: FastifyInstance, ctx: ShopContext):
     return { subscribed: exists(checked.who, checked.key) };
   });
 
-  app.post('/api/back-in-stock', async (request, reply) => {
+  app.post('/api/back-in-stock', { bodyLimit: RESTOCK_BODY_LIMIT }, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return reply.code(400).send({ error: 'invalid_body' });
     const checked = check(request, body as Record<string, unknown>);
@@ -109,8 +105,8 @@ export async function backInStockRoutes(app: FastifyInstance, ctx: ShopContext):
     if (exists(who, key)) return { ok: true, subscribed: true };
     if (!limits.take(limitNames(request, who))) return reply.code(429).send({ error: 'rate_limited' });
     ctx.db
-      .prepare('INSERT INTO back_in_stock_requests (account_id, email, product_key, product_name, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(who.account?.id ?? null, who.email, key, product.name, new Date().toISOString());
+      .prepare('INSERT INTO back_in_stock_requests (account_id, email, product_key, product_name, created_at, device_hash) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(who.account?.id ?? null, who.email, key, product.name, new Date().toISOString(), who.account ? '' : who.device);
     if (process.env.SHOP_MAIL_LOG !== '0') console.info(`[back-in-stock] ${who.email || `account ${who.account?.id}`}: ${key}`);
     return { ok: true, subscribed: true };
   });
@@ -120,8 +116,8 @@ export async function backInStockRoutes(app: FastifyInstance, ctx: ShopContext):
     if ('error' in checked) return reply.code(checked.status).send({ error: checked.error });
     const { who, key } = checked;
     if (!who.account && !limits.take([[`withdraw-ip:${request.ip}`, RESTOCK_PER_HOUR.address * 3]])) return reply.code(429).send({ error: 'rate_limited' });
-    const [clause, value] = mine(who);
-    ctx.db.prepare(`DELETE FROM back_in_stock_requests WHERE ${clause} AND product_key = ?`).run(value, key);
+    const [clause, values] = mine(who);
+    ctx.db.prepare(`DELETE FROM back_in_stock_requests WHERE ${clause} AND product_key = ?`).run(...values, key);
     return { ok: true, subscribed: false };
   });
 }

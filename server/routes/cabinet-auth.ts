@@ -227,13 +227,13 @@ export async function emailLogin({ ctx, body, request }: ModeCall): Promise<Reco
   const account = email ? findAccountByEmail(ctx.db, email) : undefined;
   // No stored password is longer than the rules allow, so an overlong one is refused unhashed:
   // the body may be megabytes long.
-  const matches = password.length <= PASSWORD_MAX && (await verifyPassword(password, account?.password_hash ?? (await dummyHash(ctx))));
+  const matches = password.length <= PASSWORD_MAX && (await verifyPassword(password, account?.password_hash ?? (await dummyHash(ctx)), `from:${request.ip}`));
   if (!account || !matches || !password) throw new ModeError('invalid_credentials', 401);
   forget(ctx.db, bounds[0]!.bucket);
   giveBack(ctx.db, bounds[1]!.bucket, at);
   // A hash from before the current cost is renewed while the password is at hand.
   if (needsRehash(account.password_hash)) {
-    const renewed = await hashPassword(password);
+    const renewed = await hashPassword(password, `from:${request.ip}`);
     ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(renewed, account.id, account.password_hash);
   }
   return signedIn(ctx, account);
@@ -247,7 +247,7 @@ export async function emailStart({ ctx, body, request }: ModeCall): Promise<Reco
   const password = validatePassword(body.password);
   const name = text(body.name).trim().slice(0, 120);
   takeCodeIssue(ctx, 'signup', email, request.ip);
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, `from:${request.ip}`);
   const code = issueCode(ctx, 'signup', email, { name, password_hash: passwordHash, marketing: body.marketing_consent === true });
   sendMail(ctx, {
     to: email,
@@ -299,7 +299,7 @@ export function passwordResetStart({ ctx, body, request }: ModeCall): Record<str
   return { ok: true, reset_required: true };
 }
 
-export async function passwordResetVerify({ ctx, body }: ModeCall): Promise<Record<string, unknown>> {
+export async function passwordResetVerify({ ctx, body, request }: ModeCall): Promise<Record<string, unknown>> {
   const email = normalizeEmail(body.email);
   const account = isEmail(email) ? findAccountByEmail(ctx.db, email) : undefined;
   if (!account) throw new ModeError('password_reset_not_found', 404);
@@ -314,7 +314,7 @@ export async function passwordResetVerify({ ctx, body }: ModeCall): Promise<Reco
   if (!checked.ok) throw new ModeError(checked.reason === 'expired' ? 'password_reset_expired' : 'password_reset_invalid');
   // The code is spent before the (slow) hashing, so it cannot be used twice meanwhile.
   dropCode(ctx.db, 'reset', email);
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, `from:${request.ip}`);
   ctx.db.transaction(() => {
     storePasswordHash(ctx.db, account.id, passwordHash);
     // Whoever knew the old password must not stay signed in elsewhere.
@@ -397,7 +397,7 @@ export async function businessStart({ ctx, body, request }: ModeCall): Promise<R
   const fromAddress: Bound = { bucket: `business-from:${request.ip}`, limit: ctx.settings.limits.businessPerAddress, windowMs: ctx.settings.limits.codeWindowMs };
   const wait = take(ctx.db, [fromAddress]);
   if (wait > 0) throw tooManyAttempts(wait);
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, `from:${request.ip}`);
   try {
     ctx.db
       .prepare('INSERT INTO business_requests (email, data, password_hash, status, created_at) VALUES (?, ?, ?, ?, ?)')

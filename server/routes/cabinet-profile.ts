@@ -16,7 +16,9 @@ import {
 } from '../accounts.ts';
 import { cabinetProfile, cabinetSnapshot } from '../cabinet.ts';
 import { sendMail } from '../mail.ts';
-import { addCabinetMode, ModeError } from './cabinet.ts';
+import { addCabinetMode, ModeError, tooManyAttempts } from './cabinet.ts';
+import { type Bound, forget, giveBack, take } from '../throttle.ts';
+import { sweepUnlistedFiles } from '../support-files.ts';
 
 /**
  * The account's own profile actions: saving the profile, changing the password, deleting the
@@ -138,13 +140,25 @@ export function registerProfileModes(): void {
 
   addCabinetMode('password_change', {
     auth: true,
-    async run({ ctx, body, account }) {
+    async run({ ctx, body, account, request }) {
       const me = account!;
+      // Throttled as sign-in is: a token alone must not become an unlimited way to guess the
+      // password, and each try is counted before any hashing, then given back when it was right.
+      const bounds: Bound[] = [
+        { bucket: `password-change-failed:${me.id}`, limit: ctx.settings.limits.signInPerAccount, windowMs: ctx.settings.limits.signInWindowMs },
+        { bucket: `password-change-failed-from:${request.ip}`, limit: ctx.settings.limits.signInPerAddress, windowMs: ctx.settings.limits.signInWindowMs },
+      ];
+      const at = Date.now();
+      const wait = take(ctx.db, bounds, at);
+      if (wait > 0) throw tooManyAttempts(wait);
+      const forWhom = `account:${me.id}`;
       const current = typeof body.current_password === 'string' ? body.current_password : '';
-      if (!current || current.length > PASSWORD_MAX || !(await verifyPassword(current, me.password_hash))) throw new ModeError('current_password_invalid');
+      if (!current || current.length > PASSWORD_MAX || !(await verifyPassword(current, me.password_hash, forWhom))) throw new ModeError('current_password_invalid');
+      forget(ctx.db, bounds[0]!.bucket);
+      giveBack(ctx.db, bounds[1]!.bucket, at);
       const next = body.password;
       if (typeof next !== 'string' || next.length < PASSWORD_MIN || next.length > PASSWORD_MAX) throw new ModeError('password_change_invalid');
-      const passwordHash = await hashPassword(next);
+      const passwordHash = await hashPassword(next, forWhom);
       // Every session of the account ends with the old password; the device that changed it gets a new one.
       const token = ctx.db.transaction(() => {
         storePasswordHash(ctx.db, me.id, passwordHash);
@@ -162,6 +176,8 @@ export function registerProfileModes(): void {
       const me = account!;
       if (normalizeEmail(body.confirm_email) !== me.email) throw new ModeError('confirm_email_mismatch');
       deleteAccount(ctx.db, me.id);
+      // Its support files went with its rows; their bytes leave the disk too.
+      sweepUnlistedFiles(ctx);
       return { ok: true };
     },
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
+import { perAddressLimit } from '../limits.ts';
 
 /**
  * Call-back requests: a visitor leaves a name and a phone number, maybe an e-mail and a question,
@@ -43,7 +44,7 @@ export async function leadRoutes(app: FastifyInstance, ctx: ShopContext): Promis
     id INTEGER PRIMARY KEY, name TEXT NOT NULL, phone TEXT NOT NULL, email TEXT NOT NULL,
     comment TEXT NOT NULL, source TEXT NOT NULL, created_at TEXT NOT NULL)`);
   const insert = ctx.db.prepare('INSERT INTO lead_requests (name, phone, email, comment, source, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const limited = { bodyLimit: LEAD_BODY_LIMIT, config: { rateLimit: { max: () => ctx.settings.limits.leadsPerHour, timeWindow: HOUR_MS } } };
+  const limited = { bodyLimit: LEAD_BODY_LIMIT, onRequest: perAddressLimit(ctx, 'leadsPerHour', HOUR_MS) };
 
   app.post('/api/lead', limited, async (request, reply) => {
     const lead = checkLead(request.body);

@@ -2,16 +2,18 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import type { ShopLimits } from '../config.ts';
+import { perAddressLimit } from '../limits.ts';
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const shortText = (value: unknown, max: number) => typeof value === 'string' && value.length <= max;
 
 /**
  * A report route's guard: anyone may post without an account, so each address gets a number of
- * posts a minute (counted before the body is even read) and a body size that fits the record.
+ * posts a minute (counted before the body is even read, and kept across restarts) and a body
+ * size that fits the record.
  */
 export function reportRoute(ctx: ShopContext, perMinute: keyof ShopLimits, bodyLimit: number) {
-  return { bodyLimit, config: { rateLimit: { max: () => ctx.settings.limits[perMinute], timeWindow: 60_000 } } };
+  return { bodyLimit, onRequest: perAddressLimit(ctx, perMinute, 60_000) };
 }
 
 /** After an insert: the table keeps only its newest `kept` rows. */

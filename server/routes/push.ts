@@ -5,6 +5,7 @@ import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
 import { loadVapidKeys } from '../secrets.ts';
 import { readOrder } from './orders.ts';
 import { reportRoute } from './metrics.ts';
+import { isPublicHost } from '../net-address.ts';
 
 /**
  * Push: the configuration the page subscribes with (the VAPID public key), and where a device
@@ -75,6 +76,8 @@ export function checkSubscription(value: unknown): CheckedSubscription | { error
     return { error: 'invalid_subscription_endpoint' };
   }
   if (url.protocol !== 'https:' || !url.hostname || url.username || url.password) return { error: 'invalid_subscription_endpoint' };
+  // Nothing is sent from here today; a later sender must still never be pointed at our own network.
+  if (!isPublicHost(url.hostname)) return { error: 'invalid_subscription_endpoint' };
   if (!isObject(keys)) return { error: 'invalid_subscription_keys' };
   const p256dh = keys.p256dh;
   const auth = keys.auth;

@@ -1,14 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { open } from 'node:fs/promises';
 import type { ShopContext } from '../context.ts';
 import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
 import { SECURITY_HEADERS } from '../security.ts';
-import { HourlyLimit } from './back-in-stock.ts';
-import { dropAttachment, ensureSupportTables, readSupport, sendCustomerMessage, supportLive, type SupportAttachment } from '../support.ts';
+import { cookieToken } from '../page.ts';
+import { persistedLimit, type PersistedLimit } from '../limits.ts';
+import { dropAttachment, ensureSupportTables, readSupport, sendCustomerMessage, supportLive, supportVersion, type SupportAttachment } from '../support.ts';
+import { dropFile, fileForAddress, filePath, keepCustomerFile, SUPPORT_FILES_PATH, SupportStorageFull, tidySupportFiles } from '../support-files.ts';
 import { installDemoSupport } from '../seed/support.ts';
 
 /**
  * The support chat's endpoints: the account's conversation, sending to it (and taking a file
- * back), and the live stream of answers, opened with a ticket the account asks for first.
+ * back), the files themselves, and the live stream of answers, opened with a ticket the account
+ * asks for first.
+ *
+ * The conversation names its files by address and never carries them, so a read stays small
+ * however many files it has; it also carries its `version`, and a reader that names the version
+ * it has (if-none-match) is answered 304 with nothing when the conversation has not changed.
  */
 
 export const SUPPORT_MESSAGE_MAX = 2000;
@@ -18,6 +27,8 @@ export const SUPPORT_SENDS = { limit: 30, windowMs: 10 * 60_000 } as const;
 
 const ATTACHMENT_NAME_MAX = 200;
 const MEDIA_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
+/** A file the browser could not name a type for is sent as this. */
+export const UNKNOWN_MEDIA_TYPE = 'application/octet-stream';
 const MEDIA_TYPE_MAX = 100;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 // Path separators would let a name point elsewhere when the staff save the file; control
@@ -34,11 +45,13 @@ export function checkAttachment(value: unknown): SupportAttachment | null | Refu
   if (value === null || value === undefined) return null;
   const invalid = { status: 400, error: 'invalid_attachment' };
   if (!isRecord(value)) return invalid;
-  const { name, type, data } = value;
+  const { name, data } = value;
+  // A file the browser knows no type for (no extension, say) comes with none: it is plain bytes.
+  const type = value.type === '' ? UNKNOWN_MEDIA_TYPE : value.type;
   if (typeof name !== 'string' || typeof type !== 'string' || typeof data !== 'string') return invalid;
   const cleanName = name.replace(UNSAFE_NAME_CHARACTERS, '');
   if (!cleanName || cleanName.length > ATTACHMENT_NAME_MAX) return invalid;
-  if (type.length > MEDIA_TYPE_MAX || !MEDIA_TYPE.test(type)) return invalid;
+  if (type.length > MEDIA_TYPE_MAX || !MEDIA_TYPE.test(type)) return { status: 415, error: 'attachment_type_refused' };
   const prefix = `data:${type};base64,`;
   if (data.slice(0, prefix.length).toLowerCase() !== prefix.toLowerCase()) return invalid;
   const payload = data.slice(prefix.length);
@@ -48,17 +61,26 @@ export function checkAttachment(value: unknown): SupportAttachment | null | Refu
   return { name: cleanName, type, data };
 }
 
-const limitsByShop = new WeakMap<ShopContext, HourlyLimit>();
+/** The counts of sent messages of one shop, per account, kept in the store. */
+export function supportLimits(ctx: ShopContext): PersistedLimit {
+  return persistedLimit(ctx, 'support-sends', SUPPORT_SENDS.windowMs);
+}
 
-/** The counts of sent messages of one shop, per account. */
-export function supportLimits(ctx: ShopContext): HourlyLimit {
-  let limits = limitsByShop.get(ctx);
-  if (!limits) limitsByShop.set(ctx, (limits = new HourlyLimit(SUPPORT_SENDS.windowMs)));
-  return limits;
+/** The token of a request: its authorization header, else the page's session cookie (a picture's request carries only that). */
+function requestToken(request: FastifyRequest): string {
+  return bearerToken(request.headers) || cookieToken(request.headers.cookie);
+}
+
+/** A file name for content-disposition: an ASCII stand-in and the name itself (RFC 6266). */
+function dispositionOf(name: string): string {
+  const plain = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_') || 'file';
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encoded}`;
 }
 
 export async function supportRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
-  ensureSupportTables(ctx.db);
+  ensureSupportTables(ctx);
+  tidySupportFiles(ctx);
   installDemoSupport(ctx);
   const live = supportLive(ctx);
   const limits = supportLimits(ctx);
@@ -75,7 +97,41 @@ export async function supportRoutes(app: FastifyInstance, ctx: ShopContext): Pro
     const me = account(request, reply);
     if (!me) return reply;
     reply.header('cache-control', 'no-store');
-    return readSupport(ctx.db, me.id);
+    // Addresses of files are the server's own, as this request reached it.
+    const origin = `${request.protocol}://${request.host}`;
+    const version = `${supportVersion(ctx.db, me.id)}.${createHash('sha256').update(origin).digest('base64url').slice(0, 8)}`;
+    const etag = `"${version}"`;
+    reply.header('etag', etag);
+    const asked = request.headers['if-none-match'];
+    if (typeof asked === 'string' && asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
+    return { ...readSupport(ctx.db, me.id, origin), version };
+  });
+
+  // A file of the conversation: its address's secret and the account it belongs to, both.
+  app.get(`${SUPPORT_FILES_PATH}/:id/:secret`, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const me = accountForToken(ctx.db, requestToken(request));
+    if (!me) return reply.code(401).send({ error: 'not_authorized' });
+    const { id, secret } = request.params as { id: string; secret: string };
+    const file = fileForAddress(ctx.db, id, secret, me.id);
+    // Someone else's file, a wrong secret and no file at all answer alike.
+    if (!file) return reply.code(404).send({ error: 'not_found' });
+    let stream;
+    try {
+      const handle = await open(filePath(ctx, file.id), 'r');
+      stream = handle.createReadStream();
+    } catch {
+      return reply.code(404).send({ error: 'not_found' });
+    }
+    return reply
+      .header('content-type', MEDIA_TYPE.test(file.type) ? file.type : UNKNOWN_MEDIA_TYPE)
+      .header('content-length', String(file.size))
+      .header('content-disposition', dispositionOf(file.name))
+      // The address never shows other bytes, but only this account's browser may keep them.
+      .header('cache-control', 'private, max-age=86400')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cross-origin-resource-policy', 'same-origin')
+      .send(stream);
   });
 
   app.post('/api/support', async (request, reply) => {
@@ -87,7 +143,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: ShopContext): Pro
     if (body.action === 'delete_attachment') {
       const id = body.message_id;
       // Someone else's message, a staff one and no message at all look the same from outside.
-      if (typeof id !== 'number' || !Number.isSafeInteger(id) || !dropAttachment(ctx.db, me.id, id)) return reply.code(404).send({ error: 'not_found' });
+      if (typeof id !== 'number' || !Number.isSafeInteger(id) || !dropAttachment(ctx, me.id, id)) return reply.code(404).send({ error: 'not_found' });
       return { ok: true };
     }
     if (body.action !== undefined) return reply.code(400).send({ error: 'unknown_action' });
@@ -99,8 +155,22 @@ export async function supportRoutes(app: FastifyInstance, ctx: ShopContext): Pro
     if (attachment && 'error' in attachment) return reply.code(attachment.status).send({ error: attachment.error });
     if (!text && !attachment) return reply.code(400).send({ error: 'empty_message' });
     if (!limits.take([[`account:${me.id}`, SUPPORT_SENDS.limit]])) return reply.code(429).send({ error: 'too_many_messages' });
-    const { message_id } = sendCustomerMessage(ctx, me.id, text, attachment);
-    return { ok: true, message_id };
+    let kept = null;
+    if (attachment) {
+      try {
+        kept = await keepCustomerFile(ctx, me.id, attachment, ctx.settings.limits.supportBytesPerAccount);
+      } catch (error) {
+        if (error instanceof SupportStorageFull) return reply.code(413).send({ error: 'support_storage_full' });
+        throw error;
+      }
+    }
+    try {
+      const { message_id } = sendCustomerMessage(ctx, me.id, text, kept);
+      return { ok: true, message_id };
+    } catch (error) {
+      if (kept) dropFile(ctx, kept.file);
+      throw error;
+    }
   });
 
   app.get('/api/support-stream-ticket', async (request, reply) => {

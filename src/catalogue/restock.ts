@@ -13,6 +13,12 @@ import { currentWebCabinetToken, webCabinetHeaders } from '../account/session.ts
 import { pkey, type Product } from './product.ts';
 
 export const RESTOCK_EMAIL_KEY = 'velmar_restock_email';
+/**
+ * This device's own secret, made once: a visitor's requests answer (and give way) only to the
+ * device that made them, never to whoever merely knows the e-mail address.
+ */
+export const RESTOCK_DEVICE_KEY = 'velmar_restock_device';
+export const RESTOCK_DEVICE_HEADER = 'x-velmar-device';
 export const RESTOCK_LABEL = 'Сообщить о поступлении';
 export const RESTOCK_SUBSCRIBED_LABEL = 'Сообщим, когда появится';
 export const RESTOCK_RATE_LIMITED_TEXT = 'Слишком много подписок за час. Попробуйте позже.';
@@ -32,12 +38,23 @@ export function restockQuery(product: Product, email: string): string {
   return email ? `${key}&email=${encodeURIComponent(email)}` : key;
 }
 
+/** The device's secret, made and kept on first use (kept only for the visit when the store refuses it). */
+export function restockDevice(): string {
+  const kept = local.get(RESTOCK_DEVICE_KEY);
+  if (kept && /^[\w-]{22,100}$/.test(kept)) return kept;
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  const made = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  local.set(RESTOCK_DEVICE_KEY, made);
+  return made;
+}
+
 /** One of the three calls; a failure rejects with the server's reason ("restock_failed" when it gives none). */
 export async function restockRequest(method: 'GET' | 'POST' | 'DELETE', product: Product, email: string): Promise<Record<string, unknown>> {
+  const headers = { ...webCabinetHeaders(), [RESTOCK_DEVICE_HEADER]: restockDevice() };
   const reply =
     method === 'POST'
-      ? await api('/api/back-in-stock', { method, body: { product_key: pkey(product), product_name: product.name, email }, headers: webCabinetHeaders() })
-      : await api(`/api/back-in-stock?${restockQuery(product, email)}`, { method, headers: webCabinetHeaders(), noStore: true });
+      ? await api('/api/back-in-stock', { method, body: { product_key: pkey(product), product_name: product.name, email }, headers })
+      : await api(`/api/back-in-stock?${restockQuery(product, email)}`, { method, headers, noStore: true });
   if (!reply.ok) throw new RestockError(typeof reply.data.error === 'string' && reply.data.error ? reply.data.error : 'restock_failed');
   return reply.data;
 }

@@ -7,7 +7,7 @@ import { api } from '../shell/api.ts';
 import { activeScreenName } from '../shell/nav.ts';
 import { local } from '../shell/storage.ts';
 import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
-import { SUPPORT_LOAD_TIMEOUT_MS, unseenReply } from './support-replies.ts';
+import { isReply, messagesOf, SUPPORT_LOAD_TIMEOUT_MS, unseenReply } from './support-replies.ts';
 import type { CustomerNotification } from './notifications-core.ts';
 import { markSupportUnread, supportSeenKey } from './support-marks.ts';
 import { connectSupportStream, disconnectSupportStream, setSupportStreamHandler } from './support-stream.ts';
@@ -29,12 +29,29 @@ export function resetBadges(): void {
 
 const pageVisible = (): boolean => document.visibilityState !== 'hidden';
 
+// The last check's answer, cut to its last reply, with the conversation's version and the account
+// it was for: an unchanged conversation is then answered 304 with nothing.
+let lastCheck: { account: string; version: string; data: unknown } | null = null;
+
 /** Marks a reply written since the customer last looked; any failure leaves the marks as they are. */
 export async function checkSupportReplies(): Promise<void> {
   if (!canReadNotifications() || activeScreenName === 'support') return;
-  const reply = await api('/api/support', { headers: webCabinetHeaders(), noStore: true, timeoutMs: SUPPORT_LOAD_TIMEOUT_MS });
-  if (!reply.ok) return;
-  const unseen = unseenReply(reply.data, local.get(supportSeenKey));
+  const headers = webCabinetHeaders();
+  const account = headers.authorization ?? '';
+  const known = lastCheck?.account === account ? lastCheck : null;
+  const reply = await api('/api/support', {
+    headers: known ? { ...headers, 'if-none-match': `"${known.version}"` } : headers,
+    noStore: true,
+    timeoutMs: SUPPORT_LOAD_TIMEOUT_MS,
+  });
+  let data: unknown;
+  if (reply.status === 304 && known) data = known.data;
+  else if (!reply.ok) return;
+  else {
+    data = { messages: messagesOf(reply.data).filter(isReply).slice(-1) };
+    lastCheck = typeof reply.data.version === 'string' ? { account, version: reply.data.version, data } : null;
+  }
+  const unseen = unseenReply(data, local.get(supportSeenKey));
   if (unseen) markSupportUnread(typeof unseen.body === 'string' ? unseen.body : '');
 }
 

@@ -12,7 +12,7 @@ import { screenStateBlock } from '../shell/state-block.ts';
 import { lazy } from '../shell/lazy.ts';
 import { go } from '../shell/nav.ts';
 import { showToast } from '../shell/toast.ts';
-import { webCabinetHeaders } from '../account/session.ts';
+import { currentWebCabinetToken, readWebCabinetTokenCookie, webCabinetHeaders, writeWebCabinetTokenCookie } from '../account/session.ts';
 import {
   attachmentOf,
   conversationMessages,
@@ -33,7 +33,12 @@ export const SUPPORT_EMPTY_TEXT = 'Пока нет сообщений. Напи�
 const SEND_FAILURES: Readonly<Record<string, string>> = {
   attachment_too_large: 'Файл больше 8 МБ. Выберите вложение меньшего размера.',
   support_unavailable: 'Поддержка временно недоступна. Попробуйте немного позже.',
+  attachment_type_refused: 'Файлы такого типа не принимаются. Выберите другой файл.',
+  support_storage_full: 'Место для файлов в переписке закончилось. Удалите ненужные вложения из своих сообщений или отправьте сообщение без файла.',
+  storage_full: 'Магазину не удалось сохранить сообщение: на сервере закончилось место. Ничего не потеряно — текст остался в поле, попробуйте отправить позже.',
 };
+/** What a file the browser names no type for (no extension, say) is sent as: plain bytes. */
+const UNKNOWN_FILE_TYPE = 'application/octet-stream';
 const SEND_FAILED_TEXT = 'Не удалось отправить сообщение. Попробуйте ещё раз.';
 
 const loadPickupCards = lazy(() => import('../cart/pickup.ts'));
@@ -254,7 +259,11 @@ export async function loadSupport(options: { silent?: boolean } = {}): Promise<v
   }
   supportLoadInProgress = true;
   try {
-    const reply = await api('/api/support', { headers: webCabinetHeaders(), noStore: true, timeoutMs: SUPPORT_LOAD_TIMEOUT_MS });
+    const headers = webCabinetHeaders();
+    // The conversation's files are fetched by the browser itself (pictures, downloads), which
+    // names the account only by the session cookie: make sure it holds the token.
+    if (headers.authorization && !readWebCabinetTokenCookie()) writeWebCabinetTokenCookie(currentWebCabinetToken());
+    const reply = await api('/api/support', { headers, noStore: true, timeoutMs: SUPPORT_LOAD_TIMEOUT_MS });
     // The customer may have started writing while the answer was on its way.
     if (silent && customerIsWriting()) return;
     if (reply.ok) {
@@ -294,7 +303,10 @@ async function attachmentToSend(file: File | undefined): Promise<SupportAttachme
   if (!file) return null;
   if (file.size > SUPPORT_ATTACHMENT_MAX_BYTES) return 'too_large';
   try {
-    return { name: file.name, type: file.type, data: await readAsDataUrl(file) };
+    const type = file.type || UNKNOWN_FILE_TYPE;
+    const data = await readAsDataUrl(file);
+    // The data address names the same type as the attachment, whatever the browser wrote in it.
+    return { name: file.name, type, data: `data:${type};base64,${data.slice(data.indexOf(',') + 1)}` };
   } catch {
     return 'unreadable';
   }

@@ -84,6 +84,39 @@ test.describe('back-in-stock requests', () => {
     expect(stored(server).filter((row) => row.email === 'guest@example.ru')).toEqual([]);
   });
 
+  test("another device that knows the address learns nothing of the request and cannot withdraw it", async ({ page, browser, server }) => {
+    const [, product] = soldOut(server);
+    await page.goto('/?screen=catalog');
+    await openDirectly(page, product!);
+    await button(page).click();
+    await answerPrompt(page, 'owner@example.ru');
+    await expect(button(page)).toHaveText('Сообщим, когда появится');
+
+    const other = await browser.newContext({ baseURL: server.url });
+    await other.addInitScript(() => {
+      (window as unknown as { __VELMAR_TEST__?: boolean }).__VELMAR_TEST__ = true;
+    });
+    try {
+      const stranger = await other.newPage();
+      await seedDevice(stranger, { velmar_restock_email: 'owner@example.ru' });
+      const calls = restockCalls(stranger);
+      await stranger.goto('/?screen=catalog');
+      await openDirectly(stranger, product!);
+      await expect.poll(() => calls.filter((call) => call.method === 'GET').length).toBe(1);
+      await expect(button(stranger)).toHaveText('Сообщить о поступлении');
+      const withdrawal = await stranger.evaluate(
+        (query) => fetch(`/api/back-in-stock?${query}`, { method: 'DELETE' }).then((reply) => reply.status),
+        `product_key=${encodeURIComponent(productKey(product!))}&email=owner%40example.ru`,
+      );
+      expect(withdrawal).toBe(200);
+    } finally {
+      await other.close();
+    }
+    expect(stored(server).filter((row) => row.email === 'owner@example.ru')).toHaveLength(1);
+    await openDirectly(page, product!);
+    await expect(button(page)).toHaveText('Сообщим, когда появится');
+  });
+
   test('past the hourly limit the server says "rate_limited" and the button stays as it was', async ({ page, server }) => {
     const products = allProducts(server.ctx.db);
     for (const product of products.slice(0, RESTOCK_PER_HOUR.email)) {

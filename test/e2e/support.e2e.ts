@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { person, type Person } from './people.ts';
 import { addSupportReply, supportMessagesOf } from '../../server/support.ts';
+import { supportFileOf } from '../../server/support-files.ts';
 import type { ShopServer } from '../../server/app.ts';
 
 type Win = { __velmar: { nav: { go(name: string): void }; support: { checkSupportReplies(): Promise<void> } } };
@@ -163,14 +164,25 @@ test.describe('writing to support', () => {
     await expect(chat(page).locator('.support-file-line')).toBeHidden();
     const sent = supportMessagesOf(server.ctx, who.email)[0]!;
     expect(sent.body).toBe('');
-    const attachment = JSON.parse(sent.attachment_json) as { name: string; type: string; data: string };
+    const attachment = supportFileOf(server.ctx, sent.id)!;
     expect([attachment.name, attachment.type]).toEqual(['scan.pdf', 'application/pdf']);
-    expect(Buffer.from(attachment.data.split(',')[1]!, 'base64').length).toBe(8_000_000);
+    expect(attachment.bytes.length).toBe(8_000_000);
   });
 
   const FAILURES = [
     { name: 'support is down', reply: { status: 503, json: { error: 'support_unavailable' } }, text: 'Поддержка временно недоступна. Попробуйте немного позже.' },
     { name: 'any other refusal', reply: { status: 500, json: {} }, text: 'Не удалось отправить сообщение. Попробуйте ещё раз.' },
+    { name: 'a type the shop does not take', reply: { status: 415, json: { error: 'attachment_type_refused' } }, text: 'Файлы такого типа не принимаются. Выберите другой файл.' },
+    {
+      name: 'no room left for files',
+      reply: { status: 413, json: { error: 'support_storage_full' } },
+      text: 'Место для файлов в переписке закончилось. Удалите ненужные вложения из своих сообщений или отправьте сообщение без файла.',
+    },
+    {
+      name: 'a full disk',
+      reply: { status: 507, json: { error: 'storage_full' } },
+      text: 'Магазину не удалось сохранить сообщение: на сервере закончилось место. Ничего не потеряно — текст остался в поле, попробуйте отправить позже.',
+    },
   ];
   for (const failure of FAILURES) {
     test(`a failed send (${failure.name}) gives the text back and says why`, async ({ page, server }) => {

@@ -3,7 +3,7 @@ import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { allProducts } from '../../server/catalog.ts';
 import { productKey } from '../../server/text.ts';
-import { RESTOCK_PER_HOUR, restockLimits } from '../../server/routes/back-in-stock.ts';
+import { RESTOCK_DEVICE_HEADER, RESTOCK_PER_HOUR, restockLimits } from '../../server/routes/back-in-stock.ts';
 import { SAVED_LISTS } from '../../server/routes/saved-lists.ts';
 
 let shop: TestShop;
@@ -24,11 +24,11 @@ function person(): { id: number; token: string; email: string } {
 
 const entry = (key: string, category = 'Дорнит') => ({ product_key: key, product_name: key, product_spec: '', product_price: 100, product_img: '', product_category: category });
 
-async function call(method: 'GET' | 'POST' | 'DELETE', url: string, token: string | null, body?: unknown, ip?: string) {
+async function call(method: 'GET' | 'POST' | 'DELETE', url: string, token: string | null, body?: unknown, ip?: string, device?: string) {
   const reply = await shop.app.inject({
     method,
     url,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(device ? { [RESTOCK_DEVICE_HEADER]: device } : {}) },
     ...(body === undefined ? {} : { payload: body as object }),
     ...(ip ? { remoteAddress: ip } : {}),
   });
@@ -104,26 +104,43 @@ describe('/api/back-in-stock', () => {
   const query = (key: string, email?: string) => `/api/back-in-stock?product_key=${encodeURIComponent(key)}${email ? `&email=${encodeURIComponent(email)}` : ''}`;
   const stored = () => shop.ctx.db.prepare('SELECT account_id, email, product_key FROM back_in_stock_requests ORDER BY id').all();
 
-  it('subscribes, reports and withdraws per account and per e-mail, each seeing only its own', async () => {
+  it('subscribes, reports and withdraws per account and per asking device, each seeing only its own', async () => {
     const { key, name } = soldOut();
     const alice = person();
     const bob = person();
+    const guestDevice = 'guest-device-secret-0123456789';
+    const otherDevice = 'someone-else-device-0123456789';
+    const asGuest = (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown, device: string | undefined = guestDevice) => call(method, url, null, body, undefined, device);
     expect(await call('GET', query(key), alice.token)).toEqual({ status: 200, body: { subscribed: false } });
     expect((await call('POST', '/api/back-in-stock', alice.token, { product_key: key, product_name: name, email: '' })).status).toBe(200);
-    expect((await call('POST', '/api/back-in-stock', null, { product_key: key, product_name: name, email: 'Guest@Example.ru' })).status).toBe(200);
+    expect((await asGuest('POST', '/api/back-in-stock', { product_key: key, product_name: name, email: 'Guest@Example.ru' })).status).toBe(200);
     expect(await call('GET', query(key), alice.token)).toEqual({ status: 200, body: { subscribed: true } });
     expect(await call('GET', query(key), bob.token)).toEqual({ status: 200, body: { subscribed: false } });
-    expect(await call('GET', query(key, 'guest@example.ru'), null)).toEqual({ status: 200, body: { subscribed: true } });
+    expect(await asGuest('GET', query(key, 'guest@example.ru'))).toEqual({ status: 200, body: { subscribed: true } });
+    // Knowing the address tells nothing: another device, or none, hears "no".
+    expect((await asGuest('GET', query(key, 'guest@example.ru'), undefined, otherDevice)).body).toEqual({ subscribed: false });
+    expect((await asGuest('GET', query(key, 'guest@example.ru'), undefined, '')).body).toEqual({ subscribed: false });
     // An account naming the guest's address still sees only its own request.
     expect((await call('GET', query(key, 'guest@example.ru'), bob.token)).body).toEqual({ subscribed: false });
     expect(stored()).toEqual(expect.arrayContaining([{ account_id: alice.id, email: alice.email, product_key: key }, { account_id: null, email: 'guest@example.ru', product_key: key }]));
     await call('DELETE', query(key), bob.token);
     expect((await call('GET', query(key), alice.token)).body).toEqual({ subscribed: true });
-    await call('DELETE', query(key, 'guest@example.ru'), null);
-    expect((await call('GET', query(key, 'guest@example.ru'), null)).body).toEqual({ subscribed: false });
+    // Only the device that asked withdraws its request.
+    await asGuest('DELETE', query(key, 'guest@example.ru'), undefined, otherDevice);
+    await asGuest('DELETE', query(key, 'guest@example.ru'), undefined, '');
+    expect((await asGuest('GET', query(key, 'guest@example.ru'))).body).toEqual({ subscribed: true });
+    await asGuest('DELETE', query(key, 'guest@example.ru'));
+    expect((await asGuest('GET', query(key, 'guest@example.ru'))).body).toEqual({ subscribed: false });
     expect((await call('GET', query(key), alice.token)).body).toEqual({ subscribed: true });
     await call('DELETE', query(key), alice.token);
     expect((await call('GET', query(key), alice.token)).body).toEqual({ subscribed: false });
+  });
+
+  it('takes a request body only of the size a request needs', async () => {
+    const { key } = soldOut();
+    const reply = await call('POST', '/api/back-in-stock', null, { product_key: key, product_name: 'я'.repeat(20_000), email: 'big@example.ru' });
+    expect(reply).toEqual({ status: 413, body: { error: 'body_too_large' } });
+    expect(stored().filter((row) => (row as { email: string }).email === 'big@example.ru')).toEqual([]);
   });
 
   it.each([

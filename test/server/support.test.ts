@@ -50,6 +50,14 @@ const stored = (who: Person) => supportMessagesOf(shop.ctx, who.email);
 const dataUrl = (bytes: number, type = 'application/pdf') => `data:${type};base64,${Buffer.alloc(bytes, 7).toString('base64')}`;
 const pdf = (name = 'схема.pdf') => ({ name, type: 'application/pdf', data: dataUrl(10) });
 
+/** A message's file as the page gets it: the attachment the conversation names, and what its address answers. */
+async function fileOf(who: Person, messageId: unknown, asker: Person | null = who) {
+  const read = (await call('GET', '/api/support', who.token)).body as { messages: { id: number; attachment_json: string }[] };
+  const attachment = JSON.parse(read.messages.find((m) => m.id === messageId)!.attachment_json) as { name: string; type: string; data: string; size: number };
+  const reply = await shop.app.inject({ method: 'GET', url: new URL(attachment.data).pathname, headers: asker ? { authorization: `Bearer ${asker.token}` } : {} });
+  return { attachment, status: reply.statusCode, headers: reply.headers, bytes: reply.rawPayload };
+}
+
 /** An event stream read over a real connection, one block (up to a blank line) at a time. */
 interface Stream {
   response: IncomingMessage;
@@ -112,7 +120,7 @@ describe('access', () => {
     const reply = await call('GET', '/api/support', person().token);
     expect(reply.status).toBe(200);
     expect(reply.headers['cache-control']).toBe('no-store');
-    expect(reply.body).toEqual({ conversations: [], messages: [] });
+    expect(reply.body).toEqual({ conversations: [], messages: [], version: expect.any(String) });
   });
 
   it('each account reads only its own conversation, oldest first; another account cannot take its file', async () => {
@@ -136,10 +144,15 @@ describe('access', () => {
       sender: 'customer',
       sender_name: '',
       body: 'Нужна доставка',
-      attachment_json: JSON.stringify(pdf()),
+      attachment_json: expect.any(String),
       faq_id: '',
       created_at: expect.any(String),
     });
+    const file = await fileOf(alice, sent.body.message_id);
+    expect(file.attachment).toEqual({ name: 'схема.pdf', type: 'application/pdf', data: expect.stringMatching(/^http:\/\/[^/]+\/api\/support-files\/[0-9a-f]{32}\/[\w-]{43}$/), size: 10 });
+    expect(file.bytes).toEqual(Buffer.alloc(10, 7));
+    expect((await fileOf(alice, sent.body.message_id, bob)).status).toBe(404);
+    const before = stored(alice)[0]?.attachment_json;
     expect(mine.messages[2]).toMatchObject({ sender_name: SUPPORT_MANAGER_NAME });
 
     const theirs = (await call('GET', '/api/support', bob.token)).body as { messages: { body: string; conversation_id: number }[] };
@@ -147,7 +160,8 @@ describe('access', () => {
     expect(theirs.messages[0]?.conversation_id).not.toBe(reply.conversation_id);
 
     expect(await call('POST', '/api/support', bob.token, { action: 'delete_attachment', message_id: sent.body.message_id })).toMatchObject({ status: 404, body: { error: 'not_found' } });
-    expect(stored(alice)[0]?.attachment_json).toBe(JSON.stringify(pdf()));
+    expect(stored(alice)[0]?.attachment_json).toBe(before);
+    expect((await fileOf(alice, sent.body.message_id)).status).toBe(200);
   });
 });
 
@@ -166,9 +180,9 @@ describe('sending', () => {
     ['no file name', { message: 'да', attachment: { ...pdf(), name: '' } }, 400, 'invalid_attachment'],
     ['a name of separators only', { message: 'да', attachment: { ...pdf(), name: '/\\\u0000' } }, 400, 'invalid_attachment'],
     ['a 201-character name', { message: 'да', attachment: { ...pdf(), name: long(201) } }, 400, 'invalid_attachment'],
-    ['a type without a subtype', { message: 'да', attachment: { ...pdf(), type: 'pdf', data: dataUrl(3, 'pdf') } }, 400, 'invalid_attachment'],
-    ['a type with parameters', { message: 'да', attachment: { ...pdf(), type: 'text/plain;charset=utf-8', data: dataUrl(3, 'text/plain;charset=utf-8') } }, 400, 'invalid_attachment'],
-    ['a 101-character type', { message: 'да', attachment: { ...pdf(), type: `image/${'x'.repeat(95)}`, data: dataUrl(3, `image/${'x'.repeat(95)}`) } }, 400, 'invalid_attachment'],
+    ['a type without a subtype', { message: 'да', attachment: { ...pdf(), type: 'pdf', data: dataUrl(3, 'pdf') } }, 415, 'attachment_type_refused'],
+    ['a type with parameters', { message: 'да', attachment: { ...pdf(), type: 'text/plain;charset=utf-8', data: dataUrl(3, 'text/plain;charset=utf-8') } }, 415, 'attachment_type_refused'],
+    ['a 101-character type', { message: 'да', attachment: { ...pdf(), type: `image/${'x'.repeat(95)}`, data: dataUrl(3, `image/${'x'.repeat(95)}`) } }, 415, 'attachment_type_refused'],
     ['data of another type', { message: 'да', attachment: { ...pdf(), data: dataUrl(3, 'image/png') } }, 400, 'invalid_attachment'],
     ['data that is no data URL', { message: 'да', attachment: { ...pdf(), data: 'https://example.ru/a.pdf' } }, 400, 'invalid_attachment'],
     ['data not in base64', { message: 'да', attachment: { ...pdf(), data: 'data:application/pdf;base64,аб%%' } }, 400, 'invalid_attachment'],
@@ -183,23 +197,38 @@ describe('sending', () => {
   });
 
   it.each([
-    ['2000 characters between spaces', { message: ` ${long(2000)}\n`, attachment: null }, { body: long(2000), attachment_json: '' }],
-    ['a file without text', { message: '', attachment: pdf() }, { body: '', attachment_json: JSON.stringify(pdf()) }],
+    ['2000 characters between spaces', { message: ` ${long(2000)}\n`, attachment: null }, long(2000), null],
+    ['a file without text', { message: '', attachment: pdf() }, '', { name: 'схема.pdf', type: 'application/pdf', bytes: Buffer.alloc(10, 7) }],
     [
       'a file of exactly 8 000 000 bytes',
       { message: 'скан', attachment: { name: 'скан.png', type: 'image/png', data: dataUrl(ATTACHMENT_BYTES_MAX, 'image/png') } },
-      { body: 'скан', attachment_json: JSON.stringify({ name: 'скан.png', type: 'image/png', data: dataUrl(ATTACHMENT_BYTES_MAX, 'image/png') }) },
+      'скан',
+      { name: 'скан.png', type: 'image/png', bytes: Buffer.alloc(ATTACHMENT_BYTES_MAX, 7) },
     ],
     [
       'a name with a path and control characters, kept otherwise',
       { message: 'план', attachment: { ...pdf('..\\..//участок\u0007\u202e (копия) №2.pdf') } },
-      { body: 'план', attachment_json: JSON.stringify(pdf('....участок (копия) №2.pdf')) },
+      'план',
+      { name: '....участок (копия) №2.pdf', type: 'application/pdf', bytes: Buffer.alloc(10, 7) },
     ],
-  ])('stores %s', async (_label, body, expected) => {
+    [
+      'a file the browser named no type for, as plain bytes',
+      { message: '', attachment: { name: 'README', type: '', data: dataUrl(5, 'application/octet-stream') } },
+      '',
+      { name: 'README', type: 'application/octet-stream', bytes: Buffer.alloc(5, 7) },
+    ],
+  ])('stores %s', async (_label, body, text, file) => {
     const me = person();
     const reply = await call('POST', '/api/support', me.token, body);
     expect(reply).toMatchObject({ status: 200, body: { ok: true } });
-    expect(stored(me)[0]).toMatchObject({ id: reply.body.message_id, sender: 'customer', ...expected });
+    expect(stored(me)[0]).toMatchObject({ id: reply.body.message_id, sender: 'customer', body: text });
+    if (!file) {
+      expect(stored(me)[0]?.attachment_json).toBe('');
+      return;
+    }
+    const served = await fileOf(me, reply.body.message_id);
+    expect([served.attachment.name, served.attachment.type, served.status, served.headers['content-type']]).toEqual([file.name, file.type, 200, file.type]);
+    expect(served.bytes.equals(file.bytes)).toBe(true);
   });
 
   it(`takes ${SUPPORT_SENDS.limit} messages per account in ten minutes`, async () => {
