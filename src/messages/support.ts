@@ -232,17 +232,61 @@ function showChosenFile(target: Chat): void {
   target.fileName.textContent = chosen ? `Вложение: ${chosen.name}` : '';
 }
 
+/** Enough messages to fill a tall chat several times over. */
+const NEWEST_DRAWN = 40;
+
+/**
+ * Older messages, a chunk at a time, once the customer scrolls near the top of what is drawn.
+ * The scroll position is carried over each insertion, so what the customer reads stays put
+ * (browsers without scroll anchoring would otherwise jump).
+ */
+let olderWatcher: IntersectionObserver | null = null;
+
+function drawOlderOnScroll(area: HTMLElement, older: SupportMessage[]): void {
+  const marker = h('div', { class: 'support-older', 'aria-hidden': 'true' });
+  area.prepend(marker);
+  let left = older;
+  const watcher = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      const chunk = left.slice(Math.max(0, left.length - NEWEST_DRAWN));
+      left = left.slice(0, left.length - chunk.length);
+      const fromEnd = area.scrollHeight - area.scrollTop;
+      marker.after(...chunk.flatMap(messageNodes));
+      area.scrollTop = area.scrollHeight - fromEnd;
+      if (left.length === 0) {
+        watcher.disconnect();
+        marker.remove();
+        return;
+      }
+      // Still near the top after a short chunk: looking again reports where the marker is now.
+      watcher.unobserve(marker);
+      watcher.observe(marker);
+    },
+    { root: area, rootMargin: '600px 0px 0px 0px' },
+  );
+  olderWatcher = watcher;
+  watcher.observe(marker);
+}
+
 function drawConversation(box: HTMLElement, messages: SupportMessage[], silent: boolean): void {
   // A redraw after sending (from the field, the send button or a quick question) puts the focus
   // back into the field: the control that had it is gone with the old card.
   const focusField = !silent && chat !== null && box.contains(document.activeElement) && document.activeElement !== box;
+  olderWatcher?.disconnect();
+  olderWatcher = null;
   const built = buildChat();
   chat = built.chat;
-  if (messages.length === 0) built.chat.messages.append(h('p', { class: 'support-empty' }, SUPPORT_EMPTY_TEXT));
-  for (const message of messages) built.chat.messages.append(...messageNodes(message));
+  const area = built.chat.messages;
+  if (messages.length === 0) area.append(h('p', { class: 'support-empty' }, SUPPORT_EMPTY_TEXT));
+  // The newest messages are what is seen: they are drawn at once, the older ones as the
+  // customer scrolls up to them.
+  const older = messages.slice(0, Math.max(0, messages.length - NEWEST_DRAWN));
+  for (const message of messages.slice(older.length)) area.append(...messageNodes(message));
   box.removeAttribute('aria-busy');
   box.replaceChildren(built.card);
-  scrollToEnd(built.chat.messages);
+  scrollToEnd(area);
+  if (older.length > 0) drawOlderOnScroll(area, older);
   if (focusField) built.chat.field.focus({ preventScroll: true });
 }
 

@@ -93,6 +93,34 @@ test.describe('the support screen', () => {
     await expect(page.locator('.photo-viewer')).toHaveCount(0);
   });
 
+  test('a long conversation opens at its end with the newest messages; older ones follow, in place, on scrolling up', async ({ page, server }) => {
+    const who = person(server);
+    const messages = Array.from({ length: 130 }, (_, i) => ({ id: i + 1, conversation_id: 5, sender: i % 2 ? 'manager' : 'customer', body: `Сообщение ${i + 1}` }));
+    await page.route('**/api/support', (route) => (route.request().method() === 'GET' ? route.fulfill({ json: { conversations: [{ id: 5 }], messages } }) : route.fallback()));
+    await openSupport(page, who);
+    const area = page.locator('#supportContent .support-messages');
+    await expect(bubbles(page).last()).toHaveText('Сообщение 130');
+    const count = () => bubbles(page).count();
+    expect(await count()).toBeLessThan(130);
+    const atEnd = () => area.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 2);
+    await expect.poll(atEnd).toBe(true);
+    // Up to the top, step by step: what was read stays under the finger while older ones arrive.
+    for (let step = 0; step < 60 && (await count()) < 130; step += 1) {
+      const firstShown = await area.evaluate((el) => {
+        el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight);
+        const top = el.getBoundingClientRect().top;
+        const seen = [...el.querySelectorAll<HTMLElement>('.support-msg')].find((bubble) => bubble.getBoundingClientRect().bottom > top)!;
+        return { text: seen.textContent, y: seen.getBoundingClientRect().top };
+      });
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      const stillThere = await page.getByText(firstShown.text ?? '', { exact: true }).evaluate((el) => el.closest('.support-msg')!.getBoundingClientRect().top);
+      expect(Math.abs(stillThere - firstShown.y)).toBeLessThan(2);
+    }
+    await expect.poll(count).toBe(130);
+    await expect(bubbles(page).first()).toHaveText('Сообщение 1');
+    await expect(page.locator('#supportContent .support-older')).toHaveCount(0);
+  });
+
   test('an empty conversation invites a message; a failed load offers a retry, a refused one the prompt', async ({ page, server }) => {
     const who = person(server);
     server.ctx.faults.set('/api/support', { status: 500, times: 1 });
