@@ -336,3 +336,83 @@ export async function startupLongTaskRatio(browser: Browser, ours: string, copy:
   // A static copy can have no long task at all: count at least one frame's worth for it.
   return median(times.ours) / Math.max(16, median(times.copy));
 }
+
+// ---- the support chat ----
+
+/** A conversation of `count` messages, alternating customer and manager, of everyday length. */
+function conversation(count: number): unknown {
+  const messages = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    conversation_id: 1,
+    sender: i % 2 ? 'manager' : 'customer',
+    sender_name: i % 2 ? 'Анна' : undefined,
+    body: i % 2 ? `Добрый день! По заказу ${i}: дорнит 200 г/м² есть на складе, отгрузим завтра.` : `Здравствуйте, подскажите по наличию геотекстиля, партия ${i}.`,
+    created_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+  }));
+  return { conversations: [{ id: 1 }], messages };
+}
+
+/** From showing the support screen until the frame after its conversation is drawn. */
+async function chatOpenTimes(page: Page, runs: number): Promise<number[]> {
+  return page.evaluate(async (count) => {
+    const bench = (window as unknown as { __bench: BenchHooks }).__bench;
+    const times: number[] = [];
+    const drawn = () =>
+      new Promise<number>((done) => {
+        const box = document.getElementById('supportContent')!;
+        const check = () => {
+          if (!box.querySelector('.support-msg')) return false;
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done(performance.now());
+            channel.port2.postMessage(0);
+          });
+          return true;
+        };
+        if (check()) return;
+        const watcher = new MutationObserver(() => {
+          if (check()) watcher.disconnect();
+        });
+        watcher.observe(box, { childList: true, subtree: true });
+      });
+    for (let run = 0; run < count + 1; run += 1) {
+      document.getElementById('supportContent')?.replaceChildren();
+      await new Promise((done) => setTimeout(done, 50));
+      const start = performance.now();
+      const end = drawn();
+      bench.go('support');
+      const ms = (await end) - start;
+      bench.go('home');
+      await new Promise((done) => setTimeout(done, 150));
+      if (run > 0) times.push(ms); // the first fetches the chat's code
+    }
+    return times;
+  }, runs);
+}
+
+/** `chat_open_scaling`: opening the chat with 250 messages against 25, the conversation served at once. */
+export async function chatOpenScaling(browser: Browser, hookedUrl: string): Promise<number> {
+  const pages: { context: BrowserContext; page: Page }[] = [];
+  try {
+    for (const count of [25, 250]) {
+      const opened = await probedPage(browser, hookedUrl);
+      await opened.page.route('**/api/support', (route) => (route.request().method() === 'GET' ? route.fulfill({ json: conversation(count) }) : route.fallback()));
+      await opened.page.route('**/api/support-stream-ticket', (route) => route.fulfill({ status: 503, json: { error: 'unavailable' } }));
+      await opened.page.waitForFunction(() => Boolean((window as unknown as { __bench?: unknown }).__bench));
+      await opened.page.evaluate(() => localStorage.setItem('velmar_web_cabinet_token', 'bench-token'));
+      await slowed(opened.context, opened.page);
+      pages.push(opened);
+    }
+    const small = pages[0]!;
+    const large = pages[1]!;
+    const times = { small: [] as number[], large: [] as number[] };
+    for (let round = 0; round < 3; round += 1) {
+      times.small.push(...(await chatOpenTimes(small.page, 3)));
+      times.large.push(...(await chatOpenTimes(large.page, 3)));
+    }
+    log(`  chat open: 25 messages ${median(times.small).toFixed(0)} ms, 250 messages ${median(times.large).toFixed(0)} ms`);
+    return median(times.large) / median(times.small);
+  } finally {
+    for (const { context } of pages) await context.close();
+  }
+}

@@ -14,7 +14,7 @@ import { OUT, buildPage, launchChromium, median, startShop } from './lib.ts';
 import { allProducts } from '../server/catalog.ts';
 import { authFloodRatio } from './auth-flood.ts';
 import { pageServeRatio } from './page-serve.ts';
-import { cartTaps, productTap, startupLongTaskRatio, writeStaticHome } from './interactions.ts';
+import { cartTaps, chatOpenScaling, productTap, startupLongTaskRatio, writeStaticHome } from './interactions.ts';
 import { passwordChangeFloodRatio } from './password-flood.ts';
 import { supportReadKb } from './support-read.ts';
 
@@ -538,7 +538,7 @@ async function filtersScaling(browser: Browser, url: string, items: unknown[]): 
 
 // ---- run ----
 
-const PAGE_FIGURES = ['serve', 'taps', 'product', 'startup', 'home', 'feed', 'lcp', 'cart', 'checkout', 'append', 'filters'];
+const PAGE_FIGURES = ['serve', 'taps', 'product', 'chat', 'startup', 'home', 'feed', 'lcp', 'cart', 'checkout', 'append', 'filters'];
 
 async function main(): Promise<void> {
   const figures: [string, number, number][] = [];
@@ -608,6 +608,10 @@ async function pageFigures(figures: [string, number, number][]): Promise<void> {
     if (wanted('product')) {
       log('product layer…');
       figures.push(['product_open_ratio', await productTap(browser, base, dist, headOf(dist).head), 2]);
+    }
+    if (wanted('chat')) {
+      log('support chat…');
+      figures.push(['chat_open_scaling', await chatOpenScaling(browser, `${hookedShop.server.url}/`), 2]);
     }
     if (wanted('startup')) {
       log('start-up long tasks…');
