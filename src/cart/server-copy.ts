@@ -145,6 +145,11 @@ export interface CopyOptions<T> {
   normalize(list: unknown): T[];
   /** The device's list now. */
   current(): T[];
+  /**
+   * The list as the server takes it (the shared limits of its copy); the device keeps its own.
+   * What is sent becomes the base, so a field left out reads as the device's own change.
+   */
+  forServer?(list: readonly T[]): T[];
   /** The device takes a list from the server or a merge; not a change of the customer's. */
   replace(list: T[]): void;
   /** Fields sent after the list. */
@@ -230,7 +235,8 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
     const base = knownBase();
     const device = options.current();
     const merged = mergeCopies(base ?? [], device, server, options.keyOf);
-    state = { owner: account(), version, base: detachedCopy(server), pending: !sameList(merged, server) };
+    const sent = options.forServer ? options.forServer(merged) : merged;
+    state = { owner: account(), version, base: detachedCopy(server), pending: !sameList(sent, server) };
     save();
     if (!sameList(merged, device)) options.replace(detachedCopy(merged));
     if (state.pending) editSeq++;
@@ -242,7 +248,7 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
       sendAgain = true;
       return;
     }
-    const list = detachedCopy(options.current());
+    const list = detachedCopy(options.forServer ? options.forServer(options.current()) : options.current());
     const base = knownBase();
     const seq = ++writerSeq;
     const edit = editSeq;
