@@ -14,7 +14,7 @@ import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { local } from '../shell/storage.ts';
 import { emit } from '../shell/events.ts';
 import { applyServerCart } from '../cart/cart.ts';
-import { getSavedContact, saveContact } from '../cart/addresses.ts';
+import { applyServerAddresses, getSavedContact, saveContact } from '../cart/addresses.ts';
 import { isActiveOrder, orderChangeDate, orderName, orderStatusColor, orderStatusLabel, orderTimelinePosition, type Order } from './order-status.ts';
 import {
   currentWebCabinetToken,
@@ -354,6 +354,8 @@ export function renderWebCabinet(box: HTMLElement | null, orders: unknown, profi
   // The promotions carousel, recently viewed, the picks and the favourites and comparison merges belong to the catalogue.
   emit('profile-drawn');
   applyServerCart(shown);
+  // After a sign-in as another account, the device's addresses of the one before give way here.
+  applyServerAddresses(shown);
 }
 
 function renderLoading(box: HTMLElement): void {

@@ -224,10 +224,12 @@ let serverAddressesApplied = false;
  * Weighs the account's list from the first snapshot of the visit (the start-up fill calls it)
  * against the device's: a newer server list replaces an unchanged device list; a change the
  * server has not confirmed yet is folded together with the server's; an empty server list
- * receives the device's. Later calls in the same visit do nothing.
+ * receives the device's; a list kept for another account gives way to the account's own. Later
+ * calls in the same visit do nothing, but for a list still kept for another account.
  */
 export function applyServerAddresses(profile: CabinetProfile | null | undefined): void {
-  if (serverAddressesApplied) return;
+  // A list kept for another account gives way to this one's whenever its snapshot comes.
+  if (serverAddressesApplied && !addressCopy?.foreign) return;
   if (!profile || !Array.isArray(profile.addresses)) return;
   serverAddressesApplied = true;
   addressCopy?.applyServer(profile);

@@ -175,6 +175,8 @@ export interface ServerCopy {
    */
   forget(): void;
   readonly pending: boolean;
+  /** The device's list was confirmed for another account than the one signed in now. */
+  readonly foreign: boolean;
 }
 
 /** Sends in a row answered with a conflict before the copy waits for the next chance. */
@@ -220,7 +222,13 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
   const account = () => normalizeOwner(local.get(webCabinetOwnerKey)) || seenAccount;
   /** The base when it belongs to the signed-in account. */
   const knownBase = (): T[] | null => (state.base !== null && sameAccount(state.owner, account()) ? state.base : null);
-  const isPending = () => !detached && (knownBase() === null ? state.pending || options.unconfirmedIsPending(options.current()) : state.pending);
+  /**
+   * The device's list was confirmed for another account than the one signed in now (a shared
+   * device, signed out and in as someone else): it is never sent to this one, whose own list
+   * takes its place at the next snapshot.
+   */
+  const foreign = () => state.owner !== '' && account() !== '' && state.owner !== account();
+  const isPending = () => !detached && !foreign() && (knownBase() === null ? state.pending || options.unconfirmedIsPending(options.current()) : state.pending);
 
   function schedule(ms: number): void {
     if (!currentWebCabinetToken()) return;
@@ -320,6 +328,12 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
       const server = options.normalize(list);
       const base = knownBase();
       const device = options.current();
+      if (foreign()) {
+        state = { owner: account(), version, base: detachedCopy(server), pending: false };
+        save();
+        if (!sameList(server, device)) options.replace(detachedCopy(server));
+        return;
+      }
       const decision = decideCopy({ serverVersion: version, baseVersion: base === null ? null : state.version, pending: isPending(), serverEmpty: server.length === 0, deviceEmpty: device.length === 0 });
       if (decision === 'adopt') {
         state = { owner: account(), version, base: detachedCopy(server), pending: false };
@@ -352,6 +366,9 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
     },
     get pending() {
       return isPending();
+    },
+    get foreign() {
+      return foreign();
     },
   };
 

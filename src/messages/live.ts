@@ -9,7 +9,7 @@ import { local } from '../shell/storage.ts';
 import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
 import { SUPPORT_LOAD_TIMEOUT_MS, unseenReply } from './support-replies.ts';
 import type { CustomerNotification } from './notifications-core.ts';
-import { markSupportUnread, supportSeenKey } from './support-marks.ts';
+import { markSupportUnread, supportSeenAt } from './support-marks.ts';
 import { connectSupportStream, disconnectSupportStream, setSupportStreamHandler } from './support-stream.ts';
 import { fetchNotifications, markNotificationsRead, resetNotifications, setNotificationBadge, unreadLoaded } from './notifications-state.ts';
 
@@ -34,7 +34,7 @@ export async function checkSupportReplies(): Promise<void> {
   if (!canReadNotifications() || activeScreenName === 'support') return;
   const reply = await api('/api/support', { headers: webCabinetHeaders(), noStore: true, timeoutMs: SUPPORT_LOAD_TIMEOUT_MS });
   if (!reply.ok) return;
-  const unseen = unseenReply(reply.data, local.get(supportSeenKey));
+  const unseen = unseenReply(reply.data, supportSeenAt());
   if (unseen) markSupportUnread(typeof unseen.body === 'string' ? unseen.body : '');
 }
 
