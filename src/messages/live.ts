@@ -5,7 +5,6 @@
  */
 import { api } from '../shell/api.ts';
 import { activeScreenName } from '../shell/nav.ts';
-import { local } from '../shell/storage.ts';
 import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
 import { SUPPORT_LOAD_TIMEOUT_MS, unseenReply } from './support-replies.ts';
 import type { CustomerNotification } from './notifications-core.ts';
