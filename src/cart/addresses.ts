@@ -5,7 +5,7 @@
  */
 import { api } from '../shell/api.ts';
 import { showToast } from '../shell/toast.ts';
-import { byId, h } from '../shell/dom.ts';
+import { byId, h, withoutBidiControls } from '../shell/dom.ts';
 import { icon } from '../shell/icons.ts';
 import { onStartOpenAddress } from '../shell/nav.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
@@ -94,8 +94,10 @@ export function normalizeAddressList(value: unknown): DeliveryAddress[] {
     if (!entry || typeof entry !== 'object') continue;
     const { id, address } = entry as { id?: unknown; address?: unknown };
     if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') continue;
-    if (typeof address !== 'string' || address.trim() === '') continue;
-    list.push({ id: String(id), address: address.trim() });
+    // Direction controls only disguise an address; the list never keeps them.
+    const text = typeof address === 'string' ? withoutBidiControls(address).trim() : '';
+    if (text === '') continue;
+    list.push({ id: String(id), address: text });
   }
   return list;
 }
@@ -164,7 +166,7 @@ export function selectAddress(id: string): void {
 }
 
 export function addAddress(record: { address: string }): DeliveryAddress {
-  const entry: DeliveryAddress = { id: newAddressId(), address: String(record.address ?? '').trim() };
+  const entry: DeliveryAddress = { id: newAddressId(), address: withoutBidiControls(String(record.address ?? '')).trim() };
   saveAddresses([...getAddresses(), entry]);
   selectAddress(entry.id);
   return entry;
@@ -241,7 +243,7 @@ export function applyServerAddresses(profile: CabinetProfile | null | undefined)
 function showShortAddress(buttonId: string, textId: string): void {
   const selected = getSelectedAddress();
   const text = byId(textId);
-  if (text) text.textContent = selected ? shortAddress(selected.address) || selected.address : NO_ADDRESS_TEXT;
+  if (text) text.textContent = selected ? withoutBidiControls(shortAddress(selected.address) || selected.address) : NO_ADDRESS_TEXT;
   byId(buttonId)?.classList.toggle('no-address', !selected);
 }
 
@@ -265,7 +267,7 @@ export function updateCheckoutAddressButton(): void {
   const text = byId('coAddressBtnText');
   if (!text) return;
   const selected = getSelectedAddress();
-  text.textContent = selected ? selected.address : NO_ADDRESS_TEXT;
+  text.textContent = selected ? withoutBidiControls(selected.address) : NO_ADDRESS_TEXT;
   byId('coAddressBtn')?.classList.toggle('no-address', !selected);
   const field = byId('coAddr');
   if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
