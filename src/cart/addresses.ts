@@ -189,6 +189,9 @@ export function deleteAddress(id: string): void {
 let addressCopy: ServerCopy | null = null;
 
 function startAddressCopy(): void {
+  // Another tab changed the list or the choice: the list is read from the store each time, so
+  // only what shows it is drawn again.
+  local.onOtherTabChange([addressesKey, selectedAddressKey], refreshAddressDisplays);
   addressCopy = createServerCopy<DeliveryAddress>({
     stateKey: ADDRESSES_SYNC_KEY,
     mode: 'addresses_update',

@@ -383,6 +383,13 @@ export function loadCart(): void {
     refused: () => showToast(CART_SYNC_REFUSED_TEXT),
   });
   on('account-data-cleared', () => cartCopy?.forget());
+  // Another tab changed the cart: this one shows it, and its own next change builds on it. The
+  // other tab stores and sends its change itself; an applied promo code no longer fits either.
+  local.onOtherTabChange([CART_KEY], (_key, value) => {
+    cart = parseStoredCart(value);
+    notifyEdit();
+    emit('cart-changed');
+  });
   let visit = session.get(CART_ANALYTICS_KEY) ?? '';
   if (!visit) {
     visit = newVisitId();

@@ -372,6 +372,11 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
     },
   };
 
+  // Another tab confirmed or changed the list: its record of the server's copy is the newer one.
+  local.onOtherTabChange([options.stateKey], () => {
+    if (!inFlight) state = parseCopyState<T>(local.getJson<unknown>(options.stateKey, null), options.normalize);
+  });
+
   // Every chance to send: the page comes back, the network comes back; the page goes away.
   const retry = () => {
     conflicts = 0;

@@ -220,6 +220,11 @@ declare global {
 
 let started = false;
 
+/** The stored list as it is, five records included (the next write cuts them); only what is not a record is skipped. */
+function storedRecords(stored: unknown): CompareRecord[] {
+  return Array.isArray(stored) ? (stored.filter((item) => item !== null && typeof item === 'object' && !Array.isArray(item)) as CompareRecord[]) : [];
+}
+
 /**
  * Right after start-up: reads the stored list as it is (five records stay five until the next
  * write), exposes `velmarCompare`, binds the bar and announces the list. Later calls do nothing.
@@ -227,9 +232,12 @@ let started = false;
 export function startCompare(): void {
   if (started) return;
   started = true;
-  const stored = local.getJson<unknown>(COMPARE_KEY, []);
-  // Taken as stored, five records included (the next write cuts them); only what is not a record is skipped.
-  compareItems = Array.isArray(stored) ? (stored.filter((item) => item !== null && typeof item === 'object' && !Array.isArray(item)) as CompareRecord[]) : [];
+  compareItems = storedRecords(local.getJson<unknown>(COMPARE_KEY, []));
+  // Another tab changed the list: this one takes it, so its own next change keeps the other's.
+  local.onOtherTabChange([COMPARE_KEY], () => {
+    compareItems = storedRecords(local.getJson<unknown>(COMPARE_KEY, []));
+    announce();
+  });
   window.velmarCompare = {
     get items() {
       return compareItems;
