@@ -19,6 +19,7 @@ import { isActiveOrder, orderChangeDate, orderName, orderStatusColor, orderStatu
 import {
   currentWebCabinetToken,
   forgetWebCabinetSession,
+  runBeforeSignOut,
   getWebCabinet,
   isUnauthorizedLoad,
   reloadForAccountChange,
@@ -471,6 +472,8 @@ function setBusy(button: HTMLButtonElement, busy: boolean, label: string): void 
 /** Sign-out always completes on the device, whatever the server answers. */
 export async function signOut(button?: HTMLButtonElement): Promise<void> {
   if (button) setBusy(button, true, 'Выходим…');
+  // This device's push subscription stops carrying the account's news before the token ends.
+  await runBeforeSignOut();
   await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body: { mode: 'logout' } });
   forgetWebCabinetSession();
   reloadForAccountChange();

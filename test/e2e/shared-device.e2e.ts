@@ -41,9 +41,11 @@ test('after A signs out and B signs in, B sees neither A’s support reply nor i
   await expect.poll(() => serverAddresses(server, a)).toEqual(['г Тула, ул Советская, д 1']);
 
   await page.evaluate(() => (window as unknown as { __velmar: Velmar }).__velmar.nav.go('profileEdit'));
+  const reloaded = page.waitForEvent('framenavigated');
   await page.locator('#webCabinetLogout').click();
-  await expect.poll(() => stored(page, 'velmar_account_owner')).toBeNull();
+  await reloaded;
   await page.waitForLoadState();
+  expect(await stored(page, 'velmar_account_owner')).toBeNull();
   await velmar(page);
   // Signed out, the device keeps A's marks and list for A's return, and shows nothing of them.
   expect(await stored(page, 'velmar_support_preview')).toBe(secret);
