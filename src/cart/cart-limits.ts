@@ -36,7 +36,7 @@ const OPTIONAL_TEXTS: readonly (readonly [string, number])[] = [
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * One line as the copy carries it, or null when it cannot be carried (no name, a name, spec or
+ * One line as the copy carries it, or null when it cannot be carried (no name, a name, specification or
  * key too long, no usable price or quantity). An overlong optional text or a non-boolean mark is
  * left out; a line too large with its extra fields keeps only the shop's own ones. The line
  * itself is never changed.
