@@ -7,11 +7,11 @@ import { api } from '../shell/api.ts';
 import { byId, h } from '../shell/dom.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { bindFormKeyboard } from '../shell/keyboard.ts';
+import { lazy } from '../shell/lazy.ts';
 import { showToast } from '../shell/toast.ts';
 import { getSelectedAddress, saveContact } from '../cart/addresses.ts';
 import { renameAccountOwner, saveWebCabinetCache, saveWebCabinetToken, webCabinetHeaders, type CabinetProfile } from './session.ts';
 import { passwordField, tableMessage } from './signin-parts.ts';
-import { CODE_MESSAGES, codeField } from './code-entry.ts';
 import { checkAdminAccess } from './admin.ts';
 import { contactFields, ordersOf, shownOrders, shownProfile } from './profile-state.ts';
 import type { Order } from './order-record.ts';
@@ -36,10 +36,7 @@ export const PROFILE_ERROR_FALLBACK = 'Не удалось сохранить п
 export const EMAIL_CODE_SAVE_LABEL = 'Подтвердить e-mail';
 export const EMAIL_CODE_SAVING_LABEL = 'Проверяем…';
 export const EMAIL_CHANGED_TEXT = 'E-mail изменён';
-export const EMAIL_CODE_ERROR_MESSAGES: Readonly<Record<string, string>> = {
-  ...CODE_MESSAGES,
-  email_taken: PROFILE_ERROR_MESSAGES.email_taken!,
-};
+export const EMAIL_CODE_LOAD_FAILED_TEXT = 'Код отправлен, но открыть поле для него не удалось. Проверьте соединение и сохраните профиль ещё раз.';
 export const EMAIL_CODE_ERROR_FALLBACK = 'Не удалось сменить e-mail. Попробуйте ещё раз.';
 
 /** The text over the code field: where the code went, and that nothing moved yet. */
@@ -169,17 +166,27 @@ async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement, red
 
 export const EMAIL_CODE_FORM_ID = 'webEmailCodeForm';
 
+// The code field is the registration's; it comes with the sign-in forms, on first use.
+const loadCodeEntry = lazy(() => import('./code-entry.ts'));
+type CodeEntry = Awaited<ReturnType<typeof loadCodeEntry>>;
+
 /** Shows the code entry under the profile data (the one drawn just now); the focus goes to its field. */
 function showEmailCodeForm(email: string, redraw: DashboardRedraw): void {
-  byId(EMAIL_CODE_FORM_ID)?.remove();
-  const view = byId('webProfileView');
-  if (!view) return;
-  const form = buildEmailCodeForm(email, redraw);
-  view.after(form);
-  form.querySelector<HTMLInputElement>('input')?.focus({ preventScroll: true });
+  loadCodeEntry().then(
+    (entry) => {
+      byId(EMAIL_CODE_FORM_ID)?.remove();
+      const view = byId('webProfileView');
+      if (!view) return;
+      const form = buildEmailCodeForm(entry, email, redraw);
+      view.after(form);
+      form.querySelector<HTMLInputElement>('input')?.focus({ preventScroll: true });
+    },
+    () => showAppAlert(EMAIL_CODE_LOAD_FAILED_TEXT, { report: false }),
+  );
 }
 
-export function buildEmailCodeForm(email: string, redraw: DashboardRedraw): HTMLFormElement {
+function buildEmailCodeForm({ codeField, CODE_MESSAGES }: CodeEntry, email: string, redraw: DashboardRedraw): HTMLFormElement {
+  const messages: Readonly<Record<string, string>> = { ...CODE_MESSAGES, email_taken: PROFILE_ERROR_MESSAGES.email_taken! };
   const submit = h('button', { type: 'submit', class: 'btn btn-primary', id: 'webEmailCodeSave' }, EMAIL_CODE_SAVE_LABEL);
   const cancel = h('button', { type: 'button', class: 'btn', id: 'webEmailCodeCancel' }, 'Отмена');
   const form = h(
@@ -195,16 +202,16 @@ export function buildEmailCodeForm(email: string, redraw: DashboardRedraw): HTML
     form.remove();
     byId('webProfileEditBtn')?.focus({ preventScroll: true });
   });
-  return bindSubmit(form, submit, (form, button) => confirmEmail(form, button, email, redraw));
+  return bindSubmit(form, submit, (form, button) => confirmEmail(form, button, email, messages, redraw));
 }
 
-async function confirmEmail(form: HTMLFormElement, submit: HTMLButtonElement, email: string, redraw: DashboardRedraw): Promise<void> {
+async function confirmEmail(form: HTMLFormElement, submit: HTMLButtonElement, email: string, messages: Readonly<Record<string, string>>, redraw: DashboardRedraw): Promise<void> {
   setSubmitting(submit, true, EMAIL_CODE_SAVING_LABEL);
   const body = { mode: 'email_change_verify', email, activation_code: inputValue(form, 'webEmailChangeCode').trim() };
   const reply = await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body });
   if (!reply.ok) {
     setSubmitting(submit, false, EMAIL_CODE_SAVE_LABEL);
-    showAppAlert(tableMessage(EMAIL_CODE_ERROR_MESSAGES, reply.networkError ? '' : reply.data.error, EMAIL_CODE_ERROR_FALLBACK));
+    showAppAlert(tableMessage(messages, reply.networkError ? '' : reply.data.error, EMAIL_CODE_ERROR_FALLBACK));
     return;
   }
   const profile = isRecord(reply.data.profile) ? (reply.data.profile as CabinetProfile) : undefined;
