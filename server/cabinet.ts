@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { AccountRow } from './accounts.ts';
-import { productKey } from './text.ts';
-import { CART_LINES_MAX, CART_QTY_MAX } from '../src/cart/cart-limits.ts';
+import { CART_JSON_MAX, CART_LINES_MAX, cartCopyLines } from '../src/cart/cart-limits.ts';
 
 /**
  * The account snapshot the page reads from GET /api/web-cabinet: the orders and the profile
@@ -77,39 +76,18 @@ export function cabinetSnapshot(db: Database.Database, account: AccountRow): Cab
 }
 
 export const CART_LIMIT = CART_LINES_MAX;
-const CART_JSON_LIMIT = 512 * 1024;
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const optionalText = (value: unknown, max: number) => value === undefined || value === null || (typeof value === 'string' && value.length <= max);
 
 /**
  * Checks a cart sent by the page. Lines keep every field they arrive with (a repeated order
- * brings whole product records), but the fields the shop relies on must make sense. Returns
- * the lines with their keys filled in, or an error code.
+ * brings whole product records) while they stay within the shared limits; a line the shop could
+ * not use is left out and the rest is kept, so one bad line never costs the customer the cart.
+ * Only a copy that is not a list, or larger than any page builds, is refused as a whole.
  */
-export function validateCart(cart: unknown): { lines: Record<string, unknown>[] } | { error: string } {
+export function validateCart(cart: unknown): { lines: Record<string, unknown>[]; dropped: number } | { error: string } {
   if (!Array.isArray(cart)) return { error: 'invalid_cart' };
   if (cart.length > CART_LIMIT) return { error: 'cart_too_large' };
-  if (JSON.stringify(cart).length > CART_JSON_LIMIT) return { error: 'cart_too_large' };
-  const keys = new Set<string>();
-  const lines: Record<string, unknown>[] = [];
-  for (const line of cart) {
-    if (!isObject(line)) return { error: 'invalid_cart_line' };
-    const { name, spec, qty, price } = line;
-    if (typeof name !== 'string' || !name.trim() || name.length > 300) return { error: 'invalid_cart_line' };
-    if (!optionalText(spec, 300) || !optionalText(line.category, 100) || !optionalText(line.img, 1000) || !optionalText(line.unit, 40)) {
-      return { error: 'invalid_cart_line' };
-    }
-    if (!Number.isInteger(qty) || (qty as number) < 1 || (qty as number) > CART_QTY_MAX) return { error: 'invalid_quantity' };
-    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return { error: 'invalid_price' };
-    if (line.sel !== undefined && typeof line.sel !== 'boolean') return { error: 'invalid_cart_line' };
-    const key = line.key === undefined || line.key === null || line.key === '' ? productKey({ name, spec: spec as string | null | undefined }) : line.key;
-    if (typeof key !== 'string' || key.length > 700) return { error: 'invalid_cart_line' };
-    if (keys.has(key)) return { error: 'duplicate_cart_line' };
-    keys.add(key);
-    lines.push({ ...line, key });
-  }
-  return { lines };
+  if (JSON.stringify(cart).length > CART_JSON_MAX) return { error: 'cart_too_large' };
+  return cartCopyLines(cart);
 }
 
 // ---- versions of the account's copies (cart, addresses) ----

@@ -14,6 +14,7 @@ import {
   PASSWORD_MAX,
   PASSWORD_MIN,
   revokeAllTokens,
+  revokeOtherTokens,
   storePasswordHash,
   validatePassword,
   verifyPassword,
@@ -41,7 +42,7 @@ export const CODE_LENGTH = 6;
 /** Wrong tries a code survives; a million codes must not be guessable within its 15 minutes. */
 export const CODE_ATTEMPTS = 5;
 
-type CodePurpose = 'signup' | 'reset';
+type CodePurpose = 'signup' | 'reset' | 'email_change';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS email_codes (
@@ -440,7 +441,63 @@ export function activateBusinessRequest(ctx: ShopContext, rawEmail: string): num
 }
 
 /** Plugs these actions into POST /api/web-cabinet; none needs a token. */
+// ---- e-mail change ----
+
+/**
+ * Asks for a move of the account to a new e-mail: a code goes to the new address, and nothing
+ * moves until it comes back (`email_change_verify`). A token alone never moves the account, so
+ * a stolen one cannot take it over through a reset at an address of the thief's. The code is
+ * kept under the new address, for this account only.
+ */
+export function emailChangeStart(ctx: ShopContext, account: AccountRow, newEmail: string, address: string): void {
+  takeCodeIssue(ctx, 'email_change', newEmail, address);
+  const code = issueCode(ctx, 'email_change', newEmail, { account_id: account.id });
+  sendMail(ctx, {
+    to: newEmail,
+    subject: `Код подтверждения ВЕЛМАР: ${code}`,
+    text: `Код для смены e-mail личного кабинета ВЕЛМАР: ${code}\nОн действует 15 минут. Если вы не меняли e-mail, просто удалите это письмо.`,
+  });
+}
+
+/** The code from the new address moves the account there; the old address is told, the other sessions end. */
+export function emailChangeVerify({ ctx, body, account, token }: ModeCall): Record<string, unknown> {
+  const me = account!;
+  const email = normalizeEmail(body.email);
+  if (!isEmail(email)) throw new ModeError('invalid_email');
+  const checked = checkCode(ctx, 'email_change', email, text(body.activation_code));
+  if (!checked.ok) throw new ModeError(checked.reason === 'expired' ? 'activation_expired' : 'activation_invalid');
+  // A code asked for by another account is no code of this one's, and says nothing more.
+  if (checked.payload.account_id !== me.id) throw new ModeError('activation_invalid');
+  const owner = findAccountByEmail(ctx.db, email);
+  if (owner && owner.id !== me.id) {
+    dropCode(ctx.db, 'email_change', email);
+    throw new ModeError('email_taken', 409);
+  }
+  try {
+    ctx.db.prepare('UPDATE accounts SET email = ? WHERE id = ?').run(email, me.id);
+  } catch (error) {
+    // Another account took the e-mail between the check and the write.
+    if (error instanceof Error && /UNIQUE/i.test(error.message)) throw new ModeError('email_taken', 409);
+    throw error;
+  }
+  dropCode(ctx.db, 'email_change', email);
+  if (email !== me.email) {
+    // Whoever holds a token could otherwise take the account over quietly (the reset code
+    // goes to the new address): the old address is told, and every other session ends.
+    revokeOtherTokens(ctx.db, me.id, token);
+    sendMail(ctx, {
+      to: me.email,
+      subject: 'E-mail личного кабинета ВЕЛМАР изменён',
+      text:
+        `E-mail вашего личного кабинета ВЕЛМАР изменён на ${email}. Вход на других устройствах завершён.\n` +
+        'Если это сделали не вы, позвоните нам: мы вернём доступ к кабинету.',
+    });
+  }
+  return { ok: true, ...cabinetSnapshot(ctx.db, accountById(ctx.db, me.id)) };
+}
+
 export function registerAuthModes(): void {
+  addCabinetMode('email_change_verify', { auth: true, run: emailChangeVerify });
   addCabinetMode('email_login', { auth: false, run: emailLogin });
   addCabinetMode('email_start', { auth: false, run: emailStart });
   addCabinetMode('email_verify', { auth: false, run: emailVerify });

@@ -8,15 +8,14 @@ import {
   PASSWORD_MAX,
   PASSWORD_MIN,
   revokeAllTokens,
-  revokeOtherTokens,
   revokeToken,
   storePasswordHash,
   verifyPassword,
   type AccountRow,
 } from '../accounts.ts';
 import { cabinetProfile, cabinetSnapshot } from '../cabinet.ts';
-import { sendMail } from '../mail.ts';
 import { addCabinetMode, ModeError, tooManyAttempts } from './cabinet.ts';
+import { emailChangeStart } from './cabinet-auth.ts';
 import { type Bound, forget, giveBack, take } from '../throttle.ts';
 import { sweepUnlistedFiles } from '../support-files.ts';
 
@@ -100,40 +99,23 @@ export function deleteAccount(db: Database.Database, accountId: number): void {
 export function registerProfileModes(): void {
   addCabinetMode('profile_update', {
     auth: true,
-    run({ ctx, body, account, token }) {
+    run({ ctx, body, account, request }) {
       const me = account!;
       const input = checkProfile(body);
       if (!input) throw new ModeError('invalid_profile');
       const owner = findAccountByEmail(ctx.db, input.email);
       if (owner && owner.id !== me.id) throw new ModeError('email_taken', 409);
-      try {
-        ctx.db.transaction(() => {
-          ctx.db.prepare('UPDATE accounts SET email = ? WHERE id = ?').run(input.email, me.id);
-          ctx.db
-            .prepare(
-              'INSERT INTO profiles (account_id, name, surname, phone, address) VALUES (?, ?, ?, ?, ?) ' +
-                'ON CONFLICT (account_id) DO UPDATE SET name = excluded.name, surname = excluded.surname, phone = excluded.phone, address = excluded.address',
-            )
-            .run(me.id, input.name, input.surname, input.phone, input.address);
-        })();
-      } catch (error) {
-        // Another account took the e-mail between the check and the write.
-        if (error instanceof Error && /UNIQUE/i.test(error.message)) throw new ModeError('email_taken', 409);
-        throw error;
-      }
-      if (input.email !== me.email) {
-        // Whoever holds a token could otherwise take the account over quietly (the reset code
-        // goes to the new address): the old address is told, and every other session ends.
-        revokeOtherTokens(ctx.db, me.id, token);
-        sendMail(ctx, {
-          to: me.email,
-          subject: 'E-mail личного кабинета ВЕЛМАР изменён',
-          text:
-            `E-mail вашего личного кабинета ВЕЛМАР изменён на ${input.email}. Вход на других устройствах завершён.\n` +
-            'Если это сделали не вы, позвоните нам: мы вернём доступ к кабинету.',
-        });
-      }
+      const moving = input.email !== me.email;
+      // The other fields are saved now; a new e-mail waits for the code sent to it.
+      if (moving) emailChangeStart(ctx, me, input.email, request.ip);
+      ctx.db
+        .prepare(
+          'INSERT INTO profiles (account_id, name, surname, phone, address) VALUES (?, ?, ?, ?, ?) ' +
+            'ON CONFLICT (account_id) DO UPDATE SET name = excluded.name, surname = excluded.surname, phone = excluded.phone, address = excluded.address',
+        )
+        .run(me.id, input.name, input.surname, input.phone, input.address);
       const snapshot = cabinetSnapshot(ctx.db, freshAccount(ctx.db, me.id));
+      if (moving) return { ok: true, email_change_required: true, pending_email: input.email, ...snapshot };
       return { ok: true, ...snapshot };
     },
   });

@@ -57,7 +57,8 @@ addCabinetMode('cart_update', {
       reply.code(412);
       return { error: 'cart_conflict', cart: written.conflict ? (JSON.parse(written.conflict.items) as unknown) : [], cart_updated_at: written.conflict?.updated_at ?? '' };
     }
-    return { ok: true, cart_updated_at: written.stamp };
+    // Lines left out are named by their count, so the page can tell what the account did not keep.
+    return { ok: true, cart_updated_at: written.stamp, ...(checked.dropped > 0 ? { dropped_lines: checked.dropped } : {}) };
   },
 });
 

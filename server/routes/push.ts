@@ -158,6 +158,9 @@ export async function pushRoutes(app: FastifyInstance, ctx: ShopContext): Promis
           `INSERT INTO push_subscriptions (account_id, order_code, endpoint, p256dh, auth, expiration_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (account_id, order_code, endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, expiration_time = excluded.expiration_time, updated_at = excluded.updated_at`,
         ).run(account.id, orderCode, subscription.endpoint, subscription.p256dh, subscription.auth, subscription.expirationTime, now, now);
+        // A browser's subscription reaches one device, which one account uses at a time: handed
+        // over by this account, it no longer carries another's pushes.
+        db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND account_id != ?').run(subscription.endpoint, account.id);
       },
     ),
   );
@@ -172,7 +175,30 @@ export async function pushRoutes(app: FastifyInstance, ctx: ShopContext): Promis
           `INSERT INTO fcm_tokens (account_id, order_code, token, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (account_id, order_code, token) DO UPDATE SET updated_at = excluded.updated_at`,
         ).run(account.id, orderCode, token, now, now);
+        db.prepare('DELETE FROM fcm_tokens WHERE token = ? AND account_id != ?').run(token, account.id);
       },
     ),
   );
+
+  /**
+   * Sign-out lets go of this device: its Web Push subscription (by endpoint) or its phone app
+   * token no longer carries the account's pushes, for any order of it. Only the account's own
+   * rows go; what is not kept is answered the same.
+   */
+  app.post('/api/push-unsubscribe', guard, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const body = request.body;
+    if (!isObject(body)) return reply.code(400).send({ error: 'invalid_body' });
+    const account = accountForToken(db, bearerToken(request.headers));
+    if (!account) return reply.code(401).send({ error: 'login_required' });
+    const { endpoint, token } = body;
+    if (endpoint !== undefined) {
+      if (typeof endpoint !== 'string' || !endpoint || endpoint.length > ENDPOINT_MAX) return reply.code(400).send({ error: 'invalid_subscription_endpoint' });
+      db.prepare('DELETE FROM push_subscriptions WHERE account_id = ? AND endpoint = ?').run(account.id, endpoint);
+      return { ok: true };
+    }
+    if (!isFcmToken(token)) return reply.code(400).send({ error: 'invalid_token' });
+    db.prepare('DELETE FROM fcm_tokens WHERE account_id = ? AND token = ?').run(account.id, token);
+    return { ok: true };
+  });
 }

@@ -7,6 +7,7 @@ import { api } from '../shell/api.ts';
 import { byId, h } from '../shell/dom.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { bindFormKeyboard } from '../shell/keyboard.ts';
+import { lazy } from '../shell/lazy.ts';
 import { showToast } from '../shell/toast.ts';
 import { getSelectedAddress, saveContact } from '../cart/addresses.ts';
 import { renameAccountOwner, saveWebCabinetCache, saveWebCabinetToken, webCabinetHeaders, type CabinetProfile } from './session.ts';
@@ -31,6 +32,17 @@ export const PROFILE_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   invalid_profile: 'Заполните имя, телефон и корректный e-mail.',
 };
 export const PROFILE_ERROR_FALLBACK = 'Не удалось сохранить профиль. Попробуйте ещё раз.';
+
+export const EMAIL_CODE_SAVE_LABEL = 'Подтвердить e-mail';
+export const EMAIL_CODE_SAVING_LABEL = 'Проверяем…';
+export const EMAIL_CHANGED_TEXT = 'E-mail изменён';
+export const EMAIL_CODE_LOAD_FAILED_TEXT = 'Код отправлен, но открыть поле для него не удалось. Проверьте соединение и сохраните профиль ещё раз.';
+export const EMAIL_CODE_ERROR_FALLBACK = 'Не удалось сменить e-mail. Попробуйте ещё раз.';
+
+/** The text over the code field: where the code went, and that nothing moved yet. */
+export function emailCodeText(email: string): string {
+  return `Мы отправили одноразовый код на ${email}. Введите его, чтобы сменить e-mail личного кабинета. До этого вход остаётся по прежнему адресу.`;
+}
 
 export const PASSWORD_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   profile_requires_email_login: 'Смена пароля доступна после входа по e-mail.',
@@ -139,8 +151,80 @@ async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement, red
   }
   saveWebCabinetCache({ orders, profile });
   redraw(orders, profile);
+  const pending = reply.data.email_change_required === true ? text(reply.data.pending_email) : '';
+  if (pending) {
+    // The rest is saved; the new address takes effect once its code comes back, as at registration.
+    showEmailCodeForm(pending, redraw);
+    showToast('Профиль сохранён');
+    return;
+  }
   refocusAfterSave(hadFocus, 'webProfileEditBtn');
   showToast('Профиль сохранён');
+}
+
+// ---- the code for a new e-mail ----
+
+export const EMAIL_CODE_FORM_ID = 'webEmailCodeForm';
+
+// The code field is the registration's; it comes with the sign-in forms, on first use.
+const loadCodeEntry = lazy(() => import('./code-entry.ts'));
+type CodeEntry = Awaited<ReturnType<typeof loadCodeEntry>>;
+
+/** Shows the code entry under the profile data (the one drawn just now); the focus goes to its field. */
+function showEmailCodeForm(email: string, redraw: DashboardRedraw): void {
+  loadCodeEntry().then(
+    (entry) => {
+      byId(EMAIL_CODE_FORM_ID)?.remove();
+      const view = byId('webProfileView');
+      if (!view) return;
+      const form = buildEmailCodeForm(entry, email, redraw);
+      view.after(form);
+      form.querySelector<HTMLInputElement>('input')?.focus({ preventScroll: true });
+    },
+    () => showAppAlert(EMAIL_CODE_LOAD_FAILED_TEXT, { report: false }),
+  );
+}
+
+function buildEmailCodeForm({ codeField, CODE_MESSAGES }: CodeEntry, email: string, redraw: DashboardRedraw): HTMLFormElement {
+  const messages: Readonly<Record<string, string>> = { ...CODE_MESSAGES, email_taken: PROFILE_ERROR_MESSAGES.email_taken! };
+  const submit = h('button', { type: 'submit', class: 'btn btn-primary', id: 'webEmailCodeSave' }, EMAIL_CODE_SAVE_LABEL);
+  const cancel = h('button', { type: 'button', class: 'btn', id: 'webEmailCodeCancel' }, 'Отмена');
+  const form = h(
+    'form',
+    { class: 'card pf-form', id: EMAIL_CODE_FORM_ID, 'aria-labelledby': 'webEmailCodeTitle', 'data-email': email },
+    h('h2', { class: 'pf-form-title', id: 'webEmailCodeTitle' }, 'Подтвердите новый e-mail'),
+    h('p', { class: 'pf-form-note', id: 'webEmailCodeNote' }, emailCodeText(email)),
+    codeField('webEmailChangeCode'),
+    h('div', { class: 'pf-form-actions' }, cancel, submit),
+  );
+  form.querySelector('input')?.setAttribute('aria-describedby', 'webEmailCodeNote');
+  cancel.addEventListener('click', () => {
+    form.remove();
+    byId('webProfileEditBtn')?.focus({ preventScroll: true });
+  });
+  return bindSubmit(form, submit, (form, button) => confirmEmail(form, button, email, messages, redraw));
+}
+
+async function confirmEmail(form: HTMLFormElement, submit: HTMLButtonElement, email: string, messages: Readonly<Record<string, string>>, redraw: DashboardRedraw): Promise<void> {
+  setSubmitting(submit, true, EMAIL_CODE_SAVING_LABEL);
+  const body = { mode: 'email_change_verify', email, activation_code: inputValue(form, 'webEmailChangeCode').trim() };
+  const reply = await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body });
+  if (!reply.ok) {
+    setSubmitting(submit, false, EMAIL_CODE_SAVE_LABEL);
+    showAppAlert(tableMessage(messages, reply.networkError ? '' : reply.data.error, EMAIL_CODE_ERROR_FALLBACK));
+    return;
+  }
+  const profile = isRecord(reply.data.profile) ? (reply.data.profile as CabinetProfile) : undefined;
+  const orders = Array.isArray(reply.data.orders) ? ordersOf(reply.data.orders) : shownOrders;
+  if (profile) {
+    saveContact(contactFields(profile));
+    // The device's data still belongs to this account: the owner follows its new address.
+    renameAccountOwner(profile.email);
+  }
+  saveWebCabinetCache({ orders, profile });
+  redraw(orders, profile);
+  byId('webProfileEditBtn')?.focus({ preventScroll: true });
+  showToast(EMAIL_CHANGED_TEXT);
 }
 
 // ---- the password form ----

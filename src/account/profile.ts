@@ -14,11 +14,12 @@ import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { local } from '../shell/storage.ts';
 import { emit } from '../shell/events.ts';
 import { applyServerCart } from '../cart/cart.ts';
-import { getSavedContact, saveContact } from '../cart/addresses.ts';
+import { applyServerAddresses, getSavedContact, saveContact } from '../cart/addresses.ts';
 import { isActiveOrder, orderChangeDate, orderName, orderStatusColor, orderStatusLabel, orderTimelinePosition, type Order } from './order-status.ts';
 import {
   currentWebCabinetToken,
   forgetWebCabinetSession,
+  runBeforeSignOut,
   getWebCabinet,
   isUnauthorizedLoad,
   reloadForAccountChange,
@@ -354,6 +355,8 @@ export function renderWebCabinet(box: HTMLElement | null, orders: unknown, profi
   // The promotions carousel, recently viewed, the picks and the favourites and comparison merges belong to the catalogue.
   emit('profile-drawn');
   applyServerCart(shown);
+  // After a sign-in as another account, the device's addresses of the one before give way here.
+  applyServerAddresses(shown);
 }
 
 function renderLoading(box: HTMLElement): void {
@@ -469,6 +472,8 @@ function setBusy(button: HTMLButtonElement, busy: boolean, label: string): void 
 /** Sign-out always completes on the device, whatever the server answers. */
 export async function signOut(button?: HTMLButtonElement): Promise<void> {
   if (button) setBusy(button, true, 'Выходим…');
+  // This device's push subscription stops carrying the account's news before the token ends.
+  await runBeforeSignOut();
   await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body: { mode: 'logout' } });
   forgetWebCabinetSession();
   reloadForAccountChange();

@@ -172,6 +172,37 @@ export function reloadForAccountChange(): void {
   }
 }
 
+const signOutSteps: (() => Promise<void>)[] = [];
+/** Longest sign-out waits for the features' steps before it ends the account anyway. */
+export const SIGN_OUT_STEPS_LIMIT_MS = 3000;
+
+/**
+ * Features that bound something of this device to the account on the server (the push
+ * subscription) register how to let go of it; sign-out runs them while the token still opens
+ * the account.
+ */
+export function onBeforeSignOut(step: () => Promise<void>): void {
+  signOutSteps.push(step);
+}
+
+/** Runs every registered step; resolves when all have ended, failed or the time limit passed. */
+export function runBeforeSignOut(limitMs = SIGN_OUT_STEPS_LIMIT_MS): Promise<void> {
+  const steps = signOutSteps.map((step) => {
+    try {
+      return step().catch(() => {});
+    } catch {
+      return Promise.resolve();
+    }
+  });
+  return new Promise((done) => {
+    const timer = setTimeout(done, limitMs);
+    void Promise.all(steps).then(() => {
+      clearTimeout(timer);
+      done();
+    });
+  });
+}
+
 const forgetStops: (() => void)[] = [];
 
 /** Features with something running for the account (the support stream) register how to stop it. */

@@ -19,6 +19,7 @@ import { bindAudienceTabs, cabinetAudienceTabs, cabinetMessage, security, type C
 // The pieces the profile needs before any sign-in form is drawn live in signin-parts.ts, so this
 // module (and the business form) can load only when a form is first shown.
 import { bindPasswordToggles, leaveSignedInLook, legalLink, passwordField, profileLegalHtml, signInHooks, signedInRenderer, tableMessage } from './signin-parts.ts';
+import { CODE_MESSAGES, codeField } from './code-entry.ts';
 
 export type { CabinetAudience, CabinetView };
 
@@ -45,8 +46,7 @@ export const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
   accounts_not_configured: 'Вход по e-mail временно недоступен. Попробуйте чуть позже.',
   accounts_needs_migration: 'Личный кабинет обновляется. Попробуйте через минуту.',
   account_exists: 'Пароль для этого e-mail уже создан. Нажмите «У меня уже есть пароль».',
-  activation_invalid: 'Неверный код. Проверьте письмо и попробуйте ещё раз.',
-  activation_expired: 'Срок действия кода истёк. Получите новый код ещё раз.',
+  ...CODE_MESSAGES,
   activation_delivery_failed: 'Не удалось отправить код на эту почту. Проверьте адрес и попробуйте ещё раз.',
   password_hash_failed: 'Не удалось защитить пароль. Попробуйте ещё раз через минуту.',
   activation_store_failed: 'Не удалось сохранить код подтверждения. Попробуйте ещё раз через минуту.',
@@ -58,8 +58,6 @@ export const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
   captcha_required: 'Подтвердите, что вы не робот, и повторите.',
   captcha_invalid: 'Проверка безопасности истекла. Повторите ещё раз.',
   captcha_unavailable: 'Проверка безопасности временно недоступна. Попробуйте через минуту.',
-  // The server's refusal after too many sign-in tries or codes; it lifts by itself.
-  too_many_attempts: 'Слишком много попыток. Попробуйте через несколько минут.',
 };
 
 /** The form's message for a server or captcha code; anything unknown reads as a sign-in failure. */
@@ -252,17 +250,7 @@ function field(kind: ViewRow['fields'][number], row: ViewRow, prefill: string): 
       return passwordField('webCabinetPassword', row.passwordAutocomplete ?? 'current-password', row.passwordPlaceholder ?? PASSWORD_PLACEHOLDER);
     case 'activation':
     case 'reset':
-      return h('input', {
-        id: kind === 'activation' ? 'webCabinetActivationCode' : 'webCabinetResetCode',
-        name: 'code',
-        type: 'text',
-        inputmode: 'numeric',
-        autocomplete: 'one-time-code',
-        maxlength: 6,
-        required: true,
-        placeholder: 'Код из письма',
-        'aria-label': 'Код из письма',
-      });
+      return codeField(kind === 'activation' ? 'webCabinetActivationCode' : 'webCabinetResetCode');
   }
 }
 

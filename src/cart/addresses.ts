@@ -5,7 +5,7 @@
  */
 import { api } from '../shell/api.ts';
 import { showToast } from '../shell/toast.ts';
-import { byId, h } from '../shell/dom.ts';
+import { byId, h, withoutBidiControls } from '../shell/dom.ts';
 import { icon } from '../shell/icons.ts';
 import { onStartOpenAddress } from '../shell/nav.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
@@ -94,8 +94,10 @@ export function normalizeAddressList(value: unknown): DeliveryAddress[] {
     if (!entry || typeof entry !== 'object') continue;
     const { id, address } = entry as { id?: unknown; address?: unknown };
     if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') continue;
-    if (typeof address !== 'string' || address.trim() === '') continue;
-    list.push({ id: String(id), address: address.trim() });
+    // Direction controls only disguise an address; the list never keeps them.
+    const text = typeof address === 'string' ? withoutBidiControls(address).trim() : '';
+    if (text === '') continue;
+    list.push({ id: String(id), address: text });
   }
   return list;
 }
@@ -164,7 +166,7 @@ export function selectAddress(id: string): void {
 }
 
 export function addAddress(record: { address: string }): DeliveryAddress {
-  const entry: DeliveryAddress = { id: newAddressId(), address: String(record.address ?? '').trim() };
+  const entry: DeliveryAddress = { id: newAddressId(), address: withoutBidiControls(String(record.address ?? '')).trim() };
   saveAddresses([...getAddresses(), entry]);
   selectAddress(entry.id);
   return entry;
@@ -187,6 +189,9 @@ export function deleteAddress(id: string): void {
 let addressCopy: ServerCopy | null = null;
 
 function startAddressCopy(): void {
+  // Another tab changed the list or the choice: the list is read from the store each time, so
+  // only what shows it is drawn again.
+  local.onOtherTabChange([addressesKey, selectedAddressKey], refreshAddressDisplays);
   addressCopy = createServerCopy<DeliveryAddress>({
     stateKey: ADDRESSES_SYNC_KEY,
     mode: 'addresses_update',
@@ -224,10 +229,12 @@ let serverAddressesApplied = false;
  * Weighs the account's list from the first snapshot of the visit (the start-up fill calls it)
  * against the device's: a newer server list replaces an unchanged device list; a change the
  * server has not confirmed yet is folded together with the server's; an empty server list
- * receives the device's. Later calls in the same visit do nothing.
+ * receives the device's; a list kept for another account gives way to the account's own. Later
+ * calls in the same visit do nothing, but for a list still kept for another account.
  */
 export function applyServerAddresses(profile: CabinetProfile | null | undefined): void {
-  if (serverAddressesApplied) return;
+  // A list kept for another account gives way to this one's whenever its snapshot comes.
+  if (serverAddressesApplied && !addressCopy?.foreign) return;
   if (!profile || !Array.isArray(profile.addresses)) return;
   serverAddressesApplied = true;
   addressCopy?.applyServer(profile);
@@ -239,7 +246,7 @@ export function applyServerAddresses(profile: CabinetProfile | null | undefined)
 function showShortAddress(buttonId: string, textId: string): void {
   const selected = getSelectedAddress();
   const text = byId(textId);
-  const shown = selected ? shortAddress(selected.address) || selected.address : NO_ADDRESS_TEXT;
+  const shown = selected ? withoutBidiControls(shortAddress(selected.address) || selected.address) : NO_ADDRESS_TEXT;
   // Every cart render asks for this: an unchanged line is left alone, so the head is not laid out again.
   if (text && text.textContent !== shown) text.textContent = shown;
   byId(buttonId)?.classList.toggle('no-address', !selected);
@@ -265,7 +272,7 @@ export function updateCheckoutAddressButton(): void {
   const text = byId('coAddressBtnText');
   if (!text) return;
   const selected = getSelectedAddress();
-  text.textContent = selected ? selected.address : NO_ADDRESS_TEXT;
+  text.textContent = selected ? withoutBidiControls(selected.address) : NO_ADDRESS_TEXT;
   byId('coAddressBtn')?.classList.toggle('no-address', !selected);
   const field = byId('coAddr');
   if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;

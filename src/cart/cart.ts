@@ -19,7 +19,7 @@ import { pkey, type Product } from '../catalogue/product.ts';
 import { promoUnitPrice, promotionForProduct as promotionIn, type Promotion } from '../catalogue/pricing.ts';
 import { catalogPromotions } from '../catalogue/promotions.ts';
 import { trackCatalogEvent } from '../catalogue/metrics.ts';
-import { CART_LINES_MAX, CART_QTY_MAX } from './cart-limits.ts';
+import { CART_LINES_MAX, CART_QTY_MAX, cartCopyLines } from './cart-limits.ts';
 import { createServerCopy, type ServerCopy } from './server-copy.ts';
 
 /** A cart line: the product's own fields as the card showed them, its key and the amount. */
@@ -360,8 +360,8 @@ export async function shareCart(): Promise<void> {
 // ---- device copy, server copy, analytics ----
 
 export function loadCart(): void {
-  // A stored cart beyond the server's limits (kept by an older version of the shop) stays whole:
-  // the server refuses its copy and the customer is told, rather than lines vanishing here.
+  // A stored cart beyond the server's limits (kept by an older version of the shop) stays whole
+  // on the device; its copy carries what the account can keep (cart-limits.ts).
   cart = parseStoredCart(local.get(CART_KEY));
   cartCopy = createServerCopy<CartItem>({
     stateKey: CART_SYNC_KEY,
@@ -372,6 +372,7 @@ export function loadCart(): void {
     keyOf: (line) => line.key,
     normalize: (list) => withinCartLimits(normalizeCartLines(list)).lines,
     current: () => cart,
+    forServer: (lines) => cartCopyLines(lines).lines as CartItem[],
     replace: (lines) => {
       cart = lines;
       renderCart();
@@ -382,6 +383,13 @@ export function loadCart(): void {
     refused: () => showToast(CART_SYNC_REFUSED_TEXT),
   });
   on('account-data-cleared', () => cartCopy?.forget());
+  // Another tab changed the cart: this one shows it, and its own next change builds on it. The
+  // other tab stores and sends its change itself; an applied promo code no longer fits either.
+  local.onOtherTabChange([CART_KEY], (_key, value) => {
+    cart = parseStoredCart(value);
+    notifyEdit();
+    emit('cart-changed');
+  });
   let visit = session.get(CART_ANALYTICS_KEY) ?? '';
   if (!visit) {
     visit = newVisitId();

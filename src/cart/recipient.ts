@@ -3,7 +3,7 @@
  * phone format as the customer types, and how a field shows its error.
  */
 import { config } from '../config.ts';
-import { byId, h, setText } from '../shell/dom.ts';
+import { byId, h, setText, withoutBidiControls } from '../shell/dom.ts';
 import { coDelivery, coPickup, saveCheckoutDraft } from './checkout-state.ts';
 import { formatPhone } from './checkout-rules.ts';
 
@@ -82,6 +82,9 @@ export function updateCheckoutContactSummary(): void {
 function onFieldInput(event: Event): void {
   const field = event.target;
   if (!(field instanceof HTMLInputElement)) return;
+  // Direction controls would only disguise the recipient on the order; they are never kept.
+  const plain = withoutBidiControls(field.value);
+  if (plain !== field.value) field.value = plain;
   updateCheckoutContactSummary();
   setCheckoutFieldError(field.id, '');
   saveCheckoutDraft();

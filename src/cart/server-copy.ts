@@ -145,6 +145,11 @@ export interface CopyOptions<T> {
   normalize(list: unknown): T[];
   /** The device's list now. */
   current(): T[];
+  /**
+   * The list as the server takes it (the shared limits of its copy); the device keeps its own.
+   * What is sent becomes the base, so a field left out reads as the device's own change.
+   */
+  forServer?(list: readonly T[]): T[];
   /** The device takes a list from the server or a merge; not a change of the customer's. */
   replace(list: T[]): void;
   /** Fields sent after the list. */
@@ -170,6 +175,8 @@ export interface ServerCopy {
    */
   forget(): void;
   readonly pending: boolean;
+  /** The device's list was confirmed for another account than the one signed in now. */
+  readonly foreign: boolean;
 }
 
 /** Sends in a row answered with a conflict before the copy waits for the next chance. */
@@ -215,7 +222,13 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
   const account = () => normalizeOwner(local.get(webCabinetOwnerKey)) || seenAccount;
   /** The base when it belongs to the signed-in account. */
   const knownBase = (): T[] | null => (state.base !== null && sameAccount(state.owner, account()) ? state.base : null);
-  const isPending = () => !detached && (knownBase() === null ? state.pending || options.unconfirmedIsPending(options.current()) : state.pending);
+  /**
+   * The device's list was confirmed for another account than the one signed in now (a shared
+   * device, signed out and in as someone else): it is never sent to this one, whose own list
+   * takes its place at the next snapshot.
+   */
+  const foreign = () => state.owner !== '' && account() !== '' && state.owner !== account();
+  const isPending = () => !detached && !foreign() && (knownBase() === null ? state.pending || options.unconfirmedIsPending(options.current()) : state.pending);
 
   function schedule(ms: number): void {
     if (!currentWebCabinetToken()) return;
@@ -230,7 +243,8 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
     const base = knownBase();
     const device = options.current();
     const merged = mergeCopies(base ?? [], device, server, options.keyOf);
-    state = { owner: account(), version, base: detachedCopy(server), pending: !sameList(merged, server) };
+    const sent = options.forServer ? options.forServer(merged) : merged;
+    state = { owner: account(), version, base: detachedCopy(server), pending: !sameList(sent, server) };
     save();
     if (!sameList(merged, device)) options.replace(detachedCopy(merged));
     if (state.pending) editSeq++;
@@ -242,7 +256,7 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
       sendAgain = true;
       return;
     }
-    const list = detachedCopy(options.current());
+    const list = detachedCopy(options.forServer ? options.forServer(options.current()) : options.current());
     const base = knownBase();
     const seq = ++writerSeq;
     const edit = editSeq;
@@ -314,6 +328,12 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
       const server = options.normalize(list);
       const base = knownBase();
       const device = options.current();
+      if (foreign()) {
+        state = { owner: account(), version, base: detachedCopy(server), pending: false };
+        save();
+        if (!sameList(server, device)) options.replace(detachedCopy(server));
+        return;
+      }
       const decision = decideCopy({ serverVersion: version, baseVersion: base === null ? null : state.version, pending: isPending(), serverEmpty: server.length === 0, deviceEmpty: device.length === 0 });
       if (decision === 'adopt') {
         state = { owner: account(), version, base: detachedCopy(server), pending: false };
@@ -347,7 +367,15 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
     get pending() {
       return isPending();
     },
+    get foreign() {
+      return foreign();
+    },
   };
+
+  // Another tab confirmed or changed the list: its record of the server's copy is the newer one.
+  local.onOtherTabChange([options.stateKey], () => {
+    if (!inFlight) state = parseCopyState<T>(local.getJson<unknown>(options.stateKey, null), options.normalize);
+  });
 
   // Every chance to send: the page comes back, the network comes back; the page goes away.
   const retry = () => {

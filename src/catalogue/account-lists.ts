@@ -5,7 +5,7 @@
  */
 import { api } from '../shell/api.ts';
 import { currentWebCabinetToken, webCabinetHeaders } from '../account/session.ts';
-import { compareItems, replaceCompare, startCompare, syncCompareToServer, type CompareRecord } from './compare.ts';
+import { claimCompare, compareIsForeign, compareItems, replaceCompare, startCompare, syncCompareToServer, type CompareRecord } from './compare.ts';
 import { favorites, recordKey, setFavorites, startFavorites, syncFavoriteToServer, type FavoriteRecord } from './favorites.ts';
 import { products } from './feed.ts';
 import { pkey, type ProductKey } from './product.ts';
@@ -86,14 +86,22 @@ export function mergedCompare(localList: readonly CompareRecord[], serverList: r
 
 const sameKeys = (a: readonly CompareRecord[], b: readonly CompareRecord[]) => a.length === b.length && a.every((record, index) => pkey(record) === pkey(b[index]!));
 
-/** Keeps the largest category of both lists together; the server keeps what the device drops. */
+/**
+ * Keeps the largest category of both lists together; the server keeps what the device drops. A
+ * device list made under another account is not merged: the account's own list takes its place.
+ */
 export async function mergeAccountCompare(): Promise<void> {
   if (!currentWebCabinetToken()) return;
   startCompare();
   const reply = await api<{ items?: unknown }>('/api/compare', { headers: webCabinetHeaders(), noStore: true });
   if (!reply.ok) return;
   const server = itemsOf(reply.data).map(compareFromServer);
+  if (compareIsForeign()) {
+    replaceCompare(mergedCompare([], server));
+    return;
+  }
   const group = mergedCompare(compareItems, server);
+  claimCompare();
   if (sameKeys(group, compareItems)) return;
   replaceCompare(group);
   const serverKeys = new Set<ProductKey>(server.map((record) => pkey(record)));

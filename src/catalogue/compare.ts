@@ -11,7 +11,7 @@ import { emit } from '../shell/events.ts';
 import { lazy } from '../shell/lazy.ts';
 import { activeScreenName, go, onEveryScreen } from '../shell/nav.ts';
 import { local } from '../shell/storage.ts';
-import { currentWebCabinetToken, webCabinetHeaders } from '../account/session.ts';
+import { currentWebCabinetToken, normalizeOwner, webCabinetHeaders, webCabinetOwnerKey } from '../account/session.ts';
 import { withColorSpec } from './colour.ts';
 import { pkey, type Product, type ProductKey } from './product.ts';
 import { favoriteBody } from './favorites.ts';
@@ -19,6 +19,29 @@ import { favoriteBody } from './favorites.ts';
 export const COMPARE_LIMIT = 4;
 export const COMPARE_KEY = 'velmar_compare_v1';
 export const COMPARE_EVENT = 'velmar:compare-changed';
+/**
+ * The account (its e-mail, lower-cased) the stored list was made under; absent for a list made
+ * signed out. The list outlives a sign-out, but it is merged only into the account it belongs
+ * to: on a shared device the next customer's account never receives another's products.
+ */
+export const COMPARE_OWNER_KEY = 'velmar_compare_owner';
+
+/** The account signed in on the device now; "" when signed out or not known. */
+function deviceAccount(): string {
+  return currentWebCabinetToken() ? normalizeOwner(local.get(webCabinetOwnerKey)) : '';
+}
+
+/** The account the stored list belongs to; "" when made signed out. */
+export function compareOwner(): string {
+  return normalizeOwner(local.get(COMPARE_OWNER_KEY));
+}
+
+/** True when the list was made under an account other than the one signed in now. */
+export function compareIsForeign(): boolean {
+  const owner = compareOwner();
+  const account = deviceAccount();
+  return owner !== '' && account !== '' && owner !== account;
+}
 
 export type CompareRecord = Partial<Product> & { name: string };
 export type CompareResult = 'added' | 'replaced' | 'removed' | 'limit';
@@ -82,7 +105,17 @@ export function isCompared(product: Pick<Product, 'name' | 'spec'>): boolean {
 export function persistCompare(): void {
   compareItems = normalizeCompare(compareItems);
   local.setJson(COMPARE_KEY, compareItems);
+  // Changed signed in, the list is that account's; emptied, it is nobody's. Changed signed out,
+  // it stays with the account it was made under.
+  claimCompare();
   announce();
+}
+
+/** The stored list becomes the signed-in account's (it was merged into it, or changed under it). */
+export function claimCompare(): void {
+  const account = deviceAccount();
+  if (account) local.set(COMPARE_OWNER_KEY, account);
+  else if (compareItems.length === 0) local.remove(COMPARE_OWNER_KEY);
 }
 
 function announce(): void {
@@ -187,6 +220,11 @@ declare global {
 
 let started = false;
 
+/** The stored list as it is, five records included (the next write cuts them); only what is not a record is skipped. */
+function storedRecords(stored: unknown): CompareRecord[] {
+  return Array.isArray(stored) ? (stored.filter((item) => item !== null && typeof item === 'object' && !Array.isArray(item)) as CompareRecord[]) : [];
+}
+
 /**
  * Right after start-up: reads the stored list as it is (five records stay five until the next
  * write), exposes `velmarCompare`, binds the bar and announces the list. Later calls do nothing.
@@ -194,9 +232,12 @@ let started = false;
 export function startCompare(): void {
   if (started) return;
   started = true;
-  const stored = local.getJson<unknown>(COMPARE_KEY, []);
-  // Taken as stored, five records included (the next write cuts them); only what is not a record is skipped.
-  compareItems = Array.isArray(stored) ? (stored.filter((item) => item !== null && typeof item === 'object' && !Array.isArray(item)) as CompareRecord[]) : [];
+  compareItems = storedRecords(local.getJson<unknown>(COMPARE_KEY, []));
+  // Another tab changed the list: this one takes it, so its own next change keeps the other's.
+  local.onOtherTabChange([COMPARE_KEY], () => {
+    compareItems = storedRecords(local.getJson<unknown>(COMPARE_KEY, []));
+    announce();
+  });
   window.velmarCompare = {
     get items() {
       return compareItems;

@@ -187,6 +187,11 @@ export function startFavorites(): void {
   persistFavorites();
   updateFavoritesFilter();
   emit('favorites-changed', { keys: favorites.map(recordKey) });
+  // Another tab changed the list: this one takes it, so its own next change keeps the other's.
+  local.onOtherTabChange([FAVORITES_KEY], (_key, value) => {
+    favorites = normalizeFavorites(listFromJson(value) ?? []);
+    announce();
+  });
 }
 
 /** A heart's tap: the record the screen holds, or for the cart's heart the cart line itself. */

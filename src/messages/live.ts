@@ -5,11 +5,10 @@
  */
 import { api } from '../shell/api.ts';
 import { activeScreenName } from '../shell/nav.ts';
-import { local } from '../shell/storage.ts';
 import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
 import { isReply, messagesOf, SUPPORT_LOAD_TIMEOUT_MS, unseenReply } from './support-replies.ts';
 import type { CustomerNotification } from './notifications-core.ts';
-import { markSupportUnread, supportSeenKey } from './support-marks.ts';
+import { markSupportUnread, supportSeenAt } from './support-marks.ts';
 import { connectSupportStream, disconnectSupportStream, setSupportStreamHandler } from './support-stream.ts';
 import { fetchNotifications, markNotificationsRead, resetNotifications, setNotificationBadge, unreadLoaded } from './notifications-state.ts';
 
@@ -51,7 +50,7 @@ export async function checkSupportReplies(): Promise<void> {
     data = { messages: messagesOf(reply.data).filter(isReply).slice(-1) };
     lastCheck = typeof reply.data.version === 'string' ? { account, version: reply.data.version, data } : null;
   }
-  const unseen = unseenReply(data, local.get(supportSeenKey));
+  const unseen = unseenReply(data, supportSeenAt());
   if (unseen) markSupportUnread(typeof unseen.body === 'string' ? unseen.body : '');
 }
 

@@ -11,10 +11,10 @@ import { isNativeApp, nativePush, onNative } from '../shell/native.ts';
 import { refreshLiveData } from '../shell/refresh.ts';
 import { afterFirstView } from '../shell/settle.ts';
 import { exposeForTests } from '../shell/testing.ts';
-import { canReadNotifications, clearWebCabinetCache } from '../account/session.ts';
+import { canReadNotifications, clearWebCabinetCache, onBeforeSignOut } from '../account/session.ts';
 import { loadSupport } from './support-entry.ts';
 import { clearSupportUnread, markSupportUnread } from './support-marks.ts';
-import { canUseWebPush } from './push-state.ts';
+import { canUseWebPush, notificationPermission } from './push-state.ts';
 
 const loadPush = lazy(() => import('./push.ts'));
 const loadSitePush = lazy(() => import('./push-site.ts'));
@@ -76,6 +76,13 @@ export function startPush(): void {
   });
   // The home-screen hint's close offers the notifications too.
   on('push-offer-requested', ({ code }) => offerAfter(code));
+  // One device carries one account's pushes: sign-out lets go of it, a sign-in takes it over.
+  // Only a device that receives pushes at all has anything to hand over.
+  const receivesPushes = () => isNativeApp() || (canUseWebPush() && notificationPermission() === 'granted');
+  onBeforeSignOut(() => (receivesPushes() ? loadPush().then((push) => push.releaseDevicePush()) : Promise.resolve()));
+  on('session-changed', ({ signedIn }) => {
+    if (signedIn && receivesPushes()) loadPush().then((push) => push.bindDevicePush(), () => {});
+  });
   if (isNativeApp()) startNativePush();
   // Neither the worker's script nor the configuration is anything the first view shows.
   else if (canUseWebPush()) afterFirstView(() => loadSitePush().then((site) => site.startSitePush(supportPushArrived), () => {}));

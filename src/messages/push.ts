@@ -13,6 +13,7 @@ import { local } from '../shell/storage.ts';
 import { showToast } from '../shell/toast.ts';
 import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
 import { canUseWebPush, isAppleMobile, isInstalledApp, nativePushTokenKey, notificationPermission } from './push-state.ts';
+import { PUSH_WORKER_SCOPE } from '../config.ts';
 import { fetchPushConfig, pushConfig, pushRegistration, registerPushWorker } from './push-site.ts';
 import { pushOfferStep, subscribeFailureText, urlBase64ToBytes } from './push-rules.ts';
 import './push.css';
@@ -79,6 +80,50 @@ async function sendToShop(path: '/api/push-subscription' | '/api/fcm-token', acc
   const body = account ? { scope: 'account', [field]: value } : { order_code: code, [field]: value };
   const reply = await api(path, { method: 'POST', body, headers: webCabinetHeaders(), timeoutMs: 15_000 });
   return reply.ok;
+}
+
+/** The phone app's device token as the plugin last handed it over during this visit; "" when not yet. */
+let nativeDeviceToken = '';
+
+/** This browser's Web Push subscription, when it has one; null on any failure. */
+async function currentWebSubscription(): Promise<PushSubscription | null> {
+  try {
+    const registration = (await pushRegistration) ?? (await navigator.serviceWorker.getRegistration(PUSH_WORKER_SCOPE)) ?? null;
+    return (await registration?.pushManager.getSubscription()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sign-out: this device's subscription (or the phone app's token) stops carrying the account's
+ * pushes, so the next customer on it never receives them. Failures are silent: the next
+ * account's hand-over takes the device over on the server anyway.
+ */
+export async function releaseDevicePush(): Promise<void> {
+  if (!canReadNotifications()) return;
+  let handle: { endpoint: string } | { token: string } | null = null;
+  if (isNativeApp()) {
+    const plugin = nativePush();
+    if (!nativeDeviceToken && plugin && (await plugin.checkPermissions())?.receive === 'granted') nativeDeviceToken = await registerNativePush(plugin);
+    if (nativeDeviceToken) handle = { token: nativeDeviceToken };
+  } else {
+    const subscription = await currentWebSubscription();
+    if (subscription) handle = { endpoint: subscription.endpoint };
+  }
+  if (handle) await api('/api/push-unsubscribe', { method: 'POST', body: handle, headers: webCabinetHeaders(), timeoutMs: 3000 });
+}
+
+/**
+ * Sign-in: a device that already receives pushes (the permission given, a subscription or token
+ * there) is handed over to the account now signed in, silently.
+ */
+export async function bindDevicePush(): Promise<void> {
+  if (!canReadNotifications()) return;
+  if (isNativeApp()) return renewNativePushToken();
+  if (notificationPermission() !== 'granted') return;
+  const subscription = await currentWebSubscription();
+  if (subscription) await sendToShop('/api/push-subscription', true, '', 'subscription', subscription.toJSON());
 }
 
 /** The site's notification permission after asking (old Safari answers through a callback, others through a promise). */
@@ -202,6 +247,7 @@ export async function offerNativePush(code = '', options: PushOfferOptions = {})
       return true;
     }
     const token = await registerNativePush(plugin);
+    nativeDeviceToken = token;
     if (!(await sendToShop('/api/fcm-token', account, orderCode, 'token', token))) return false;
     local.set(nativePushTokenKey, '1');
     if (!silent) showToast(PUSH_STATUS_ON_TEXT);

@@ -2,6 +2,18 @@
 export type Child = Node | string | number | null | undefined | false | Child[];
 export type Attrs = Record<string, string | number | boolean | null | undefined | EventListener>;
 
+/**
+ * Direction controls: the marks, embeddings, overrides and isolates of Unicode's bidirectional
+ * algorithm. In a text someone typed they only disguise it (an override shows "Счёт\u202Efdp.exe"
+ * as "Счётexe.pdf"), so no text the page shows keeps them; right-to-left script itself still
+ * reads in its own direction without them.
+ */
+const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs | null, ...children: Child[]): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   if (attrs) {
@@ -14,7 +26,7 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs |
       } else if (value === true) {
         el.setAttribute(name, '');
       } else {
-        el.setAttribute(name, String(value));
+        el.setAttribute(name, withoutBidiControls(String(value)));
       }
     }
   }
@@ -26,7 +38,7 @@ export function append(parent: Node, children: Child[]): void {
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;
     if (Array.isArray(child)) append(parent, child);
-    else parent.appendChild(typeof child === 'string' || typeof child === 'number' ? document.createTextNode(String(child)) : child);
+    else parent.appendChild(typeof child === 'string' || typeof child === 'number' ? document.createTextNode(withoutBidiControls(String(child))) : child);
   }
 }
 
@@ -40,7 +52,7 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string, kind?: { n
 
 export function setText(id: string, text: string): void {
   const el = document.getElementById(id);
-  if (el) el.textContent = text;
+  if (el) el.textContent = withoutBidiControls(text);
 }
 
 /** Runs `step` in a task of its own, as soon as the current one ends (a message: no timer clamps or holds it). */

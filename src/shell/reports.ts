@@ -45,6 +45,20 @@ function safeHeaders(): Record<string, string> {
   }
 }
 
+/**
+ * A report keeps no one's personal data: e-mail addresses, phone numbers and tokens (a bearer
+ * header, a long run of letters and digits, a secret in a query) are masked before it leaves.
+ */
+export function maskPersonalData(text: string): string {
+  return String(text ?? '')
+    .replace(/\b(Bearer|Basic)\s+[^\s,;"']+/gi, '$1 [скрыто]')
+    .replace(/([?&;]\s*(?:token|access_token|key|code|secret|password|session|ticket|sig|signature)=)[^&\s#"']*/gi, '$1[скрыто]')
+    .replace(/[^\s@<>()[\]"',;:]+@[^\s@<>()[\]"',;:]+\.[^\s@<>()[\]"',;:]+/g, '[e-mail]')
+    .replace(/(?:\b[A-Za-z0-9_-]{8,}\.){2}[A-Za-z0-9_-]{8,}\b/g, '[токен]')
+    .replace(/\b(?=[A-Za-z0-9_-]*\d)(?=[A-Za-z0-9_-]*[A-Za-z])[A-Za-z0-9_-]{32,}\b/g, '[токен]')
+    .replace(/(?:\+\s?)?\d(?:[\s().-]{0,2}\d){9,14}(?!\d)/g, '[телефон]');
+}
+
 function currentRecord(message: string, code: string): ProblemReport {
   let userAgent = '';
   let path = '';
@@ -55,7 +69,7 @@ function currentRecord(message: string, code: string): ProblemReport {
     // no navigator or location details: the report goes without them
   }
   // The screen section shown under any layer (the checkout is a layer, not a screen).
-  return buildProblemReport(message, code, markedActiveScreen() ?? 'unknown', userAgent, path);
+  return buildProblemReport(maskPersonalData(message), code, markedActiveScreen() ?? 'unknown', userAgent, path);
 }
 
 /** A report the customer sends from an alert; the outcome is told by a toast. */
@@ -113,6 +127,17 @@ export function rejectionMessage(reason: unknown): string {
   return 'promise_rejection';
 }
 
+/**
+ * The message of an uncaught error: the error's own message, not the browser's line around it
+ * ("Uncaught Error: …"); that line only when the error has none, without its prefix.
+ */
+export function uncaughtMessage(eventMessage: string, error: unknown): string {
+  const own = ownText(error, 'message');
+  if (own) return own;
+  const line = String(eventMessage ?? '').replace(/^Uncaught\s+(?:\w*Error:\s*)?/, '');
+  return line || 'script_error';
+}
+
 /** Sends one automatic report, silently, unless three went already. */
 export function reportClientFault(message: string, code: string): void {
   if (automaticReportsSent >= AUTOMATIC_REPORT_LIMIT) return;
@@ -133,7 +158,7 @@ export function bindFaultReports(): void {
     // A picture or script that failed to load is not a fault of the program (and does not reach here unless captured).
     if (!(event instanceof ErrorEvent)) return;
     const error: unknown = event.error;
-    reportFault(event.message || ownText(error, 'message') || 'script_error', error, 'unhandled_error');
+    reportFault(uncaughtMessage(event.message, error), error, 'unhandled_error');
   });
   addEventListener('unhandledrejection', (event) => {
     reportFault(rejectionMessage(event.reason), event.reason, 'unhandled_rejection');

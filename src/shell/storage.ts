@@ -56,6 +56,38 @@ function guarded(which: 'localStorage' | 'sessionStorage') {
     setJson(key: string, value: unknown): boolean {
       return this.set(key, JSON.stringify(value));
     },
+    /**
+     * Another tab or window of this device changed one of these keys (the platform tells only
+     * the others, never the writer): the listener gets the key and its new value, null when
+     * removed; clearing the whole store counts for every key. Returns the removal.
+     */
+    onOtherTabChange(keys: readonly string[], listener: (key: string, value: string | null) => void): () => void {
+      const heard = (event: StorageEvent) => {
+        try {
+          if (event.storageArea !== store()) return;
+        } catch {
+          return;
+        }
+        for (const key of event.key === null ? keys : keys.filter((wanted) => wanted === event.key)) {
+          // The other tab's write reached the store, so this tab's refused copy is older.
+          refused.delete(key);
+          try {
+            listener(key, event.key === null ? null : event.newValue);
+          } catch (error) {
+            setTimeout(() => {
+              throw error;
+            });
+          }
+        }
+      };
+      try {
+        addEventListener('storage', heard);
+        return () => removeEventListener('storage', heard);
+      } catch {
+        // no window (unit tests): no other tabs
+        return () => {};
+      }
+    },
   };
 }
 

@@ -55,8 +55,9 @@ test.describe('uncaught faults are reported silently', () => {
     expect(bodies).toHaveLength(3);
     expect(bodies.map((body) => [body.error_code, body.message])).toEqual([
       ['unhandled_rejection', `${MARK} 1`],
-      ['unhandled_error', `Uncaught Error: ${MARK} 2`],
-      ['unhandled_error', `Uncaught Error: ${MARK} 3`],
+      // the error's own message, without the browser's "Uncaught Error: " before it
+      ['unhandled_error', `${MARK} 2`],
+      ['unhandled_error', `${MARK} 3`],
     ]);
     const userAgent = await page.evaluate(() => navigator.userAgent);
     for (const body of bodies) {
@@ -90,6 +91,22 @@ test.describe('uncaught faults are reported silently', () => {
     await raise(page, [{ kind: 'rejection', message: long }, { kind: 'rejection', message: `${MARK} 2` }, { kind: 'rejection', message: `${MARK} 3` }]);
     await expect.poll(() => bodies.length).toBe(3);
     expect(bodies[0]!.message).toBe(long.slice(0, 500));
+  });
+
+  test('a report masks the e-mail, the phone number and the token a message holds', async ({ page }) => {
+    const { bodies } = recordReports(page);
+    await start(page);
+    const token = 'Q2hlY2tvdXQtdG9rZW4tZm9yLXRlc3Rz9xK3mP0aL7';
+    await raise(page, [
+      { kind: 'error', message: `${MARK}: заказ для anna.petrova@mail.example.ru, +7 (900) 111-22-33, Bearer ${token}` },
+      { kind: 'rejection', message: `${MARK}: /api/support-stream?ticket=${token} closed for 89001112233` },
+    ]);
+    await expect.poll(() => bodies.length).toBe(2);
+    expect(bodies.map((body) => body.message)).toEqual([
+      `${MARK}: заказ для [e-mail], [телефон], Bearer [скрыто]`,
+      `${MARK}: /api/support-stream?ticket=[скрыто] closed for [телефон]`,
+    ]);
+    for (const body of bodies) expect(JSON.stringify(body)).not.toMatch(/anna|111-22-33|89001112233|Q2hlY2tvdXQ/);
   });
 
   test('a fault while the checkout is open names the screen under it and carries the account’s token', async ({ page, server }) => {

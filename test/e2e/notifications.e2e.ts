@@ -57,7 +57,7 @@ test.describe('without the permission', () => {
       addNotification(server.ctx.db, who.id, { type: 'status', body: 'Заказ готов' });
       const requests = watchNotificationRequests(page);
       await permission(page, c.state);
-      await signIn(page, who, { velmar_support_unread: '1' });
+      await signIn(page, who, { velmar_support_unread: '1', velmar_support_owner: who.email });
       await page.goto('/?screen=messages');
       await expect(list(page)).toContainText('Уведомления пока не включены');
       await expect(list(page)).toContainText('Разрешите Push-уведомления, чтобы получать статусы заказов и видеть их здесь.');
@@ -98,7 +98,7 @@ test.describe('with the permission, signed in', () => {
       route.request().method() === 'GET' ? route.fulfill({ json: { notifications, unread_count: 120 } }) : route.fulfill({ json: { ok: true } }),
     );
     await permission(page, 'granted');
-    await signIn(page, who, { velmar_support_unread: '1', velmar_support_preview: 'Менеджер ответил на вопрос' });
+    await signIn(page, who, { velmar_support_unread: '1', velmar_support_preview: 'Менеджер ответил на вопрос', velmar_support_owner: who.email });
     await page.goto('/?screen=messages');
     await expect(thread(page, 'support')).toContainText('Менеджер ответил на вопрос');
     await expect(thread(page, 'support').locator('.hub-thread-count')).toHaveText('Непрочитанных: 1');
@@ -128,7 +128,10 @@ test.describe('with the permission, signed in', () => {
 
     addNotification(server.ctx.db, who.id, { type: 'status', body: 'Заказ VM-1 передан в доставку' });
     addNotification(server.ctx.db, who.id, { type: 'marketing', body: 'Новая акция' });
-    await page.evaluate(() => localStorage.setItem('velmar_support_unread', '1'));
+    await page.evaluate((email) => {
+      localStorage.setItem('velmar_support_unread', '1');
+      localStorage.setItem('velmar_support_owner', email);
+    }, who.email);
     await go(page, 'home');
     await go(page, 'messages');
     await expect(thread(page, 'orders')).toContainText('Заказ VM-1 передан в доставку');

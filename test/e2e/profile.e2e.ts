@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { accountForToken, createAccount, findAccountByEmail, issueToken } from '../../server/accounts.ts';
 import type { ShopServer } from '../../server/app.ts';
+import { expectNoAxeViolations } from './axe.ts';
 
 interface Person {
   id: number;
@@ -327,13 +328,37 @@ test.describe('the profile form', () => {
     await expect(page.locator('#profileName')).toHaveText('Алиса-Мария');
   });
 
-  test('a new e-mail becomes the device owner, so signing in with it later keeps the device data', async ({ page, server }) => {
+  test('a new e-mail takes effect only with the code sent to it, then becomes the device owner, so signing in with it later keeps the device data', async ({ page, server }) => {
     const alice = person(server);
     await openForm(page, alice.token, { velmar_account_owner: alice.email, velmar_cart: JSON.stringify([{ key: 'k', name: 'Дорнит', price: 1, qty: 2 }]) });
     const renamed = alice.email.replace('@', '-new@');
     await page.locator('#webProfileEmail').fill(renamed);
     await page.locator('#webProfileSave').click();
     await expect(page.locator('#toast')).toContainText('Профиль сохранён');
+    // Nothing moved yet: the account, the device owner and the data shown keep the old address.
+    const codeForm = page.locator('#webEmailCodeForm');
+    await expect(codeForm).toBeVisible();
+    await expect(codeForm).toContainText(`Мы отправили одноразовый код на ${renamed}.`);
+    await expect(page.locator('#webEmailChangeCode')).toBeFocused();
+    await expect(page.locator('#webProfileView dd').nth(3)).toHaveText(alice.email);
+    expect(findAccountByEmail(server.ctx.db, alice.email)?.id).toBe(alice.id);
+    expect(await stored(page, 'velmar_account_owner')).toBe(alice.email);
+    await expectNoAxeViolations(page, { include: '#webEmailCodeForm', label: 'the code for a new e-mail' });
+
+    const code = /\b(\d{6})\b/.exec(server.ctx.outbox.filter((letter) => letter.to === renamed).at(-1)?.text ?? '')?.[1] ?? '';
+    await page.locator('#webEmailChangeCode').fill(code === '000000' ? '111111' : '000000');
+    await page.locator('#webEmailCodeSave').click();
+    await expect(page.getByRole('alertdialog')).toContainText('Неверный код. Проверьте письмо и попробуйте ещё раз.');
+    await page.getByRole('alertdialog').getByRole('button').last().click();
+    expect(findAccountByEmail(server.ctx.db, renamed)).toBeUndefined();
+
+    await page.locator('#webEmailChangeCode').fill(code);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#toast')).toContainText('E-mail изменён');
+    await expect(codeForm).toHaveCount(0);
+    await expect(page.locator('#webProfileView dd').nth(3)).toHaveText(renamed);
+    expect(findAccountByEmail(server.ctx.db, renamed)?.id).toBe(alice.id);
+    expect(server.ctx.outbox.filter((letter) => letter.to === alice.email).at(-1)?.text).toContain(renamed);
     expect(await stored(page, 'velmar_account_owner')).toBe(renamed);
     expect(await stored(page, 'velmar_cart')).toContain('Дорнит');
   });

@@ -27,6 +27,8 @@ interface WebPushStub {
   userAgent?: string;
   /** Opened from the home screen. */
   standalone?: boolean;
+  /** The subscription outlives a reload of the page, as the browser's own does. */
+  kept?: boolean;
 }
 
 interface PushSeen {
@@ -49,14 +51,15 @@ async function stubWebPush(page: Page, stub: WebPushStub): Promise<void> {
         if (seen.permission === 'default') seen.permission = s.afterRequest ?? 'granted';
         return seen.permission;
       }) as typeof Notification.requestPermission;
-      const endpoint = `https://push.example.net/send/${Math.random().toString(16).slice(2)}`;
+      const endpoint = (s.kept && sessionStorage.getItem('__pushEndpoint')) || `https://push.example.net/send/${Math.random().toString(16).slice(2)}`;
       const subscription = { endpoint, expirationTime: null, toJSON: () => ({ endpoint, expirationTime: null, keys: k }), unsubscribe: async () => true };
-      let current: typeof subscription | null = null;
+      let current: typeof subscription | null = s.kept && sessionStorage.getItem('__pushEndpoint') ? subscription : null;
       PushManager.prototype.getSubscription = async () => current as unknown as PushSubscription;
       PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
         seen.subscribeKeys.push([...new Uint8Array(options?.applicationServerKey as ArrayBuffer)]);
         if (s.subscribeError) throw new DOMException('refused', s.subscribeError);
         current = subscription;
+        if (s.kept) sessionStorage.setItem('__pushEndpoint', endpoint);
         return subscription as unknown as PushSubscription;
       };
       if (s.userAgent) Object.defineProperty(navigator, 'userAgent', { configurable: true, get: () => s.userAgent });
@@ -493,4 +496,38 @@ test.describe('in the phone app', () => {
     expect(await page.evaluate(() => localStorage.getItem('velmar_support_unread'))).toBeNull();
     await expect(page.locator('#supportContent #supportMessage')).toBeVisible();
   });
+});
+
+test.describe('one device, two customers in turn', () => {
+  const ROWS = [
+    { where: 'the site', kept: (server: ShopServer, who: Person) => pushSubscriptionsOf(server.ctx.db, who.id).map((row) => row.order_code) },
+    { where: 'the phone app', kept: (server: ShopServer, who: Person) => fcmTokensOf(server.ctx.db, who.id).map((row) => row.order_code) },
+  ];
+  for (const row of ROWS) {
+    test(`in ${row.where}: sign-out lets go of the device's push, and the next sign-in takes it for the new account`, async ({ page, server }) => {
+      if (row.where === 'the site') await stubWebPush(page, { permission: 'granted', kept: true });
+      else await installNativeBridge(page, 'android');
+      const first = person(server);
+      const next = person(server);
+      await signIn(page, first);
+      await page.goto(row.where === 'the site' ? '/?support=1' : '/');
+      await expect.poll(() => row.kept(server, first)).toEqual(['']);
+
+      await page.evaluate(() => (window as unknown as Win).__velmar.nav.go('profileEdit'));
+      const reloaded = page.waitForEvent('framenavigated');
+      await page.locator('#webCabinetLogout').click();
+      await reloaded;
+      await page.waitForLoadState();
+      expect(await page.evaluate(() => localStorage.getItem('velmar_account_owner'))).toBeNull();
+      expect(row.kept(server, first)).toEqual([]);
+
+      await page.waitForFunction(() => (window as unknown as Partial<Win>).__velmar?.nav !== undefined);
+      await page.evaluate(() => (window as unknown as Win).__velmar.nav.go('profile'));
+      await page.locator('#webCabinetEmail').fill(next.email);
+      await page.locator('#webCabinetPassword').fill('secret-pass-1');
+      await page.locator('#webCabinetForm').evaluate((form) => (form as HTMLFormElement).requestSubmit());
+      await expect.poll(() => row.kept(server, next)).toEqual(['']);
+      expect(row.kept(server, first)).toEqual([]);
+    });
+  }
 });

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import type { ShopServer } from '../../server/app.ts';
-import { CART_LINES_MAX, CART_QTY_MAX } from '../../src/cart/cart-limits.ts';
+import { CART_IMG_MAX, CART_LINES_MAX, CART_QTY_MAX } from '../../src/cart/cart-limits.ts';
 
 /**
  * Nothing the customer puts in the cart or the address list is lost between the device and the
@@ -218,6 +218,26 @@ test.describe('the cart', () => {
       await page.locator('#cartItems .cart-row[data-key="Товар 7"]').getByRole('button', { name: 'Добавить' }).click();
       const expected = full.map((l) => `${l.key}×${l.key === 'Товар 7' ? 2 : 1}`);
       await bothHold(page, server, who, expected);
+    });
+
+    test('a line whose picture address is over the server’s limit never blocks the copies: it reaches the account without the picture, later changes too', async ({ page, server }) => {
+      const who = account(server);
+      const longPicture = `https://cdn.example.ru/${'p'.repeat(CART_IMG_MAX)}.jpg`;
+      await seedDevice(page, { velmar_web_cabinet_token: who.token, velmar_cart: JSON.stringify([{ ...lineOf(A), img: longPicture }]) });
+      const refused: number[] = [];
+      page.on('response', (response) => {
+        if (response.url().endsWith('/api/web-cabinet') && response.request().method() === 'POST' && response.status() >= 400) refused.push(response.status());
+      });
+      await page.goto('/?screen=cart');
+      await bothHold(page, server, who, ['Геосетка А×1']);
+      await add(page, B);
+      await bothHold(page, server, who, ['Геосетка А×1', 'Геосетка Б×1']);
+      await page.locator(`#cartItems .cart-row[data-key="${A.name}"]`).getByRole('button', { name: 'Добавить' }).click();
+      await bothHold(page, server, who, ['Геосетка А×2', 'Геосетка Б×1']);
+      expect(refused).toEqual([]);
+      const kept = (await serverProfile(server, who)).cart[0] as unknown as Record<string, unknown>;
+      expect(kept).not.toHaveProperty('img');
+      expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('velmar_cart') ?? '[]') as { img?: string }[])[0]?.img)).toBe(longPicture);
     });
 
     test('a refused copy is told to the customer and does not stop the next one', async ({ page, server }) => {

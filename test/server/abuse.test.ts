@@ -230,6 +230,11 @@ describe('changing the account e-mail', () => {
 
     const moved = nextEmail('moved');
     expect((await post({ ...profile, email: moved }, { token: here })).status).toBe(200);
+    // Nothing moves, nobody is told and no session ends until the code sent to the new address comes back.
+    expect(shop.ctx.outbox.filter((letter) => letter.to === email)).toHaveLength(0);
+    expect(accountForToken(shop.ctx.db, elsewhere)).toBeDefined();
+    const code = /\b(\d{6})\b/.exec(shop.ctx.outbox.filter((letter) => letter.to === moved).at(-1)?.text ?? '')?.[1] ?? '';
+    expect((await post({ mode: 'email_change_verify', email: moved, activation_code: code }, { token: here })).status).toBe(200);
     const letters = shop.ctx.outbox.filter((letter) => letter.to === email);
     expect(letters).toHaveLength(1);
     expect(letters[0]!.text).toContain(moved);

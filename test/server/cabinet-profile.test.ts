@@ -80,11 +80,46 @@ describe('profile_update', () => {
     expect(findAccountByEmail(shop.ctx.db, bob.email)?.id).toBe(bob.id);
   });
 
-  it('moves the account to a new e-mail, which then signs it in', async () => {
-    const reply = await post(alice.token, update({ email: 'Alice.New@Example.ru' }));
-    expect(reply.body.profile.email).toBe('alice.new@example.ru');
+  /** The code the last letter to this address carries. */
+  const codeSentTo = (email: string): string => {
+    const letter = shop.ctx.outbox.filter((entry) => entry.to === email).at(-1);
+    return /\b(\d{6})\b/.exec(letter?.text ?? '')?.[1] ?? '';
+  };
+  const verify = (token: string, email: string, code: string) => post(token, { mode: 'email_change_verify', email, activation_code: code });
+
+  it('moves the account to a new e-mail only once the code sent there comes back, which then signs it in', async () => {
+    const reply = await post(alice.token, update({ email: 'Alice.New@Example.ru', name: 'Алиса-Мария' }));
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ email_change_required: true, pending_email: 'alice.new@example.ru' });
+    // The rest of the profile is saved at once; the address stays until the code comes back.
+    expect(reply.body.profile).toMatchObject({ name: 'Алиса-Мария', email: alice.email });
+    expect(findAccountByEmail(shop.ctx.db, alice.email)?.id).toBe(alice.id);
+    const code = codeSentTo('alice.new@example.ru');
+    expect(code).toMatch(/^\d{6}$/);
+    expect(shop.ctx.outbox.filter((entry) => entry.to === alice.email)).toHaveLength(0);
+
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await verify(alice.token, 'alice.new@example.ru', wrong)).toEqual({ status: 400, body: { error: 'activation_invalid' } });
+    // Another account's token cannot use Alice's code.
+    expect(await verify(bob.token, 'alice.new@example.ru', code)).toEqual({ status: 400, body: { error: 'activation_invalid' } });
+    expect(findAccountByEmail(shop.ctx.db, 'alice.new@example.ru')).toBeUndefined();
+
+    const moved = await verify(alice.token, 'alice.new@example.ru', code);
+    expect(moved.status).toBe(200);
+    expect(moved.body.profile.email).toBe('alice.new@example.ru');
     expect(findAccountByEmail(shop.ctx.db, 'alice.new@example.ru')?.id).toBe(alice.id);
     expect(findAccountByEmail(shop.ctx.db, alice.email)).toBeUndefined();
+    expect(shop.ctx.outbox.filter((entry) => entry.to === alice.email).at(-1)?.text).toContain('alice.new@example.ru');
+    // The code is spent.
+    expect((await verify(alice.token, 'alice.new@example.ru', code)).body.error).toBe('activation_expired');
+  });
+
+  it('an address taken by another account after the code was sent is refused at the code, and nothing moves', async () => {
+    const wanted = `taken-later-${seq}@example.ru`;
+    await post(alice.token, update({ email: wanted }));
+    createAccount(shop.ctx.db, { email: wanted, password: 'secret-pass-0', name: 'Вера' });
+    expect(await verify(alice.token, wanted, codeSentTo(wanted))).toEqual({ status: 409, body: { error: 'email_taken' } });
+    expect(findAccountByEmail(shop.ctx.db, alice.email)?.id).toBe(alice.id);
   });
 });
 

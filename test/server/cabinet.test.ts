@@ -102,13 +102,6 @@ describe('POST /api/web-cabinet cart_update', () => {
 
   it.each([
     ['not a list', { a: 1 }, 'invalid_cart'],
-    ['a line that is not an object', ['Дорнит'], 'invalid_cart_line'],
-    ['a line without a name', [{ ...line('x'), name: '' }], 'invalid_cart_line'],
-    ['a quantity of 0', [line('Дорнит 200', 0)], 'invalid_quantity'],
-    ['a fractional quantity', [line('Дорнит 200', 1.5)], 'invalid_quantity'],
-    ['a negative price', [{ ...line('Дорнит 200'), price: -1 }], 'invalid_price'],
-    ['a price as text', [{ ...line('Дорнит 200'), price: '100' }], 'invalid_price'],
-    ['two lines with one key', [line('Дорнит 200'), line('Дорнит 200')], 'duplicate_cart_line'],
     ['too many lines', Array.from({ length: 201 }, (_, i) => line(`Товар ${i}`)), 'cart_too_large'],
   ])('refuses %s with 400 and leaves the stored cart alone', async (_label, cart, code) => {
     const stored = (await snapshot(alice.token)).json().profile;
@@ -118,6 +111,39 @@ describe('POST /api/web-cabinet cart_update', () => {
     const after = (await snapshot(alice.token)).json().profile;
     expect(after.cart).toEqual(stored.cart);
     expect(after.cart_updated_at).toBe(stored.cart_updated_at);
+  });
+
+  const good = line('Дорнит 150', 3);
+  it.each([
+    ['a line that is not an object', 'Дорнит'],
+    ['a line without a name', { ...line('x'), name: '' }],
+    ['a name over 300 characters', line('Д'.repeat(301))],
+    ['a quantity of 0', line('Дорнит 200', 0)],
+    ['a fractional quantity', line('Дорнит 200', 1.5)],
+    ['a quantity over the limit', line('Дорнит 200', 100_001)],
+    ['a negative price', { ...line('Дорнит 200'), price: -1 }],
+    ['a price as text', { ...line('Дорнит 200'), price: '100' }],
+    ['a key over 700 characters', { ...line('Дорнит 200'), key: 'k'.repeat(701) }],
+    ['a second line of one key', { ...good, qty: 9 }],
+  ])('leaves out %s and keeps the other lines', async (_label, bad) => {
+    const reply = await cartUpdate(bob.token, [good, bad]);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().dropped_lines).toBe(1);
+    expect((await snapshot(bob.token)).json().profile.cart).toEqual([good]);
+  });
+
+  it.each([
+    ['picture address over 1000 characters', { img: `https://cdn.example.ru/${'a'.repeat(1000)}.jpg` }, 'img'],
+    ['category over 100 characters', { category: 'к'.repeat(101) }, 'category'],
+    ['unit over 40 characters', { unit: 'м'.repeat(41) }, 'unit'],
+  ])('keeps a line with a %s, without that field', async (_label, extra, field) => {
+    const reply = await cartUpdate(bob.token, [line('Дорнит 250', 2, extra), good]);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().dropped_lines).toBeUndefined();
+    const [kept, other] = (await snapshot(bob.token)).json().profile.cart;
+    expect(kept).toMatchObject({ name: 'Дорнит 250', qty: 2 });
+    expect(kept).not.toHaveProperty(field);
+    expect(other).toEqual(good);
   });
 
   it('refuses without a valid token with 401 and changes nothing', async () => {

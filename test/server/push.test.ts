@@ -135,6 +135,35 @@ describe('handing over a subscription or a device token', () => {
       expect(kept(who)).toEqual([]);
     });
 
+    it('handed over by another account, it leaves the first one: one device, one account at a time', async () => {
+      const first = person();
+      const next = person();
+      const same = value();
+      await post(path, first.token, { scope: 'account', [field]: same });
+      await post(path, first.token, { order_code: first.code, [field]: same });
+      await post(path, next.token, { scope: 'account', [field]: same });
+      expect(kept(first)).toEqual([]);
+      expect(kept(next).map((row) => row.order_code)).toEqual(['']);
+    });
+
+    it('let go at sign-out: only the account’s own rows of it go, every order of it included', async () => {
+      const who = person();
+      const other = person();
+      const mine = value();
+      const another = value();
+      await post(path, who.token, { scope: 'account', [field]: mine });
+      await post(path, who.token, { order_code: who.code, [field]: mine });
+      await post(path, who.token, { scope: 'account', [field]: another });
+      await post(path, other.token, { scope: 'account', [field]: value() });
+      const handle = field === 'subscription' ? { endpoint: (mine as { endpoint: string }).endpoint } : { token: mine };
+      expect(await post('/api/push-unsubscribe', other.token, handle)).toEqual({ status: 200, body: { ok: true } });
+      expect(kept(who)).toHaveLength(3);
+      expect(await post('/api/push-unsubscribe', null, handle)).toEqual({ status: 401, body: { error: 'login_required' } });
+      expect(await post('/api/push-unsubscribe', who.token, handle)).toEqual({ status: 200, body: { ok: true } });
+      expect(kept(who)).toHaveLength(1);
+      expect(kept(other)).toHaveLength(1);
+    });
+
     it('limits hand-overs per address and minute', async () => {
       const who = person();
       const limits = shop.ctx.settings.limits;

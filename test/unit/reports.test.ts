@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faultText, rejectionMessage, reportableClientError } from '../../src/shell/reports.ts';
+import { faultText, maskPersonalData, rejectionMessage, reportableClientError, uncaughtMessage } from '../../src/shell/reports.ts';
 
 describe('the noise filter of automatic fault reports', () => {
   it.each([
@@ -42,5 +42,39 @@ describe('the text of an automatic report', () => {
   it('a reason that throws when it is read says "promise_rejection"', () => {
     const unreadable = new Proxy({}, { get() { throw new Error('no'); } });
     expect(rejectionMessage(unreadable)).toBe('promise_rejection');
+  });
+});
+
+describe('personal data in a report', () => {
+  it.each([
+    ['an e-mail', 'Нет счёта для Ivan.Petrov+shop@mail.example.ru в заказе', 'Нет счёта для [e-mail] в заказе'],
+    ['a phone with separators', 'Звонок на +7 (900) 111-22-33 не прошёл', 'Звонок на [телефон] не прошёл'],
+    ['a phone as digits', 'номер 89001112233', 'номер [телефон]'],
+    ['a bearer header', 'authorization: Bearer 3f9a0c-secret.token', 'authorization: Bearer [скрыто]'],
+    ['a long token', 'token 9f8e7d6c5b4a39281706f5e4d3c2b1a0 rejected', 'token [токен] rejected'],
+    ['a token in a query', '/api/support-stream?ticket=abc123&x=1 closed', '/api/support-stream?ticket=[скрыто]&x=1 closed'],
+    ['a three-part token', 'jwt eyJhbGciOiJI.eyJzdWIiOiIx.c2lnbmF0dXJl', 'jwt [токен]'],
+  ])('%s is masked', (_label, text, masked) => {
+    expect(maskPersonalData(text)).toBe(masked);
+  });
+
+  it.each([
+    "Cannot read properties of null (reading 'price')",
+    'Заказ VM-2026-0042 на 3 590,4 ₽, 200 г/м², 2026-12-26T12:05:17.123Z',
+    'loading chunk promotions-list-WXAQhrs0.js failed',
+  ])('leaves %j as it is', (text) => {
+    expect(maskPersonalData(text)).toBe(text);
+  });
+});
+
+describe('the message of an uncaught error', () => {
+  it.each([
+    ['the error’s own message', 'Uncaught Error: сбой', new Error('сбой'), 'сбой'],
+    ['the line without its prefix when the error has no message', 'Uncaught TypeError: x is not a function', null, 'x is not a function'],
+    ['a thrown text', 'Uncaught отказ', 'отказ', 'отказ'],
+    ['"script_error" when nothing is known', '', null, 'script_error'],
+    ['the platform’s line for another origin’s script', 'Script error.', null, 'Script error.'],
+  ])('is %s', (_label, line, error, message) => {
+    expect(uncaughtMessage(line, error)).toBe(message);
   });
 });
