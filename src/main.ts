@@ -29,6 +29,7 @@ import { loadCart, renderCart } from './cart/cart.ts';
 import { bindCartToolbar } from './cart/cart-screen.ts';
 import { startSession } from './account/session.ts';
 import { startAddresses } from './cart/addresses.ts';
+import { startAddressPicker } from './cart/address-picker-entry.ts';
 import { startOrders } from './account/orders-entry.ts';
 import { startProfile, hydrateWebContact } from './account/profile-entry.ts';
 import { checkAdminAccess } from './account/admin.ts';
@@ -57,6 +58,7 @@ function start(): void {
   startTheme();
   bindCatalogBackdrop();
   startAddresses();
+  startAddressPicker();
   startOrders();
   bindCartToolbar();
   startCheckoutEntry();

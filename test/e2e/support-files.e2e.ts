@@ -99,6 +99,7 @@ test.describe('support files', () => {
         localStorage.setItem('velmar_web_cabinet_token', token);
         localStorage.setItem('velmar_account_owner', email);
         localStorage.setItem('velmar_support_seen_at', new Date().toISOString());
+        localStorage.setItem('velmar_support_owner', email);
       },
       [who.token, who.email] as const,
     );
