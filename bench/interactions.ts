@@ -15,7 +15,8 @@ import { median } from './lib.ts';
 
 const CPU_SLOWDOWN = 4;
 const PHONE = { width: 390, height: 844 };
-const TAPS = 7;
+const TAPS = 9;
+const SETTLE_MS = 1000;
 
 const log = (text: string) => process.stderr.write(`${text}\n`);
 
@@ -85,8 +86,9 @@ async function tap(page: Page, selector: string): Promise<number> {
     return taps.length > n ? taps[n] : undefined;
   }, before);
   const ms = Number(await handle.jsonValue());
-  // Let what the tap started afterwards (a copy to the server, analytics) settle before the next one.
-  await page.waitForTimeout(150);
+  // Let what the tap started for later (the cart's analytics after 400 ms, its server copy after
+  // 700 ms) run before the next tap, so no tap is timed with another one's leftovers.
+  await page.waitForTimeout(SETTLE_MS);
   return ms;
 }
 
