@@ -67,6 +67,23 @@ export function profileAddress(selected: { address?: unknown } | null | undefine
   return text(selected?.address) || text(profile?.address) || '';
 }
 
+
+/**
+ * What a saved profile answer brings: the contact, the device's owner (it follows the account's
+ * new address, the device's data still being this account's), the snapshot and the screens. An
+ * answer without the orders list keeps the shown one rather than caching an empty list.
+ */
+function adoptSavedProfile(data: Record<string, unknown>, redraw: DashboardRedraw): void {
+  const profile = isRecord(data.profile) ? (data.profile as CabinetProfile) : undefined;
+  const orders = Array.isArray(data.orders) ? ordersOf(data.orders) : shownOrders;
+  if (profile) {
+    saveContact(contactFields(profile));
+    renameAccountOwner(profile.email);
+  }
+  saveWebCabinetCache({ orders, profile });
+  redraw(orders, profile);
+}
+
 function field(id: string, type: string, placeholder: string, autocomplete: string, required: boolean, value: unknown): HTMLElement {
   const input = h('input', { id, name: id, type, placeholder, autocomplete, required, class: 'pf-input' });
   if (type === 'tel') input.inputMode = 'tel';
@@ -142,15 +159,7 @@ async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement, red
     showAppAlert(profileErrorMessage(reply.networkError ? '' : reply.data.error || 'profile_update_failed'));
     return;
   }
-  const profile = isRecord(reply.data.profile) ? (reply.data.profile as CabinetProfile) : undefined;
-  // An answer without the orders list keeps the shown one rather than caching an empty list.
-  const orders = Array.isArray(reply.data.orders) ? ordersOf(reply.data.orders) : shownOrders;
-  if (profile) {
-    saveContact(contactFields(profile));
-    renameAccountOwner(profile.email);
-  }
-  saveWebCabinetCache({ orders, profile });
-  redraw(orders, profile);
+  adoptSavedProfile(reply.data, redraw);
   const pending = reply.data.email_change_required === true ? text(reply.data.pending_email) : '';
   if (pending) {
     // The rest is saved; the new address takes effect once its code comes back, as at registration.
@@ -214,15 +223,7 @@ async function confirmEmail(form: HTMLFormElement, submit: HTMLButtonElement, em
     showAppAlert(tableMessage(messages, reply.networkError ? '' : reply.data.error, EMAIL_CODE_ERROR_FALLBACK));
     return;
   }
-  const profile = isRecord(reply.data.profile) ? (reply.data.profile as CabinetProfile) : undefined;
-  const orders = Array.isArray(reply.data.orders) ? ordersOf(reply.data.orders) : shownOrders;
-  if (profile) {
-    saveContact(contactFields(profile));
-    // The device's data still belongs to this account: the owner follows its new address.
-    renameAccountOwner(profile.email);
-  }
-  saveWebCabinetCache({ orders, profile });
-  redraw(orders, profile);
+  adoptSavedProfile(reply.data, redraw);
   byId('webProfileEditBtn')?.focus({ preventScroll: true });
   showToast(EMAIL_CHANGED_TEXT);
 }

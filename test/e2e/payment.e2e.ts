@@ -98,12 +98,7 @@ test.describe('on the site', () => {
     await shopper(page, server, { cart: [cartLine(DORNIT)], name: 'Ирина', phone: '+79123456789' });
     // the payer has paid and the bank has not decided yet
     await page.route('**/api/yookassa-payment?**', (route) => route.fulfill({ contentType: 'application/json', body: '{"status":"pending"}' }));
-    await page.goto('/');
-    await openCheckout(page);
-    await page.locator('#payBtn').click();
-    await page.waitForURL(/\/stand-in\/pay/);
-    await page.getByRole('link', { name: 'Вернуться в магазин без оплаты' }).click();
-    await page.waitForURL((url) => url.pathname === '/');
+    await leaveUnpaid(page);
     await expect.poll(async () => (await checks(page)).length).toBe(1);
     await runChecks(page, 10);
     await expect(alertText(page)).toHaveText(PENDING);
@@ -143,6 +138,16 @@ test.describe('on the site', () => {
     await expect(page.locator('#payBtn')).toHaveText('Оплатить');
   });
 });
+
+/** From the shop to the payment page and back by "Вернуться в магазин без оплаты". */
+async function leaveUnpaid(page: Page): Promise<void> {
+  await page.goto('/');
+  await openCheckout(page);
+  await page.locator('#payBtn').click();
+  await page.waitForURL(/\/stand-in\/pay/);
+  await page.getByRole('link', { name: 'Вернуться в магазин без оплаты' }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+}
 
 const NOT_PAID = 'Заказ не оплачен: деньги не списаны. Корзина сохранена — откройте оформление, чтобы оплатить заказ снова или выбрать другой способ оплаты.';
 
@@ -208,12 +213,7 @@ test.describe('no second charge and no dead end after an unpaid attempt', () => 
 
   test('a return without paying is told at once, not after the bank\'s wait', async ({ page, server }) => {
     await shopper(page, server, { cart: [cartLine(DORNIT)], name: 'Ирина', phone: '+79123456789' });
-    await page.goto('/');
-    await openCheckout(page);
-    await page.locator('#payBtn').click();
-    await page.waitForURL(/\/stand-in\/pay/);
-    await page.getByRole('link', { name: 'Вернуться в магазин без оплаты' }).click();
-    await page.waitForURL((url) => url.pathname === '/');
+    await leaveUnpaid(page);
     // the first status check decides; ten checks would take 18 s
     await expect(alertText(page)).toHaveText(NOT_PAID, { timeout: 3000 });
     expect(await cartKeys(page)).toEqual([keyOf(DORNIT)]);
