@@ -30,7 +30,7 @@ export interface ShopServer {
 export async function buildApp(settings: ServerSettings): Promise<{ app: FastifyInstance; ctx: ShopContext }> {
   // Before any account is made: the demo and staff accounts get the configured cost too.
   setPasswordCost(settings.passwordCost);
-  const [db, pictureRoot] = await Promise.all([openStore(settings.dataDir, settings), seedPictureRoot()]);
+  const [db, pictureRoot] = await Promise.all([openStore(settings.dataDir, settings), seedPictureRoot(settings.progress)]);
   const faults = new FaultTable();
   const ctx: ShopContext = { db, settings, faults, codeKey: loadCodeSecret(settings), outbox: [] };
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, trustProxy: false, ...frameworkErrorOptions });

@@ -103,6 +103,8 @@ export interface ServerSettings {
   /** The push configuration says push is off for want of keys (SHOP_PUSH_DISABLED=1). */
   pushDisabled: boolean;
   limits: ShopLimits;
+  /** Where the slow steps of a start (drawing the seed's pictures, seeding the store) are told; none in tests. */
+  progress?: (line: string) => void;
 }
 
 /** OWASP's minimum for scrypt with r = 8, p = 1. */
