@@ -315,7 +315,9 @@ function buildBody(product: Product, gallery: Gallery, rollArea: number): HTMLEl
     specsSection(product),
     documentsSection(product),
   );
-  return h('div', { class: 'pr-content' }, gallery.element, info, similarCarousel());
+  // The photo and the text share a box of their own: in the wide layout the photo sticks within
+  // it, so it stops where that box ends and never slides over "Рекомендуем" below.
+  return h('div', { class: 'pr-content' }, h('div', { class: 'pr-main' }, gallery.element, info), similarCarousel());
 }
 
 const loadCalculator = lazy(() => import('./calculator.ts'));
