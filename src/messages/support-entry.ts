@@ -71,7 +71,7 @@ export function startSupport(): void {
   byId('notificationClear')?.addEventListener('click', () => void loadHub().then((hub) => hub.markAllRead(), () => {}));
 
   on('support-unread-changed', () => {
-    withLive((live) => live.setNotificationBadge(live.unreadLoaded()));
+    withLive((live) => live.setNotificationBadge(live.unreadNotifications()));
     if (activeScreenName === 'messages') void loadHub().then((hub) => hub.renderLoaded(), () => {});
   });
   on('session-changed', ({ signedIn }) => withLive((live) => (signedIn ? void live.connectSupportStream() : live.resetBadges())));
