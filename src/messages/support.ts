@@ -108,7 +108,7 @@ function attachmentBlock(message: SupportMessage, attachment: SupportAttachment)
     const open = (): void => {
       loadViewer().then(
         (viewer) => viewer.openPhotoGallery([attachment.data], 0, title),
-        () => showToast('Не удалось открыть фото'),
+        () => showToast('Не удалось открыть фото', 'problem'),
       );
     };
     parts.push(
@@ -388,5 +388,5 @@ async function deleteAttachment(messageId: number | string): Promise<void> {
   if (!agreed) return;
   const reply = await api('/api/support', { method: 'POST', headers: webCabinetHeaders(), body: { action: 'delete_attachment', message_id: messageId } });
   if (reply.ok) void loadSupport();
-  else if (!reply.networkError) showToast('Не удалось удалить вложение');
+  else if (!reply.networkError) showToast('Не удалось удалить вложение', 'problem');
 }
