@@ -312,6 +312,32 @@ for (const theme of ['light', 'dark']) {
   }
 }
 
+// ---- the comparison's toast ----
+
+test.describe('the comparison with its limit toast', () => {
+  for (const theme of ['light', 'dark']) {
+    for (const size of SIZES) {
+      test(`${theme} theme, ${size.label}: the toast's text keeps its contrast over the table`, async ({ page, server }) => {
+        // The clock holds the toast on the screen for as long as axe looks at it.
+        await page.clock.install();
+        await page.setViewportSize({ width: size.width, height: size.height });
+        const compared = allProducts(server.ctx.db).filter((product) => product.category === 'Геотекстиль');
+        await page.addInitScript((list) => localStorage.setItem('velmar_compare_v1', list), JSON.stringify(compared.slice(0, 4)));
+        await start(page, theme, '/?screen=catalog');
+        await expect(page.locator('#compareBar')).toBeVisible();
+        await page.evaluate((product) => (window as unknown as { __velmar: { openProduct(p: unknown): void } }).__velmar.openProduct(product), compared[5]);
+        await page.locator('#prCompareBtn').click();
+        await expect(page.locator('#toast .toast-text')).toHaveText('К сравнению можно добавить 4 товара');
+        await page.goBack();
+        await page.locator('#compareBar').click();
+        await expect(page.locator('#compare .compare-col')).toHaveCount(4);
+        await expect(page.locator('#toast')).toHaveClass(/\bshow\b/);
+        await expectNoAxeViolations(page, { label: `the comparison with its toast (${theme}, ${size.label})` });
+      });
+    }
+  }
+});
+
 // ---- keyboard alone ----
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
