@@ -338,6 +338,56 @@ test.describe('the comparison with its limit toast', () => {
   }
 });
 
+// ---- a 320 px phone ----
+
+const ALL_SCREENS = ['home', 'catalog', 'categories', 'cart', 'profile', 'profileEdit', 'orders', 'support', 'messages', 'promotions', 'favorites', 'compare', 'settings', 'appearance', 'about', 'legalPrivacy', 'legalTerms', 'legalLicense', 'legalData'];
+const STATIC_PAGES = ['/privacy.html', '/terms.html', '/documents.html', '/delivery.html', '/pickup.html', '/offline.html'];
+
+test.describe('a 320 px wide phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  const sideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+
+  for (const signedIn of [false, true]) {
+    test(`${signedIn ? 'signed in' : 'signed out'}: no screen and no page scrolls sideways`, async ({ page, server }) => {
+      test.setTimeout(90_000);
+      if (signedIn) {
+        await signInAsDemo(page, server);
+        await page.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'granted', configurable: true }));
+      }
+      const compared = allProducts(server.ctx.db).filter((product) => product.category === 'Дорнит').slice(0, 3);
+      await page.addInitScript((list) => localStorage.setItem('velmar_compare_v1', list), JSON.stringify(compared));
+      await start(page, 'light');
+      // The legal screens show their documents once "О приложении" has fetched them.
+      await show(page, 'about');
+      await page.locator('#about .settings-row', { hasText: 'Политика конфиденциальности' }).click();
+      await expect(page.locator('#legalPrivacy .legal-doc')).toBeVisible();
+      const wide: string[] = [];
+      for (const name of ALL_SCREENS) {
+        await show(page, name);
+        await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+        // Screens that fill themselves from the server are looked at once they have.
+        await expect(page.locator('.screen.active [aria-busy="true"]')).toHaveCount(0);
+        const over = await sideways(page);
+        if (over > 0) wide.push(`${name} +${over}px`);
+      }
+      await show(page, 'catalog');
+      await page.locator('#grid .card-open').first().click();
+      await expect(page.locator('#product')).toHaveClass(/\bshow\b/);
+      const product = await page.locator('#product .pr-scroll').evaluate((scroller) => scroller.scrollWidth - scroller.clientWidth);
+      if (product > 0) wide.push(`the product layer +${product}px`);
+      if (!signedIn) {
+        for (const path of STATIC_PAGES) {
+          await page.goto(path);
+          const over = await sideways(page);
+          if (over > 0) wide.push(`${path} +${over}px`);
+        }
+      }
+      expect(wide).toEqual([]);
+    });
+  }
+});
+
 // ---- keyboard alone ----
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
