@@ -75,7 +75,8 @@ export function updateCheckoutContactSummary(): void {
   const address = trimmed('coAddr');
   const point = coDelivery === 'pickup' ? config.pickupPoints[coPickup] : undefined;
   setText('coContactTitle', address || point?.title || 'Данные получателя');
-  setText('coContactPreview', name || phone ? `Получатель: ${name || 'Имя не указано'}${phone ? ` · ${phone}` : ''}` : 'Получатель: укажите имя и телефон');
+  // The phone's spaces do not break: a number is never split over two lines.
+  setText('coContactPreview', name || phone ? `Получатель: ${name || 'Имя не указано'}${phone ? ` · ${phone.replace(/ /g, '\u00a0')}` : ''}` : 'Получатель: укажите имя и телефон');
   setText('coContactEmail', email ? `E-mail: ${email}` : point ? `Пункт выдачи: ${point.address}` : 'E-mail для уведомлений: не указан');
 }
 
