@@ -222,6 +222,8 @@ function showEmpty(text: string | null): void {
     const label = empty.querySelector('.empty-text');
     if (label) label.textContent = text;
   }
+  // A search that found nothing offers the way back to the whole feed, not only the field's ×.
+  setHidden('searchReset', !(text === CATALOG_EMPTY_TEXT && isSearchActive()));
 }
 
 function setHidden(id: string, hidden: boolean): void {
@@ -464,6 +466,13 @@ export function bindSearch(): void {
     setSearchText('');
     apply();
     field?.focus();
+  });
+  byId('searchReset', HTMLButtonElement)?.addEventListener('click', () => {
+    cancelSearchTimer();
+    setSearchText('');
+    apply();
+    // The button goes with the empty state: the focus goes to the field it emptied.
+    field?.focus({ preventScroll: true });
   });
   byId('categoryBack', HTMLButtonElement)?.addEventListener('click', returnToAllCatalog);
 }
