@@ -74,7 +74,7 @@ test.describe('the signed-in profile', () => {
     await page.locator('#profileMenuFab').click();
     await expect(page.locator('#profileMenuSheet')).toHaveClass(/show/);
     await expect(page.locator('body')).toHaveClass(/sheet-open/);
-    expect(await menuLabels(page)).toEqual(['Редактировать профиль', 'Поддержка', 'Мои заказы', 'Мои промокоды и акции', 'Настройки']);
+    expect(await menuLabels(page)).toEqual(['Редактировать профиль', 'Поддержка', 'Мои заказы', 'Мои промокоды и акции', 'Настройки', 'Выйти']);
     await page.locator('#webProfileEditOpen').click();
     await expect(page.locator('#profileMenuSheet')).not.toHaveClass(/show/);
     await expect(page.locator('#profileEdit')).toHaveClass(/active/);
