@@ -36,7 +36,7 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
   const store = openStore(settings.dataDir, settings).catch((error: unknown) => {
     throw dataFolderFailure(settings.dataDir, error) ?? error;
   });
-  const [db, pictureRoot] = await Promise.all([store, seedPictureRoot()]);
+  const [db, pictureRoot] = await Promise.all([store, seedPictureRoot(settings.progress)]);
   const faults = new FaultTable();
   const ctx: ShopContext = { db, settings, faults, codeKey: loadCodeSecret(settings), outbox: [] };
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, trustProxy: false, ...frameworkErrorOptions });

@@ -111,6 +111,8 @@ export interface ServerSettings {
    */
   publicUrl: string;
   limits: ShopLimits;
+  /** Where the slow steps of a start (drawing the seed's pictures, seeding the store) are told; none in tests. */
+  progress?: (line: string) => void;
 }
 
 /** OWASP's minimum for scrypt with r = 8, p = 1. */

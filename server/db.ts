@@ -99,7 +99,7 @@ CREATE INDEX IF NOT EXISTS cart_analytics_session ON cart_analytics (session_id)
 `;
 
 /** Bump to reseed the catalogue and promotions of existing data folders on the next start. */
-export const SEED_VERSION = '3';
+export const SEED_VERSION = '4';
 
 /** Opens (and on first start creates and seeds) the shop's SQLite store in the data folder. */
 export async function openStore(dataDir: string, settings: ServerSettings): Promise<Database.Database> {
@@ -111,7 +111,10 @@ export async function openStore(dataDir: string, settings: ServerSettings): Prom
   db.exec(SCHEMA);
   addCopyWriterColumns(db);
   const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('seed_version');
-  if (seeded !== SEED_VERSION) seedCatalogue(db);
+  if (seeded !== SEED_VERSION) {
+    settings.progress?.(`seed: writing the catalogue and promotions into ${join(dataDir, 'shop.sqlite')}…`);
+    seedCatalogue(db);
+  }
   ensureDemoAccount(db, settings.demoEmail, settings.demoPassword);
   return db;
 }

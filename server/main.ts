@@ -2,7 +2,8 @@ import { settingsFromEnv } from './config.ts';
 import { startServer, type ShopServer } from './app.ts';
 import { DataFolderError } from './data-folder.ts';
 
-const settings = settingsFromEnv();
+const settings = { ...settingsFromEnv(), progress: (line: string) => console.log(line) };
+console.log('ВЕЛМАР: starting the shop server…');
 let server: ShopServer;
 try {
   server = await startServer(settings);

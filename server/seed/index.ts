@@ -2,6 +2,6 @@ import { buildSeedCatalogue, DOCUMENTS } from './products.ts';
 import { ensurePictures } from './pictures.ts';
 
 /** The folder with the seed's pictures and documents, drawn once per machine. */
-export async function seedPictureRoot(): Promise<string> {
-  return ensurePictures(buildSeedCatalogue().pictures, Object.values(DOCUMENTS));
+export async function seedPictureRoot(progress?: (line: string) => void): Promise<string> {
+  return ensurePictures(buildSeedCatalogue().pictures, Object.values(DOCUMENTS), undefined, progress);
 }

@@ -319,7 +319,13 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
  * serves as "/assets/". Several servers starting at once (one per browser-test worker) agree
  * through a lock folder: one draws, the others wait for its ready mark.
  */
-export async function ensurePictures(orders: PictureOrder[], documents: SeedDocument[], cacheRoot = pictureCacheRoot()): Promise<string> {
+export async function ensurePictures(
+  orders: PictureOrder[],
+  documents: SeedDocument[],
+  cacheRoot = pictureCacheRoot(),
+  progress: (line: string) => void = () => {},
+): Promise<string> {
+  let toldWaiting = false;
   const version = createHash('sha256').update(JSON.stringify({ DRAWING_VERSION, WIDTH, HEIGHT, orders, documents })).digest('hex').slice(0, 16);
   const root = join(cacheRoot, version);
   const lock = `${root}.lock`;
@@ -334,13 +340,18 @@ export async function ensurePictures(orders: PictureOrder[], documents: SeedDocu
       } catch {
         /* the lock went away meanwhile */
       }
+      if (!toldWaiting) progress(`seed: another start is drawing the catalogue's pictures in ${cacheRoot}; waiting for it…`);
+      toldWaiting = true;
       await sleep(150);
       continue;
     }
     const work = `${root}.tmp-${process.pid}-${Date.now()}`;
     try {
       if (existsSync(join(root, READY_MARK))) return root;
+      const started = Date.now();
+      progress(`seed: drawing ${orders.length} catalogue pictures and ${documents.length} documents into ${cacheRoot} (once per machine, takes a few seconds)…`);
       await generate(work, orders, documents);
+      progress(`seed: pictures ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
       writeFileSync(join(work, READY_MARK), new Date().toISOString());
       rmSync(root, { recursive: true, force: true });
       renameSync(work, root);

@@ -68,12 +68,12 @@ export interface PictureOrder {
 }
 
 export const DOCUMENTS = {
-  geotextileCert: { url: '/assets/docs/sertifikat-geotekstil.pdf', title: 'Сертификат соответствия', type: 'pdf' },
-  geotextilePassport: { url: '/assets/docs/pasport-geotekstil.pdf', title: 'Паспорт качества', type: 'pdf' },
-  dornitCert: { url: '/assets/docs/sertifikat-dornit.pdf', title: 'Сертификат на Дорнит', type: 'pdf' },
-  gridGuide: { url: '/assets/docs/instrukciya-georeshetka.pdf', title: 'Инструкция по монтажу георешетки', type: 'pdf' },
-  agroGuide: { url: '/assets/docs/agrotkan-rekomendacii.pdf', title: 'Рекомендации по укладке агроткани', type: 'pdf' },
-  meshSpec: { url: '/assets/docs/tu-geosetka.pdf', title: 'Технические условия на геосетку', type: 'pdf' },
+  geotextileCert: { url: '/assets/docs/sertifikat-geotekstil.pdf', title: 'Сертификат соответствия', type: 'PDF' },
+  geotextilePassport: { url: '/assets/docs/pasport-geotekstil.pdf', title: 'Паспорт качества', type: 'PDF' },
+  dornitCert: { url: '/assets/docs/sertifikat-dornit.pdf', title: 'Сертификат на Дорнит', type: 'PDF' },
+  gridGuide: { url: '/assets/docs/instrukciya-georeshetka.pdf', title: 'Инструкция по монтажу георешетки', type: 'PDF' },
+  agroGuide: { url: '/assets/docs/agrotkan-rekomendacii.pdf', title: 'Рекомендации по укладке агроткани', type: 'PDF' },
+  meshSpec: { url: '/assets/docs/tu-geosetka.pdf', title: 'Технические условия на геосетку', type: 'PDF' },
 } satisfies Record<string, SeedDocument>;
 
 const COLOURS: Record<string, [number, number, number]> = {
@@ -158,7 +158,7 @@ const FAMILIES: Family[] = [
       '<p>Разделяет слои грунта, фильтрует воду и не даёт щебню уходить в основание.</p>' +
       '<ul><li>не гниёт и не боится морозов</li><li>устойчив к щелочам и кислотам грунта</li><li>укладывается вручную без техники</li></ul>',
     usage: ['Дренаж и фильтрация', 'Основание дорожек и площадок', 'Разделение слоёв грунта', 'Ландшафтные работы'],
-    documents: [DOCUMENTS.geotextileCert, '/assets/docs/pasport-geotekstil.pdf'],
+    documents: [DOCUMENTS.geotextileCert, DOCUMENTS.geotextilePassport],
     rows: [
       ...nonwovenRows('Геотекстиль иглопробивной', 'полипропилен', [
         [100, 2, 50, 2890, 'белый', 34],

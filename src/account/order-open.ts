@@ -54,11 +54,11 @@ export async function openOrderByCode(code: unknown): Promise<void> {
   let snapshot: CabinetData | null = webCabinetCache;
   if (!hasOrders(snapshot)) snapshot = await getWebCabinet().catch(() => null);
   if (!snapshotHasOrder(snapshot, wanted)) {
-    showToast(ORDER_NOT_FOUND_TEXT);
+    showToast(ORDER_NOT_FOUND_TEXT, 'problem');
     return;
   }
   await wait(ORDER_SEARCH_AGAIN_MS);
   const drawn = orderCardOf(wanted);
   if (drawn) revealOrderCard(drawn);
-  else showToast(ORDER_NOT_FOUND_TEXT);
+  else showToast(ORDER_NOT_FOUND_TEXT, 'problem');
 }

@@ -4,7 +4,8 @@
  */
 import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
-import { lazy } from '../shell/lazy.ts';
+import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
+import { showToast } from '../shell/toast.ts';
 import { showLoadFailed } from '../shell/state-block.ts';
 import { activeScreenName, onScreen } from '../shell/nav.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
@@ -28,7 +29,7 @@ export function loadMyOrders(): void {
 
 export function startOrders(): void {
   // A tapped order notification: the orders screen is already on its way.
-  on('order-open-requested', ({ code }) => void loadOrderOpen().then((open) => open.openOrderByCode(code), () => {}));
+  on('order-open-requested', ({ code }) => void loadOrderOpen().then((open) => open.openOrderByCode(code), () => showToast(LOAD_FAILED_TEXT, 'problem')));
   onScreen('orders', loadMyOrders);
   onLiveRefresh('screen', () => {
     if (activeScreenName === 'orders') loadMyOrders();

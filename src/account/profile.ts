@@ -6,7 +6,7 @@
  */
 import { api } from '../shell/api.ts';
 import { h, byId, type Child } from '../shell/dom.ts';
-import { showAppAlert } from '../shell/dialogs.ts';
+import { askAppConfirm, showAppAlert } from '../shell/dialogs.ts';
 import { hydrateIcons } from '../shell/icons.ts';
 import { isNativeApp } from '../shell/native.ts';
 import { activeScreenName, go, openScreen } from '../shell/nav.ts';
@@ -276,7 +276,7 @@ function buildEditScreen(profile: ShownProfile | null): HTMLElement[] {
     passwordRow.classList.toggle('open', !accordion.hidden);
   }, { 'aria-expanded': 'false', 'aria-controls': 'webPasswordAccordion' });
 
-  const logout = menuRow('webCabinetLogout', 'logout', 'Выйти', () => void signOut(logout));
+  const logout = menuRow('webCabinetLogout', 'logout', 'Выйти', () => void confirmSignOut(logout));
   const remove = menuRow('webProfileDelete', 'trash', 'Удалить профиль', () => void deleteProfile(remove));
   remove.classList.add('pf-row-danger');
 
@@ -300,6 +300,8 @@ function buildMenuRows(profile: ShownProfile | null): HTMLElement[] {
   ];
   if (profile?.is_admin === true) rows.push(row('webAdminOpen', 'settings', 'Панель администратора', openAdmin));
   rows.push(row('webSettingsOpen', 'settings', 'Настройки', () => go('settings')));
+  // Signing out is one tap from the menu too, and asks first like the data screen's row does.
+  rows.push(row('webMenuLogout', 'logout', 'Выйти', () => void confirmSignOut()));
   return rows;
 }
 
@@ -467,6 +469,14 @@ function setBusy(button: HTMLButtonElement, busy: boolean, label: string): void 
   else button.removeAttribute('aria-busy');
   const slot = button.querySelector('.pf-row-label');
   if (slot) slot.textContent = label;
+}
+
+export const SIGN_OUT_QUESTION = 'Выйти из личного кабинета на этом устройстве?';
+
+/** Sign-out after the customer has said yes: a stray tap on «Выйти» costs nothing. */
+export async function confirmSignOut(button?: HTMLButtonElement): Promise<void> {
+  if (!(await askAppConfirm({ message: SIGN_OUT_QUESTION, confirmLabel: 'Выйти' }))) return;
+  await signOut(button);
 }
 
 /** Sign-out always completes on the device, whatever the server answers. */

@@ -207,7 +207,7 @@ function startAddressCopy(): void {
     // Only a change made with this version of the shop counts: a list without any record of
     // the server gives way to a non-empty server list, as it always has.
     unconfirmedIsPending: () => false,
-    refused: () => showToast(ADDRESSES_SYNC_REFUSED_TEXT),
+    refused: () => showToast(ADDRESSES_SYNC_REFUSED_TEXT, 'problem'),
   });
 }
 

@@ -246,7 +246,7 @@ export function addToCart(product: Product, qty = 1): void {
   } else {
     // A line more than the server keeps would make it refuse the whole copy.
     if (cart.length >= CART_LINES_MAX) {
-      showToast(CART_LINES_LIMIT_TEXT);
+      showToast(CART_LINES_LIMIT_TEXT, 'problem');
       return;
     }
     capped = amount > CART_QTY_MAX;
@@ -266,7 +266,7 @@ export function addToCart(product: Product, qty = 1): void {
   notifyEdit();
   trackCatalogEvent('cart', product);
   renderCart();
-  showToast(capped ? CART_QTY_LIMIT_TEXT : `«${product.name}» в корзине`);
+  showToast(capped ? CART_QTY_LIMIT_TEXT : `«${product.name}» в корзине`, capped ? 'problem' : 'notice');
 }
 
 export function changeQty(key: string, delta: number): void {
@@ -277,7 +277,7 @@ export function changeQty(key: string, delta: number): void {
   if (next <= 0) cart.splice(index, 1);
   else line.qty = Math.min(next, CART_QTY_MAX);
   edited();
-  if (next > CART_QTY_MAX) showToast(CART_QTY_LIMIT_TEXT);
+  if (next > CART_QTY_MAX) showToast(CART_QTY_LIMIT_TEXT, 'problem');
 }
 
 export function removeFromCart(key: string): void {
@@ -326,7 +326,7 @@ export function replaceCart(lines: CartItem[]): void {
   const limited = withinCartLimits(normalizeCartLines(lines));
   cart = limited.lines;
   edited();
-  if (limited.capped) showToast(cart.length >= CART_LINES_MAX ? CART_LINES_LIMIT_TEXT : CART_QTY_LIMIT_TEXT);
+  if (limited.capped) showToast(cart.length >= CART_LINES_MAX ? CART_LINES_LIMIT_TEXT : CART_QTY_LIMIT_TEXT, 'problem');
 }
 
 function startPageUrl(): string {
@@ -380,7 +380,7 @@ export function loadCart(): void {
     // A stored cart the server never confirmed (a visit signed out, an older version of the
     // shop) is the customer's own and is folded into the account's at the first chance.
     unconfirmedIsPending: (lines) => lines.length > 0,
-    refused: () => showToast(CART_SYNC_REFUSED_TEXT),
+    refused: () => showToast(CART_SYNC_REFUSED_TEXT, 'problem'),
   });
   on('account-data-cleared', () => cartCopy?.forget());
   // Another tab changed the cart: this one shows it, and its own next change builds on it. The

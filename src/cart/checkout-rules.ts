@@ -7,7 +7,10 @@
 export const PAYMENT_VALUES = ['yookassa', 'sbp', 'card', 'invoice', 'cash'] as const;
 export type DeliveryWay = 'pickup' | 'delivery';
 
-/** "+7 (abc) def-gh-ij", built up as the digits are typed; "" without digits. */
+/**
+ * "+7 abc def-gh-ij", built up as the digits are typed; "" without digits. The profile and the
+ * seed write a phone this way, so checkout does too: one phone reads the same on every screen.
+ */
 export function formatPhone(value: unknown): string {
   let digits = String(value ?? '').replace(/\D/g, '').slice(0, 11);
   if (digits.startsWith('8')) digits = '7' + digits.slice(1);
@@ -15,8 +18,7 @@ export function formatPhone(value: unknown): string {
   if (!digits) return '';
   const body = digits.slice(1);
   let text = '+7';
-  if (body.length > 0) text += ' (' + body.slice(0, 3);
-  if (body.length >= 3) text += ')';
+  if (body.length > 0) text += ' ' + body.slice(0, 3);
   if (body.length > 3) text += ' ' + body.slice(3, 6);
   if (body.length > 6) text += '-' + body.slice(6, 8);
   if (body.length > 8) text += '-' + body.slice(8, 10);

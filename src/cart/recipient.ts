@@ -75,7 +75,12 @@ export function updateCheckoutContactSummary(): void {
   const address = trimmed('coAddr');
   const point = coDelivery === 'pickup' ? config.pickupPoints[coPickup] : undefined;
   setText('coContactTitle', address || point?.title || 'Данные получателя');
-  setText('coContactPreview', name || phone ? `Получатель: ${name || 'Имя не указано'}${phone ? ` · ${phone}` : ''}` : 'Получатель: укажите имя и телефон');
+  const preview = byId('coContactPreview');
+  if (preview) {
+    // The number stays whole on one line (its own span does not wrap), the name may wrap before it.
+    if (name || phone) preview.replaceChildren(`Получатель: ${name || 'Имя не указано'}`, ...(phone ? [' · ', h('span', { class: 'co-phone' }, phone)] : []));
+    else preview.textContent = 'Получатель: укажите имя и телефон';
+  }
   setText('coContactEmail', email ? `E-mail: ${email}` : point ? `Пункт выдачи: ${point.address}` : 'E-mail для уведомлений: не указан');
 }
 

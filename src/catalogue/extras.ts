@@ -7,6 +7,7 @@
  */
 import { byId } from '../shell/dom.ts';
 import { lazy } from '../shell/lazy.ts';
+import { controlNotReady } from '../shell/early-taps.ts';
 import { haptic, showToast } from '../shell/toast.ts';
 import { cart } from '../cart/cart.ts';
 import { COMPARE_LIMIT, startCompare, toggleCompare, type CompareRecord } from './compare.ts';
@@ -37,7 +38,7 @@ export function startExtras(): void {
 function compareShown(record: CompareRecord): void {
   const result = toggleCompare(record);
   if (result === 'limit') {
-    showToast(`К сравнению можно добавить ${COMPARE_LIMIT} товара`);
+    showToast(`К сравнению можно добавить ${COMPARE_LIMIT} товара`, 'problem');
     return;
   }
   haptic();
@@ -52,7 +53,7 @@ function productOpened(key: string): void {
   if (!product || pkey(product) !== key) return;
   void renderSimilarProducts(product);
   const button = byId('prRestockBtn');
-  if (button) void loadRestock().then((restock) => button.isConnected && restock.wireRestockButton(product), ignore);
+  if (button) void loadRestock().then((restock) => button.isConnected && restock.wireRestockButton(product), () => controlNotReady(button));
 }
 
 export function handle(handed: Handed): void {

@@ -75,6 +75,12 @@ export function catalogQuery(page: number, limit: number, category: string, text
 }
 
 /** "Результаты поиска" while searching, "Лента" for the whole catalogue, else the category. */
+/** The count row: every match of the query, or, with characteristics chosen, what of them fits. */
+export function catalogCountText(total: number, matching: number | null = null): string {
+  if (!total) return '';
+  return matching === null ? `${total} поз.` : `${matching} из ${total} поз.`;
+}
+
 export function catalogTitle(category: string, text: string): string {
   if (isSearchActive(text)) return 'Результаты поиска';
   return category === ALL_CATEGORIES ? 'Лента' : category;
@@ -216,6 +222,8 @@ function showEmpty(text: string | null): void {
     const label = empty.querySelector('.empty-text');
     if (label) label.textContent = text;
   }
+  // A search that found nothing offers the way back to the whole feed, not only the field's ×.
+  setHidden('searchReset', !(text === CATALOG_EMPTY_TEXT && isSearchActive()));
 }
 
 function setHidden(id: string, hidden: boolean): void {
@@ -351,9 +359,10 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
     emit('catalog-loaded');
   }
   grid?.appendChild(fragment);
+  // The count goes first: the filters, told of the page next, name what of it matches.
+  setText('count', catalogCountText(coTotal));
   emit('catalog-page-added', { fresh: reset });
 
-  setText('count', coTotal ? `${coTotal} поз.` : '');
   // The filter button's row follows the same rule the extras apply when they arrive: decided here,
   // it is in place in the first frame instead of pushing the feed down a moment later.
   setHidden('catalogFilterRow', !hasFilterGroups(products));
@@ -361,6 +370,7 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
   syncHitsBlock();
   setHidden('gridSentinel', !(coShown < coTotal));
   setHidden('catalogEnd', !(coTotal > 0 && coShown >= coTotal));
+  askAgainIfMarkerNear();
 }
 
 /** Re-runs the feed from page 1 with the current category and search text. */
@@ -457,22 +467,44 @@ export function bindSearch(): void {
     apply();
     field?.focus();
   });
+  byId('searchReset', HTMLButtonElement)?.addEventListener('click', () => {
+    cancelSearchTimer();
+    setSearchText('');
+    apply();
+    // The button goes with the empty state: the focus goes to the field it emptied.
+    field?.focus({ preventScroll: true });
+  });
   byId('categoryBack', HTMLButtonElement)?.addEventListener('click', returnToAllCatalog);
 }
 
 // ---- infinite scroll ----
+
+let scrollWatcher: IntersectionObserver | null = null;
+
+/**
+ * A page that leaves the marker near the view (its cards hidden by the filters, or too few to
+ * fill it) asks the watcher afresh: observing again reports where the marker stands now, so the
+ * next page follows while it is near and more exist, without reading the layout here.
+ */
+function askAgainIfMarkerNear(): void {
+  const sentinel = byId('gridSentinel');
+  if (!scrollWatcher || !sentinel || sentinel.hidden) return;
+  scrollWatcher.unobserve(sentinel);
+  scrollWatcher.observe(sentinel);
+}
 
 export function bindInfiniteScroll(): void {
   const sentinel = byId('gridSentinel');
   if (!sentinel || typeof IntersectionObserver === 'undefined') return;
   const watcher = new IntersectionObserver(
     (entries) => {
-      // Only the marker entering the area counts; a page that leaves it inside asks nothing more.
+      // The marker entering the area, or found there when a page asks afresh, loads the next page.
       if (!entries.some((entry) => entry.isIntersecting)) return;
       if (isShown('catalog') && coShown < coTotal) renderMore(false);
     },
     { rootMargin: '400px' },
   );
+  scrollWatcher = watcher;
   watcher.observe(sentinel);
 }
 

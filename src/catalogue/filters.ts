@@ -6,7 +6,7 @@
  */
 import { byId } from '../shell/dom.ts';
 import { exposeFilters, filterGroupsOf, filterItems, hasFilterGroups, type FilterGroup } from './filter-core.ts';
-import { products } from './feed.ts';
+import { catalogCountText, coTotal, products } from './feed.ts';
 import { pkey } from './product.ts';
 
 /** Chosen values per group; a group without any has no entry. */
@@ -73,6 +73,10 @@ export function applyCatalogFilters(): void {
   const grid = byId('grid');
   if (!grid) return;
   const matching = count ? new Set(filterItems(products, catalogFilters).map(pkey)) : null;
+  // With characteristics chosen the count names what fits of the loaded pages, which the feed
+  // keeps loading while the marker stays near, so it reaches every match.
+  const total = byId('count');
+  if (total) total.textContent = catalogCountText(coTotal, matching ? matching.size : null);
   for (const card of grid.querySelectorAll<HTMLElement>('[data-card][data-key]')) {
     const hide = matching !== null && !matching.has(card.dataset.key ?? '');
     if (card.hidden !== hide) card.hidden = hide;

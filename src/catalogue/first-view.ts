@@ -21,7 +21,7 @@ export const CARD_SIZES = '(min-width: 1160px) 260px, (min-width: 760px) 23vw, 4
  * How wide a best-seller's picture is shown. On a phone the strip sits above the grid, and its
  * first picture is the first view's largest: it loads at once, like the first row's.
  */
-export const HIT_SIZES = '(min-width: 760px) 184px, 150px';
+export const HIT_SIZES = '(min-width: 760px) 184px, 164px';
 
 /** The best-sellers: the reply's own list, else the page's products marked as hits. */
 export function bestSellersOf<T extends { hit?: boolean }>(hits: readonly T[], products: readonly T[]): readonly T[] {

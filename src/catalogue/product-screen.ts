@@ -16,10 +16,11 @@ import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { activeScreenName, go, popOverlayEntry, pushOverlayEntry, onStartProduct, queueAfterStart, registerOverlay, type ScreenName } from '../shell/nav.ts';
 import { focusOnOpen, returnFocusTo, trapTab } from '../shell/focus.ts';
+import { keepTapsUntilReady } from '../shell/early-taps.ts';
 import { lockPageForSheet, unlockPageForSheet } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { haptic, showToast } from '../shell/toast.ts';
-import { lazy } from '../shell/lazy.ts';
+import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { emit, on } from '../shell/events.ts';
 import { addToCart, cart, changeQty, onCartChange } from '../cart/cart.ts';
 import { avifOf, fallbackPicture, pictureSrcset, thumbOf } from './pictures.ts';
@@ -210,7 +211,8 @@ async function openViewer(urls: string[], index: number, title: string): Promise
     viewer = await loadViewer();
     if (isShown()) viewer.openPhotoGallery(urls, index, title);
   } catch {
-    // Offline: the photo stays as it is.
+    // Offline: the photo stays as it is, and the tap is answered rather than lost.
+    showToast(LOAD_FAILED_TEXT, 'problem');
   }
 }
 
@@ -315,7 +317,9 @@ function buildBody(product: Product, gallery: Gallery, rollArea: number): HTMLEl
     specsSection(product),
     documentsSection(product),
   );
-  return h('div', { class: 'pr-content' }, gallery.element, info, similarCarousel());
+  // The photo and the text share a box of their own: in the wide layout the photo sticks within
+  // it, so it stops where that box ends and never slides over "Рекомендуем" below.
+  return h('div', { class: 'pr-content' }, h('div', { class: 'pr-main' }, gallery.element, info), similarCarousel());
 }
 
 const loadCalculator = lazy(() => import('./calculator.ts'));
@@ -418,6 +422,9 @@ export function openProduct(product: Product, inPlace = false): void {
   const gallery = buildGallery(product, paths);
   const rollArea = rollAreaOf(product);
   body.replaceChildren(buildBody(product, gallery, rollArea));
+  // The back-in-stock button's code comes with the extras: a tap before then is kept for it.
+  const restock = byId('prRestockBtn');
+  if (restock) keepTapsUntilReady(restock, () => emit('product-opened', { key: pkey(product) }));
 
   renderProductPromo(product);
   if (rollArea > 0) afterFirstView(() => void showCalculator(product, rollArea));

@@ -7,6 +7,7 @@ import './restock.css';
 import { api } from '../shell/api.ts';
 import { askAppPrompt, showAppAlert } from '../shell/dialogs.ts';
 import { byId } from '../shell/dom.ts';
+import { controlReady } from '../shell/early-taps.ts';
 import { local } from '../shell/storage.ts';
 import { haptic, showToast } from '../shell/toast.ts';
 import { currentWebCabinetToken, webCabinetHeaders } from '../account/session.ts';
@@ -105,24 +106,35 @@ async function subscribe(button: HTMLButtonElement, product: Product): Promise<v
 }
 
 async function withdraw(button: HTMLButtonElement, product: Product): Promise<void> {
+  // One request at a time: a second tap while the first is on its way sends nothing.
+  button.disabled = true;
   try {
     await restockRequest('DELETE', product, rememberedEmail());
     setState(button, false);
     showToast('Больше не сообщаем об этом товаре');
   } catch {
     // the request stays; the button says so
+  } finally {
+    button.disabled = false;
   }
 }
+
+/** Buttons already bound: a retried arrival of the code binds nothing twice. */
+const wired = new WeakSet<HTMLButtonElement>();
 
 /** Binds the button of the product shown; nothing to do when the product is not sold out. */
 export function wireRestockButton(product: Product): void {
   const button = byId('prRestockBtn', HTMLButtonElement);
-  if (!button) return;
+  if (!button || wired.has(button)) return;
+  wired.add(button);
   setState(button, false);
-  button.addEventListener('click', () => {
+  const tap = (): void => {
     if (button.disabled) return;
     void (isSubscribed(button) ? withdraw(button, product) : subscribe(button, product));
-  });
+  };
+  button.addEventListener('click', tap);
+  // A tap made while this code was on its way is acted on now, and its answer sets the state.
+  if (controlReady(button, tap)) return;
   const email = rememberedEmail();
   if (currentWebCabinetToken() || email) {
     restockRequest('GET', product, email).then(

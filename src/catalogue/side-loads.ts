@@ -6,12 +6,16 @@
  */
 import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
-import { lazy } from '../shell/lazy.ts';
+import { controlNotReady } from '../shell/early-taps.ts';
+import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
+import { showToast } from '../shell/toast.ts';
 import { onScreen } from '../shell/nav.ts';
 import { afterFirstView } from '../shell/settle.ts';
 import { HANDED, type Handed } from './extras-handed.ts';
 
 const loadExtras = lazy(() => import('./extras.ts'));
+/** What a customer's tap asked for, as opposed to an announcement of what changed. */
+const TAPS: ReadonlySet<Handed['name']> = new Set(['favorite-toggle-requested', 'compare-toggle-requested', 'filters-asked']);
 let extras: Awaited<ReturnType<typeof loadExtras>> | null = null;
 const held: Handed[] = [];
 /** Until the first screen has painted, announcements are only held: the fetch starts after it. */
@@ -30,9 +34,14 @@ function hand(item?: Handed): void {
     module.startExtras();
     for (const waiting of held.splice(0)) module.handle(waiting);
   }, () => {
-    // A tap that changed nothing on the screen is not played back later; announcements are.
-    const kept = held.filter((waiting) => waiting.name !== 'favorite-toggle-requested' && waiting.name !== 'compare-toggle-requested');
+    // A tap that changed nothing on the screen is not played back later, behind the customer's
+    // back: it is answered now with the failure. Announcements are kept for the next try.
+    const isTap = (waiting: Handed) => TAPS.has(waiting.name);
+    const tapped = held.some(isTap);
+    const kept = held.filter((waiting) => !isTap(waiting));
     held.splice(0, held.length, ...kept);
+    if (tapped) showToast(LOAD_FAILED_TEXT, 'problem');
+    controlNotReady(byId('prRestockBtn'));
   });
 }
 

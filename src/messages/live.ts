@@ -10,9 +10,9 @@ import { isReply, messagesOf, SUPPORT_LOAD_TIMEOUT_MS, unseenReply } from './sup
 import type { CustomerNotification } from './notifications-core.ts';
 import { markSupportUnread, supportSeenAt } from './support-marks.ts';
 import { connectSupportStream, disconnectSupportStream, setSupportStreamHandler } from './support-stream.ts';
-import { fetchNotifications, markNotificationsRead, resetNotifications, setNotificationBadge, unreadLoaded } from './notifications-state.ts';
+import { fetchNotifications, markNotificationsRead, mayReadNotifications, resetNotifications, setNotificationBadge, unreadNotifications } from './notifications-state.ts';
 
-export { connectSupportStream, disconnectSupportStream, setNotificationBadge, unreadLoaded };
+export { connectSupportStream, disconnectSupportStream, setNotificationBadge, unreadNotifications };
 
 export const SUPPORT_CHECK_DELAY_MS = 1500;
 export const SUPPORT_CHECK_EVERY_MS = 30_000;
@@ -57,6 +57,12 @@ export async function checkSupportReplies(): Promise<void> {
 /** The periodic tick's work, also run on the phone app's return: with the hub open, everything shown is read. */
 export async function refreshNotifications(drawHub: (list: readonly CustomerNotification[]) => Promise<void>): Promise<void> {
   try {
+    // Without a list asked for, the hub shows its offer or its sign-in prompt: nothing to redraw
+    // over it, and nothing the customer has seen to mark read.
+    if (!mayReadNotifications()) {
+      await fetchNotifications();
+      return;
+    }
     const list = await fetchNotifications();
     if (activeScreenName !== 'messages') return;
     await drawHub(list);

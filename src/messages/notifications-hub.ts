@@ -90,9 +90,13 @@ function threadButton(thread: Thread): HTMLElement {
   );
 }
 
+/** What the hub shows: a redraw of the threads from a support mark replaces only threads. */
+let hubShows: 'offer' | 'prompt' | 'loading' | 'threads' | 'failed' = 'loading';
+
 export function renderNotifications(list: readonly CustomerNotification[]): void {
   const box = listBox();
   if (!box) return;
+  hubShows = 'threads';
   box.removeAttribute('aria-busy');
   box.replaceChildren(h('ul', { class: 'hub-threads' }, threadsOf(list).map(threadButton)));
 }
@@ -101,8 +105,9 @@ function note(...children: (HTMLElement | string)[]): HTMLElement {
   return h('div', { class: 'hub-note' }, ...children);
 }
 
-async function renderPermissionOffer(box: HTMLElement): Promise<void> {
+async function renderPermissionOffer(box: HTMLElement, load: number): Promise<void> {
   const refused = await pushPermissionRefused();
+  if (load !== hubLoad) return;
   const button = h('button', { type: 'button', class: 'btn btn-primary hub-offer' }, refused ? 'Как включить уведомления' : 'Разрешить получать уведомления');
   button.addEventListener('click', () => {
     if (refused) {
@@ -119,6 +124,7 @@ async function renderPermissionOffer(box: HTMLElement): Promise<void> {
         else showAppAlert(OFFER_FAILED_ALERT, { report: false });
       });
   });
+  hubShows = 'offer';
   box.removeAttribute('aria-busy');
   box.replaceChildren(note(h('span', { class: 'hub-note-ic', 'aria-hidden': 'true' }, icon('bell')), h('b', null, HUB_OFF_TITLE), h('p', null, HUB_OFF_TEXT), button));
 }
@@ -133,16 +139,18 @@ export async function loadMessagesHub(): Promise<void> {
   const clear = clearButton();
   if (!hasAnyPushPermission()) {
     if (clear) clear.hidden = true;
-    await renderPermissionOffer(box);
+    await renderPermissionOffer(box, load);
     return;
   }
   if (clear) clear.hidden = false;
   if (!canReadNotifications()) {
     if (clear) clear.hidden = true;
+    hubShows = 'prompt';
     box.removeAttribute('aria-busy');
     box.replaceChildren(note(h('p', null, HUB_SIGNED_OUT_TEXT)));
     return;
   }
+  hubShows = 'loading';
   box.setAttribute('aria-busy', 'true');
   box.replaceChildren(h('p', { class: 'hub-loading' }, 'Загружаем…'));
   try {
@@ -150,14 +158,18 @@ export async function loadMessagesHub(): Promise<void> {
     if (load === hubLoad) renderNotifications(list);
   } catch {
     if (load !== hubLoad) return;
+    hubShows = 'failed';
     box.removeAttribute('aria-busy');
     box.replaceChildren(note(h('p', null, HUB_FAILED_TEXT)));
   }
 }
 
-/** Draws the threads again from what was loaded last (a support reply came or was seen). */
+/**
+ * Draws the threads again from what was loaded last (a support reply came or was seen). The
+ * offer, the sign-in prompt and a load under way stay: the support mark shows on the badges.
+ */
 export function renderLoaded(): void {
-  renderNotifications(latestNotifications);
+  if (hubShows === 'threads') renderNotifications(latestNotifications);
 }
 
 export async function markAllRead(): Promise<void> {

@@ -28,30 +28,49 @@ export function setNotificationBadge(count: number): void {
   }
 }
 
-export const unreadLoaded = (): number => latestNotifications.filter(isUnread).length;
+/**
+ * Unread notifications the server counted beyond the list it sent (it sends the newest only):
+ * marking the listed ones read leaves these unread, so the badge keeps counting them.
+ */
+let unreadBeyondList = 0;
+
+const unreadListed = (): number => latestNotifications.filter(isUnread).length;
+
+/** Every unread notification as far as the device knows: the listed ones and the rest the server counted. */
+export const unreadNotifications = (): number => unreadListed() + unreadBeyondList;
+
+/** Notifications are asked for, shown and marked only for a signed-in customer who allowed pushes here. */
+export const mayReadNotifications = (): boolean => canReadNotifications() && hasAnyPushPermission();
 
 /** The list (empty when nothing may be asked); a failed request rejects. */
 export async function fetchNotifications(): Promise<CustomerNotification[]> {
-  if (!canReadNotifications() || !hasAnyPushPermission()) {
+  if (!mayReadNotifications()) {
     setNotificationBadge(0);
     return [];
   }
   const reply = await api<{ notifications?: unknown; unread_count?: unknown; error?: unknown }>('/api/customer-notifications', { headers: webCabinetHeaders(), noStore: true, timeoutMs: 10_000 });
   if (!reply.ok) throw new NotificationsError(typeof reply.data.error === 'string' && reply.data.error ? reply.data.error : 'notifications_unavailable');
   latestNotifications = notificationList(reply.data.notifications);
-  const count = Number(reply.data.unread_count);
-  setNotificationBadge(Number.isFinite(count) ? count : 0);
+  const counted = Number(reply.data.unread_count);
+  const count = Number.isFinite(counted) && counted > 0 ? Math.floor(counted) : 0;
+  unreadBeyondList = Math.max(0, count - unreadListed());
+  setNotificationBadge(count);
   return latestNotifications;
 }
 
 /** Marks read on the server (a failure is ignored) and then on the device, whatever the answer. */
 export async function markNotificationsRead(types: readonly string[] | null = null): Promise<void> {
-  await api('/api/customer-notifications', { method: 'POST', headers: webCabinetHeaders(), body: { types } });
+  const marked = await api('/api/customer-notifications', { method: 'POST', headers: webCabinetHeaders(), body: { types } });
   markReadLocally(latestNotifications, types, new Date().toISOString());
-  setNotificationBadge(unreadLoaded());
+  if (types === null) unreadBeyondList = 0;
+  setNotificationBadge(unreadNotifications());
+  // Of the unlisted ones the server has just marked some, of kinds the device cannot tell: its
+  // count says how many are left.
+  if (types !== null && unreadBeyondList > 0 && marked.ok) await fetchNotifications().catch(() => {});
 }
 
 /** The account ended on this device: its list goes with it. */
 export function resetNotifications(): void {
   latestNotifications = [];
+  unreadBeyondList = 0;
 }

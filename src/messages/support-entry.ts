@@ -6,7 +6,8 @@
  */
 import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
-import { lazy } from '../shell/lazy.ts';
+import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
+import { showToast } from '../shell/toast.ts';
 import { showLoadFailed } from '../shell/state-block.ts';
 import { activeScreenName, onScreen } from '../shell/nav.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
@@ -68,10 +69,10 @@ export function startSupport(): void {
     clearSupportUnread();
   });
   onScreen('messages', loadMessagesHub);
-  byId('notificationClear')?.addEventListener('click', () => void loadHub().then((hub) => hub.markAllRead(), () => {}));
+  byId('notificationClear')?.addEventListener('click', () => void loadHub().then((hub) => hub.markAllRead(), () => showToast(LOAD_FAILED_TEXT, 'problem')));
 
   on('support-unread-changed', () => {
-    withLive((live) => live.setNotificationBadge(live.unreadLoaded()));
+    withLive((live) => live.setNotificationBadge(live.unreadNotifications()));
     if (activeScreenName === 'messages') void loadHub().then((hub) => hub.renderLoaded(), () => {});
   });
   on('session-changed', ({ signedIn }) => withLive((live) => (signedIn ? void live.connectSupportStream() : live.resetBadges())));

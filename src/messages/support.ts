@@ -113,7 +113,7 @@ function attachmentBlock(message: SupportMessage, attachment: SupportAttachment)
     const open = (): void => {
       loadViewer().then(
         (viewer) => viewer.openPhotoGallery([attachment.data], 0, title),
-        () => showToast('Не удалось открыть фото'),
+        () => showToast('Не удалось открыть фото', 'problem'),
       );
     };
     parts.push(
@@ -154,11 +154,8 @@ function messageBubble(message: SupportMessage): HTMLElement {
 function cardsBlock(kind: 'pickup' | 'orders'): HTMLElement {
   const slot = h('div', { class: `support-cards support-cards-${kind}` });
   const fill = (block: HTMLElement): void => {
-    // The cards arrive after the conversation was scrolled to its end: keep it there.
-    const area = slot.closest<HTMLElement>('.support-messages');
-    const atEnd = area !== null && area.scrollHeight - area.scrollTop - area.clientHeight < 48;
     slot.replaceChildren(block);
-    if (area && atEnd) scrollToEnd(area);
+    keepAtEndWhileGrowing(slot);
   };
   const failed = (): void => {
     slot.remove();
@@ -173,14 +170,58 @@ function messageNodes(message: SupportMessage): HTMLElement[] {
   return kind ? [messageBubble(message), cardsBlock(kind)] : [messageBubble(message)];
 }
 
+/** Conversations the customer reads at their end: what grows in them keeps them there. */
+const followingEnd = new WeakSet<HTMLElement>();
+/** Where our own scroll put each conversation: its scroll event, which comes later, is not the customer's. */
+const placedAt = new WeakMap<HTMLElement, number>();
+const AT_END_SLACK_PX = 48;
+
 function scrollToEnd(area: HTMLElement): void {
   area.scrollTop = area.scrollHeight;
+  placedAt.set(area, area.scrollTop);
+  followingEnd.add(area);
+}
+
+/** A scroll of the customer's own decides: back at the end it follows again, above it it stays put. */
+function watchEnd(area: HTMLElement): void {
+  area.addEventListener(
+    'scroll',
+    () => {
+      // By the time the event of our own scroll comes, the cards may have grown below it.
+      if (Math.abs(area.scrollTop - (placedAt.get(area) ?? Number.NaN)) < 2) return;
+      placedAt.delete(area);
+      if (area.scrollHeight - area.scrollTop - area.clientHeight < AT_END_SLACK_PX) followingEnd.add(area);
+      else followingEnd.delete(area);
+    },
+    { passive: true },
+  );
+}
+
+/**
+ * The cards arrive after the conversation was scrolled to its end, and go on growing after that
+ * (the orders come with the account's data, the maps with their widget): each growth keeps a
+ * conversation read at its end there. The watch ends with the slot's conversation.
+ */
+function keepAtEndWhileGrowing(slot: HTMLElement): void {
+  const area = slot.closest<HTMLElement>('.support-messages');
+  if (!area) return;
+  if (followingEnd.has(area)) scrollToEnd(area);
+  if (typeof ResizeObserver === 'undefined') return;
+  const watcher = new ResizeObserver(() => {
+    if (!area.isConnected || !slot.isConnected) {
+      watcher.disconnect();
+      return;
+    }
+    if (followingEnd.has(area)) scrollToEnd(area);
+  });
+  watcher.observe(slot);
 }
 
 // ---- the conversation card ----
 
 function buildChat(): { card: HTMLElement; chat: Chat } {
   const messages = h('div', { class: 'support-messages', role: 'log', 'aria-label': 'Сообщения', tabindex: '0' });
+  watchEnd(messages);
   const field = h('textarea', { class: 'support-field', id: 'supportMessage', rows: 1, maxlength: SUPPORT_MESSAGE_MAX, placeholder: 'Сообщение', 'aria-label': 'Сообщение' });
   const file = h('input', { type: 'file', class: 'support-file-input vh', id: 'supportFile' });
   const send = h('button', { type: 'submit', class: 'support-send', 'aria-label': 'Отправить сообщение' }, icon('send'));
@@ -403,5 +444,5 @@ async function deleteAttachment(messageId: number | string): Promise<void> {
   if (!agreed) return;
   const reply = await api('/api/support', { method: 'POST', headers: webCabinetHeaders(), body: { action: 'delete_attachment', message_id: messageId } });
   if (reply.ok) void loadSupport();
-  else if (!reply.networkError) showToast('Не удалось удалить вложение');
+  else if (!reply.networkError) showToast('Не удалось удалить вложение', 'problem');
 }

@@ -197,3 +197,40 @@ export function askAppPrompt(options: PromptOptions = {}): Promise<string> {
     });
   });
 }
+
+export interface ConfirmOptions {
+  title?: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel?: string;
+}
+
+/** An in-app question with two answers: true for the confirming one, false for the other, Escape or a tap beside. */
+export function askAppConfirm(options: ConfirmOptions): Promise<boolean> {
+  const opener = openerOf();
+  return new Promise<boolean>((resolve) => {
+    const cancelButton = h('button', { type: 'button', class: 'btn app-dialog-btn' }, options.cancelLabel || 'Отмена');
+    const confirmButton = h('button', { type: 'button', class: 'btn btn-primary app-dialog-btn' }, options.confirmLabel);
+    const actions = h('div', { class: 'app-dialog-actions app-dialog-actions-row' }, cancelButton, confirmButton);
+    const { layer, box } = buildDialog('alertdialog', options.title || BRAND_TITLE, options.message, [actions]);
+
+    let answered = false;
+    const answer = (value: boolean): void => {
+      if (answered) return;
+      answered = true;
+      layer.remove();
+      returnFocus(opener);
+      resolve(value);
+    };
+    cancelButton.addEventListener('click', () => answer(false));
+    confirmButton.addEventListener('click', () => answer(true));
+    layer.addEventListener('click', (event) => {
+      if (event.target === layer) answer(false);
+    });
+    bindDialogKeys(layer, box, () => answer(false));
+
+    document.body.append(layer);
+    // The harmless answer has the focus: Enter alone never signs anyone out.
+    cancelButton.focus({ preventScroll: true });
+  });
+}

@@ -75,7 +75,7 @@ function currentRecord(message: string, code: string): ProblemReport {
 /** A report the customer sends from an alert; the outcome is told by a toast. */
 export async function sendProblemReport(text: string, code = 'app_error'): Promise<boolean> {
   const reply = await api(PROBLEM_REPORT_PATH, { method: 'POST', body: currentRecord(String(text ?? ''), code), headers: safeHeaders() });
-  showToast(reply.ok ? REPORT_SENT_TEXT : REPORT_FAILED_TEXT);
+  showToast(reply.ok ? REPORT_SENT_TEXT : REPORT_FAILED_TEXT, reply.ok ? 'notice' : 'problem');
   return reply.ok;
 }
 

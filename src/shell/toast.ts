@@ -5,13 +5,17 @@ export const TOAST_MS = 2000;
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** A notice tells that something was done; a problem that it was not (only it carries the red dot). */
+export type ToastTone = 'notice' | 'problem';
+
 /**
  * A short message above the tab bar. There is one toast and one timer: a new message replaces
  * the shown one and restarts the clock, so the last text always gets its full time.
  */
-export function showToast(text: string): void {
+export function showToast(text: string, tone: ToastTone = 'notice'): void {
   const toast = byId('toast');
   if (!toast) return;
+  toast.classList.toggle('toast-problem', tone === 'problem');
   let label = toast.querySelector<HTMLElement>('.toast-text');
   if (!label) {
     // Markup from an older page without the text slot: build it rather than lose the message.

@@ -312,6 +312,82 @@ for (const theme of ['light', 'dark']) {
   }
 }
 
+// ---- the comparison's toast ----
+
+test.describe('the comparison with its limit toast', () => {
+  for (const theme of ['light', 'dark']) {
+    for (const size of SIZES) {
+      test(`${theme} theme, ${size.label}: the toast's text keeps its contrast over the table`, async ({ page, server }) => {
+        // The clock holds the toast on the screen for as long as axe looks at it.
+        await page.clock.install();
+        await page.setViewportSize({ width: size.width, height: size.height });
+        const compared = allProducts(server.ctx.db).filter((product) => product.category === 'Геотекстиль');
+        await page.addInitScript((list) => localStorage.setItem('velmar_compare_v1', list), JSON.stringify(compared.slice(0, 4)));
+        await start(page, theme, '/?screen=catalog');
+        await expect(page.locator('#compareBar')).toBeVisible();
+        await page.evaluate((product) => (window as unknown as { __velmar: { openProduct(p: unknown): void } }).__velmar.openProduct(product), compared[5]);
+        await page.locator('#prCompareBtn').click();
+        await expect(page.locator('#toast .toast-text')).toHaveText('К сравнению можно добавить 4 товара');
+        await page.goBack();
+        await page.locator('#compareBar').click();
+        await expect(page.locator('#compare .compare-col')).toHaveCount(4);
+        await expect(page.locator('#toast')).toHaveClass(/\bshow\b/);
+        await expectNoAxeViolations(page, { label: `the comparison with its toast (${theme}, ${size.label})` });
+      });
+    }
+  }
+});
+
+// ---- a 320 px phone ----
+
+const ALL_SCREENS = ['home', 'catalog', 'categories', 'cart', 'profile', 'profileEdit', 'orders', 'support', 'messages', 'promotions', 'favorites', 'compare', 'settings', 'appearance', 'about', 'legalPrivacy', 'legalTerms', 'legalLicense', 'legalData'];
+const STATIC_PAGES = ['/privacy.html', '/terms.html', '/documents.html', '/delivery.html', '/pickup.html', '/offline.html'];
+
+test.describe('a 320 px wide phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  const sideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+
+  for (const signedIn of [false, true]) {
+    test(`${signedIn ? 'signed in' : 'signed out'}: no screen and no page scrolls sideways`, async ({ page, server }) => {
+      test.setTimeout(90_000);
+      if (signedIn) {
+        await signInAsDemo(page, server);
+        await page.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'granted', configurable: true }));
+      }
+      const compared = allProducts(server.ctx.db).filter((product) => product.category === 'Дорнит').slice(0, 3);
+      await page.addInitScript((list) => localStorage.setItem('velmar_compare_v1', list), JSON.stringify(compared));
+      await start(page, 'light');
+      // The legal screens show their documents once "О приложении" has fetched them.
+      await show(page, 'about');
+      await page.locator('#about .settings-row', { hasText: 'Политика конфиденциальности' }).click();
+      await expect(page.locator('#legalPrivacy .legal-doc')).toBeVisible();
+      const wide: string[] = [];
+      for (const name of ALL_SCREENS) {
+        await show(page, name);
+        await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+        // Screens that fill themselves from the server are looked at once they have.
+        await expect(page.locator('.screen.active [aria-busy="true"]')).toHaveCount(0);
+        const over = await sideways(page);
+        if (over > 0) wide.push(`${name} +${over}px`);
+      }
+      await show(page, 'catalog');
+      await page.locator('#grid .card-open').first().click();
+      await expect(page.locator('#product')).toHaveClass(/\bshow\b/);
+      const product = await page.locator('#product .pr-scroll').evaluate((scroller) => scroller.scrollWidth - scroller.clientWidth);
+      if (product > 0) wide.push(`the product layer +${product}px`);
+      if (!signedIn) {
+        for (const path of STATIC_PAGES) {
+          await page.goto(path);
+          const over = await sideways(page);
+          if (over > 0) wide.push(`${path} +${over}px`);
+        }
+      }
+      expect(wide).toEqual([]);
+    });
+  }
+});
+
 // ---- keyboard alone ----
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');

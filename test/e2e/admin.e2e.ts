@@ -68,7 +68,7 @@ test('the profile menu offers the administration between the promotions and the 
   await seed(page, { velmar_web_cabinet_token: adminToken(server) });
   await page.goto('/?screen=profile');
   await page.locator('#profileMenuFab').click();
-  await expect(page.locator('#profileMenuList .pf-row-label')).toHaveText(['Редактировать профиль', 'Поддержка', 'Мои заказы', 'Мои промокоды и акции', 'Панель администратора', 'Настройки']);
+  await expect(page.locator('#profileMenuList .pf-row-label')).toHaveText(['Редактировать профиль', 'Поддержка', 'Мои заказы', 'Мои промокоды и акции', 'Панель администратора', 'Настройки', 'Выйти']);
   await page.locator('#webAdminOpen').click();
   await page.waitForURL(/\/admin\.html\?from=profile$/);
 });

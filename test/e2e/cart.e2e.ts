@@ -254,6 +254,23 @@ test.describe('layout', () => {
       })
       .toBeLessThanOrEqual(foot.y);
   });
+
+  for (const size of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+    test(`at ${size.width} px a toast leaves «Перейти к оформлению» free, and the head lines up with the lines`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await stubShop(page);
+      await seed(page, ITEMS.map((item) => line(item, 1)));
+      await page.goto('/?screen=cart');
+      await openCart(page);
+      // The copy of a shared cart, say, tells its outcome by a toast while the totals are shown.
+      await page.evaluate(() => (window as unknown as { __velmar: { ui: { showToast(text: string): void } } }).__velmar.ui.showToast('Ссылка на корзину скопирована'));
+      await expect(page.locator('#toast')).toHaveClass(/\bshow\b/);
+      const [toast, button] = await Promise.all([page.locator('#toast').boundingBox(), page.locator('#cartCheckout').boundingBox()]);
+      expect(toast!.y + toast!.height).toBeLessThanOrEqual(button!.y);
+      const [head, row] = await Promise.all([page.locator('.cart-head').boundingBox(), rows(page).first().boundingBox()]);
+      if (size.width >= 760) expect([Math.round(head!.x), Math.round(head!.x + head!.width)]).toEqual([Math.round(row!.x), Math.round(row!.x + row!.width)]);
+    });
+  }
 });
 
 test('the cart survives a reload, stored with its stamp', async ({ page }) => {

@@ -259,6 +259,14 @@ test.describe('catalogue paging', () => {
     await expect(page.locator('#catalogEnd')).toBeHidden();
     await expect(page.locator('#hitsBlock')).toBeHidden();
     await expect(page.locator('#count')).toHaveText('');
+    // The way back: the whole feed again, the field emptied and ready for the next search.
+    await page.getByRole('button', { name: 'Сбросить поиск' }).click();
+    await expect(page.locator('#search')).toHaveValue('');
+    await expect(page.locator('#search')).toBeFocused();
+    await expect(cards(page)).toHaveCount(8);
+    await expect(page.getByRole('button', { name: 'Сбросить поиск' })).toBeHidden();
+    await page.locator('#search').fill('нет такого товара');
+    await expect(page.locator('#empty')).toHaveText('Ничего не найдено');
     // The next query's placeholders never stand beside the previous "Ничего не найдено".
     const release = stub.hold();
     await page.locator('#search').fill('Дорнит');

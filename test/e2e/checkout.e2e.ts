@@ -36,11 +36,11 @@ test.describe('opening checkout', () => {
     await expect(page.locator('#coItemsCount')).toHaveText('Товары (2)');
     await expect(page.locator('#coContactFields')).toBeVisible();
     await fillRecipient(page, { name: 'Ирина', phone: '89123456789' });
-    await expect(page.locator('#coPhone')).toHaveValue('+7 (912) 345-67-89');
+    await expect(page.locator('#coPhone')).toHaveValue('+7 912 345-67-89');
     await page.locator('#coPay [data-pay="invoice"]').click();
     await page.locator(`#coPickup [data-pickup="1"]`).click();
     const first = await draftOf(page);
-    expect(first).toMatchObject({ fingerprint: `${keyOf(DORNIT)}:2`, delivery: 'pickup', payment: 'invoice', pickup: 1, name: 'Ирина', phone: '+7 (912) 345-67-89', address: '', promo: '' });
+    expect(first).toMatchObject({ fingerprint: `${keyOf(DORNIT)}:2`, delivery: 'pickup', payment: 'invoice', pickup: 1, name: 'Ирина', phone: '+7 912 345-67-89', address: '', promo: '' });
     expect(String(first!.attempt)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(Object.keys(first!)).toEqual(['fingerprint', 'attempt', 'delivery', 'payment', 'pickup', 'name', 'phone', 'email', 'address', 'promo', 'updated_at']);
 
@@ -71,7 +71,7 @@ test.describe('opening checkout', () => {
     await page.goto('/');
     await openCheckout(page);
     await expect(page.locator('#coName')).toHaveValue('Из контакта');
-    await expect(page.locator('#coPhone')).toHaveValue('+7 (900) 111-22-33');
+    await expect(page.locator('#coPhone')).toHaveValue('+7 900 111-22-33');
     await expect(page.locator('#coPromo')).toHaveValue('');
     await expect(page.locator('#coDelivery [data-delivery="pickup"]')).toHaveAttribute('aria-pressed', 'true');
     expect((await draftOf(page))!.attempt).not.toBe('old-attempt');
@@ -173,13 +173,13 @@ test.describe('recipient and field rules', () => {
     await expect(page.locator('#coContactTitle')).toHaveText(POINTS[0]!.title);
     await expect(page.locator('#coContactPreview')).toHaveText('Получатель: укажите имя и телефон');
     await page.locator('#coPhone').pressSequentially('8912');
-    await expect(page.locator('#coPhone')).toHaveValue('+7 (912)');
-    await expect(page.locator('#coContactPreview')).toHaveText('Получатель: Имя не указано · +7 (912');
+    await expect(page.locator('#coPhone')).toHaveValue('+7 912');
+    await expect(page.locator('#coContactPreview')).toHaveText('Получатель: Имя не указано · +7 912');
     await page.locator('#coPhone').press('Backspace');
-    await expect(page.locator('#coPhone')).toHaveValue('+7 (912)');
+    await expect(page.locator('#coPhone')).toHaveValue('+7 91');
     await page.locator('#coName').fill('Ирина');
     await page.locator('#coEmail').fill('irina@example.ru');
-    await expect(page.locator('#coContactPreview')).toHaveText('Получатель: Ирина · +7 (912)');
+    await expect(page.locator('#coContactPreview')).toHaveText('Получатель: Ирина · +7 91');
     await expect(page.locator('#coContactEmail')).toHaveText('E-mail: irina@example.ru');
     await page.locator('#coContactToggle').click();
     await expect(page.locator('#coContactFields')).toBeHidden();
@@ -264,7 +264,7 @@ test.describe('placing an order', () => {
       items: [{ name: GEOTEX.name, spec: GEOTEX.spec, category: GEOTEX.category, qty: 3, price: 79.9, unit: 'м²' }],
       total: 215.73,
       name: 'Ирина',
-      phone: '+7 (912) 345-67-89',
+      phone: '+7 912 345-67-89',
       email: 'irina@example.ru',
       delivery: 'pickup',
       pickup: { title: POINTS[2]!.title, address: POINTS[2]!.address },
@@ -302,7 +302,7 @@ test.describe('placing an order', () => {
       items: [{ name: DORNIT.name, spec: DORNIT.spec, category: DORNIT.category, qty: 10, price: 64.5, unit: 'м²' }],
       total: 645,
       name: 'Пётр',
-      phone: '+7 (900) 123-45-67',
+      phone: '+7 900 123-45-67',
       email: expect.stringMatching(/@example\.ru$/),
       delivery: 'delivery',
       pickup: null,

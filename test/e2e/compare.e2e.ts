@@ -142,3 +142,47 @@ test.describe('comparison', () => {
     expect(await storedJson(page, 'velmar_compare_v1')).toEqual([]);
   });
 });
+
+test.describe('comparison as it is laid out', () => {
+  /** Words of the table's cells drawn over two lines, which a cut in mid-word makes. */
+  const cutWords = (page: Page) =>
+    page.locator('#compare .compare-table').evaluate((table) => {
+      const cut: string[] = [];
+      const walker = document.createTreeWalker(table, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const match of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) cut.push(match[0]);
+        }
+      }
+      return cut;
+    });
+
+  for (const size of [{ label: 'phone', width: 390, height: 844 }, { label: 'desktop', width: 1280, height: 800 }]) {
+    test(`${size.label}: no word cut in two, the bar on one line, a toast clear of the bar, the table to its card's edge`, async ({ page, server }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      const compared = ofCategory(server, 'Геотекстиль').slice(0, 4);
+      await seedDevice(page, { velmar_compare_v1: JSON.stringify(compared) });
+      await page.goto('/?screen=catalog');
+      await expect(bar(page)).toBeVisible();
+      // The bar's words on one line, and a toast (the limit's, after a product was closed) above it.
+      expect(await bar(page).locator('.compare-bar-text').evaluate((text) => new Set([...text.getClientRects()].map((rect) => Math.round(rect.top))).size)).toBe(1);
+      await compareFromProductScreen(page, ofCategory(server, 'Геотекстиль')[6]!, 'К сравнению можно добавить 4 товара');
+      await page.goBack();
+      await expect(page.locator('#product')).not.toHaveClass(/\bshow\b/);
+      await expect(page.locator('#toast')).toHaveClass(/\bshow\b/);
+      const [toastBox, barBox] = await Promise.all([page.locator('#toast').boundingBox(), bar(page).boundingBox()]);
+      expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(barBox!.y);
+
+      await bar(page).click();
+      await expect(page.locator('#compare .compare-col')).toHaveCount(4);
+      expect(await cutWords(page)).toEqual([]);
+      const widths = await page.locator('#compare .compare-scroll').evaluate((card) => [card.clientWidth, card.querySelector('table')?.getBoundingClientRect().width ?? 0]);
+      expect(widths[1]).toBeGreaterThanOrEqual(widths[0]! - 1);
+    });
+  }
+});

@@ -164,6 +164,34 @@ test.describe('catalogue filters', () => {
     await expect(visibleCards(page)).toHaveCount(8);
   });
 
+  test('a choice that hides most cards keeps the feed loading to its end and counts what matches', async ({ page }) => {
+    // 61 products, one of each page of 8 at 100 г/м²: a page adds one shown card, which leaves the
+    // marker where it was.
+    const many = Array.from({ length: 61 }, (_, index) => {
+      const i = index + 1;
+      return { ...items()[index % 20]!, name: `Полотно ${i}`, spec: `${i} г`, specs: [['Плотность', `${(index % 8) + 1}00 г/м²`]] as [string, string][] };
+    });
+    const releasePages = await openCatalogue(page, many);
+    releasePages();
+    await openSheet(page);
+    await group(page, 'Плотность').locator('.filter-more').click();
+    await option(page, 'Плотность', '100 г/м²').locator('input').check();
+    await page.locator('#catalogFilterApply').click();
+    // The customer scrolls down to the end of what is shown, never away and back.
+    await expect
+      .poll(() => page.evaluate(() => {
+        window.scrollTo(0, document.documentElement.scrollHeight);
+        return document.querySelectorAll('#grid .product-card').length;
+      }), { timeout: 15_000 })
+      .toBe(61);
+    await expect(visibleCards(page)).toHaveCount(8);
+    await expect(page.locator('#count')).toHaveText('8 из 61 поз.');
+    await expect(page.locator('#gridSentinel')).toBeHidden();
+    await expect(page.locator('#catalogEnd')).toBeVisible();
+    await page.locator('#catalogFilterReset').click();
+    await expect(page.locator('#count')).toHaveText('61 поз.');
+  });
+
   test('works by keyboard: the sheet keeps the focus while open and gives it back to "Фильтры"', async ({ page }) => {
     await openCatalogue(page);
     await page.locator('#catalogFilterBtn').focus();

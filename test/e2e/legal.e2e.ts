@@ -98,3 +98,21 @@ test.describe('in the wide layout of the site', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 });
+
+for (const width of [360, 320]) {
+  test(`at ${width} px the privacy page and every legal screen fit the width: nothing scrolls sideways`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 700 });
+    const sideways = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    await page.goto('/privacy.html');
+    await expect(page.locator('h1')).toHaveText('Политика конфиденциальности');
+    expect(await sideways()).toBe(0);
+    await start(page);
+    for (const doc of DOCUMENTS) {
+      await go(page, 'about');
+      await page.locator('#about .settings-row', { hasText: doc.row }).click();
+      await expect(page.locator(`#${doc.screen} h1`)).toHaveText(doc.row);
+      await expect(page.locator(`#${doc.screen} .legal-doc h2`).first()).toBeVisible();
+      expect(await sideways(), doc.screen).toBe(0);
+    }
+  });
+}

@@ -73,6 +73,30 @@ test.describe('without the permission', () => {
     });
   }
 
+  for (const c of CASES) {
+    test(`permission "${c.state}": the offer stays through an unseen support reply and the 30 s tick`, async ({ page, server }) => {
+      const who = person(server);
+      addNotification(server.ctx.db, who.id, { type: 'status', body: 'Заказ готов' });
+      await page.route('**/api/support', (route) =>
+        route.fulfill({ json: { messages: [{ id: 1, sender: 'manager', body: 'Ответ менеджера', created_at: new Date().toISOString() }] } }),
+      );
+      await page.clock.install();
+      await permission(page, c.state);
+      await signIn(page, who);
+      await page.goto('/?screen=messages');
+      const offer = list(page).getByRole('button', { name: c.button });
+      await expect(offer).toBeVisible();
+      // The reply check finds the reply and marks it; then the periodic refresh comes round.
+      await page.clock.runFor(3000);
+      await expect(page.locator('#notificationCount')).toHaveText('1');
+      await expect(offer).toBeVisible();
+      await page.clock.runFor(31_000);
+      await expect(offer).toBeVisible();
+      await expect(list(page)).not.toContainText('Здесь появятся статусы ваших заказов');
+      expect(notificationsOf(server.ctx.db, who.id).unread_count).toBe(1);
+    });
+  }
+
   test('signed out with the permission: the hub asks to sign in, and no request is made', async ({ page }) => {
     const requests = watchNotificationRequests(page);
     await permission(page, 'granted');
@@ -171,6 +195,27 @@ test.describe('with the permission, signed in', () => {
     server.ctx.faults.set('/api/customer-notifications', { status: 500, times: 1 });
     await go(page, 'messages');
     await expect(list(page)).toHaveText('Не удалось загрузить. Попробуйте ещё раз.');
+  });
+
+  test('a thread tap leaves the badge counting the unread notifications the list did not hold', async ({ page, server }) => {
+    const who = person(server);
+    // 19 older discounts and 100 newer order statuses: the list holds the newest 100 only.
+    for (let i = 0; i < 19; i += 1) addNotification(server.ctx.db, who.id, { type: 'marketing', body: `Акция ${i}`, created_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() });
+    for (let i = 0; i < 100; i += 1) addNotification(server.ctx.db, who.id, { type: 'status', body: `Заказ VM-${i}`, created_at: new Date(Date.UTC(2026, 1, 1, 0, i)).toISOString() });
+    const reads = watchNotificationRequests(page);
+    await permission(page, 'granted');
+    await signIn(page, who);
+    await page.goto('/?screen=messages');
+    await expect(thread(page, 'orders').locator('.hub-thread-count')).toContainText('99+');
+    await expectBadges(page, '99+');
+    // The live line's first fetch has come as well, so what follows the tap is the tap's own doing.
+    await expect.poll(() => reads.length).toBeGreaterThanOrEqual(2);
+    await page.waitForLoadState('networkidle');
+    await thread(page, 'orders').click();
+    await expect(page.locator('#orders')).toHaveClass(/\bactive\b/);
+    await go(page, 'catalog');
+    await expect(page.locator('#catalogChatCount')).toHaveText('19');
+    expect(notificationsOf(server.ctx.db, who.id).unread_count).toBe(19);
   });
 
   test('with the hub open, the 30 s refresh draws the new list and marks it read', async ({ page, server }) => {

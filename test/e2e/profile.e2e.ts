@@ -75,7 +75,7 @@ test.describe('the signed-in profile', () => {
     await page.locator('#profileMenuFab').click();
     await expect(page.locator('#profileMenuSheet')).toHaveClass(/show/);
     await expect(page.locator('body')).toHaveClass(/sheet-open/);
-    expect(await menuLabels(page)).toEqual(['Редактировать профиль', 'Поддержка', 'Мои заказы', 'Мои промокоды и акции', 'Настройки']);
+    expect(await menuLabels(page)).toEqual(['Редактировать профиль', 'Поддержка', 'Мои заказы', 'Мои промокоды и акции', 'Настройки', 'Выйти']);
     await page.locator('#webProfileEditOpen').click();
     await expect(page.locator('#profileMenuSheet')).not.toHaveClass(/show/);
     await expect(page.locator('#profileEdit')).toHaveClass(/active/);
@@ -224,6 +224,7 @@ test.describe('sign-out and deletion', () => {
     await page.goto('/?screen=profileEdit');
     await markPage(page);
     await page.locator('#webCabinetLogout').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Выйти' }).click();
     await pageWasReloaded(page);
     expect(posts.filter((p) => p.mode === 'logout')).toEqual([{ mode: 'logout', body: { mode: 'logout' }, authorization: `Bearer ${alice.token}` }]);
     expect(accountForToken(server.ctx.db, alice.token)).toBeUndefined();
@@ -236,6 +237,29 @@ test.describe('sign-out and deletion', () => {
     await expect(page.locator('#webCabinetForm')).toBeVisible();
   });
 
+  test('«Выйти» in the menu asks first: «Отмена» keeps the session, «Выйти» ends it', async ({ page, server }) => {
+    const alice = person(server);
+    await seedDevice(page, { velmar_web_cabinet_token: alice.token });
+    const posts = cabinetPosts(page);
+    await page.goto('/?screen=profile');
+    await page.locator('#profileMenuFab').click();
+    await page.locator('#profileMenuList #webMenuLogout').click();
+    const question = page.getByRole('alertdialog');
+    await expect(question).toContainText('Выйти из личного кабинета на этом устройстве?');
+    await expect(question.getByRole('button', { name: 'Отмена' })).toBeFocused();
+    await question.getByRole('button', { name: 'Отмена' }).click();
+    await expect(question).toHaveCount(0);
+    expect(posts.filter((p) => p.mode === 'logout')).toEqual([]);
+    expect(await stored(page, 'velmar_web_cabinet_token')).toBe(alice.token);
+    await markPage(page);
+    await page.locator('#profileMenuFab').click();
+    await page.locator('#profileMenuList #webMenuLogout').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Выйти' }).click();
+    await pageWasReloaded(page);
+    expect(await stored(page, 'velmar_web_cabinet_token')).toBeNull();
+    expect(posts.filter((p) => p.mode === 'logout')).toHaveLength(1);
+  });
+
   test('sign-out completes on the device even when the server cannot be reached', async ({ page, server }) => {
     const alice = person(server);
     await seedDevice(page, { velmar_web_cabinet_token: alice.token });
@@ -243,6 +267,7 @@ test.describe('sign-out and deletion', () => {
     await page.goto('/?screen=profileEdit');
     await markPage(page);
     await page.locator('#webCabinetLogout').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Выйти' }).click();
     await pageWasReloaded(page);
     expect(await stored(page, 'velmar_web_cabinet_token')).toBeNull();
   });

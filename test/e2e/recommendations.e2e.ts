@@ -106,3 +106,33 @@ test.describe('recommendations', () => {
     await expect(page.locator('#product')).toHaveClass(/\bshow\b/);
   });
 });
+
+test.describe('recommendations in the wide layout', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the sticky photo stops above "Рекомендуем": its title and every card it shows take the tap', async ({ page }) => {
+    await page.goto('/?screen=catalog');
+    await loadAtLeast(page, 16);
+    await grid(page).first().locator('.card-open').click();
+    const cards = page.locator('#prSimilarTrack .reco-card');
+    await expect(cards).toHaveCount(8);
+    // Bring the carousel into the view the way a customer does, by scrolling the layer down to it.
+    await page.locator('#product .pr-scroll').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+    const covered = await page.evaluate(() => {
+      const targets = [document.getElementById('prSimilarTitle'), ...document.querySelectorAll('#prSimilarTrack .reco-card')];
+      const out: string[] = [];
+      targets.forEach((target, index) => {
+        if (!(target instanceof HTMLElement)) return;
+        const box = target.getBoundingClientRect();
+        const x = box.left + Math.min(box.width / 2, 40);
+        const y = box.top + box.height / 2;
+        if (x < 0 || x > innerWidth || y < 0 || y > innerHeight) return;
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !target.contains(hit)) out.push(`${index === 0 ? 'title' : `card ${index}`} under ${hit?.className ?? 'nothing'}`);
+      });
+      return out;
+    });
+    expect(covered).toEqual([]);
+  });
+});

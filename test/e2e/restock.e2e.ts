@@ -150,4 +150,37 @@ test.describe('back-in-stock requests', () => {
     await expect(dialog(page)).toHaveCount(0);
     expect(stored(server).filter((row) => row.account_id === me.id).map((row) => [row.email, row.product_key])).toEqual([[me.email, productKey(product!)]]);
   });
+
+  test('a tap before the button’s code has come is kept and acted on; withdrawing sends one request for a double tap', async ({ page, server }) => {
+    const me = person(server);
+    const [, , , , product] = soldOut(server);
+    const calls = restockCalls(page);
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/build/restock-*.js', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await seedDevice(page, { velmar_web_cabinet_token: me.token });
+    await page.goto('/?screen=catalog');
+    await openDirectly(page, product!);
+    // The code is still on its way: the button says it is not ready, and a tap is not lost.
+    await expect(button(page)).toHaveAttribute('aria-busy', 'true');
+    await button(page).click();
+    expect(calls).toEqual([]);
+    release();
+    await expect(button(page)).toHaveText('Сообщим, когда появится');
+    await expect(button(page)).not.toHaveAttribute('aria-busy', /.*/);
+    expect(calls.map((call) => call.method)).toEqual(['POST']);
+
+    // Two taps before the first answer: one withdrawal.
+    await button(page).evaluate((el) => {
+      (el as HTMLButtonElement).click();
+      (el as HTMLButtonElement).click();
+    });
+    await expect(button(page)).toHaveText('Сообщить о поступлении');
+    await expect(button(page)).toBeEnabled();
+    expect(calls.map((call) => call.method)).toEqual(['POST', 'DELETE']);
+    expect(stored(server).filter((row) => row.account_id === me.id)).toEqual([]);
+  });
 });

@@ -3,6 +3,7 @@ import { test, expect } from './fixtures.ts';
 import { person, type Person } from './people.ts';
 import { addSupportReply, supportMessagesOf } from '../../server/support.ts';
 import { supportFileOf } from '../../server/support-files.ts';
+import { insertOrder } from '../../server/seed/orders.ts';
 import type { ShopServer } from '../../server/app.ts';
 
 type Win = { __velmar: { nav: { go(name: string): void }; support: { checkSupportReplies(): Promise<void> } } };
@@ -120,6 +121,31 @@ test.describe('the support screen', () => {
     await expect(bubbles(page).first()).toHaveText('Сообщение 1');
     await expect(page.locator('#supportContent .support-older')).toHaveCount(0);
   });
+  for (const row of [
+    { kind: 'pickup', faq: 'faq-pickup-address', block: '.support-pickup-card' },
+    { kind: 'orders', faq: 'faq-order-status', block: '.support-cards-orders .order-card' },
+  ]) {
+    test(`the ${row.kind} cards under the last answer leave the chat at its very end`, async ({ page, server }) => {
+      const who = person(server);
+      // One active order: its full card comes in once the account's data have arrived.
+      insertOrder(server.ctx.db, who.id, { order_code: `VM-20261201-${who.id}`, order_number: who.id, status: 'new', delivery: 'pickup', created_at: new Date().toISOString(), updated_at: new Date().toISOString(), total: 2890, items: [{ name: 'Дорнит', spec: '200 г/м²', qty: 1, price: 2890 }] });
+      const messages = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, conversation_id: 5, sender: i % 2 ? 'manager' : 'customer', body: `Сообщение ${i + 1}` }));
+      messages.push({ id: 13, conversation_id: 5, sender: 'bot', body: 'Ответ', faq_id: row.faq } as (typeof messages)[number]);
+      await page.route('**/api/support', (route) =>
+        route.request().method() === 'GET' ? route.fulfill({ json: { conversations: [{ id: 5 }], messages } }) : route.fallback(),
+      );
+      await openSupport(page, who);
+      await expect(chat(page).locator(row.block).first()).toBeVisible();
+      const left = () =>
+        chat(page).locator('.support-messages').evaluate(
+          (area) => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(Math.round(area.scrollHeight - area.scrollTop - area.clientHeight))))),
+        );
+      await expect.poll(left).toBeLessThanOrEqual(1);
+      // Whatever the cards draw later (maps, the orders list) keeps it there too.
+      await page.waitForLoadState('networkidle');
+      expect(await left()).toBeLessThanOrEqual(1);
+    });
+  }
 
   test('an empty conversation invites a message; a failed load offers a retry, a refused one the prompt', async ({ page, server }) => {
     const who = person(server);
