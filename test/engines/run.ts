@@ -1,0 +1,39 @@
+/**
+ * One journey in one engine at one size, on a shop server of its own: the pieces the engine
+ * test files share. A failed journey leaves a picture of where it stopped in test-results/.
+ */
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openFirefox, openWebKit, type EngineName, type Size, type Tab } from './drivers.ts';
+import { journey, type StepHook } from './journey.ts';
+import { startEngineShop } from './shop.ts';
+
+// the letters with the sign-up codes are read from the outbox; printing each one is noise here
+process.env.SHOP_MAIL_LOG ??= '0';
+
+/** Wider than this the page lays itself out for a desktop. */
+const PHONE_LAYOUT_BELOW = 760;
+
+export async function runJourney(engine: EngineName, size: Size, options: { display?: string; step?: (tab: Tab) => StepHook } = {}): Promise<void> {
+  const shop = await startEngineShop();
+  let tab: Tab | null = null;
+  try {
+    tab = engine === 'webkit' ? await openWebKit(options.display ?? '', size) : await openFirefox(size);
+    if (size.name === 'phone') assert.ok(tab.inner.width < PHONE_LAYOUT_BELOW, `${engine} gave a ${tab.inner.width} px wide window for the phone`);
+    else assert.deepEqual(tab.inner, { width: size.width, height: size.height });
+    const result = await journey(tab, shop, options.step?.(tab));
+    assert.match(result.orderCode, /^VM-\d{6}-\d{4}$/);
+    assert.deepEqual(result.problems, [], `${engine} at ${tab.inner.width}×${tab.inner.height}: page errors, unhandled rejections, policy violations or fault reports`);
+  } catch (error) {
+    if (tab) {
+      const dir = resolve('test-results', 'engines');
+      mkdirSync(dir, { recursive: true });
+      await tab.screenshot(join(dir, `${engine}-${size.name}-failed.png`)).catch(() => {});
+    }
+    throw error;
+  } finally {
+    await tab?.close();
+    await shop.stop();
+  }
+}
