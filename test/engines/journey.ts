@@ -34,6 +34,25 @@ async function clickText(tab: Tab, scope: string, text: string): Promise<void> {
   await tab.click(`[data-journey="${mark}"]`);
 }
 
+/**
+ * Bars fixed over a scrolling area keep clear of its scroll bar: each bar's usable width is the
+ * area's. A scroll bar that takes room (Firefox's classic one) shows any bar that does not.
+ */
+async function expectBarsLinedUp(tab: Tab, pairs: [bar: string, scroller: string][]): Promise<void> {
+  const off = await tab.evaluate(
+    (pairs: [string, string][]) =>
+      pairs.flatMap(([bar, scroller]) => {
+        const a = document.querySelector(bar);
+        const b = document.querySelector(scroller);
+        if (!a || !b) return [`${bar} or ${scroller} missing`];
+        const end = (el: Element) => el.getBoundingClientRect().left + el.clientLeft + el.clientWidth;
+        return Math.abs(end(a) - end(b)) > 1 ? [`${bar} ends at ${end(a)} px, ${scroller} at ${end(b)} px`] : [];
+      }),
+    pairs,
+  );
+  if (off.length) throw new Error(`${tab.engine} at ${tab.inner.width} px: ${off.join('; ')}`);
+}
+
 const count = (tab: Tab, selector: string) => tab.evaluate((sel: string) => document.querySelectorAll(sel).length, selector);
 
 /** What the page's watcher kept in this tab, across the page's loads. */
@@ -87,7 +106,8 @@ export async function journey(tab: Tab, shop: EngineShop, step: StepHook = async
   const productName = await tab.evaluate(() => document.querySelector('#grid .product-card .card-name')?.textContent ?? '');
   await tab.click('#grid .product-card .card-open');
   await inPage('the product screen', (name: string) => document.getElementById('product')?.classList.contains('show') && document.getElementById('prName')?.textContent?.includes(name), productName);
-  await inPage('the product screen still', () => !document.getElementById('product')?.matches('[inert]'));
+  await inPage('the product screen slid in', () => !document.getElementById('product')?.matches('[inert]') && document.getElementById('product')!.getAnimations().length === 0);
+  await expectBarsLinedUp(tab, [['#product .pr-cartbar', '#prScroll'], ['#product .pr-topbar', '#prScroll']]);
   await step('product');
   await tab.click('#prAddBtn');
   await inPage('one item counted on the cart tab', () => document.getElementById('tabCartCount')?.textContent === '1');
@@ -133,6 +153,8 @@ export async function journey(tab: Tab, shop: EngineShop, step: StepHook = async
   await inPage('the contact fields', () => document.getElementById('coPhone')?.getClientRects().length);
   if (!(await tab.evaluate(() => (document.getElementById('coName') as HTMLInputElement).value))) await tab.type('#coName', 'Ника');
   await tab.type('#coPhone', '9123456789');
+  await inPage('the checkout panel slid in', () => document.getElementById('checkout')!.getAnimations().length === 0);
+  await expectBarsLinedUp(tab, [['#checkout .co-foot', '#checkout .co-body']]);
   await step('checkout');
   await tab.click('#payBtn');
   const orderCode = String(
