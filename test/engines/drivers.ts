@@ -229,7 +229,6 @@ export async function openFirefox(size: Size): Promise<Tab> {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error instanceof Error ? error.message : String(error)}`));
   page.on('console', (message) => {
-    if (process.env.ENGINE_DEBUG) console.log('console', message.type(), message.text());
     if (message.type() === 'error' && /Content.Security.Policy|Trusted.?Type/i.test(message.text())) problems.push(`CSP: ${message.text()}`);
   });
   const evaluate = async <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T> => (await page.evaluate(pageScript(fn, arg))) as T;

@@ -15,8 +15,17 @@ process.env.SHOP_MAIL_LOG ??= '0';
 /** Wider than this the page lays itself out for a desktop. */
 const PHONE_LAYOUT_BELOW = 760;
 
-export async function runJourney(engine: EngineName, size: Size, options: { display?: string; step?: (tab: Tab) => StepHook } = {}): Promise<void> {
-  const shop = await startEngineShop();
+export interface JourneyOptions {
+  /** The X server WebKitGTK draws into. */
+  display?: string;
+  /** The built page to serve; ./dist (or SHOP_DIST_DIR) when missing. */
+  distDir?: string;
+  /** Called after each step, with the step's name. */
+  step?: (tab: Tab) => StepHook;
+}
+
+export async function runJourney(engine: EngineName, size: Size, options: JourneyOptions = {}): Promise<void> {
+  const shop = await startEngineShop(options.distDir);
   let tab: Tab | null = null;
   try {
     tab = engine === 'webkit' ? await openWebKit(options.display ?? '', size) : await openFirefox(size);

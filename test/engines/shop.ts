@@ -45,8 +45,8 @@ const WATCHER = `(function () {
 
 export const WATCHER_PATH = '/engine-watch.js';
 
-/** A copy of the built page with the watcher first in its head; `extra` is added to the watcher (a deliberate fault, say). */
-export function watchedPage(distDir: string, extra = ''): { dir: string; remove(): void } {
+/** A copy of the built page with the watcher first in its head. */
+export function watchedPage(distDir: string): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'velmar-engines-dist-'));
   cpSync(distDir, dir, { recursive: true });
   const indexPath = join(dir, 'index.html');
@@ -57,7 +57,7 @@ export function watchedPage(distDir: string, extra = ''): { dir: string; remove(
   // the precompressed copy would be served instead of the marked page
   rmSync(`${indexPath}.br`, { force: true });
   rmSync(`${indexPath}.gz`, { force: true });
-  writeFileSync(join(dir, WATCHER_PATH.slice(1)), WATCHER + extra);
+  writeFileSync(join(dir, WATCHER_PATH.slice(1)), WATCHER);
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -70,8 +70,8 @@ export interface EngineShop {
 }
 
 /** A shop server with a fresh data folder on a free port, serving the watched copy of the page. */
-export async function startEngineShop(distDir = resolve(process.env.SHOP_DIST_DIR ?? 'dist'), extra = process.env.ENGINE_WATCH_EXTRA ?? ''): Promise<EngineShop> {
-  const page = watchedPage(distDir, extra);
+export async function startEngineShop(distDir = resolve(process.env.SHOP_DIST_DIR ?? 'dist')): Promise<EngineShop> {
+  const page = watchedPage(distDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmar-engines-'));
   const server = await startServer({
     ...settingsFromEnv({}),
