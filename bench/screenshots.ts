@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { OUT, ROOT, buildPage, launchChromium, startShop } from './lib.ts';
 import { findAccountByEmail, issueToken } from '../server/accounts.ts';
-import { SIZES as ENGINE_SIZES, startXvfb, type EngineName } from '../test/engines/drivers.ts';
+import { SIZES as ENGINE_SIZES, startXvfb, waitInPage, type EngineName } from '../test/engines/drivers.ts';
 import { runJourney } from '../test/engines/run.ts';
 
 const SIZES = [
@@ -446,6 +446,10 @@ async function engineShots(dist: string): Promise<void> {
             display: xvfb.display,
             distDir: dist,
             step: (tab) => async (step) => {
+              // the picture shows the step settled: fade-ins and slides ended (endless ones aside)
+              await waitInPage(tab, 'the animations to end', () =>
+                document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+              ).catch(() => {});
               const file = join(DIR, `engine-${engine}-${size.name}-${step}.png`);
               await tab.screenshot(file);
               lines.push(`${file.slice(ROOT.length + 1)} (${tab.inner.width}×${tab.inner.height})`);

@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { waitFor, waitInPage, type Tab } from './drivers.ts';
 import { WATCH_KEY, type EngineShop } from './shop.ts';
+import { supportMessagesOf } from '../../server/support.ts';
 
 /** Called after each step with its name, for pictures of it. */
 export type StepHook = (step: string) => Promise<void>;
@@ -186,7 +187,12 @@ export async function journey(tab: Tab, shop: EngineShop, step: StepHook = async
   const message = `Заберу заказ ${orderCode} в субботу`;
   await tab.type('#supportMessage', message);
   await tab.press('Enter');
-  await inPage('the message in the conversation', (text: string) => [...document.querySelectorAll('#supportContent .support-msg-customer .support-msg-text')].some((el) => el.textContent === text), message);
+  await inPage(
+    'the message sent and in the conversation',
+    (text: string) => [...document.querySelectorAll('#supportContent .support-msg-customer:not(.support-msg-sending) .support-msg-text')].some((el) => el.textContent === text),
+    message,
+  );
+  await waitFor(tab, 'the message kept by the shop', () => supportMessagesOf(shop.server.ctx, email).some((kept) => kept.sender === 'customer' && kept.body === message));
   await step('support');
 
   // ---- the dark theme, chosen in the settings
