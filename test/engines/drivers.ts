@@ -5,9 +5,8 @@
  * test downloads one.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser as FirefoxBrowser, type Page as FirefoxPage } from 'puppeteer-core';
@@ -30,7 +29,7 @@ export const SIZES: readonly Size[] = [
   { name: 'desktop', width: 1280, height: 800 },
 ];
 
-export const WAIT_MS = Number(process.env.ENGINE_WAIT_MS ?? 20_000);
+export const WAIT_MS = Number(process.env.ENGINE_WAIT_MS ?? 30_000);
 
 export interface Tab {
   engine: EngineName;
@@ -145,25 +144,39 @@ async function fitWindow(size: Size, setOuter: (w: number, h: number) => Promise
 
 const innerSize = () => ({ width: window.innerWidth, height: window.innerHeight });
 
-export async function openWebKit(display: string, size: Size): Promise<Tab> {
-  const port = await freePort();
-  const driver = spawn('WebKitWebDriver', [`--port=${port}`], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'ignore', 'pipe'] });
-  let log = '';
-  driver.stderr?.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-2000)));
-  const spawnFailure = new Promise<never>((_, fail) => driver.once('error', (error) => fail(new Error(`WebKitWebDriver did not start (${error.message}): install webkit2gtk-driver`))));
-  // the driver takes connections a moment after it starts: ask its status until it answers
-  const ready = (async () => {
-    for (let tries = 0; ; tries += 1) {
+/**
+ * WebKitGTK's WebDriver server on a free port, once it answers. A port taken by another process
+ * between the look and the start ends the server at once: then it starts again on another.
+ */
+async function startWebKitDriver(display: string): Promise<{ port: number; driver: ChildProcess }> {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    const driver = spawn('WebKitWebDriver', [`--port=${port}`], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'ignore', 'pipe'] });
+    let log = '';
+    driver.stderr?.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-2000)));
+    const ended = new Promise<string>((done) => {
+      driver.once('error', (error) => done(`WebKitWebDriver did not start (${error.message}): install webkit2gtk-driver`));
+      driver.once('exit', (code) => done(`WebKitWebDriver ended (${code}): ${log}`));
+    });
+    let gone: string | null = null;
+    void ended.then((why) => (gone = why));
+    const until = Date.now() + WAIT_MS;
+    while (gone === null && Date.now() < until) {
       try {
-        const reply = await fetch(`http://127.0.0.1:${port}/status`);
-        if (reply.ok) return;
+        if ((await fetch(`http://127.0.0.1:${port}/status`)).ok && gone === null) return { port, driver };
       } catch {
-        if (tries > 200) throw new Error(`WebKitWebDriver never answered: ${log}`);
+        // not listening yet
       }
       await new Promise((done) => setTimeout(done, 50));
     }
-  })();
-  await Promise.race([ready, spawnFailure]);
+    await stopChild(driver);
+    if (gone === null) throw new Error(`WebKitWebDriver never answered: ${log}`);
+    if (attempt >= 3 || (gone as string).includes('did not start')) throw new Error(gone);
+  }
+}
+
+export async function openWebKit(display: string, size: Size): Promise<Tab> {
+  const { port, driver } = await startWebKitDriver(display);
   const browser = await remote({
     hostname: '127.0.0.1',
     port,

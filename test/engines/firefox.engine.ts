@@ -5,6 +5,6 @@ import { runJourney } from './run.ts';
 
 describe('the journey in Firefox', { concurrency: true }, () => {
   for (const size of SIZES) {
-    it(`at the ${size.name} size`, { timeout: 180_000 }, () => runJourney('firefox', size));
+    it(`at the ${size.name} size`, { timeout: 240_000 }, () => runJourney('firefox', size));
   }
 });

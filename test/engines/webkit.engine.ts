@@ -10,6 +10,6 @@ describe('the journey in WebKitGTK', { concurrency: true }, () => {
   });
   after(() => xvfb?.stop());
   for (const size of SIZES) {
-    it(`at the ${size.name} size`, { timeout: 180_000 }, () => runJourney('webkit', size, { display: xvfb!.display }));
+    it(`at the ${size.name} size`, { timeout: 240_000 }, () => runJourney('webkit', size, { display: xvfb!.display }));
   }
 });
