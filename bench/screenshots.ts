@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { OUT, ROOT, buildPage, launchChromium, startShop } from './lib.ts';
 import { findAccountByEmail, issueToken } from '../server/accounts.ts';
-import { SIZES as ENGINE_SIZES, startXvfb, waitInPage, type EngineName } from '../test/engines/drivers.ts';
+import { SIZES as ENGINE_SIZES, waitInPage, type EngineName } from '../test/engines/drivers.ts';
 import { runJourney } from '../test/engines/run.ts';
 
 const SIZES = [
@@ -436,35 +436,29 @@ async function shoot(browser: Browser, base: string, size: (typeof SIZES)[number
 
 /** The journey's steps as each engine shows them; a journey that fails keeps the pictures up to there. */
 async function engineShots(dist: string): Promise<void> {
-  const xvfb = await startXvfb();
-  try {
-    const runs = (['webkit', 'firefox'] as EngineName[]).flatMap((engine) =>
-      ENGINE_SIZES.map(async (size) => {
-        const lines: string[] = [];
-        try {
-          await runJourney(engine, size, {
-            display: xvfb.display,
-            distDir: dist,
-            step: (tab) => async (step) => {
-              // the picture shows the step settled: fade-ins and slides ended (endless ones aside)
-              await waitInPage(tab, 'the animations to end', () =>
-                document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-              ).catch(() => {});
-              const file = join(DIR, `engine-${engine}-${size.name}-${step}.png`);
-              await tab.screenshot(file);
-              lines.push(`${file.slice(ROOT.length + 1)} (${tab.inner.width}×${tab.inner.height})`);
-            },
-          });
-        } catch (error) {
-          lines.push(`engine-${engine}-${size.name}: stopped (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
-        }
-        return lines;
-      }),
-    );
-    for (const lines of await Promise.all(runs)) process.stdout.write(lines.map((line) => `${line}\n`).join(''));
-  } finally {
-    await xvfb.stop();
-  }
+  const runs = (['webkit', 'firefox'] as EngineName[]).flatMap((engine) =>
+    ENGINE_SIZES.map(async (size) => {
+      const lines: string[] = [];
+      try {
+        await runJourney(engine, size, {
+          distDir: dist,
+          step: (tab) => async (step) => {
+            // the picture shows the step settled: fade-ins and slides ended (endless ones aside)
+            await waitInPage(tab, 'the animations to end', () =>
+              document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+            ).catch(() => {});
+            const file = join(DIR, `engine-${engine}-${size.name}-${step}.png`);
+            await tab.screenshot(file);
+            lines.push(`${file.slice(ROOT.length + 1)} (${tab.inner.width}×${tab.inner.height})`);
+          },
+        });
+      } catch (error) {
+        lines.push(`engine-${engine}-${size.name}: stopped (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+      }
+      return lines;
+    }),
+  );
+  for (const lines of await Promise.all(runs)) process.stdout.write(lines.map((line) => `${line}\n`).join(''));
 }
 
 async function main(): Promise<void> {

@@ -77,15 +77,37 @@ export function waitInPage<A>(tab: Tab, what: string, fn: (arg: A) => unknown, a
 
 /**
  * In the page: brings the element to the middle of the window and tells whether a click at its
- * centre would reach it (shown, enabled, not under a bar or a panel).
+ * centre would reach it (shown, enabled, still, not under a bar or a panel).
  */
-function reachable(selector: string): boolean {
+function reachable(selector: string): { x: number; y: number } | false {
   const el = document.querySelector<HTMLElement>(selector);
   if (!el || el.getClientRects().length === 0 || (el as HTMLButtonElement).disabled) return false;
+  // a sheet or a layer still sliding in would move the element from under the pointer
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    if (node.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)) return false;
+  }
   el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
   const box = el.getBoundingClientRect();
   const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-  return !!hit && (hit === el || el.contains(hit));
+  const x = Math.round(box.left + box.width / 2);
+  const y = Math.round(box.top + box.height / 2);
+  return !!hit && (hit === el || el.contains(hit)) && { x, y };
+}
+
+/**
+ * Where to click the element: its centre once it has stayed reachable there for a quarter of a
+ * second. A sheet that slides in, or grows as its rows arrive, moves it before the click lands.
+ */
+async function stillAt(tab: Tab, selector: string): Promise<{ x: number; y: number }> {
+  let last = '';
+  let since = 0;
+  return waitFor(tab, `${selector} to click`, async () => {
+    const at = await tab.evaluate(reachable, selector);
+    const seen = JSON.stringify(at);
+    if (seen !== last) since = Date.now();
+    last = seen;
+    return at !== false && Date.now() - since >= 250 ? at : null;
+  });
 }
 
 function freePort(): Promise<number> {
@@ -198,8 +220,10 @@ export async function openWebKit(display: string, size: Size): Promise<Tab> {
     goto: async (url) => void (await browser.url(url)),
     evaluate,
     async click(selector) {
-      await waitInPage(tab, `${selector} to click`, reachable, selector);
-      await browser.$(selector).click();
+      // At the centre the page itself measured: the driver's own element click misplaces the
+      // pointer by the page's scroll while a sheet holds the page still (body fixed and shifted).
+      const { x, y } = await stillAt(tab, selector);
+      await browser.action('pointer', { parameters: { pointerType: 'mouse' } }).move({ x, y, origin: 'viewport' }).down().up().perform();
     },
     async type(selector, text) {
       await tab.click(selector);
@@ -253,7 +277,7 @@ export async function openFirefox(size: Size): Promise<Tab> {
     goto: async (url) => void (await page.goto(url, { waitUntil: 'load' })),
     evaluate,
     async click(selector) {
-      await waitInPage(tab, `${selector} to click`, reachable, selector);
+      await stillAt(tab, selector);
       await page.locator(selector).setTimeout(WAIT_MS).click();
     },
     async type(selector, text) {

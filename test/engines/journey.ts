@@ -54,6 +54,18 @@ async function expectBarsLinedUp(tab: Tab, pairs: [bar: string, scroller: string
   if (off.length) throw new Error(`${tab.engine} at ${tab.inner.width} px: ${off.join('; ')}`);
 }
 
+/**
+ * The menu opens over the page scrolled to its top. WebKitGTK's driver places the pointer off by
+ * the scroll the page had when a sheet locked it in place (the page itself hit-tests right), so
+ * clicks into the sheet would miss their row.
+ */
+async function openProfileMenu(tab: Tab): Promise<void> {
+  await tab.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
+  await waitInPage(tab, 'the page at its top', () => window.scrollY === 0);
+  await tab.click('#profileMenuFab');
+  await waitInPage(tab, 'the profile menu', () => document.getElementById('profileMenuSheet')?.classList.contains('show'));
+}
+
 const count = (tab: Tab, selector: string) => tab.evaluate((sel: string) => document.querySelectorAll(sel).length, selector);
 
 /** What the page's watcher kept in this tab, across the page's loads. */
@@ -180,8 +192,7 @@ export async function journey(tab: Tab, shop: EngineShop, step: StepHook = async
 
   // ---- a message to support, shown in the conversation
   await tab.click('.tabbar [data-tab="profile"]');
-  await tab.click('#profileMenuFab');
-  await inPage('the profile menu', () => document.getElementById('profileMenuSheet')?.classList.contains('show'));
+  await openProfileMenu(tab);
   await tab.click('#webSupportOpen');
   await inPage('the support screen', () => document.body.dataset.activeScreen === 'support' && !!document.getElementById('supportMessage'));
   const message = `Заберу заказ ${orderCode} в субботу`;
@@ -198,8 +209,7 @@ export async function journey(tab: Tab, shop: EngineShop, step: StepHook = async
   // ---- the dark theme, chosen in the settings
   await tab.click('#supportBack');
   await inPage('the profile screen', () => document.body.dataset.activeScreen === 'profile');
-  await tab.click('#profileMenuFab');
-  await inPage('the profile menu', () => document.getElementById('profileMenuSheet')?.classList.contains('show'));
+  await openProfileMenu(tab);
   await tab.click('#webSettingsOpen');
   await tab.click('#settingsAppearanceEntry');
   await tab.click('#appearance [data-theme-option="dark"]');

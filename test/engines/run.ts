@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openFirefox, openWebKit, type EngineName, type Size, type Tab } from './drivers.ts';
+import { openFirefox, openWebKit, startXvfb, type EngineName, type Size, type Tab } from './drivers.ts';
 import { journey, type StepHook } from './journey.ts';
 import { startEngineShop } from './shop.ts';
 
@@ -16,8 +16,6 @@ process.env.SHOP_MAIL_LOG ??= '0';
 const PHONE_LAYOUT_BELOW = 760;
 
 export interface JourneyOptions {
-  /** The X server WebKitGTK draws into. */
-  display?: string;
   /** The built page to serve; ./dist (or SHOP_DIST_DIR) when missing. */
   distDir?: string;
   /** Called after each step, with the step's name. */
@@ -26,9 +24,12 @@ export interface JourneyOptions {
 
 export async function runJourney(engine: EngineName, size: Size, options: JourneyOptions = {}): Promise<void> {
   const shop = await startEngineShop(options.distDir);
+  // Each WebKitGTK window gets an X server of its own: the pointer of a shared one would be
+  // shared too, and two windows over each other would take each other's clicks.
+  const xvfb = engine === 'webkit' ? await startXvfb() : null;
   let tab: Tab | null = null;
   try {
-    tab = engine === 'webkit' ? await openWebKit(options.display ?? '', size) : await openFirefox(size);
+    tab = xvfb ? await openWebKit(xvfb.display, size) : await openFirefox(size);
     if (size.name === 'phone') assert.ok(tab.inner.width < PHONE_LAYOUT_BELOW, `${engine} gave a ${tab.inner.width} px wide window for the phone`);
     else assert.deepEqual(tab.inner, { width: size.width, height: size.height });
     const result = await journey(tab, shop, options.step?.(tab));
@@ -43,6 +44,7 @@ export async function runJourney(engine: EngineName, size: Size, options: Journe
     throw error;
   } finally {
     await tab?.close();
+    await xvfb?.stop();
     await shop.stop();
   }
 }
