@@ -54,6 +54,9 @@ function pageScript<A>(fn: (arg: A) => unknown, arg: A | undefined): string {
   return `(function () { var __name = function (f) { return f; }; return (${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)}); })()`;
 }
 
+/** The browser or its page is gone: waiting longer cannot help. */
+export const BROWSER_GONE = /invalid session id|session deleted|page crash|Target closed|Connection closed|Browser has disconnected/i;
+
 export async function waitFor<T>(tab: Tab, what: string, fn: () => T | Promise<T>, timeout = WAIT_MS): Promise<NonNullable<T>> {
   const until = Date.now() + timeout;
   let last: unknown;
@@ -63,6 +66,7 @@ export async function waitFor<T>(tab: Tab, what: string, fn: () => T | Promise<T
       if (value) return value as NonNullable<T>;
       last = value;
     } catch (error) {
+      if (error instanceof Error && BROWSER_GONE.test(error.message)) throw error;
       last = error;
     }
     if (Date.now() > until) throw new Error(`${tab.engine}: timed out waiting for ${what} (last: ${last instanceof Error ? last.message : JSON.stringify(last)})`);
@@ -203,7 +207,7 @@ export async function openWebKit(display: string, size: Size): Promise<Tab> {
     hostname: '127.0.0.1',
     port,
     path: '/',
-    logLevel: 'error',
+    logLevel: 'silent',
     connectionRetryCount: 1,
     capabilities: {
       browserName: 'MiniBrowser',
@@ -220,8 +224,7 @@ export async function openWebKit(display: string, size: Size): Promise<Tab> {
     goto: async (url) => void (await browser.url(url)),
     evaluate,
     async click(selector) {
-      // At the centre the page itself measured: the driver's own element click misplaces the
-      // pointer by the page's scroll while a sheet holds the page still (body fixed and shifted).
+      // by pointer at the centre the page measured once the element stayed put there
       const { x, y } = await stillAt(tab, selector);
       await browser.action('pointer', { parameters: { pointerType: 'mouse' } }).move({ x, y, origin: 'viewport' }).down().up().perform();
     },

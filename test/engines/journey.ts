@@ -5,7 +5,7 @@
  * reports.
  */
 import { randomUUID } from 'node:crypto';
-import { waitFor, waitInPage, type Tab } from './drivers.ts';
+import { WAIT_MS, waitFor, waitInPage, type Tab } from './drivers.ts';
 import { WATCH_KEY, type EngineShop } from './shop.ts';
 import { supportMessagesOf } from '../../server/support.ts';
 
@@ -54,16 +54,28 @@ async function expectBarsLinedUp(tab: Tab, pairs: [bar: string, scroller: string
   if (off.length) throw new Error(`${tab.engine} at ${tab.inner.width} px: ${off.join('; ')}`);
 }
 
+const menuShown = () => !!document.getElementById('profileMenuSheet')?.classList.contains('show');
+
 /**
- * The menu opens over the page scrolled to its top. WebKitGTK's driver places the pointer off by
- * the scroll the page had when a sheet locked it in place (the page itself hit-tests right), so
- * clicks into the sheet would miss their row.
+ * A row of the signed-in profile's menu sheet, until the screen it leads to shows. The sheet
+ * slides in and grows as its rows arrive; on a loaded machine WebKitGTK's pointer has now and
+ * then landed beside the row, closing the sheet or doing nothing: the menu is then opened (if
+ * it closed) and the row tapped again, twice at most.
  */
-async function openProfileMenu(tab: Tab): Promise<void> {
-  await tab.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
-  await waitInPage(tab, 'the page at its top', () => window.scrollY === 0);
-  await tab.click('#profileMenuFab');
-  await waitInPage(tab, 'the profile menu', () => document.getElementById('profileMenuSheet')?.classList.contains('show'));
+async function fromProfileMenu(tab: Tab, row: string, what: string, shown: () => unknown): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    if (!(await tab.evaluate(menuShown))) {
+      await tab.click('#profileMenuFab');
+      await waitInPage(tab, 'the profile menu', menuShown);
+    }
+    await tab.click(row);
+    try {
+      await waitInPage(tab, what, shown, undefined, attempt < 3 ? 5_000 : WAIT_MS);
+      return;
+    } catch (error) {
+      if (attempt >= 3 || (await tab.evaluate(shown))) throw error;
+    }
+  }
 }
 
 const count = (tab: Tab, selector: string) => tab.evaluate((sel: string) => document.querySelectorAll(sel).length, selector);
@@ -192,9 +204,7 @@ export async function journey(tab: Tab, shop: EngineShop, step: StepHook = async
 
   // ---- a message to support, shown in the conversation
   await tab.click('.tabbar [data-tab="profile"]');
-  await openProfileMenu(tab);
-  await tab.click('#webSupportOpen');
-  await inPage('the support screen', () => document.body.dataset.activeScreen === 'support' && !!document.getElementById('supportMessage'));
+  await fromProfileMenu(tab, '#webSupportOpen', 'the support screen', () => document.body.dataset.activeScreen === 'support' && !!document.getElementById('supportMessage'));
   const message = `Заберу заказ ${orderCode} в субботу`;
   await tab.type('#supportMessage', message);
   await tab.press('Enter');
@@ -209,8 +219,7 @@ export async function journey(tab: Tab, shop: EngineShop, step: StepHook = async
   // ---- the dark theme, chosen in the settings
   await tab.click('#supportBack');
   await inPage('the profile screen', () => document.body.dataset.activeScreen === 'profile');
-  await openProfileMenu(tab);
-  await tab.click('#webSettingsOpen');
+  await fromProfileMenu(tab, '#webSettingsOpen', 'the settings screen', () => document.body.dataset.activeScreen === 'settings');
   await tab.click('#settingsAppearanceEntry');
   await tab.click('#appearance [data-theme-option="dark"]');
   await inPage('the dark theme', () => document.documentElement.dataset.theme === 'dark');

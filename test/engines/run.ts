@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openFirefox, openWebKit, startXvfb, type EngineName, type Size, type Tab } from './drivers.ts';
+import { BROWSER_GONE, openFirefox, openWebKit, startXvfb, type EngineName, type Size, type Tab } from './drivers.ts';
 import { journey, type StepHook } from './journey.ts';
 import { startEngineShop } from './shop.ts';
 
@@ -22,7 +22,22 @@ export interface JourneyOptions {
   step?: (tab: Tab) => StepHook;
 }
 
+/**
+ * The journey once more, from the start, when the browser itself went away (a crashed page
+ * process of a loaded machine, say), as the Chromium suite retries once on CI; any other failure
+ * stands. The retry is said out loud.
+ */
 export async function runJourney(engine: EngineName, size: Size, options: JourneyOptions = {}): Promise<void> {
+  try {
+    await journeyOnce(engine, size, options);
+  } catch (error) {
+    if (!(error instanceof Error && BROWSER_GONE.test(error.message))) throw error;
+    console.warn(`${engine} at the ${size.name} size: the browser went away (${error.message.split('\n')[0]}); the journey runs once more`);
+    await journeyOnce(engine, size, options);
+  }
+}
+
+async function journeyOnce(engine: EngineName, size: Size, options: JourneyOptions): Promise<void> {
   const shop = await startEngineShop(options.distDir);
   // Each WebKitGTK window gets an X server of its own: the pointer of a shared one would be
   // shared too, and two windows over each other would take each other's clicks.
