@@ -114,6 +114,23 @@ async function stillAt(tab: Tab, selector: string): Promise<{ x: number; y: numb
   });
 }
 
+/**
+ * Waits for the typed text to be in the field: WebKitGTK's driver answers before the page has
+ * had every key. Letters and digits are compared, as a field may format what it gets (a phone).
+ */
+function typedInto(tab: Tab, selector: string, text: string): Promise<unknown> {
+  return waitInPage(
+    tab,
+    `"${text}" typed into ${selector}`,
+    ({ selector, text }) => {
+      const bare = (value: string) => value.replace(/[^\p{L}\p{N}]/gu, '').toLowerCase();
+      const field = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector);
+      return !!field && bare(field.value).endsWith(bare(text));
+    },
+    { selector, text },
+  );
+}
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
@@ -231,6 +248,7 @@ export async function openWebKit(display: string, size: Size): Promise<Tab> {
     async type(selector, text) {
       await tab.click(selector);
       await browser.$(selector).addValue(text);
+      await typedInto(tab, selector, text);
     },
     async press(key) {
       await browser.keys(key);
@@ -286,6 +304,7 @@ export async function openFirefox(size: Size): Promise<Tab> {
     async type(selector, text) {
       await tab.click(selector);
       await page.keyboard.type(text);
+      await typedInto(tab, selector, text);
     },
     async press(key) {
       await page.keyboard.press(key);
