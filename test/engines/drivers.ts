@@ -142,6 +142,18 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Every X server and driver started here; a test process that ends early takes them along. */
+const children = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+
+function track(child: ChildProcess): ChildProcess {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
@@ -152,7 +164,7 @@ function stopChild(child: ChildProcess): Promise<void> {
 
 /** An X server of its own on a free display; the number comes back from the server once it takes connections. */
 export async function startXvfb(): Promise<{ display: string; stop(): Promise<void> }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1200x24', '-nolisten', 'tcp', '-nolisten', 'unix', '-noreset'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  const child = track(spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1200x24', '-nolisten', 'tcp', '-nolisten', 'unix', '-noreset'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] }));
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const display = await new Promise<string>((done, fail) => {
@@ -194,7 +206,7 @@ const innerSize = () => ({ width: window.innerWidth, height: window.innerHeight 
 async function startWebKitDriver(display: string): Promise<{ port: number; driver: ChildProcess }> {
   for (let attempt = 1; ; attempt += 1) {
     const port = await freePort();
-    const driver = spawn('WebKitWebDriver', [`--port=${port}`], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'ignore', 'pipe'] });
+    const driver = track(spawn('WebKitWebDriver', [`--port=${port}`], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'ignore', 'pipe'] }));
     let log = '';
     driver.stderr?.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-2000)));
     const ended = new Promise<string>((done) => {
