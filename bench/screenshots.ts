@@ -1,13 +1,17 @@
 /**
  * `npm run screenshots`: PNGs of the main screens at a phone and a desktop size, in the light
  * and the dark theme, into screenshots/ (git-ignored) for looking the page over. A screen that
- * cannot be reached yet is reported and skipped; the rest still get their pictures.
+ * cannot be reached yet is reported and skipped; the rest still get their pictures. Then every
+ * step of the cross-engine journey in WebKitGTK and Firefox at both their sizes, all four at once
+ * (`npm run screenshots engines` takes those alone).
  */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { OUT, ROOT, buildPage, launchChromium, startShop } from './lib.ts';
 import { findAccountByEmail, issueToken } from '../server/accounts.ts';
+import { SIZES as ENGINE_SIZES, waitInPage, type EngineName } from '../test/engines/drivers.ts';
+import { runJourney } from '../test/engines/run.ts';
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -430,6 +434,33 @@ async function shoot(browser: Browser, base: string, size: (typeof SIZES)[number
   }
 }
 
+/** The journey's steps as each engine shows them; a journey that fails keeps the pictures up to there. */
+async function engineShots(dist: string): Promise<void> {
+  const runs = (['webkit', 'firefox'] as EngineName[]).flatMap((engine) =>
+    ENGINE_SIZES.map(async (size) => {
+      const lines: string[] = [];
+      try {
+        await runJourney(engine, size, {
+          distDir: dist,
+          step: (tab) => async (step) => {
+            // the picture shows the step settled: fade-ins and slides ended (endless ones aside)
+            await waitInPage(tab, 'the animations to end', () =>
+              document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+            ).catch(() => {});
+            const file = join(DIR, `engine-${engine}-${size.name}-${step}.png`);
+            await tab.screenshot(file);
+            lines.push(`${file.slice(ROOT.length + 1)} (${tab.inner.width}×${tab.inner.height})`);
+          },
+        });
+      } catch (error) {
+        lines.push(`engine-${engine}-${size.name}: stopped (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+      }
+      return lines;
+    }),
+  );
+  for (const lines of await Promise.all(runs)) process.stdout.write(lines.map((line) => `${line}\n`).join(''));
+}
+
 async function main(): Promise<void> {
   // SHOTS_DIST=folder photographs a page built earlier instead of building one now.
   const dist = process.env.SHOTS_DIST ? resolve(process.env.SHOTS_DIST) : join(OUT, 'dist-shots');
@@ -438,10 +469,12 @@ async function main(): Promise<void> {
     await buildPage(dist);
   }
   mkdirSync(DIR, { recursive: true });
+  const only = process.argv.slice(2);
+  if (only.length === 0 || only.includes('engines')) await engineShots(dist);
+  if (only.length > 0 && only.every((name) => name === 'engines')) return;
   const shop = await startShop(dist);
   const browser = await launchChromium();
   try {
-    const only = process.argv.slice(2);
     const { db, settings } = shop.server.ctx;
     const token = (): string => {
       const demo = findAccountByEmail(db, settings.demoEmail);

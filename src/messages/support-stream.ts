@@ -18,6 +18,25 @@ let generation = 0;
 
 let onSupportEvent: () => void = () => {};
 
+// Leaving the page (for the payment page, say) closes the stream first: a stream the browser
+// cuts off under a leaving page is an uncaught error in Firefox. A page brought back from the
+// back-forward cache opens it again.
+let leaveBound = false;
+let reopenOnShow = false;
+function closeOnLeave(): void {
+  if (leaveBound) return;
+  leaveBound = true;
+  window.addEventListener('pagehide', () => {
+    reopenOnShow = supportStream !== null || connecting || supportStreamRetryTimer !== null;
+    if (reopenOnShow) disconnectSupportStream();
+  });
+  window.addEventListener('pageshow', (event) => {
+    if (!event.persisted || !reopenOnShow) return;
+    reopenOnShow = false;
+    void connectSupportStream();
+  });
+}
+
 /** What a message on the stream does (the support screen's reload, or the unseen-reply check). */
 export function setSupportStreamHandler(handler: () => void): void {
   onSupportEvent = handler;
@@ -34,6 +53,7 @@ export function scheduleSupportStreamRetry(): void {
 export async function connectSupportStream(): Promise<void> {
   if (!canReadNotifications() || supportStream || connecting) return;
   if (typeof EventSource !== 'function') return;
+  closeOnLeave();
   connecting = true;
   const started = generation;
   const reply = await api<{ ticket?: unknown }>('/api/support-stream-ticket', { headers: webCabinetHeaders(), noStore: true, timeoutMs: 10_000 });

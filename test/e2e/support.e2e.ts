@@ -357,6 +357,32 @@ test.describe('the live stream', () => {
     expect(await stored(page, 'velmar_support_unread')).toBe('1');
   });
 
+  test('leaving the page closes the stream before the browser cuts it; back from the page cache it opens again', async ({ page, server }) => {
+    const who = person(server);
+    // every stream the page opens, with its state read at the time asked
+    await page.addInitScript(() => {
+      const opened: EventSource[] = [];
+      (window as unknown as { __streams: EventSource[] }).__streams = opened;
+      const Native = window.EventSource;
+      window.EventSource = class extends Native {
+        constructor(url: string | URL, init?: EventSourceInit) {
+          super(url, init);
+          opened.push(this);
+        }
+      };
+    });
+    const [OPEN, CLOSED] = [1, 2];
+    const states = () => page.evaluate(() => (window as unknown as { __streams: EventSource[] }).__streams.map((s) => s.readyState));
+    await openSupport(page, who);
+    await expect.poll(states).toEqual([OPEN]);
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+    expect(await states()).toEqual([CLOSED]);
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
+    await expect.poll(states).toEqual([CLOSED, OPEN]);
+    addSupportReply(server.ctx, who.email, { body: 'Снова на связи' });
+    await expect(chat(page)).toContainText('Снова на связи');
+  });
+
   test('a refused ticket is asked again every 10 s while signed in; signing out ends the cycle', async ({ page, server }) => {
     const who = person(server);
     let tickets = 0;
