@@ -24,7 +24,8 @@ describe('a data folder the server cannot write', () => {
       const folder = join(root, 'a-file', 'data');
       const run = await start(folder);
       expect(run.code).toBe(1);
-      expect(run.stdout).toBe('');
+      // Only the line that says the start has begun; nothing about the failure goes to stdout.
+      expect(run.stdout.trim()).toBe('ВЕЛМАР: starting the shop server…');
       expect(run.stderr.trim().split('\n')).toEqual([`ВЕЛМАР: the data folder ${folder} cannot be written (ENOTDIR); give the server a folder it may write to (SHOP_DATA_DIR)`]);
     } finally {
       rmSync(root, { recursive: true, force: true });
