@@ -45,6 +45,7 @@ import { afterFirstView, settleFirstView } from './shell/settle.ts';
 import { inNextTask } from './shell/dom.ts';
 import { checkForAppUpdate, initSiteFooterDownload, setupPromoInstallHint, watchForAppUpdate } from './shell/updates.ts';
 import { bindFaultReports } from './shell/reports.ts';
+import { bindBackKey } from './shell/system-back.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
 // then the queued first screen, which runs before any server reply is handled. What the first
@@ -86,6 +87,7 @@ function start(): void {
   bindPageShow();
   bindLiveRefresh();
   bindEdgeSwipe();
+  bindBackKey();
   bindSearch();
   updateCatalogTitle();
   loadCart();
