@@ -250,6 +250,19 @@ test.describe('the phone app’s update offer', () => {
     });
   }
 
+  test('"Обновить" downloads the shop server’s package and the shop stays on the screen', async ({ page }) => {
+    await installNativeBridge(page, 'android');
+    await page.route('**/api/android-version', (route) => route.fulfill({ json: { versionCode: 241, versionName: '2.4.1', url: '/downloads/velmar.apk' } }));
+    await page.goto('/?screen=catalog');
+    const banner = page.getByRole('complementary', { name: 'Обновление приложения' });
+    await expect(banner).toBeVisible();
+    const download = page.waitForEvent('download');
+    await banner.getByRole('button', { name: 'Обновить' }).click();
+    expect((await download).suggestedFilename()).toBe('velmar.apk');
+    await expect(page).toHaveURL(/\/\?screen=catalog$/);
+    await expect(page.locator('#catalog')).toHaveClass(/\bactive\b/);
+  });
+
   test('the iPhone app asks for no Android package', async ({ page }) => {
     await installNativeBridge(page, 'ios');
     const asked: string[] = [];
