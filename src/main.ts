@@ -43,7 +43,7 @@ import { startPromotionsList } from './catalogue/promotions-entry.ts';
 import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 import { afterFirstView, settleFirstView } from './shell/settle.ts';
 import { inNextTask } from './shell/dom.ts';
-import { checkForAppUpdate, initSiteFooterDownload, setupPromoInstallHint, watchForAppUpdate } from './shell/updates.ts';
+import { checkForAppUpdate, initSiteFooterDownload, keepForOffline, setupPromoInstallHint, watchForAppUpdate } from './shell/updates.ts';
 import { bindFaultReports } from './shell/reports.ts';
 import { bindBackKey } from './shell/system-back.ts';
 
@@ -65,6 +65,7 @@ function start(): void {
   bindCardHearts();
   updateHeroGreeting();
   watchForAppUpdate();
+  keepForOffline();
   setupPromoInstallHint();
   prepareHeroVideo();
   bindCategories();

@@ -29,6 +29,7 @@ interface VisitReloads {
 }
 
 const loadOffers = lazy(() => import('./app-offers.ts'));
+const loadOffline = lazy(() => import('./offline.ts'));
 
 /** Runs `use` once the offers' code has arrived; a failed fetch offers nothing (the next start tries again). */
 function withOffers(use: (offers: typeof import('./app-offers.ts')) => void): Promise<void> {
@@ -150,6 +151,16 @@ export function watchForAppUpdate(): void {
   });
   setInterval(() => void checkAppVersion(), APP_VERSION_CHECK_MS);
   exposeForTests('updates', { showAppUpdateBanner: (record: AndroidVersionRecord) => withOffers((offers) => offers.showAppUpdateBanner(record)) });
+}
+
+/**
+ * The site and the installed app keep themselves for offline use through the background worker,
+ * registered once the first view has painted. Not in the phone app, whose web view has its own
+ * way, nor under the dev server, whose files are not a build.
+ */
+export function keepForOffline(): void {
+  if (import.meta.env.DEV || isNativeApp() || !('serviceWorker' in navigator)) return;
+  afterFirstView(() => void loadOffline().then((offline) => offline.registerOfflineWorker(), () => {}));
 }
 
 /** The Android phone app asks whether a newer package is published; the check arrives with the banner. */
