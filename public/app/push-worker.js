@@ -143,9 +143,9 @@ const CATALOG_BLOCK = /<script type="application\/json" id="velmarCatalogPreload
 const PAGE_PICTURES = /\b(?:src|href)="(\/assets\/[^"?#]+\.(?:avif|webp|jpe?g|png|svg))"/g;
 const ENTRY_SCRIPT = /<script\b[^>]*\btype="module"[^>]*\bsrc="(\/build\/[^"]+\.js)"/;
 
-/** Shown only when not even the offline page was kept: plain text, nothing to fetch. */
+/** Shown only when not even the offline page was kept: a heading and a line, nothing to fetch or run. */
 const BARE_OFFLINE =
-  '<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
   '<title>ВЕЛМАР — нет соединения</title></head><body><h1>Нет подключения к интернету</h1>' +
   '<p>Проверьте сеть и попробуйте открыть приложение ещё раз.</p></body></html>';
 

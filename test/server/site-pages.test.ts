@@ -59,6 +59,8 @@ describe('the installed app address', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain('javascript');
     expect(reply.body).not.toContain('<!doctype html>');
+    // It also keeps the rest of the site for offline use, which its place under /app/ alone would not allow.
+    expect(reply.headers['service-worker-allowed']).toBe('/');
   });
 });
 
