@@ -108,8 +108,8 @@ self.addEventListener('message', (event) => {
 
 /*
  * Offline. What is kept, all in this origin's cache storage:
- * - the app itself: the page as last served without a screen in its address, every file of its
- *   build (from app/build-files.json), the offline page with its sheet, script and icon, the
+ * - the app itself: the shop's start page as anyone sees it (refreshed at a start at most every
+ *   ten minutes), every file of its build (from app/build-files.json), the offline page with its sheet, script and icon, the
  *   manifest and the icons: one cache per build, "velmar-app-{build}". A new build is fetched
  *   whole into a cache of its own; only when every file has arrived does it replace the old one,
  *   so the page and its scripts always come from one build. A build that cannot be fetched whole
@@ -132,8 +132,8 @@ const FILES_LIST = '/app/build-files.json';
 /** The key of the kept page: the shop's start, whatever address opened it. */
 const PAGE_KEY = '/';
 const PAGE_PATHS = new Set(['/', '/index.html', '/app/']);
-/** Address parameters that make the server serve a page other than the plain start. */
-const PAGE_PARTS = ['screen', 'from_admin', 'support', 'profile', 'product', 'q', 'category'];
+/** The kept page (and the first catalogue page in it) is taken afresh at a start at most this often. */
+const PAGE_REFRESH_MS = 10 * 60 * 1000;
 const OFFLINE_PAGE = '/offline.html';
 const APP_EXTRAS = [OFFLINE_PAGE, '/pages.css', '/offline.js', '/manifest.webmanifest', '/assets/app-icon.png', '/assets/apple-touch-icon.png', '/assets/logo.svg', '/assets/logo-96.png'];
 /** The feed's first page, which the page carries in a data block and asks for whenever the feed starts afresh. */
@@ -163,24 +163,28 @@ async function keptApp() {
 }
 
 /**
- * The page as kept, with the headers it was served with (its security policy above all). The list
- * of the request's cookies is taken out, so the kept page reads them all; the body is kept decoded.
+ * The page to keep, asked for without the customer's cookies: what is kept on the device is the
+ * shop as anyone sees it (no account's recommendations or promotions), with the headers it was
+ * served with (its security policy above all), the body decoded.
  */
-async function pageCopy(response) {
-  const html = (await response.text()).replace(/(<html\b[^>]*?) data-cookies="[^"]*"/i, '$1');
-  const headers = new Headers(response.headers);
+async function fetchPage() {
+  const reply = await fetch(PAGE_KEY, { cache: 'no-store', credentials: 'omit' });
+  if (!reply.ok) return null;
+  const html = await reply.text();
+  const headers = new Headers(reply.headers);
   for (const name of ['content-encoding', 'content-length', 'set-cookie']) headers.delete(name);
-  return { html, copy: () => new Response(html, { status: 200, statusText: 'OK', headers }) };
+  headers.set('date', new Date().toUTCString());
+  return { html, response: new Response(html, { status: 200, statusText: 'OK', headers }) };
 }
 
 const entryOf = (html) => (ENTRY_SCRIPT.exec(html) || [])[1] || '';
 
 let keeping = null;
 
-/** Makes sure the current build is kept whole; one run at a time. Never fails. */
-function keepApp(servedPage) {
+/** Makes sure the current build is kept whole and its page is recent; one run at a time. Never fails. */
+function keepApp() {
   if (!keeping) {
-    keeping = keepAppNow(servedPage)
+    keeping = keepAppNow()
       .catch(() => false)
       .finally(() => {
         keeping = null;
@@ -189,33 +193,31 @@ function keepApp(servedPage) {
   return keeping;
 }
 
-async function keepAppNow(servedPage) {
+async function keepAppNow() {
   const list = await fetch(FILES_LIST, { cache: 'no-store' }).then((reply) => (reply.ok ? reply.json() : null));
   if (!list || typeof list.build !== 'string' || !list.build || !Array.isArray(list.files)) return false;
   const name = APP_CACHE_PREFIX + list.build;
   const kept = await keptApp();
   if (kept && kept.name === name) {
-    // The build we keep: only a newer copy of its page to take.
-    if (servedPage && entryOf(servedPage.html) === list.entry) {
-      await kept.cache.put(PAGE_KEY, servedPage.copy());
-      await rememberFirstPage(servedPage.html);
-    }
+    // The build we keep: its page is taken afresh now and then (the first catalogue page in it).
+    const keptPage = await kept.cache.match(PAGE_KEY, { ignoreVary: true });
+    const age = Date.now() - Date.parse((keptPage && keptPage.headers.get('date')) || '');
+    if (age < PAGE_REFRESH_MS) return true;
+    const page = await fetchPage();
+    if (!page || entryOf(page.html) !== list.entry) return false;
+    await kept.cache.put(PAGE_KEY, page.response);
+    await rememberFirstPage(page.html);
     return true;
   }
-  let page = servedPage;
-  if (!page || entryOf(page.html) !== list.entry) {
-    const reply = await fetch(PAGE_KEY, { cache: 'no-store' });
-    if (!reply.ok) return false;
-    page = await pageCopy(reply);
-  }
+  const page = await fetchPage();
   // A page of another build than the list names (a roll-out under way): keep what we have.
-  if (entryOf(page.html) !== list.entry) return false;
+  if (!page || entryOf(page.html) !== list.entry) return false;
   const fresh = await caches.open(name);
-  const pictures = [...page.html.matchAll(PAGE_PICTURES)].map((match) => match[1]).filter((url) => !APP_EXTRAS.includes(url));
+  const pictures = [...page.html.matchAll(PAGE_PICTURES)].map((match) => match[1]);
   try {
     await fresh.addAll([...new Set([...list.files, ...APP_EXTRAS, ...pictures])].map((url) => new Request(url, { cache: 'no-cache' })));
     // The page goes in last: a cache with a page holds a whole build.
-    await fresh.put(PAGE_KEY, page.copy());
+    await fresh.put(PAGE_KEY, page.response);
   } catch (error) {
     await caches.delete(name);
     throw error;
@@ -231,16 +233,6 @@ async function rememberFirstPage(html) {
   if (!block) return;
   const headers = { 'content-type': 'application/json; charset=utf-8', date: new Date().toUTCString() };
   await remember(new Request(FIRST_CATALOG_PAGE), new Response(block[1], { status: 200, headers }));
-}
-
-/**
- * A shop page the network served: whether the build changed is asked at every start (a small
- * list, after the page), and the plain start's page is kept as the offline copy.
- */
-async function notePage(url, response) {
-  if (!PAGE_PATHS.has(url.pathname)) return;
-  const plain = !PAGE_PARTS.some((part) => url.searchParams.has(part));
-  await keepApp(plain ? await pageCopy(response) : undefined);
 }
 
 /** Without a network: the shop as last kept, a page kept by name, else the offline page. */
@@ -260,7 +252,8 @@ async function navigate(event, url) {
   } catch {
     return offlinePage(url);
   }
-  if (response.ok && response.type === 'basic') event.waitUntil(notePage(url, response.clone()).catch(() => {}));
+  // Every start of the shop asks whether the build changed (a small list, after the page).
+  if (response.ok && PAGE_PATHS.has(url.pathname)) event.waitUntil(keepApp());
   return response;
 }
 

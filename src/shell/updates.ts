@@ -102,8 +102,25 @@ export function reloadAllowed(reloads: VisitReloads, version: string, now: numbe
   return now - reloads.at >= RELOAD_BACKOFF_MS * 2 ** (reloads.versions.length - 1);
 }
 
+/** A new background worker took over the page: it reloads once, at a safe moment like a new version. */
+let workerChanged = false;
+
+export function reloadForNewWorker(): void {
+  workerChanged = true;
+  tryReload();
+}
+
 function tryReload(next: EventTarget | null = null): void {
-  if (!pendingVersion || !safeMoment(next)) return;
+  if ((!pendingVersion && !workerChanged) || !safeMoment(next)) return;
+  if (!pendingVersion) {
+    workerChanged = false;
+    try {
+      location.reload();
+    } catch {
+      // a page that cannot reload keeps running with the worker it has
+    }
+    return;
+  }
   const reloads = visitReloads();
   const now = Date.now();
   if (!reloadAllowed(reloads, pendingVersion, now)) return;

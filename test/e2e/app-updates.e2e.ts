@@ -198,6 +198,25 @@ test.describe('a new web version', () => {
     });
   }
 
+  test('a new background worker taking over reloads the page once, and not while a sheet is open', async ({ page }) => {
+    const loads = countLoads(page);
+    await page.goto('/?screen=catalog');
+    await expect.poll(() => page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration('/app/')))).toBe(true);
+    await page.locator('#catalogFilterBtn').click();
+    await expect(page.locator('#catalogFilterSheet')).toHaveClass(/\bshow\b/);
+    const takeOver = () => page.evaluate(() => navigator.serviceWorker.dispatchEvent(new Event('controllerchange')));
+    await takeOver();
+    await page.locator('#catalogFilterSheet .filter-opt input').first().check();
+    await noReloadWithin(page, loads, 1);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#catalogFilterSheet')).not.toHaveClass(/\bshow\b/);
+    // As for a new version: the next return to the page (or focus loss) is the moment.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(loads).toBe(2);
+    await page.waitForLoadState('load');
+    await noReloadWithin(page, loads, 2);
+  });
+
   test('a device whose store keeps nothing never reloads for it', async ({ page }) => {
     const marker = await publishVersion(page, 'v2');
     await page.addInitScript(() => {
