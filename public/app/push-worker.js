@@ -14,11 +14,9 @@ const SHOP_HOME = '/';
 const SUPPORT_ADDRESS = '/?support=1';
 const ICON = '/assets/logo-96.png';
 
-self.addEventListener('install', (event) => {
-  // A new copy takes over at once: it holds no state that an older page could depend on. It
-  // first keeps the shop for offline use; a failure there (no network) is tried again later.
+self.addEventListener('install', () => {
+  // A new copy takes over at once: it holds no state that an older page could depend on.
   self.skipWaiting();
-  event.waitUntil(keepApp());
 });
 
 self.addEventListener('activate', (event) => {
@@ -27,6 +25,9 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     Promise.allSettled([self.registration.navigationPreload ? self.registration.navigationPreload.enable() : Promise.resolve(), sweepSeen()]),
   );
+  // The shop is kept for offline use in the background, so push messages are shown at once; a
+  // copy cut short (no network) is made again at the next start.
+  void keepApp();
 });
 
 function text(value, fallback) {
@@ -70,11 +71,12 @@ self.addEventListener('push', (event) => {
     tag: message.kind === 'support' ? 'support' : message.orderCode ? `order-${message.orderCode}` : undefined,
     data: { kind: message.kind, order_code: message.orderCode },
   });
+  // The pages hear of a support reply once its notification is up (even when it cannot be shown),
+  // so the page's unread mark never runs ahead of the notification.
   const told =
     message.kind === 'support'
-      ? shopWindows().then((list) => list.forEach((client) => client.postMessage({ type: 'push', kind: 'support' })))
+      ? shown.catch(() => {}).then(() => shopWindows()).then((list) => list.forEach((client) => client.postMessage({ type: 'push', kind: 'support' })))
       : Promise.resolve();
-  // The pages hear of a support reply even when the notification cannot be shown.
   event.waitUntil(Promise.allSettled([shown, told]));
 });
 
