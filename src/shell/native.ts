@@ -2,6 +2,8 @@
  * The only code that touches the phone app's bridge. The app's web view installs
  * `window.VelmarNativeBridge` before the page runs; on the site there is none.
  * Tests (and the dev switch `?native=ios|android` under `npm run dev`) install the fake below.
+ * 'backButton' is the system back key (Android): once the page listens to it, the key no longer
+ * leaves the app by itself, and the page calls `exitApp` when it has nothing left to go back to.
  */
 export type NativeEvent = 'appActive' | 'keyboardWillShow' | 'keyboardDidShow' | 'keyboardWillHide' | 'pushReceived' | 'pushTapped' | 'browserClosed' | 'backButton';
 
