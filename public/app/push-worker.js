@@ -110,14 +110,15 @@ self.addEventListener('message', (event) => {
 
 /*
  * Offline. What is kept, all in this origin's cache storage:
- * - the app itself: the shop's start page as anyone sees it (refreshed at a start at most every
- *   ten minutes), every file of its build (from app/build-files.json), the offline page with its sheet, script and icon, the
- *   manifest and the icons: one cache per build, "velmar-app-{build}". A new build is fetched
- *   whole into a cache of its own; only when every file has arrived does it replace the old one,
- *   so the page and its scripts always come from one build. A build that cannot be fetched whole
- *   is dropped and the old one stays.
- * - what the customer saw: catalogue pages and pictures, in "velmar-seen", the newest
- *   SEEN_LIMIT answers, each for SEEN_DAYS days.
+ * - the app itself, one cache per build ("velmar-app-{build}"): the shop's start page as anyone
+ *   sees it, with the first catalogue page it carries (taken afresh at a start at most every ten
+ *   minutes), every file of its build (app/build-files.json), the pictures of its own markup, the
+ *   offline page with its sheet, script and icon, the manifest and the icons. A new build is
+ *   fetched whole into a cache of its own, and only once every file has arrived does it replace
+ *   the old one, so the page and its scripts always come from one build; a build that cannot be
+ *   fetched whole is dropped and the old one stays.
+ * - what the customer saw ("velmar-seen"): catalogue pages and pictures, the newest SEEN_LIMIT
+ *   answers, each for SEEN_DAYS days.
  * The cart, the favourites and the rest of the customer's state live in the page's own storage.
  *
  * Everything is fetched from the network first and taken from the cache only when the network
@@ -167,12 +168,14 @@ async function keptApp() {
 /**
  * The page to keep, asked for without the customer's cookies: what is kept on the device is the
  * shop as anyone sees it (no account's recommendations or promotions), with the headers it was
- * served with (its security policy above all), the body decoded.
+ * served with (its security policy above all), the body decoded and dated now.
  */
 async function fetchPage() {
   const reply = await fetch(PAGE_KEY, { cache: 'no-store', credentials: 'omit' });
   if (!reply.ok) return null;
-  const html = await reply.text();
+  // Asked for without cookies, the page would tell itself the device has none: without the list
+  // it reads them all.
+  const html = (await reply.text()).replace(/(<html\b[^>]*?) data-cookies="[^"]*"/i, '$1');
   const headers = new Headers(reply.headers);
   for (const name of ['content-encoding', 'content-length', 'set-cookie']) headers.delete(name);
   headers.set('date', new Date().toUTCString());
