@@ -26,8 +26,9 @@ self.addEventListener('activate', (event) => {
     Promise.allSettled([self.registration.navigationPreload ? self.registration.navigationPreload.enable() : Promise.resolve(), sweepSeen()]),
   );
   // The shop is kept for offline use in the background, so push messages are shown at once; a
-  // copy cut short (no network) is made again at the next start.
-  void keepApp();
+  // copy cut short (no network) is made again at the next start. Of the two registrations only
+  // the whole site's makes it, so the files are fetched once.
+  if (new URL(self.registration.scope).pathname === '/') void keepApp();
 });
 
 function text(value, fallback) {

@@ -172,12 +172,18 @@ export function watchForAppUpdate(): void {
 
 /**
  * The site and the installed app keep themselves for offline use through the background worker,
- * registered once the first view has painted. Not in the phone app, whose web view has its own
+ * registered once the first view has painted and the page has loaded. Not in the phone app, whose web view has its own
  * way, nor under the dev server, whose files are not a build.
  */
 export function keepForOffline(): void {
   if (import.meta.env.DEV || isNativeApp() || !('serviceWorker' in navigator)) return;
-  afterFirstView(() => void loadOffline().then((offline) => offline.registerOfflineWorker(), () => {}));
+  // Not before the page has loaded: the copy it makes must not share the line with the first
+  // view's own pictures.
+  const register = (): void => void loadOffline().then((offline) => offline.registerOfflineWorker(), () => {});
+  afterFirstView(() => {
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  });
 }
 
 /** The Android phone app asks whether a newer package is published; the check arrives with the banner. */
