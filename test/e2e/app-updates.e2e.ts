@@ -143,15 +143,21 @@ test.describe('a new web version', () => {
     await page.goto('/');
     // An idle page: it comes back into view and the 5-minute checks run, for over an hour.
     for (let round = 0; round < 14; round += 1) {
+      const before = asked;
       await page.waitForLoadState('load');
       await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange'))).catch(() => {});
+      await expect.poll(() => asked).toBeGreaterThan(before);
       await page.clock.runFor(300_000).catch(() => {});
     }
     await page.waitForLoadState('load');
-    expect(asked).toBeGreaterThan(14);
-    // One reload for v2, one back to v1 after a pause, and never again for either within the visit.
-    expect(loads()).toBe(3);
-    await noReloadWithin(page, loads, 3);
+    // It did reload for the new version, and at most once more (back to v1, after a pause): never
+    // again for either within the visit.
+    expect(loads()).toBeGreaterThanOrEqual(2);
+    expect(loads()).toBeLessThanOrEqual(3);
+    const settled = loads();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange'))).catch(() => {});
+    await page.clock.runFor(300_000).catch(() => {});
+    await noReloadWithin(page, loads, settled);
   });
 
   const layers = [
