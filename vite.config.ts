@@ -4,11 +4,12 @@ import { staticIcons } from './build-plugins/static-icons.ts';
 import { precompress } from './build-plugins/precompress.ts';
 import { asyncEntry } from './build-plugins/async-entry.ts';
 import { buildYear } from './build-plugins/build-year.ts';
+import { appFiles } from './build-plugins/app-files.ts';
 
 // The shop server (server/dev.ts) runs Vite in middleware mode for `npm run dev`,
 // so this file only describes the build.
 export default defineConfig({
-  plugins: [buildYear(), freshImport(), staticIcons(), asyncEntry(), precompress()],
+  plugins: [buildYear(), freshImport(), staticIcons(), asyncEntry(), precompress(), appFiles()],
   build: {
     target: 'es2022',
     outDir: 'dist',

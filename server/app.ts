@@ -87,6 +87,10 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
       setHeaders: (reply, path) => {
         if (/[\\/]build[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
         if (/\.html(\.br|\.gz)?$/.test(path)) reply.header('content-security-policy', STATIC_PAGE_POLICY);
+        // The background worker lives under /app/ but also keeps the rest of the site for offline
+        // use; the list of the build's files it keeps must never come from a cache.
+        if (/[\\/]app[\\/][^\\/]+\.js$/.test(path)) reply.header('service-worker-allowed', '/');
+        if (/[\\/]app[\\/]build-files\.json$/.test(path)) reply.header('cache-control', 'no-cache');
       },
     });
   }

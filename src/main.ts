@@ -44,8 +44,9 @@ import { startPromotionsList } from './catalogue/promotions-entry.ts';
 import { startCatalogueSideLoads } from './catalogue/side-loads.ts';
 import { afterFirstView, settleFirstView } from './shell/settle.ts';
 import { inNextTask } from './shell/dom.ts';
-import { checkForAppUpdate, initSiteFooterDownload, setupPromoInstallHint, watchForAppUpdate } from './shell/updates.ts';
+import { checkForAppUpdate, initSiteFooterDownload, keepForOffline, setupPromoInstallHint, watchForAppUpdate } from './shell/updates.ts';
 import { bindFaultReports } from './shell/reports.ts';
+import { bindBackKey } from './shell/system-back.ts';
 
 // The start-up order is fixed: stored state first, then bindings, then the first requests,
 // then the queued first screen, which runs before any server reply is handled. What the first
@@ -66,6 +67,7 @@ function start(): void {
   bindCardHearts();
   updateHeroGreeting();
   watchForAppUpdate();
+  keepForOffline();
   setupPromoInstallHint();
   prepareHeroVideo();
   bindCategories();
@@ -88,6 +90,7 @@ function start(): void {
   bindPageShow();
   bindLiveRefresh();
   bindEdgeSwipe();
+  bindBackKey();
   bindSearch();
   updateCatalogTitle();
   loadCart();

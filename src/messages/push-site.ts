@@ -8,6 +8,7 @@ import { config, PUSH_WORKER_SCOPE } from '../config.ts';
 import { api } from '../shell/api.ts';
 import { local } from '../shell/storage.ts';
 import { trustedWorkerUrl } from '../shell/trusted.ts';
+import { reloadForNewWorker } from '../shell/updates.ts';
 
 export const SW_CHECKED_KEY = 'velmar_sw_checked_at';
 /** The worker is asked to look for a newer copy of itself at most this often. */
@@ -97,10 +98,11 @@ export function startSitePush(onSupportPush: () => void): void {
   started = true;
   const workers = navigator.serviceWorker;
   let reloading = false;
+  // Not in the middle of typing, a checkout or an open sheet: the reload waits for a safe moment.
   workers.addEventListener('controllerchange', () => {
     if (reloading) return;
     reloading = true;
-    location.reload();
+    reloadForNewWorker();
   });
   workers.addEventListener('message', (event: MessageEvent) => {
     const message: unknown = event.data;

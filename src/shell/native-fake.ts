@@ -11,6 +11,8 @@ export interface FakeBridge extends NativeBridge {
   /** Addresses the in-app browser was asked to open, and how often it was closed. */
   opened: string[];
   closed: number;
+  /** How often the page asked to leave the app. */
+  exited: number;
   /** The location permission as the plugin reports it, before and after a request; the phone's position. */
   location: { permission: string; afterRequest: string; position: { latitude: number; longitude: number }; asked: unknown[] };
   /**
@@ -31,6 +33,7 @@ export function createFakeBridge(platform: 'ios' | 'android', appVersion = '2.4.
     platform,
     opened,
     closed: 0,
+    exited: 0,
     location,
     pushState,
     async openBrowser(url: string) {
@@ -38,6 +41,9 @@ export function createFakeBridge(platform: 'ios' | 'android', appVersion = '2.4.
     },
     async closeBrowser() {
       fake.closed += 1;
+    },
+    async exitApp() {
+      fake.exited += 1;
     },
     geolocation: {
       async checkPermissions() {

@@ -2,8 +2,10 @@
  * The only code that touches the phone app's bridge. The app's web view installs
  * `window.VelmarNativeBridge` before the page runs; on the site there is none.
  * Tests (and the dev switch `?native=ios|android` under `npm run dev`) install the fake below.
+ * 'backButton' is the system back key (Android): once the page listens to it, the key no longer
+ * leaves the app by itself, and the page calls `exitApp` when it has nothing left to go back to.
  */
-export type NativeEvent = 'appActive' | 'keyboardWillShow' | 'keyboardDidShow' | 'keyboardWillHide' | 'pushReceived' | 'pushTapped' | 'browserClosed';
+export type NativeEvent = 'appActive' | 'keyboardWillShow' | 'keyboardDidShow' | 'keyboardWillHide' | 'pushReceived' | 'pushTapped' | 'browserClosed' | 'backButton';
 
 export interface NativeAppInfo {
   version?: string;
@@ -53,6 +55,11 @@ export interface NativeBridge {
   getPosition?(): Promise<NativePosition>;
   geolocation?: NativeGeolocation;
   push?: NativePushPlugin;
+  /**
+   * Leaves the app as the system back key would on its first screen (Android sends it to the
+   * background). While the page listens to 'backButton', the key no longer does this by itself.
+   */
+  exitApp?(): Promise<void>;
   on(event: NativeEvent, listener: (data: Record<string, unknown>) => void): void;
 }
 
@@ -111,6 +118,15 @@ export async function closeInAppBrowser(): Promise<void> {
     await bridge()?.closeBrowser?.();
   } catch {
     // nothing open
+  }
+}
+
+/** Leaves the phone app (the system back key on the first screen); nothing without the bridge's call. */
+export async function exitNativeApp(): Promise<void> {
+  try {
+    await bridge()?.exitApp?.();
+  } catch {
+    // the app stays open: the customer can still leave it from the system
   }
 }
 

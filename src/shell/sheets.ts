@@ -303,6 +303,14 @@ function topShownSheet(): HTMLElement | null {
   return shown[shown.length - 1] ?? null;
 }
 
+/** Closes the topmost open sheet as its × would; false when none is open. */
+export function closeTopSheet(): boolean {
+  const sheet = topShownSheet();
+  if (!sheet) return false;
+  closeActionOf(sheet)();
+  return true;
+}
+
 /** Binds every sheet's ×, backdrop, "Готово" and the Escape key once at start-up. */
 export function startSheets(): void {
   startFocusTracking();

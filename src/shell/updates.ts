@@ -12,14 +12,24 @@ import { lazy } from './lazy.ts';
 import { isTextField } from './keyboard.ts';
 import { isNativeApp, nativePlatform } from './native.ts';
 import { afterFirstView } from './settle.ts';
-import { local } from './storage.ts';
+import { local, session } from './storage.ts';
 import { exposeForTests } from './testing.ts';
 
 export const APP_VERSION_KEY = 'velmar_app_version';
 export const APP_VERSION_PATH = '/data/app-version.json';
 export const APP_VERSION_CHECK_MS = 300_000;
+/** The visit's reloads for new versions (per-session store): which versions, how many, the last one's time. */
+export const APP_RELOADS_KEY = 'velmar_app_reloads';
+/** After a visit's first reload, the next waits at least this long, doubling with each further one. */
+export const RELOAD_BACKOFF_MS = 60_000;
+
+interface VisitReloads {
+  versions: string[];
+  at: number;
+}
 
 const loadOffers = lazy(() => import('./app-offers.ts'));
+const loadOffline = lazy(() => import('./offline.ts'));
 
 /** Runs `use` once the offers' code has arrived; a failed fetch offers nothing (the next start tries again). */
 function withOffers(use: (offers: typeof import('./app-offers.ts')) => void): Promise<void> {
@@ -35,6 +45,14 @@ const isTyping = (el: EventTarget | null): boolean => el instanceof Element && i
 
 function checkoutOpen(): boolean {
   return byId('checkout')?.classList.contains('show') === true;
+}
+
+/**
+ * A sheet, the product or checkout layer, a dialog or the photo viewer in front: the customer is
+ * in the middle of something (ticking filters, reading a product), so a reload would take it away.
+ */
+function layerOpen(): boolean {
+  return document.querySelector('.sheet.show, .overlay.show, #product.show, .app-dialog-layer, .photo-viewer') !== null;
 }
 
 // Fields the customer typed into. A form left half filled while the focus went elsewhere (the
@@ -63,11 +81,52 @@ function unsentInput(): boolean {
  * focus is moving: tabbing from one field to the next is still typing.
  */
 function safeMoment(next: EventTarget | null = null): boolean {
-  return !isTyping(document.activeElement) && !isTyping(next) && !checkoutOpen() && !unsentInput();
+  return !isTyping(document.activeElement) && !isTyping(next) && !checkoutOpen() && !layerOpen() && !unsentInput();
+}
+
+function visitReloads(): VisitReloads {
+  const kept = session.getJson<Partial<VisitReloads> | null>(APP_RELOADS_KEY, null);
+  const versions = Array.isArray(kept?.versions) ? kept.versions.filter((v): v is string => typeof v === 'string') : [];
+  const at = typeof kept?.at === 'number' && Number.isFinite(kept.at) ? kept.at : 0;
+  return { versions, at };
+}
+
+/**
+ * Whether this visit may reload for `version` now. While a roll-out puts two servers with two
+ * versions behind the shop, the marker flips between them: each version is reloaded for at most
+ * once in a visit, and each reload after the first waits twice as long as the one before.
+ */
+export function reloadAllowed(reloads: VisitReloads, version: string, now: number): boolean {
+  if (reloads.versions.includes(version)) return false;
+  if (!reloads.versions.length) return true;
+  return now - reloads.at >= RELOAD_BACKOFF_MS * 2 ** (reloads.versions.length - 1);
+}
+
+/** A new background worker took over the page: it reloads once, at a safe moment like a new version. */
+let workerChanged = false;
+
+export function reloadForNewWorker(): void {
+  workerChanged = true;
+  tryReload();
 }
 
 function tryReload(next: EventTarget | null = null): void {
-  if (!pendingVersion || !safeMoment(next)) return;
+  if ((!pendingVersion && !workerChanged) || !safeMoment(next)) return;
+  if (!pendingVersion) {
+    workerChanged = false;
+    try {
+      location.reload();
+    } catch {
+      // a page that cannot reload keeps running with the worker it has
+    }
+    return;
+  }
+  const reloads = visitReloads();
+  const now = Date.now();
+  if (!reloadAllowed(reloads, pendingVersion, now)) return;
+  // Without a store that remembers this visit's reloads, a flipping marker would reload the page
+  // for ever: such a page stays on the version it has.
+  if (!session.setJson(APP_RELOADS_KEY, { versions: [...reloads.versions, pendingVersion], at: now })) return;
   // Without a store that keeps the new version, every start would find it new again and
   // reload for ever: such a device stays on the version it has until the next visit.
   if (!local.set(APP_VERSION_KEY, pendingVersion)) return;
@@ -109,6 +168,22 @@ export function watchForAppUpdate(): void {
   });
   setInterval(() => void checkAppVersion(), APP_VERSION_CHECK_MS);
   exposeForTests('updates', { showAppUpdateBanner: (record: AndroidVersionRecord) => withOffers((offers) => offers.showAppUpdateBanner(record)) });
+}
+
+/**
+ * The site and the installed app keep themselves for offline use through the background worker,
+ * registered once the first view has painted and the page has loaded. Not in the phone app, whose web view has its own
+ * way, nor under the dev server, whose files are not a build.
+ */
+export function keepForOffline(): void {
+  if (import.meta.env.DEV || isNativeApp() || !('serviceWorker' in navigator)) return;
+  // Not before the page has loaded: the copy it makes must not share the line with the first
+  // view's own pictures.
+  const register = (): void => void loadOffline().then((offline) => offline.registerOfflineWorker(), () => {});
+  afterFirstView(() => {
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  });
 }
 
 /** The Android phone app asks whether a newer package is published; the check arrives with the banner. */

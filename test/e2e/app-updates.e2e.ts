@@ -134,6 +134,95 @@ test.describe('a new web version', () => {
     expect(await knownVersion(page)).toBe('v2');
   });
 
+  test('a marker that flips between two versions (a roll-out across two servers) reloads the page at most twice', async ({ page }) => {
+    await page.clock.install();
+    let asked = 0;
+    await page.route('**/data/app-version.json?*', (route) => route.fulfill({ json: { version: asked++ % 2 ? 'v1' : 'v2' } }));
+    await storeKnownVersion(page, 'v1');
+    const loads = countLoads(page);
+    await page.goto('/');
+    // An idle page: it comes back into view and the 5-minute checks run, for over an hour.
+    for (let round = 0; round < 14; round += 1) {
+      const before = asked;
+      await page.waitForLoadState('load');
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange'))).catch(() => {});
+      await expect.poll(() => asked).toBeGreaterThan(before);
+      await page.clock.runFor(300_000).catch(() => {});
+    }
+    await page.waitForLoadState('load');
+    // It did reload for the new version, and at most once more (back to v1, after a pause): never
+    // again for either within the visit.
+    expect(loads()).toBeGreaterThanOrEqual(2);
+    expect(loads()).toBeLessThanOrEqual(3);
+    const settled = loads();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange'))).catch(() => {});
+    await page.clock.runFor(300_000).catch(() => {});
+    await noReloadWithin(page, loads, settled);
+  });
+
+  const layers = [
+    {
+      name: 'the filter sheet (filters being ticked)',
+      path: '/?screen=catalog',
+      open: async (page: Page) => {
+        await page.locator('#catalogFilterBtn').click();
+        await expect(page.locator('#catalogFilterSheet')).toHaveClass(/\bshow\b/);
+        await page.locator('#catalogFilterSheet .filter-opt input').first().check();
+      },
+      within: (page: Page) => page.locator('#catalogFilterSheet .filter-opt input').nth(1).check(),
+      shown: '#catalogFilterSheet',
+    },
+    {
+      name: 'the product layer',
+      path: '/?screen=catalog',
+      open: (page: Page) => page.locator('#catalog .product-card .card-open').first().click(),
+      within: (page: Page) => page.locator('#product button:visible').last().focus().then(() => page.locator('#prBack').focus()),
+      shown: '#product',
+    },
+  ];
+  for (const layer of layers) {
+    test(`waits while ${layer.name} is open, and reloads once it has closed`, async ({ page }) => {
+      const marker = await publishVersion(page, 'v1');
+      await storeKnownVersion(page, 'v1');
+      const loads = countLoads(page);
+      await page.goto(layer.path);
+      await expect.poll(() => marker.checks()).toBe(1);
+      await layer.open(page);
+      await expect(page.locator(layer.shown)).toHaveClass(/\bshow\b/);
+      marker.set('v2');
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect.poll(() => marker.checks()).toBe(2);
+      // Taps inside the layer move the focus: not the moment either.
+      await layer.within(page);
+      await noReloadWithin(page, loads, 1);
+      await expect(page.locator(layer.shown)).toHaveClass(/\bshow\b/);
+      await page.keyboard.press('Escape');
+      await expect(page.locator(layer.shown)).not.toHaveClass(/\bshow\b/);
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect.poll(loads).toBe(2);
+      expect(await knownVersion(page)).toBe('v2');
+    });
+  }
+
+  test('a new background worker taking over reloads the page once, and not while a sheet is open', async ({ page }) => {
+    const loads = countLoads(page);
+    await page.goto('/?screen=catalog');
+    await expect.poll(() => page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration('/app/')))).toBe(true);
+    await page.locator('#catalogFilterBtn').click();
+    await expect(page.locator('#catalogFilterSheet')).toHaveClass(/\bshow\b/);
+    const takeOver = () => page.evaluate(() => navigator.serviceWorker.dispatchEvent(new Event('controllerchange')));
+    await takeOver();
+    await page.locator('#catalogFilterSheet .filter-opt input').first().check();
+    await noReloadWithin(page, loads, 1);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#catalogFilterSheet')).not.toHaveClass(/\bshow\b/);
+    // As for a new version: the next return to the page (or focus loss) is the moment.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(loads).toBe(2);
+    await page.waitForLoadState('load');
+    await noReloadWithin(page, loads, 2);
+  });
+
   test('a device whose store keeps nothing never reloads for it', async ({ page }) => {
     const marker = await publishVersion(page, 'v2');
     await page.addInitScript(() => {
@@ -185,6 +274,19 @@ test.describe('the phone app’s update offer', () => {
       await expect(banner).toHaveCount(0);
     });
   }
+
+  test('"Обновить" downloads the shop server’s package and the shop stays on the screen', async ({ page }) => {
+    await installNativeBridge(page, 'android');
+    await page.route('**/api/android-version', (route) => route.fulfill({ json: { versionCode: 241, versionName: '2.4.1', url: '/downloads/velmar.apk' } }));
+    await page.goto('/?screen=catalog');
+    const banner = page.getByRole('complementary', { name: 'Обновление приложения' });
+    await expect(banner).toBeVisible();
+    const download = page.waitForEvent('download');
+    await banner.getByRole('button', { name: 'Обновить' }).click();
+    expect((await download).suggestedFilename()).toBe('velmar.apk');
+    await expect(page).toHaveURL(/\/\?screen=catalog$/);
+    await expect(page.locator('#catalog')).toHaveClass(/\bactive\b/);
+  });
 
   test('the iPhone app asks for no Android package', async ({ page }) => {
     await installNativeBridge(page, 'ios');

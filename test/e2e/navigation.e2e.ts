@@ -331,3 +331,52 @@ test.describe('double tap', () => {
     }
   });
 });
+
+test.describe('the phone app’s system back key', () => {
+  const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __nativeFake: { emit(event: string): void } }).__nativeFake.emit('backButton'));
+  const exits = (page: Page) => page.evaluate(() => (window as unknown as { __nativeFake: { exited: number } }).__nativeFake.exited);
+
+  test('walks back: the sheet, then the product, then the catalogue to home, and only then leaves the app', async ({ page }) => {
+    await installNativeBridge(page, 'android');
+    await page.goto('/?screen=catalog');
+    await page.locator('#catalog .product-card .card-open').first().click();
+    await expect(page.locator('#product')).toHaveClass(/\bshow\b/);
+    await page.waitForFunction(() => Boolean((window as unknown as { __velmar?: { lead?: unknown } }).__velmar?.lead));
+    await page.evaluate(() => (window as unknown as { __velmar: { lead: { openLead(): void } } }).__velmar.lead.openLead());
+    await expect(page.locator('#leadSheet')).toHaveClass(/\bshow\b/);
+
+    await pressBack(page);
+    await expect(page.locator('#leadSheet')).not.toHaveClass(/\bshow\b/);
+    await expect(page.locator('#product')).toHaveClass(/\bshow\b/);
+    await pressBack(page);
+    await expect(page.locator('#product')).not.toHaveClass(/\bshow\b/);
+    expect(await activeScreen(page)).toBe('catalog');
+    // The product's own back button took its history entry with it.
+    expect(await nav(page, (n) => n.history().product)).toBe(false);
+    await pressBack(page);
+    await expect.poll(() => activeScreen(page)).toBe('home');
+    expect(await exits(page)).toBe(0);
+    await pressBack(page);
+    await expect.poll(() => exits(page)).toBe(1);
+    expect(await activeScreen(page)).toBe('home');
+  });
+
+  test('a dialog closes first; a secondary screen goes where its own back control leads', async ({ page }) => {
+    await installNativeBridge(page, 'android');
+    await page.goto('/');
+    await goTo(page, 'settings');
+    await goTo(page, 'about');
+    await page.waitForFunction(() => Boolean((window as unknown as { __velmar?: { ui?: unknown } }).__velmar?.ui));
+    await page.evaluate(() => (window as unknown as { __velmar: { ui: { showAppAlert(text: string): void } } }).__velmar.ui.showAppAlert('Проверьте e-mail'));
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(await activeScreen(page)).toBe('about');
+    await pressBack(page);
+    await expect.poll(() => activeScreen(page)).toBe('settings');
+    // Settings was opened from home, so its back control leads there.
+    await pressBack(page);
+    await expect.poll(() => activeScreen(page)).toBe('home');
+    expect(await exits(page)).toBe(0);
+  });
+});

@@ -68,5 +68,20 @@ describe('the installed app address', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain('javascript');
     expect(reply.body).not.toContain('<!doctype html>');
+    // It also keeps the rest of the site for offline use, which its place under /app/ alone would not allow.
+    expect(reply.headers['service-worker-allowed']).toBe('/');
+  });
+});
+
+describe('the Android package the footer and the update offer name', () => {
+  it.each(['/downloads/velmar.apk', '/downloads/velmar.apk?v=240', '/downloads/velmar.apk?channel=app&v=241'])('%s downloads as a package file, not a page', async (url) => {
+    const record = (await shop.app.inject({ url: '/api/android-version' })).json() as { url: string };
+    expect(url.startsWith(record.url)).toBe(true);
+    const reply = await shop.app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(reply.headers['content-disposition']).toBe('attachment; filename="velmar.apk"');
+    // A ZIP archive, as an APK is.
+    expect(reply.rawPayload.subarray(0, 2).toString('latin1')).toBe('PK');
   });
 });
