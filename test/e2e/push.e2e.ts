@@ -516,6 +516,7 @@ test.describe('one device, two customers in turn', () => {
       await page.evaluate(() => (window as unknown as Win).__velmar.nav.go('profileEdit'));
       const reloaded = page.waitForEvent('framenavigated');
       await page.locator('#webCabinetLogout').click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Выйти' }).click();
       await reloaded;
       await page.waitForLoadState();
       expect(await page.evaluate(() => localStorage.getItem('velmar_account_owner'))).toBeNull();

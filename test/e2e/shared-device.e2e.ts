@@ -43,6 +43,7 @@ test('after A signs out and B signs in, B sees neither A’s support reply nor i
   await page.evaluate(() => (window as unknown as { __velmar: Velmar }).__velmar.nav.go('profileEdit'));
   const reloaded = page.waitForEvent('framenavigated');
   await page.locator('#webCabinetLogout').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Выйти' }).click();
   await reloaded;
   await page.waitForLoadState();
   expect(await stored(page, 'velmar_account_owner')).toBeNull();
