@@ -441,6 +441,9 @@ test('a storage that throws on every call leaves the shop working for the visit'
 });
 
 test.describe('a change drawn in place shows exactly what a full redraw shows', () => {
+  // The reload must meet the same stubbed catalogue and promotions; the shop's background worker,
+  // registered by the first load, would fetch the page and the catalogue past the test's routes.
+  test.use({ serviceWorkers: 'block' });
   const PROMOTIONS = [{ title: 'Дорнит дешевле', discount_type: 'percent', discount_value: 10, category: 'Дорнит', auto_apply: true }];
   /** The cart screen as the customer sees it: rows, totals, the select-all box and the tab badge. */
   const view = (page: Page) =>
