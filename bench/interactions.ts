@@ -69,7 +69,9 @@ async function slowed(context: BrowserContext, page: Page): Promise<void> {
 }
 
 async function probedPage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+  // A tap's cost on a settled page: the background worker's one-time copy of the shop, which a
+  // first visit makes once it has gone quiet, would land in the middle of the timed taps.
+  const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU', serviceWorkers: 'block' });
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await context.addInitScript(tapProbe);
   const page = await context.newPage();

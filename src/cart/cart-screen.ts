@@ -274,6 +274,9 @@ function drawCart(): void {
   show('cartEmpty', empty);
   show('cartFoot', !empty);
   document.getElementById('cart')?.classList.toggle('has-lines', !empty);
+  // The toast keeps clear of the totals by this mark: a rule that looked into the page for the
+  // cart's lines would be asked again on every change anywhere in it.
+  document.body.classList.toggle('cart-has-lines', !empty);
   const total = formatMoney(cartTotal());
   if (!empty) {
     text('cartItemsCount', `Товары (${cartCount()})`);

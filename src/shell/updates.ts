@@ -17,6 +17,8 @@ export const APP_VERSION_CHECK_MS = 300_000;
 
 const loadOffers = lazy(() => import('./app-offers.ts'));
 const loadOffline = lazy(() => import('./offline.ts'));
+/** The longest the worker's registration waits for an idle moment after the page has loaded. */
+const OFFLINE_IDLE_WAIT_MS = 3000;
 const loadWatch = lazy(() => import('./version-watch.ts'));
 
 /** The watch's decisions arrive with its first check, once the first view has painted. */
@@ -67,12 +69,16 @@ export function watchForAppUpdate(): void {
  */
 export function keepForOffline(): void {
   if (import.meta.env.DEV || isNativeApp() || !('serviceWorker' in navigator)) return;
-  // Not before the page has loaded: the copy it makes must not share the line with the first
-  // view's own pictures.
+  // Not before the page has loaded and gone quiet: the copy the worker makes must share neither
+  // the line with the first view's own pictures nor the processor with its first taps.
   const register = (): void => void loadOffline().then((offline) => offline.registerOfflineWorker(), () => {});
+  const whenQuiet = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: OFFLINE_IDLE_WAIT_MS });
+    else setTimeout(register, OFFLINE_IDLE_WAIT_MS);
+  };
   afterFirstView(() => {
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
+    if (document.readyState === 'complete') whenQuiet();
+    else window.addEventListener('load', whenQuiet, { once: true });
   });
 }
 
