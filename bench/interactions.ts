@@ -216,8 +216,17 @@ const PRODUCT_BACK = '#prBack';
  */
 async function writeStaticProduct(page: Page, distDir: string, head: string): Promise<void> {
   await page.locator(CARD).first().click();
-  await page.waitForFunction(() => document.getElementById('product')?.classList.contains('show') && document.querySelector('#prBody .pr-name'));
-  await page.waitForTimeout(500);
+  // Frozen once the layer has slid in and its pictures are in: the copy shows what ours ends up showing.
+  await page.waitForFunction(
+    () =>
+      document.getElementById('product')?.classList.contains('show') &&
+      document.querySelector('#prBody .pr-name') &&
+      [...document.querySelectorAll<HTMLImageElement>('#product img')].every((img) => img.complete) &&
+      document
+        .getElementById('product')!
+        .getAnimations({ subtree: true })
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
   const markup = await page.evaluate(() => {
     const attrs = (el: Element) => [...el.attributes].map((a) => `${a.name}="${a.value.replace(/"/g, '&quot;')}"`).join(' ');
     const layer = document.getElementById('product')!.cloneNode(true) as HTMLElement;

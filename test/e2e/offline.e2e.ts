@@ -124,11 +124,16 @@ test.describe('a new build', () => {
     // A build that adds a chunk, one of whose files does not arrive: the old build stays whole.
     const broken = { ...first, build: 'b0000000000broken', files: [...first.files, '/build/later-Broken00.js'] };
     await context.route('**/app/build-files.json', (route) => route.fulfill({ json: broken, headers: { 'cache-control': 'no-store' } }));
-    await context.route('**/build/later-Broken00.js', (route) => route.abort('connectionreset'));
+    let askedForBroken: () => void = () => {};
+    const brokenAsked = new Promise<void>((done) => (askedForBroken = done));
+    await context.route('**/build/later-Broken00.js', (route) => {
+      askedForBroken();
+      return route.abort('connectionreset');
+    });
     await page.goto('/');
-    await expect.poll(async () => (await kept(page)).builds, { timeout: 10_000 }).toEqual([`velmar-app-${first.build}`]);
-    await page.waitForTimeout(500);
-    expect(await kept(page)).toEqual({ builds: [`velmar-app-${first.build}`], page: true, files: [...first.files].sort() });
+    // Once the worker has tried the new build and met the missing file, the old one stands as it was.
+    await brokenAsked;
+    await expect.poll(() => kept(page), { timeout: 10_000 }).toEqual({ builds: [`velmar-app-${first.build}`], page: true, files: [...first.files].sort() });
 
     // The next build arrives whole: it takes the old one's place.
     const next = { ...first, build: 'c0000000000whole', files: [...first.files, '/build/later-Whole000.js'] };

@@ -11,6 +11,15 @@ test.beforeEach(async ({ page }) => {
   await page.route('**/stand-in/maps.js**', (route) => route.fulfill({ status: 503, body: '' }));
 });
 
+/** From the shop through checkout to the payment page of the selected lines; answers the order's code. */
+async function toPaymentPage(page: Page): Promise<string> {
+  await page.goto('/');
+  await openCheckout(page);
+  await page.locator('#payBtn').click();
+  await page.waitForURL(/\/stand-in\/pay\?payment_id=/);
+  return (await page.locator('h1').innerText()).replace('Оплата заказа ', '');
+}
+
 /** Page timers run only when the test moves the clock. */
 async function pausedClock(page: Page): Promise<void> {
   await page.clock.install({ time: new Date('2026-05-01T10:00:00Z') });
@@ -59,11 +68,7 @@ test.describe('on the site', () => {
   ] as const) {
     test(`the payment page and back with ?payment=: ${outcome}`, async ({ page, server }) => {
       await shopper(page, server, { cart: [cartLine(DORNIT, 2), cartLine(GEOTEX, 1, { sel: false })], name: 'Ирина', phone: '+79123456789' });
-      await page.goto('/');
-      await openCheckout(page);
-      await page.locator('#payBtn').click();
-      await page.waitForURL(/\/stand-in\/pay\?payment_id=/);
-      const code = (await page.locator('h1').innerText()).replace('Оплата заказа ', '');
+      const code = await toPaymentPage(page);
       expect(code).toMatch(/^VM-\d{6}-\d{4}$/);
       await expect(page.getByText('К оплате: 129 ₽')).toBeVisible();
       await page.getByRole('button', { name: choice === 'Оплатить' ? /^Оплатить/ : choice }).click();
@@ -116,10 +121,7 @@ test.describe('on the site', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/yookassa-payment?')) statusChecks.push(request.url());
     });
-    await page.goto('/');
-    await openCheckout(page);
-    await page.locator('#payBtn').click();
-    await page.waitForURL(/\/stand-in\/pay/);
+    await toPaymentPage(page);
     await page.goBack();
     await expect(page.locator('#checkout')).not.toHaveClass(/show/);
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem('velmar_payment_return'))).toBeNull();
@@ -141,10 +143,7 @@ test.describe('on the site', () => {
 
 /** From the shop to the payment page and back by "Вернуться в магазин без оплаты". */
 async function leaveUnpaid(page: Page): Promise<void> {
-  await page.goto('/');
-  await openCheckout(page);
-  await page.locator('#payBtn').click();
-  await page.waitForURL(/\/stand-in\/pay/);
+  await toPaymentPage(page);
   await page.getByRole('link', { name: 'Вернуться в магазин без оплаты' }).click();
   await page.waitForURL((url) => url.pathname === '/');
 }
@@ -177,10 +176,7 @@ test.describe('no second charge and no dead end after an unpaid attempt', () => 
   ] as const) {
     test(label, async ({ page, server }) => {
       const buyer = await shopper(page, server, { cart: [cartLine(DORNIT, 2)], name: 'Ирина', phone: '+79123456789' });
-      await page.goto('/');
-      await openCheckout(page);
-      await page.locator('#payBtn').click();
-      await page.waitForURL(/\/stand-in\/pay\?payment_id=/);
+      await toPaymentPage(page);
       const firstPage = page.url();
       if (leave === 'back') {
         await page.goBack();
@@ -225,11 +221,7 @@ test.describe('the payment return when start-up comes after the page has loaded'
   for (const round of [1, 2, 3, 4, 5]) {
     test(`round ${round}: the success panel, the paid line gone, a clean address`, async ({ page, server }) => {
       await shopper(page, server, { cart: [cartLine(DORNIT, 2), cartLine(GEOTEX, 1, { sel: false })], name: 'Ирина', phone: '+79123456789' });
-      await page.goto('/');
-      await openCheckout(page);
-      await page.locator('#payBtn').click();
-      await page.waitForURL(/\/stand-in\/pay\?payment_id=/);
-      const code = (await page.locator('h1').innerText()).replace('Оплата заказа ', '');
+      const code = await toPaymentPage(page);
       // From here on the page's start-up is held until the page has loaded and shown itself,
       // as when its script arrives late: the task start-up waits for is let go only after load.
       await page.addInitScript(() => {
