@@ -5,7 +5,7 @@
  * - The shell (src/shell/) is the ground floor: it imports only itself and src/config.ts; a
  *   feature that the shell must reach registers itself with the shell when it starts.
  * - The client never imports the shop server's code.
- * - A feature folder (catalogue/, cart/, account/, messages/) imports another feature only through
+ * - A feature folder (catalogue/, cart/, account/, messages/, settings/) imports another feature only through
  *   that feature's public face, listed below with the reason each module is one. Any module
  *   inside a feature may import any other module of the same feature. Features tell each other
  *   what changed through the shell's event hub (src/shell/events.ts) and open each other's
@@ -14,20 +14,20 @@
  * Every import counts: type-only imports (`import type`) and loads on first use (`import()`)
  * tie modules together just as plain imports do. A new public face is added here with its reason.
  */
-const FEATURES = '(catalogue|cart|account|messages)';
+const FEATURES = '(catalogue|cart|account|messages|settings)';
 
 /** The modules other features may import, each with why it is part of its feature's face. */
 const PUBLIC_FACES = [
   // the Product record and its key, by which the cart, favourites, comparison and the server name products
   'src/catalogue/product.ts',
   // promotion pricing as plain functions: the automatic choice, the unit price, the badge texts
-  'src/catalogue/pricing.ts',
+  'src/catalogue/promotions/pricing.ts',
   // the live automatic promotion list and the choice over it, which the cart's prices follow
-  'src/catalogue/promotions.ts',
+  'src/catalogue/promotions/promotions.ts',
   // catalogue metrics: adding to the cart is reported as a catalogue event
   'src/catalogue/metrics.ts',
   // the products loaded so far, where repeating an order finds today's product before searching
-  'src/catalogue/loaded-products.ts',
+  'src/catalogue/feed/loaded-products.ts',
   // the cart model: the cart line, every operation that changes the cart, the totals, renderCart
   'src/cart/cart.ts',
   // the owner of the saved contact and the delivery addresses, which the account fills and reads
@@ -35,11 +35,13 @@ const PUBLIC_FACES = [
   // the account token and its headers, the account snapshot and its cache
   'src/account/session.ts',
   // the photo viewer, which the support chat opens on a photo someone sent
-  'src/catalogue/gallery.ts',
+  'src/catalogue/product/gallery.ts',
   // the pickup points with their maps, which the support chat shows under the answer about pickup
   'src/cart/pickup.ts',
   // the customer's active orders, which the support chat shows under the answer about order status
   'src/account/order-lookup.ts',
+  // the version watch, which reloads the page once a new background worker (registered for push) takes over
+  'src/settings/updates.ts',
 ];
 
 const escape = (path) => `^${path.replace(/[.]/g, '\\.')}$`;

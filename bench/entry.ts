@@ -6,9 +6,9 @@ import '../src/main.ts';
 import { go } from '../src/shell/nav.ts';
 import { renderCart } from '../src/cart/cart-screen.ts';
 import { replaceCart, type CartItem } from '../src/cart/cart.ts';
-import { apply, renderMore } from '../src/catalogue/feed.ts';
-import { applyCatalogFilters, catalogFilterGroups, onFilterBodyRender, renderCatalogFilters, resetCatalogFilters, toggleFilterValue } from '../src/catalogue/filters.ts';
-import { renderFilterBody } from '../src/catalogue/filter-sheet.ts';
+import { apply, renderMore } from '../src/catalogue/feed/feed.ts';
+import { applyCatalogFilters, catalogFilterGroups, onFilterBodyRender, renderCatalogFilters, resetCatalogFilters, toggleFilterValue } from '../src/catalogue/filters/filters.ts';
+import { renderFilterBody } from '../src/catalogue/filters/filter-sheet.ts';
 
 declare global {
   interface Window {

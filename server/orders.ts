@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { productByKey, type Product } from './catalog.ts';
 import { productKey, searchForm } from './text.ts';
-import { promotionForProduct, promoUnitPrice, type Promotion } from '../src/catalogue/pricing.ts';
+import { promotionForProduct, promoUnitPrice, type Promotion } from '../src/catalogue/promotions/pricing.ts';
 import { config } from '../src/config.ts';
 
 /**

@@ -3,7 +3,7 @@ import { catalogPage, productByKey } from './catalog.ts';
 import { forYouReply } from './routes/catalog.ts';
 import { accountForToken } from './accounts.ts';
 import { visiblePromotions } from './orders.ts';
-import { CARD_SIZES, FIRST_ROW, HIT_SIZES, NARROW_LAYOUT, WIDE_LAYOUT, bestSellersOf, orderByKeys } from '../src/catalogue/first-view.ts';
+import { CARD_SIZES, FIRST_ROW, HIT_SIZES, NARROW_LAYOUT, WIDE_LAYOUT, bestSellersOf, orderByKeys } from '../src/catalogue/feed/first-view.ts';
 import { pkey } from '../src/catalogue/product.ts';
 
 /** The page's own first catalogue request: "page=1&limit=8". */
@@ -65,7 +65,7 @@ export function firstScreenOf(query: URLSearchParams): string {
   return '';
 }
 
-/** As the product screen says how wide its photos are shown (src/catalogue/product-screen.ts). */
+/** As the product screen says how wide its photos are shown (src/catalogue/product/product-screen.ts). */
 const PHOTO_SIZES = '(min-width: 760px) 560px, 100vw';
 const JPEG_END = /\.jpe?g$/i;
 

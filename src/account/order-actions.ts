@@ -13,7 +13,7 @@ import { go } from '../shell/nav.ts';
 import { showToast } from '../shell/toast.ts';
 import { addCartEntries, type CartItem } from '../cart/cart.ts';
 import { pkey, type CatalogReply, type Product } from '../catalogue/product.ts';
-import { loadedProducts } from '../catalogue/loaded-products.ts';
+import { loadedProducts } from '../catalogue/feed/loaded-products.ts';
 import { webCabinetHeaders } from './session.ts';
 import { REFUND_NOTE, refundedCancelText } from './order-status.ts';
 

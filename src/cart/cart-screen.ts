@@ -17,8 +17,8 @@ import { isNativeApp } from '../shell/native.ts';
 import { go, onScreen } from '../shell/nav.ts';
 import { emit, on } from '../shell/events.ts';
 import { currentWebCabinetToken } from '../account/session.ts';
-import { promoUnitPrice, promotionBadgeShort } from '../catalogue/pricing.ts';
-import { promotionForProduct } from '../catalogue/promotions.ts';
+import { promoUnitPrice, promotionBadgeShort } from '../catalogue/promotions/pricing.ts';
+import { promotionForProduct } from '../catalogue/promotions/promotions.ts';
 import { fallbackPicture, thumbOf } from '../catalogue/product.ts';
 import {
   cart,

@@ -8,7 +8,7 @@ import { config, PUSH_WORKER_SCOPE } from '../config.ts';
 import { api } from '../shell/api.ts';
 import { local } from '../shell/storage.ts';
 import { trustedWorkerUrl } from '../shell/trusted.ts';
-import { reloadForNewWorker } from '../shell/updates.ts';
+import { reloadForNewWorker } from '../settings/updates.ts';
 
 export const SW_CHECKED_KEY = 'velmar_sw_checked_at';
 /** The worker is asked to look for a newer copy of itself at most this often. */

@@ -43,7 +43,7 @@ const SEND_FAILED_TEXT = 'Не удалось отправить сообщен�
 
 const loadPickupCards = lazy(() => import('../cart/pickup.ts'));
 const loadOrderLookup = lazy(() => import('../account/order-lookup.ts'));
-const loadViewer = lazy(() => import('../catalogue/gallery.ts'));
+const loadViewer = lazy(() => import('../catalogue/product/gallery.ts'));
 
 export let supportLoadInProgress = false;
 // A message sent while another load runs still needs the conversation drawn after it.

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, activeScreen } from './fixtures.ts';
 import { seedDevice } from './people.ts';
 import { DORNIT, cartLine, keyOf } from './checkout-helpers.ts';
-import { CATALOG_FAILED_TEXT } from '../../src/catalogue/feed.ts';
+import { CATALOG_FAILED_TEXT } from '../../src/catalogue/feed/feed.ts';
 
 /**
  * The shop without a connection, through our real background worker: one online visit keeps the

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { addressWithoutFrom, showAppUpdateBanner, showInstallHint, wantsInstallHint } from '../../src/shell/app-offers.ts';
+import { addressWithoutFrom, showAppUpdateBanner, showInstallHint, wantsInstallHint } from '../../src/settings/app-offers.ts';
 import { on } from '../../src/shell/events.ts';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';

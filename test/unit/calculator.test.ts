@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addButtonText, estimateRolls, parseArea, promptText, resultTail, rollWord } from '../../src/catalogue/calculator.ts';
-import { rollAreaOf } from '../../src/catalogue/roll-area.ts';
+import { addButtonText, estimateRolls, parseArea, promptText, resultTail, rollWord } from '../../src/catalogue/product/calculator.ts';
+import { rollAreaOf } from '../../src/catalogue/product/roll-area.ts';
 
 describe('rollAreaOf', () => {
   it.each([

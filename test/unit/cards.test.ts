@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { avifOf, colorOf, thumbOf, withColorSpec } from '../../src/catalogue/cards.ts';
+import { avifOf, colorOf, thumbOf, withColorSpec } from '../../src/catalogue/feed/cards.ts';
 import { pictureSrcset } from '../../src/catalogue/pictures.ts';
 import { config } from '../../src/config.ts';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { COMPARE_LIMIT, normalizeCompare, rowsOf } from '../../src/catalogue/compare.ts';
-import { mergedCompare } from '../../src/catalogue/account-lists.ts';
-import { resolveRecommendations, shuffled } from '../../src/catalogue/recommendations.ts';
-import { RESTOCK_EMAIL } from '../../src/catalogue/restock.ts';
+import { COMPARE_LIMIT, normalizeCompare, rowsOf } from '../../src/catalogue/lists/compare.ts';
+import { mergedCompare } from '../../src/catalogue/lists/account-lists.ts';
+import { resolveRecommendations, shuffled } from '../../src/catalogue/product/recommendations.ts';
+import { RESTOCK_EMAIL } from '../../src/catalogue/product/restock.ts';
 import type { Product } from '../../src/catalogue/product.ts';
 
 const item = (name: string, category = 'A', specs: [string, string][] = [], spec = ''): Product => ({ name, category, specs, spec, price: 1 });

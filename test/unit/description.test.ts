@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defuseInlineMarkup } from '../../src/catalogue/description.ts';
+import { defuseInlineMarkup } from '../../src/catalogue/product/description.ts';
 
 // The sanitizer itself is exercised in Chromium (product.e2e.ts); this is only the textual pass
 // that keeps inline handlers and styles away from the page's parser.

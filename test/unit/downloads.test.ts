@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apkDownloadUrl, installedBuild, isWebAddress, readAndroidVersion } from '../../src/shell/downloads.ts';
+import { apkDownloadUrl, installedBuild, isWebAddress, readAndroidVersion } from '../../src/settings/downloads.ts';
 
 describe('apkDownloadUrl', () => {
   it.each([

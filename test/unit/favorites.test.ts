@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseFavorites, compactFavorite, encodeFavoritesCookie, favoriteBody, favoritesBadge, FAVORITES_COOKIE_LIMIT, listFromJson, normalizeFavorites } from '../../src/catalogue/favorites.ts';
+import { chooseFavorites, compactFavorite, encodeFavoritesCookie, favoriteBody, favoritesBadge, FAVORITES_COOKIE_LIMIT, listFromJson, normalizeFavorites } from '../../src/catalogue/lists/favorites.ts';
 import { parseCookie } from '../../src/shell/storage.ts';
 
 describe('favourites list', () => {

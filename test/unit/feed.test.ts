@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { catalogQuery, catalogTitle, pinFor, settleWithin } from '../../src/catalogue/feed.ts';
-import { orderByKeys } from '../../src/catalogue/first-view.ts';
-import { categoryImg, categoryNames } from '../../src/catalogue/categories.ts';
+import { catalogQuery, catalogTitle, pinFor, settleWithin } from '../../src/catalogue/feed/feed.ts';
+import { orderByKeys } from '../../src/catalogue/feed/first-view.ts';
+import { categoryImg, categoryNames } from '../../src/catalogue/feed/categories.ts';
 import type { Product } from '../../src/catalogue/product.ts';
 
 const p = (name: string, extra: Partial<Product> = {}): Product => ({ name, price: 1, ...extra });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { legalPrivacyHtml, legalTermsHtml } from '../../src/shell/legal-texts.ts';
+import { legalPrivacyHtml, legalTermsHtml } from '../../src/settings/legal-texts.ts';
 
 // The site's privacy and terms pages are plain markup with the same wording as the app's screens.
 const headings = (html: string) => [...html.matchAll(/<h2>([^<]*)<\/h2>/g)].map((match) => match[1]);

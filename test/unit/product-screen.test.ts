@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { availabilityOf, photoPaths, productDocument, shareText } from '../../src/catalogue/product-screen.ts';
+import { availabilityOf, photoPaths, productDocument, shareText } from '../../src/catalogue/product/product-screen.ts';
 
 describe('productDocument', () => {
   const russian = encodeURIComponent('Сертификат_соответствия-ГОСТ') + '.pdf';

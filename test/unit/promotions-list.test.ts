@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { promotionBadge, promotionCategories, promotionDates, promotionDescription, promotionScope } from '../../src/catalogue/promotions-list.ts';
+import { promotionBadge, promotionCategories, promotionDates, promotionDescription, promotionScope } from '../../src/catalogue/promotions/promotions-list.ts';
 
 const M = '\u2212';
 const NB = '\u00A0';

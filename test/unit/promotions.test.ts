@@ -8,7 +8,7 @@ const reply = { ok: true, status: 200, data: {} as Record<string, unknown>, netw
 vi.mock('../../src/shell/api.ts', () => ({ api: vi.fn(async () => reply), remoteUrl: (p: string) => p }));
 vi.mock('../../src/shell/settle.ts', () => ({ afterFirstView: (task: () => void) => task() }));
 
-const { loadCatalogPromotions, setPriceDisplay, renderProductPromo, decoratePromotionBadges } = await import('../../src/catalogue/promotions.ts');
+const { loadCatalogPromotions, setPriceDisplay, renderProductPromo, decoratePromotionBadges } = await import('../../src/catalogue/promotions/promotions.ts');
 
 const product = { name: 'Дорнит 200', spec: '2×50 м', price: 999.99, unit: 'м²', category: 'Дорнит', description: 'Только в марте.' };
 

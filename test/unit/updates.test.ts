@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RELOAD_BACKOFF_MS, reloadAllowed } from '../../src/shell/version-watch.ts';
+import { RELOAD_BACKOFF_MS, reloadAllowed } from '../../src/settings/version-watch.ts';
 
 describe('reloadAllowed: a visit reloads for each version once, each reload after the first later than the last', () => {
   const now = 10_000_000;

@@ -1,0 +1,123 @@
+/**
+ * The comparison screen ("Сравнение"): one column per compared product and the table of their
+ * characteristics. Head and table are one scrolling table, so the columns always line up.
+ */
+import './compare-screen.css';
+import { remoteUrl } from '../../shell/api.ts';
+import { byId, h } from '../../shell/dom.ts';
+import { formatMoney } from '../../shell/format.ts';
+import { icon } from '../../shell/icons.ts';
+import { activeScreenName } from '../../shell/nav.ts';
+import { on } from '../../shell/events.ts';
+import { fallbackPicture, thumbOf } from '../pictures.ts';
+import { clearCompare, compareDiffOnly, compareItems, compareRows, setCompareDiffOnly, startCompare, toggleCompare, type CompareRecord } from './compare.ts';
+import { returnToAllCatalog } from '../feed/feed.ts';
+import { showProduct } from '../product/product-shown.ts';
+import type { Product } from '../product.ts';
+
+export const COMPARE_EMPTY_TITLE = 'Пока нечего сравнивать';
+export const COMPARE_EMPTY_TEXT = 'Добавьте два-три товара одной категории — здесь появится таблица характеристик.';
+export const COMPARE_ALL_SAME_TEXT = 'У выбранных товаров все характеристики совпадают.';
+
+function emptyState(): HTMLElement {
+  return h(
+    'div',
+    { class: 'compare-empty' },
+    h('span', { class: 'compare-empty-ic', 'aria-hidden': 'true' }, icon('compare')),
+    h('h2', { class: 'compare-empty-title' }, COMPARE_EMPTY_TITLE),
+    h('p', { class: 'compare-empty-text' }, COMPARE_EMPTY_TEXT),
+    h('button', { type: 'button', class: 'btn btn-primary', 'data-compare': 'catalog' }, 'Открыть каталог'),
+  );
+}
+
+function headColumn(record: CompareRecord, index: number): HTMLElement {
+  const img = record.img ? fallbackPicture(thumbOf(String(record.img)), remoteUrl(String(record.img)), String(record.name), 'compare-img', 120) : h('span', { class: 'compare-img compare-img-none', 'aria-hidden': 'true' });
+  const price = Number(record.price);
+  return h(
+    'th',
+    { scope: 'col', class: 'compare-col' },
+    h('button', { type: 'button', class: 'compare-remove', 'data-compare': 'remove', 'data-index': index, 'aria-label': 'Убрать из сравнения' }, '×'),
+    img,
+    h('span', { class: 'compare-name' }, String(record.name)),
+    h('span', { class: 'compare-spec' }, record.spec ? String(record.spec) : ''),
+    h('b', { class: 'compare-price' }, formatMoney(Number.isFinite(price) ? price : 0)),
+    h('button', { type: 'button', class: 'btn compare-open', 'data-compare': 'open', 'data-index': index }, 'Открыть'),
+  );
+}
+
+function table(): HTMLElement {
+  const rows = compareRows().filter((row) => !(compareDiffOnly && row.same));
+  const head = h('thead', null, h('tr', null, h('td', { class: 'compare-corner' }), compareItems.map(headColumn)));
+  const body = rows.length
+    ? h(
+        'tbody',
+        null,
+        rows.map((row) => h('tr', { class: row.same ? 'compare-row' : 'compare-row is-diff' }, h('th', { scope: 'row' }, row.key), row.values.map((value) => h('td', null, value || '—')))),
+      )
+    : null;
+  return h(
+    'div',
+    { class: 'compare-scroll', role: 'region', 'aria-label': 'Таблица сравнения', tabindex: '0' },
+    h('table', { class: 'compare-table' }, head, body),
+    rows.length ? null : h('p', { class: 'compare-same' }, COMPARE_ALL_SAME_TEXT),
+  );
+}
+
+/** Draws the screen from the list; the focus stays on a control that is still there. */
+export function renderCompareScreen(): void {
+  const content = byId('compareContent');
+  const tools = byId('compareTools');
+  if (!content) return;
+  startCompare();
+  bind();
+  const focused = document.activeElement instanceof HTMLElement && content.contains(document.activeElement) ? document.activeElement : null;
+  const focusedAction = focused?.dataset.compare;
+  const focusedIndex = Number(focused?.dataset.index ?? 0);
+  const empty = compareItems.length === 0;
+  if (tools) tools.hidden = empty;
+  const diff = byId('compareDiffOnly', HTMLInputElement);
+  if (diff) diff.checked = compareDiffOnly;
+  content.replaceChildren(empty ? emptyState() : table());
+  if (focused && !focused.isConnected) {
+    const same = content.querySelector<HTMLElement>(`[data-compare="${focusedAction}"][data-index="${Math.min(focusedIndex, compareItems.length - 1)}"]`);
+    const next = same ?? content.querySelector<HTMLElement>('[data-compare]');
+    next?.focus({ preventScroll: true });
+  }
+}
+
+let bound = false;
+
+function bind(): void {
+  if (bound) return;
+  bound = true;
+  byId('compareContent')?.addEventListener('click', (event) => {
+    const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-compare]') : null;
+    if (!control) return;
+    const record = compareItems[Number(control.dataset.index)];
+    switch (control.dataset.compare) {
+      case 'catalog':
+        returnToAllCatalog();
+        return;
+      case 'remove':
+        // the change announces itself and the screen redraws from it
+        if (record) toggleCompare(record);
+        return;
+      case 'open':
+        if (record) showProduct(record as Product);
+        return;
+      default:
+        return;
+    }
+  });
+  on('compare-changed', () => {
+    if (activeScreenName === 'compare') renderCompareScreen();
+  });
+  byId('compareClear')?.addEventListener('click', () => {
+    clearCompare();
+    byId('compareContent')?.querySelector<HTMLElement>('[data-compare="catalog"]')?.focus({ preventScroll: true });
+  });
+  byId('compareDiffOnly', HTMLInputElement)?.addEventListener('change', (event) => {
+    setCompareDiffOnly((event.currentTarget as HTMLInputElement).checked);
+    renderCompareScreen();
+  });
+}

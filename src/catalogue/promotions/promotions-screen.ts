@@ -1,0 +1,24 @@
+/**
+ * The promotions screen's own state: where its back control returns to and which promotion to
+ * focus on. The list it draws and the profile's "Акции" carousel (promotions-list.ts) load on
+ * first use (promotions-entry.ts).
+ */
+import { byId } from '../../shell/dom.ts';
+import { activeScreenName, go, onOpenScreen, startQuery, type ScreenName } from '../../shell/nav.ts';
+
+export let promotionsOrigin: ScreenName = 'catalog';
+export let focusedPromotionCode = '';
+
+/** Shows the promotions screen, remembering the origin (the active screen when none is given). */
+export function openPromotions(origin: ScreenName | null = null, code = ''): void {
+  focusedPromotionCode = code;
+  promotionsOrigin = origin ?? activeScreenName ?? 'catalog';
+  go('promotions');
+}
+
+export function startPromotionsScreen(): void {
+  focusedPromotionCode = startQuery().get('promo')?.trim() ?? '';
+  // The profile and the message hub open the screen through the shell, with their own origin.
+  onOpenScreen('promotions', (request) => openPromotions(request.origin ?? null, request.focus ?? ''));
+  byId('promotionsBack')?.addEventListener('click', () => go(promotionsOrigin === 'promotions' ? 'catalog' : promotionsOrigin, true));
+}
