@@ -78,6 +78,8 @@ test('cancelling a paid order tells before and after that the money comes back',
   await expect(dialog.locator('.order-cancel-refund')).toHaveText('Заказ уже оплачен — деньги вернём тем же способом, которым вы платили.');
   await expectNoAxeViolations(page, { include: '.order-cancel-layer', label: 'cancelling a paid order' });
   await dialog.getByRole('button', { name: 'Отменить заказ' }).click();
+  // The question's layer may still be closing when the answer opens above it.
+  await expect(dialog).toBeHidden();
   await expect(alertText(page)).toHaveText(`Заказ ${paid.order_code} отменён. Деньги за него вернём тем же способом, которым вы платили.`);
   await expect(page.locator('.app-dialog-layer').getByRole('button', { name: 'Сообщить о проблеме' })).toHaveCount(0);
   await expect(card(page, paid.order_code)).toHaveAttribute('data-status', 'cancelled');
