@@ -11,7 +11,7 @@ import { SECURITY_HEADERS, STATIC_PAGE_POLICY, contentSecurityPolicy, inlineScri
 import type { ServerSettings } from './config.ts';
 import { registerRoutes } from './routes/index.ts';
 import { PRELOADED_PATHS, cookieNames, cookieToken, inlineStyleSheets, renderIndex } from './page.ts';
-import { PageCache, installPageVersion, pageEncoding } from './page-cache.ts';
+import { PageCache, pageEncoding } from './page-cache.ts';
 import { seedPictureRoot } from './seed/index.ts';
 import { setPasswordCost } from './accounts.ts';
 import { frameworkErrorOptions, installErrorReplies } from './errors.ts';
@@ -106,7 +106,6 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
   // What renderIndex adds are JSON data blocks, which run nothing: the template's own inline
   // scripts and sheets are all the policy has to allow, so it is worked out once.
   const policy = contentSecurityPolicy(inlineScriptHashes(template), inlineStyleHashes(template));
-  installPageVersion(db);
   const pages = new PageCache(db);
   const sendIndex = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
     const cookie = request.headers.cookie;

@@ -6,97 +6,7 @@ import { buildSeedCatalogue } from './seed/products.ts';
 import { buildSeedPromotions } from './seed/promotions.ts';
 import { productKey, searchForm } from './text.ts';
 import { ensureDemoAccount } from './accounts.ts';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-
-CREATE TABLE IF NOT EXISTS products (
-  id INTEGER PRIMARY KEY,
-  position INTEGER NOT NULL,
-  key TEXT NOT NULL UNIQUE,
-  category TEXT NOT NULL,
-  hit INTEGER NOT NULL DEFAULT 0,
-  search TEXT NOT NULL,
-  data TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS products_category ON products (category, position);
-
-CREATE TABLE IF NOT EXISTS promotions (
-  id INTEGER PRIMARY KEY,
-  position INTEGER NOT NULL,
-  code TEXT,
-  data TEXT NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS accounts (
-  id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  is_admin INTEGER NOT NULL DEFAULT 0,
-  account_type TEXT NOT NULL DEFAULT 'personal',
-  created_at TEXT NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS tokens (
-  hash TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL,
-  expires_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tokens_account ON tokens (account_id);
-CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens (expires_at);
-
-CREATE TABLE IF NOT EXISTS profiles (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
-  name TEXT NOT NULL DEFAULT '',
-  surname TEXT NOT NULL DEFAULT '',
-  phone TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL DEFAULT '',
-  business_name TEXT NOT NULL DEFAULT '',
-  marketing_consent INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE IF NOT EXISTS contacts (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
-  data TEXT NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS addresses (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
-  items TEXT NOT NULL DEFAULT '[]',
-  selected_id TEXT NOT NULL DEFAULT '',
-  updated_at TEXT NOT NULL,
-  writer_id TEXT NOT NULL DEFAULT '',
-  writer_seq INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE IF NOT EXISTS carts (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
-  items TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  writer_id TEXT NOT NULL DEFAULT '',
-  writer_seq INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE IF NOT EXISTS catalog_metrics (
-  id INTEGER PRIMARY KEY,
-  type TEXT NOT NULL,
-  key TEXT NOT NULL,
-  name TEXT NOT NULL,
-  spec TEXT NOT NULL,
-  at TEXT NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS cart_analytics (
-  id INTEGER PRIMARY KEY,
-  session_id TEXT NOT NULL,
-  items_count INTEGER NOT NULL,
-  cart_total REAL NOT NULL,
-  checkout INTEGER NOT NULL,
-  at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS cart_analytics_session ON cart_analytics (session_id);
-`;
+import { migrate } from './schema.ts';
 
 /** Bump to reseed the catalogue and promotions of existing data folders on the next start. */
 export const SEED_VERSION = '4';
@@ -108,8 +18,7 @@ export async function openStore(dataDir: string, settings: ServerSettings): Prom
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
-  db.exec(SCHEMA);
-  addCopyWriterColumns(db);
+  migrate(db);
   const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('seed_version');
   if (seeded !== SEED_VERSION) {
     settings.progress?.(`seed: writing the catalogue and promotions into ${join(dataDir, 'shop.sqlite')}…`);
@@ -117,15 +26,6 @@ export async function openStore(dataDir: string, settings: ServerSettings): Prom
   }
   ensureDemoAccount(db, settings.demoEmail, settings.demoPassword);
   return db;
-}
-
-/** Data folders made before the account's copies recorded their writer get the columns added. */
-function addCopyWriterColumns(db: Database.Database): void {
-  for (const table of ['carts', 'addresses']) {
-    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
-    if (!columns.includes('writer_id')) db.exec(`ALTER TABLE ${table} ADD COLUMN writer_id TEXT NOT NULL DEFAULT ''`);
-    if (!columns.includes('writer_seq')) db.exec(`ALTER TABLE ${table} ADD COLUMN writer_seq INTEGER NOT NULL DEFAULT 0`);
-  }
 }
 
 type StoredProduct = { name: string; spec?: string; category: string; hit?: boolean };

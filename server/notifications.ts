@@ -19,24 +19,6 @@ export interface NotificationRow {
   read_at: string | null;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS customer_notifications (
-  id INTEGER PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-  type TEXT NOT NULL,
-  title TEXT NOT NULL DEFAULT '',
-  body TEXT NOT NULL,
-  order_code TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL,
-  read_at TEXT
-);
-CREATE INDEX IF NOT EXISTS customer_notifications_account ON customer_notifications (account_id, created_at);
-`;
-
-export function ensureNotificationsTable(db: Database.Database): void {
-  db.exec(SCHEMA);
-}
-
 export function addNotification(
   db: Database.Database,
   accountId: number,

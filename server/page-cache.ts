@@ -8,12 +8,11 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
  * catalogue, the promotions or the orders (which use up promo codes) change. Building it, and
  * compressing its ~100 KB, for every request made `/` cost ten times a static file.
  *
- * The store's triggers count every change to those tables in `meta.page_version`, so the cache
- * never has to guess whether a change elsewhere (an order, the administration page, a seed)
- * touched what the page shows.
+ * The store's triggers (server/schema.ts, `PAGE_VERSION_TABLES`) count every change to those
+ * tables in `meta.page_version`, so the cache never has to guess whether a change elsewhere (an
+ * order, the administration page, a seed) touched what the page shows.
  */
 
-const WATCHED_TABLES = ['products', 'promotions', 'orders'] as const;
 /** Enough for every first screen and cookie set a real visitor brings; rare variants make room. */
 const ENTRIES_MAX = 64;
 /** A longer address is some search or campaign variant not worth keeping. */
@@ -30,17 +29,6 @@ export interface CachedPage {
 }
 
 export type PageEncoding = 'br' | 'gzip' | 'identity';
-
-/** The triggers that count changes to what the page shows. */
-export function installPageVersion(db: Database.Database): void {
-  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('page_version', '0')").run();
-  for (const table of WATCHED_TABLES) {
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(`CREATE TRIGGER IF NOT EXISTS page_version_${table}_${event.toLowerCase()} AFTER ${event} ON ${table}
-        BEGIN UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'page_version'; END`);
-    }
-  }
-}
 
 /** The encoding a request accepts that the page is kept in, best first; q=0 means "not this one". */
 export function pageEncoding(acceptEncoding: string | string[] | undefined): PageEncoding {

@@ -99,19 +99,15 @@ interface History {
 
 function historyOf(db: Database.Database, accountId: number): History {
   const ordered: string[] = [];
-  const hasOrders = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get();
-  if (hasOrders) {
-    for (const data of db.prepare('SELECT data FROM orders WHERE account_id = ? ORDER BY created_at DESC LIMIT 50').pluck().all(accountId) as string[]) {
-      try {
-        const order = JSON.parse(data) as { items?: { name?: unknown; spec?: unknown }[] };
-        for (const item of order.items ?? []) if (typeof item.name === 'string') ordered.push(productKey({ name: item.name, spec: typeof item.spec === 'string' ? item.spec : '' }));
-      } catch {
-        // a damaged order says nothing about taste
-      }
+  for (const data of db.prepare('SELECT data FROM orders WHERE account_id = ? ORDER BY created_at DESC LIMIT 50').pluck().all(accountId) as string[]) {
+    try {
+      const order = JSON.parse(data) as { items?: { name?: unknown; spec?: unknown }[] };
+      for (const item of order.items ?? []) if (typeof item.name === 'string') ordered.push(productKey({ name: item.name, spec: typeof item.spec === 'string' ? item.spec : '' }));
+    } catch {
+      // a damaged order says nothing about taste
     }
   }
-  const hasViews = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'recently_viewed'").get();
-  const viewed = hasViews ? (db.prepare('SELECT product_key FROM recently_viewed WHERE account_id = ? ORDER BY viewed_at DESC LIMIT 50').pluck().all(accountId) as string[]) : [];
+  const viewed = db.prepare('SELECT product_key FROM recently_viewed WHERE account_id = ? ORDER BY viewed_at DESC LIMIT 50').pluck().all(accountId) as string[];
   return { ordered, viewed };
 }
 

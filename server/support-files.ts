@@ -19,21 +19,6 @@ import type { ShopContext } from './context.ts';
 export const SUPPORT_FILES_FOLDER = 'support-files';
 export const SUPPORT_FILES_PATH = '/api/support-files';
 
-export const SUPPORT_FILES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS support_files (
-  id TEXT PRIMARY KEY,
-  secret TEXT NOT NULL,
-  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-  message_id INTEGER,
-  by_customer INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  type TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS support_files_account ON support_files (account_id);
-`;
-
 /** What a message's `attachment_json` holds for a file kept here. */
 export interface StoredFileRef {
   name: string;
@@ -64,7 +49,6 @@ const folderOf = (ctx: ShopContext) => join(ctx.settings.dataDir, SUPPORT_FILES_
 const pathOf = (ctx: ShopContext, id: string) => join(folderOf(ctx), id);
 
 export function ensureSupportFiles(ctx: ShopContext): void {
-  ctx.db.exec(SUPPORT_FILES_SCHEMA);
   mkdirSync(folderOf(ctx), { recursive: true });
 }
 

@@ -42,28 +42,7 @@ export interface SupportMessageRow {
 export const SUPPORT_BOT_NAME = 'Помощник ВЕЛМАР';
 export const SUPPORT_MANAGER_NAME = 'Анна, менеджер';
 
-export const SUPPORT_SCHEMA = `
-CREATE TABLE IF NOT EXISTS support_conversations (
-  id INTEGER PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
-);
-CREATE UNIQUE INDEX IF NOT EXISTS support_conversations_account ON support_conversations (account_id);
-CREATE TABLE IF NOT EXISTS support_messages (
-  id INTEGER PRIMARY KEY,
-  conversation_id INTEGER NOT NULL REFERENCES support_conversations (id) ON DELETE CASCADE,
-  sender TEXT NOT NULL,
-  sender_name TEXT NOT NULL DEFAULT '',
-  body TEXT NOT NULL DEFAULT '',
-  attachment_json TEXT NOT NULL DEFAULT '',
-  faq_id TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS support_messages_conversation ON support_messages (conversation_id);
-`;
-
 export function ensureSupportTables(ctx: ShopContext): void {
-  ctx.db.exec(SUPPORT_SCHEMA);
   ensureSupportFiles(ctx);
 }
 

@@ -13,23 +13,8 @@ export interface Bound {
   windowMs: number;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS throttle_events (bucket TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS throttle_events_bucket ON throttle_events (bucket, at);
-CREATE INDEX IF NOT EXISTS throttle_events_at ON throttle_events (at);
-`;
-
-const ready = new WeakSet<Database.Database>();
-
-function ensure(db: Database.Database): void {
-  if (ready.has(db)) return;
-  db.exec(SCHEMA);
-  ready.add(db);
-}
-
 /** How long until the bucket takes another event: 0 when it takes one now. */
 export function waitFor(db: Database.Database, bound: Bound, now = Date.now()): number {
-  ensure(db);
   const since = now - bound.windowMs;
   const count = db.prepare('SELECT COUNT(*) FROM throttle_events WHERE bucket = ? AND at > ?').pluck().get(bound.bucket, since) as number;
   if (count < bound.limit) return 0;
@@ -52,7 +37,6 @@ export function longestWait(db: Database.Database, bounds: Bound[], now = Date.n
  * nothing is counted), else 0.
  */
 export function take(db: Database.Database, bounds: Bound[], now = Date.now()): number {
-  ensure(db);
   return db.transaction(() => {
     const wait = longestWait(db, bounds, now);
     if (wait > 0) return wait;
@@ -64,13 +48,11 @@ export function take(db: Database.Database, bounds: Bound[], now = Date.now()): 
 
 /** Gives back one event taken at `at` (an attempt that turned out to be no failure). */
 export function giveBack(db: Database.Database, bucket: string, at: number): void {
-  ensure(db);
   db.prepare('DELETE FROM throttle_events WHERE rowid IN (SELECT rowid FROM throttle_events WHERE bucket = ? AND at = ? LIMIT 1)').run(bucket, at);
 }
 
 /** Counts one event in each bucket that is still under its limit. */
 export function record(db: Database.Database, bounds: Bound[], now = Date.now()): void {
-  ensure(db);
   const insert = db.prepare('INSERT INTO throttle_events (bucket, at) VALUES (?, ?)');
   db.transaction(() => {
     for (const bound of bounds) if (waitFor(db, bound, now) === 0) insert.run(bound.bucket, now);
@@ -78,18 +60,15 @@ export function record(db: Database.Database, bounds: Bound[], now = Date.now())
 }
 
 export function forget(db: Database.Database, bucket: string): void {
-  ensure(db);
   db.prepare('DELETE FROM throttle_events WHERE bucket = ?').run(bucket);
 }
 
 /** Forgets every bucket whose name begins with `prefix`. */
 export function forgetFamily(db: Database.Database, prefix: string): void {
-  ensure(db);
   db.prepare('DELETE FROM throttle_events WHERE substr(bucket, 1, ?) = ?').run(prefix.length, prefix);
 }
 
 /** Drops events older than `longestWindowMs`. */
 export function pruneThrottle(db: Database.Database, longestWindowMs: number, now = Date.now()): number {
-  ensure(db);
   return db.prepare('DELETE FROM throttle_events WHERE at <= ?').run(now - longestWindowMs).changes;
 }

@@ -52,14 +52,6 @@ export function restockLimits(ctx: ShopContext): PersistedLimit {
 }
 
 export async function backInStockRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS back_in_stock_requests (
-    id INTEGER PRIMARY KEY,
-    account_id INTEGER REFERENCES accounts (id) ON DELETE CASCADE,
-    email TEXT NOT NULL, product_key TEXT NOT NULL, product_name TEXT NOT NULL, created_at TEXT NOT NULL);
-    CREATE INDEX IF NOT EXISTS back_in_stock_product ON back_in_stock_requests (product_key);`);
-  const columns = ctx.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('back_in_stock_requests') as string[];
-  // Requests kept before devices were told apart answer to no device; the staff still see them.
-  if (!columns.includes('device_hash')) ctx.db.exec("ALTER TABLE back_in_stock_requests ADD COLUMN device_hash TEXT NOT NULL DEFAULT ''");
   const limits = restockLimits(ctx);
   const mine = (who: Who): [string, (number | string)[]] =>
     who.account ? ['account_id = ?', [who.account.id]] : ["account_id IS NULL AND email = ? AND device_hash = ? AND device_hash <> ''", [who.email, who.device]];

@@ -44,34 +44,6 @@ export const CODE_ATTEMPTS = 5;
 
 type CodePurpose = 'signup' | 'reset' | 'email_change';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS email_codes (
-  email TEXT NOT NULL,
-  purpose TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  payload TEXT NOT NULL DEFAULT '{}',
-  attempts INTEGER NOT NULL DEFAULT 0,
-  expires_at INTEGER NOT NULL,
-  PRIMARY KEY (email, purpose)
-);
-CREATE TABLE IF NOT EXISTS business_requests (
-  id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  data TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending',
-  created_at TEXT NOT NULL
-);
-`;
-
-const prepared = new WeakSet<Database.Database>();
-
-function ensureTables(db: Database.Database): void {
-  if (prepared.has(db)) return;
-  db.exec(SCHEMA);
-  prepared.add(db);
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const codeHash = (ctx: ShopContext, purpose: CodePurpose, email: string, code: string) =>
   createHmac('sha256', ctx.codeKey).update(`${purpose}\u0000${email}\u0000${code}`, 'utf8').digest();
@@ -125,7 +97,6 @@ interface CodeRow {
 /** Stores a fresh code (replacing an older one for the same purpose) and returns it for the letter. */
 function issueCode(ctx: ShopContext, purpose: CodePurpose, email: string, payload: Record<string, unknown>): string {
   const { db } = ctx;
-  ensureTables(db);
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
   db.prepare(
     `INSERT INTO email_codes (email, purpose, code_hash, payload, attempts, expires_at) VALUES (?, ?, ?, ?, 0, ?)
@@ -142,7 +113,6 @@ function issueCode(ctx: ShopContext, purpose: CodePurpose, email: string, payloa
  */
 function checkCode(ctx: ShopContext, purpose: CodePurpose, email: string, typed: string): { ok: true; payload: Record<string, unknown> } | { ok: false; reason: 'invalid' | 'expired' } {
   const { db } = ctx;
-  ensureTables(db);
   const guessing = failedCodes(ctx, purpose, email);
   if (longestWait(db, [guessing]) > 0) return { ok: false, reason: 'expired' };
   const row = db.prepare('SELECT code_hash, payload, attempts, expires_at FROM email_codes WHERE email = ? AND purpose = ?').get(email, purpose) as CodeRow | undefined;
@@ -208,7 +178,6 @@ function createAccountWithHash(db: Database.Database, input: { email: string; pa
 
 /** Forgets codes past their lifetime (a code is also dropped when it is checked late). */
 export function pruneExpiredCodes(db: Database.Database, now = Date.now()): number {
-  ensureTables(db);
   return db.prepare('DELETE FROM email_codes WHERE expires_at <= ?').run(now).changes;
 }
 
@@ -391,7 +360,6 @@ export function validateBusinessApplication(body: Record<string, unknown>): Busi
 export async function businessStart({ ctx, body, request }: ModeCall): Promise<Record<string, unknown>> {
   requireCaptcha(ctx, body);
   const { password, ...application } = validateBusinessApplication(body);
-  ensureTables(ctx.db);
   const pending = ctx.db.prepare('SELECT 1 FROM business_requests WHERE email = ?').get(application.email);
   if (pending || findAccountByEmail(ctx.db, application.email)) throw new ModeError('business_request_exists', 409);
   // Each application is a stored row and a letter: one address may send only a few.
@@ -422,7 +390,6 @@ export async function businessStart({ ctx, body, request }: ModeCall): Promise<R
  * pending application for the e-mail.
  */
 export function activateBusinessRequest(ctx: ShopContext, rawEmail: string): number | null {
-  ensureTables(ctx.db);
   const email = normalizeEmail(rawEmail);
   const row = ctx.db.prepare("SELECT data, password_hash FROM business_requests WHERE email = ? AND status = 'pending'").get(email) as { data: string; password_hash: string } | undefined;
   if (!row) return null;

@@ -18,6 +18,7 @@ import { addCabinetMode, ModeError, tooManyAttempts } from './cabinet.ts';
 import { emailChangeStart } from './cabinet-auth.ts';
 import { type Bound, forget, giveBack, take } from '../throttle.ts';
 import { sweepUnlistedFiles } from '../support-files.ts';
+import { ACCOUNT_TABLES } from '../schema.ts';
 
 /**
  * The account's own profile actions: saving the profile, changing the password, deleting the
@@ -69,22 +70,12 @@ function freshAccount(db: Database.Database, id: number): AccountRow {
   return row;
 }
 
-/**
- * Tables other than `accounts` that hold rows of one account, found by the column that names it:
- * `account_id`, or `email` for what is kept before an account exists (codes, business
- * applications). Areas add tables of their own.
- */
-function accountTables(db: Database.Database, column: 'account_id' | 'email'): string[] {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
-  return tables.filter((table) => table !== 'accounts' && (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).includes(column));
-}
-
 const quoted = (table: string): string => `"${table.replace(/"/g, '""')}"`;
 
-/** Removes the account and every row that belongs to it, all or nothing. */
+/** Removes the account and every row that belongs to it (the tables listed in schema.ts), all or nothing. */
 export function deleteAccount(db: Database.Database, accountId: number): void {
-  const byId = accountTables(db, 'account_id');
-  const byEmail = accountTables(db, 'email');
+  const byId = ACCOUNT_TABLES.filter((owned) => owned.by === 'account_id').map((owned) => owned.table);
+  const byEmail = ACCOUNT_TABLES.filter((owned) => owned.by === 'email').map((owned) => owned.table);
   const email = db.prepare('SELECT email FROM accounts WHERE id = ?').pluck().get(accountId) as string | undefined;
   db.transaction(() => {
     // Rows of one table may point at rows of another that also belongs to the account; the

@@ -40,9 +40,6 @@ export function checkLead(body: unknown): Lead | { error: string } {
 }
 
 export async function leadRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS lead_requests (
-    id INTEGER PRIMARY KEY, name TEXT NOT NULL, phone TEXT NOT NULL, email TEXT NOT NULL,
-    comment TEXT NOT NULL, source TEXT NOT NULL, created_at TEXT NOT NULL)`);
   const insert = ctx.db.prepare('INSERT INTO lead_requests (name, phone, email, comment, source, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const limited = { bodyLimit: LEAD_BODY_LIMIT, onRequest: perAddressLimit(ctx, 'leadsPerHour', HOUR_MS) };
 

@@ -53,9 +53,6 @@ export async function metricsRoutes(app: FastifyInstance, ctx: ShopContext): Pro
     return reply.code(204).send();
   });
 
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS problem_reports (
-    id INTEGER PRIMARY KEY, message TEXT NOT NULL, error_code TEXT NOT NULL, screen TEXT NOT NULL,
-    app_version TEXT NOT NULL, platform TEXT NOT NULL, url TEXT NOT NULL, at TEXT NOT NULL)`);
   // The longest record the fields allow, in UTF-8, with room for JSON's escapes.
   app.post('/api/problem-report', reportRoute(ctx, 'problemReportsPerMinute', 32 * 1024), async (request, reply) => {
     const body = request.body;

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import { accountForToken, bearerToken } from '../accounts.ts';
-import { ensureNotificationsTable, markNotificationsRead, NOTIFICATION_TYPES, notificationsOf } from '../notifications.ts';
+import { markNotificationsRead, NOTIFICATION_TYPES, notificationsOf } from '../notifications.ts';
 
 /**
  * GET /api/customer-notifications lists the signed-in customer's notifications with the unread
  * number; POST marks them read, by type (`types`: a list) or all at once (`types`: null).
  */
 export async function notificationRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
-  ensureNotificationsTable(ctx.db);
   const known = new Set<string>(NOTIFICATION_TYPES);
 
   app.get('/api/customer-notifications', async (request, reply) => {

@@ -17,18 +17,6 @@ import { reportRoute } from './metrics.ts';
  * stock; a cancellation returns it.
  */
 
-export const ATTEMPTS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS order_attempts (
-  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-  key TEXT NOT NULL,
-  fingerprint TEXT NOT NULL,
-  order_code TEXT NOT NULL,
-  reply TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  PRIMARY KEY (account_id, key)
-);
-`;
-
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
@@ -164,8 +152,6 @@ function refuse(reply: FastifyReply, error: unknown) {
 }
 
 export async function orderRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
-  ctx.db.exec(ATTEMPTS_SCHEMA);
-
   app.post('/api/order', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const account = accountForToken(ctx.db, bearerToken(request.headers));

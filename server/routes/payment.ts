@@ -21,18 +21,6 @@ import { formatMoney } from '../../src/shell/format.ts';
  * paying checks, at that moment, that the order is still there to be paid.
  */
 
-export const PAYMENTS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS payments (
-  id TEXT PRIMARY KEY,
-  order_code TEXT NOT NULL,
-  status TEXT NOT NULL,
-  amount REAL NOT NULL,
-  return_url TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS payments_order ON payments (order_code, created_at);
-`;
-
 /** The payment page runs no script and loads nothing but its own style sheet. */
 export const PAYMENT_PAGE_POLICY = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
@@ -98,7 +86,6 @@ function unpayable(db: Database.Database, code: string): 'order_paid' | 'order_c
 
 export async function paymentRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
   const { db } = ctx;
-  db.exec(PAYMENTS_SCHEMA);
 
   // The payment page's buttons post an ordinary form.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {

@@ -19,30 +19,6 @@ import { isPublicHost } from '../net-address.ts';
  * answered exactly like a missing one.
  */
 
-export const PUSH_SCHEMA = `
-CREATE TABLE IF NOT EXISTS push_subscriptions (
-  id INTEGER PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-  order_code TEXT NOT NULL,
-  endpoint TEXT NOT NULL,
-  p256dh TEXT NOT NULL,
-  auth TEXT NOT NULL,
-  expiration_time INTEGER,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  UNIQUE (account_id, order_code, endpoint)
-);
-CREATE TABLE IF NOT EXISTS fcm_tokens (
-  id INTEGER PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-  order_code TEXT NOT NULL,
-  token TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  UNIQUE (account_id, order_code, token)
-);
-`;
-
 /** A push service's address is an https URL of ordinary length. */
 export const ENDPOINT_MAX = 2048;
 export const FCM_TOKEN_MAX = 4096;
@@ -120,7 +96,6 @@ export function fcmTokensOf(db: Database.Database, accountId: number): { order_c
 
 export async function pushRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
   const { db, settings } = ctx;
-  db.exec(PUSH_SCHEMA);
   const keys = settings.pushDisabled ? null : loadVapidKeys(settings);
   if (!keys && !settings.pushDisabled) console.warn('[push] the VAPID settings do not make a key pair: push stays off');
 

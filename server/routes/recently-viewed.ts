@@ -39,10 +39,6 @@ export function checkViewedProduct(body: unknown): ViewedProduct | { error: stri
 }
 
 export async function recentlyViewedRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS recently_viewed (
-    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-    product_key TEXT NOT NULL, data TEXT NOT NULL, viewed_at TEXT NOT NULL,
-    PRIMARY KEY (account_id, product_key))`);
   const upsert = ctx.db.prepare(
     'INSERT INTO recently_viewed (account_id, product_key, data, viewed_at) VALUES (?, ?, ?, ?) ON CONFLICT (account_id, product_key) DO UPDATE SET data = excluded.data, viewed_at = excluded.viewed_at',
   );

@@ -16,10 +16,6 @@ export type SavedListName = keyof typeof SAVED_LISTS;
 const one = (value: unknown): unknown => (Array.isArray(value) ? value[0] : value);
 
 export async function savedListRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS saved_products (
-    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-    list TEXT NOT NULL, product_key TEXT NOT NULL, data TEXT NOT NULL, added_at TEXT NOT NULL,
-    PRIMARY KEY (account_id, list, product_key))`);
   const read = ctx.db.prepare('SELECT data FROM saved_products WHERE account_id = ? AND list = ? ORDER BY added_at, rowid').pluck();
   const count = ctx.db.prepare('SELECT COUNT(*) FROM saved_products WHERE account_id = ? AND list = ?').pluck();
   const has = ctx.db.prepare('SELECT 1 FROM saved_products WHERE account_id = ? AND list = ? AND product_key = ?').pluck();

@@ -9,17 +9,6 @@ import { setOrdersReader } from '../cabinet.ts';
  * made of seed products. The snapshot of an account lists only its own orders.
  */
 
-export const ORDERS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS orders (
-  id INTEGER PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-  order_code TEXT NOT NULL UNIQUE,
-  created_at TEXT NOT NULL,
-  data TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS orders_account ON orders (account_id, created_at);
-`;
-
 export interface StoredOrder {
   order_code: string;
   order_number: number;
@@ -30,10 +19,6 @@ export interface StoredOrder {
   total: number;
   items: { name: string; spec: string; qty: number; price: number }[];
   [field: string]: unknown;
-}
-
-export function ensureOrdersTable(db: Database.Database): void {
-  db.exec(ORDERS_SCHEMA);
 }
 
 export function insertOrder(db: Database.Database, accountId: number, order: StoredOrder): void {
@@ -132,7 +117,6 @@ export function buildDemoOrders(products: SeedProduct[], now = Date.now(), conta
  */
 export function installDemoOrders(ctx: ShopContext): void {
   const { db, settings } = ctx;
-  ensureOrdersTable(db);
   setOrdersReader(readAccountOrders);
   const demo = settings.demoEmail ? findAccountByEmail(db, settings.demoEmail) : undefined;
   if (!demo) return;
