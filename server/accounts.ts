@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { PASSWORD_COST } from './config.ts';
+import { PASSWORD_COST, workerThreads } from './config.ts';
 
 /**
  * Accounts, passwords and tokens. Passwords are kept only as salted scrypt hashes; tokens are
@@ -60,7 +60,7 @@ function encodeHash(n: number, salt: Buffer, hash: Buffer): string {
 }
 
 /** At most half the worker threads hash at once; the rest stay free for files and compression. */
-const HASH_SLOTS = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
+const HASH_SLOTS = Math.max(1, Math.floor(workerThreads() / 2));
 /** Slots one requester (an address, an account) may hold at once: with two or more, one is always left for the others. */
 const SLOTS_PER_REQUESTER = Math.max(1, HASH_SLOTS - 1);
 /** Requests waiting for a slot beyond this are refused rather than queued without end. */

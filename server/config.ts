@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 /**
  * How much the shop lets one customer or one address do before it says "later". Each limit is a
@@ -88,6 +88,8 @@ export interface ServerSettings {
   adminEmail: string;
   adminPassword: string;
   captchaEnabled: boolean;
+  /** The site key the stand-in captcha widget is shown with and its answers must name. */
+  captchaSiteKey: string;
   /** The stand-in map widget answers 503, so the page shows its texts for an unavailable map. */
   mapUnavailable: boolean;
   /**
@@ -114,6 +116,8 @@ export interface ServerSettings {
   /** Where the slow steps of a start (drawing the seed's pictures, seeding the store) are told; none in tests. */
   progress?: (line: string) => void;
 }
+
+export const DEFAULT_CAPTCHA_SITE_KEY = 'velmar-local-stand-in';
 
 /** OWASP's minimum for scrypt with r = 8, p = 1. */
 export const PASSWORD_COST = 2 ** 17;
@@ -146,6 +150,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     adminEmail: env.SHOP_ADMIN_EMAIL ?? 'admin@velmar.test',
     adminPassword: env.SHOP_ADMIN_PASSWORD ?? 'velmar-admin-2026',
     captchaEnabled: env.SHOP_CAPTCHA === '1',
+    captchaSiteKey: env.SHOP_CAPTCHA_SITE_KEY || DEFAULT_CAPTCHA_SITE_KEY,
     mapUnavailable: env.SHOP_MAP_UNAVAILABLE === '1',
     codeSecret: env.SHOP_CODE_SECRET ?? '',
     passwordCost: cost(env.SHOP_PASSWORD_COST),
@@ -155,4 +160,27 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     publicUrl: publicUrl(env.SHOP_PUBLIC_URL),
     limits: { ...DEFAULT_LIMITS },
   };
+}
+
+/*
+ * Settings of the whole process rather than of one shop: every shop a process starts (the tests
+ * and the bench start several) shares one picture cache, one log and one thread pool, so these are
+ * read from the process's environment as it is when they are needed.
+ */
+
+const projectRoot = resolve(import.meta.dirname, '..');
+
+/** Where the seed's drawn pictures and documents are kept (SHOP_PICTURE_CACHE), shared by every data folder. */
+export function pictureCacheRoot(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env.SHOP_PICTURE_CACHE ?? join(projectRoot, 'node_modules', '.cache', 'velmar-pictures'));
+}
+
+/** Whether the dev outbox's letters and the back-in-stock requests are printed to the log (SHOP_MAIL_LOG=0: not). */
+export function mailLogOn(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.SHOP_MAIL_LOG !== '0';
+}
+
+/** Node's worker threads (its own UV_THREADPOOL_SIZE, 4 unless set), which hash the passwords among other work. */
+export function workerThreads(env: NodeJS.ProcessEnv = process.env): number {
+  return Number(env.UV_THREADPOOL_SIZE) || 4;
 }

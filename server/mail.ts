@@ -1,4 +1,5 @@
 import type { ShopContext } from './context.ts';
+import { mailLogOn } from './config.ts';
 
 /**
  * The stand-in shop sends no real mail: every letter lands in the dev outbox (ctx.outbox),
@@ -15,5 +16,5 @@ export function sendMail(ctx: ShopContext, letter: Letter): void {
   ctx.outbox.push(entry);
   // The outbox is the only delivery: a long-running dev server keeps the latest letters only.
   if (ctx.outbox.length > 500) ctx.outbox.splice(0, ctx.outbox.length - 500);
-  if (process.env.SHOP_MAIL_LOG !== '0') console.info(`[mail] to ${letter.to}: ${letter.subject}\n${letter.text}`);
+  if (mailLogOn()) console.info(`[mail] to ${letter.to}: ${letter.subject}\n${letter.text}`);
 }

@@ -4,6 +4,7 @@ import { accountForToken, bearerToken, isEmail, normalizeEmail, type AccountRow 
 import { createHash } from 'node:crypto';
 import { productByKey } from '../catalog.ts';
 import { persistedLimit, type PersistedLimit } from '../limits.ts';
+import { mailLogOn } from '../config.ts';
 
 /**
  * Back-in-stock requests: "write to me once when this product is back". A signed-in customer is
@@ -99,7 +100,7 @@ export async function backInStockRoutes(app: FastifyInstance, ctx: ShopContext):
     ctx.db
       .prepare('INSERT INTO back_in_stock_requests (account_id, email, product_key, product_name, created_at, device_hash) VALUES (?, ?, ?, ?, ?, ?)')
       .run(who.account?.id ?? null, who.email, key, product.name, new Date().toISOString(), who.account ? '' : who.device);
-    if (process.env.SHOP_MAIL_LOG !== '0') console.info(`[back-in-stock] ${who.email || `account ${who.account?.id}`}: ${key}`);
+    if (mailLogOn()) console.info(`[back-in-stock] ${who.email || `account ${who.account?.id}`}: ${key}`);
     return { ok: true, subscribed: true };
   });
 

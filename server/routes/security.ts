@@ -11,7 +11,6 @@ import { reportRoute } from './metrics.ts';
  * answers from this server, and the account actions check them with `checkCaptcha`.
  */
 
-export const CAPTCHA_SITE_KEY = process.env.SHOP_CAPTCHA_SITE_KEY || 'velmar-local-stand-in';
 /** An answer is good for one submission within this time; the widget then reports "token-expired". */
 export const CAPTCHA_TOKEN_LIFETIME_MS = 5 * 60_000;
 const TOKEN_LIMIT = 5000;
@@ -70,7 +69,7 @@ export async function securityRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   app.get('/api/security-config', async (_request, reply) => {
     // The page asks once per visit and lets the HTTP cache keep the answer.
     reply.header('cache-control', 'public, max-age=300');
-    return { enabled: ctx.settings.captchaEnabled, yandex_client_key: CAPTCHA_SITE_KEY };
+    return { enabled: ctx.settings.captchaEnabled, yandex_client_key: ctx.settings.captchaSiteKey };
   });
 
   app.get('/stand-in/captcha.js', async (_request, reply) => {
@@ -83,7 +82,7 @@ export async function securityRoutes(app: FastifyInstance, ctx: ShopContext): Pr
   app.post('/stand-in/captcha/answer', reportRoute(ctx, 'captchaAnswersPerMinute', 1024), async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const body = request.body as { sitekey?: unknown } | null;
-    if (!body || body.sitekey !== CAPTCHA_SITE_KEY) return reply.code(400).send({ error: 'invalid_sitekey' });
+    if (!body || body.sitekey !== ctx.settings.captchaSiteKey) return reply.code(400).send({ error: 'invalid_sitekey' });
     return { token: issueCaptchaToken(ctx) };
   });
 

@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
 import type { PictureOrder, SeedDocument } from './products.ts';
+import { pictureCacheRoot } from '../config.ts';
 
 /**
  * Product photos are drawn, not shipped: each material gets a texture that reads as that
@@ -20,12 +20,6 @@ const THUMB_WIDTH = 240;
 const MEDIUM_WIDTH = 480;
 const READY_MARK = '.ready';
 const LOCK_STALE_MS = 120_000;
-
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-export function pictureCacheRoot(env: NodeJS.ProcessEnv = process.env): string {
-  return resolve(env.SHOP_PICTURE_CACHE ?? join(projectRoot, 'node_modules', '.cache', 'velmar-pictures'));
-}
 
 function rng(seed: number): () => number {
   let s = seed >>> 0 || 1;

@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
 import { createAccount, findAccountByEmail, verifyPassword } from '../../server/accounts.ts';
 import { activateBusinessRequest, CODE_LIFETIME_MS } from '../../server/routes/cabinet-auth.ts';
-import { CAPTCHA_SITE_KEY } from '../../server/routes/security.ts';
 
 let shop: TestShop;
 
@@ -151,14 +150,14 @@ describe('password reset', () => {
 
 describe('captcha', () => {
   async function captchaAnswer(): Promise<string> {
-    const reply = await shop.app.inject({ method: 'POST', url: '/stand-in/captcha/answer', payload: { sitekey: CAPTCHA_SITE_KEY } });
+    const reply = await shop.app.inject({ method: 'POST', url: '/stand-in/captcha/answer', payload: { sitekey: shop.ctx.settings.captchaSiteKey } });
     return reply.json().token as string;
   }
 
   it('reports the switch and the site key', async () => {
     shop.ctx.settings.captchaEnabled = true;
     const reply = await shop.app.inject({ url: '/api/security-config' });
-    expect(reply.json()).toEqual({ enabled: true, yandex_client_key: CAPTCHA_SITE_KEY });
+    expect(reply.json()).toEqual({ enabled: true, yandex_client_key: shop.ctx.settings.captchaSiteKey });
   });
 
   it.each([

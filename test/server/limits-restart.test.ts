@@ -4,7 +4,6 @@ import { openTestShop, MINIMAL_PAGE, START_TIMEOUT, type TestShop } from './harn
 import { buildApp } from '../../server/app.ts';
 import { DEFAULT_LIMITS } from '../../server/config.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
-import { CAPTCHA_SITE_KEY } from '../../server/routes/security.ts';
 import { SUPPORT_SENDS } from '../../server/routes/support.ts';
 import { config } from '../../src/config.ts';
 
@@ -49,7 +48,7 @@ function placeableOrder() {
 const ROWS: [label: string, request: () => InjectOptions, times: number][] = [
   ['call-back requests per address', () => post('/api/lead', { source: 'callback', name: 'Иван', phone: '+7 900 000-00-00' }), 2],
   ['problem reports per address', () => post('/api/problem-report', { message: 'Сбой', error_code: 'app_error', screen: 'home', app_version: '2026.07', platform: 'test', url: '/' }), 2],
-  ['captcha answers per address', () => post('/stand-in/captcha/answer', { sitekey: CAPTCHA_SITE_KEY }), 2],
+  ['captcha answers per address', () => post('/stand-in/captcha/answer', { sitekey: shop.ctx.settings.captchaSiteKey }), 2],
   ['promo code checks per address', () => post('/api/promo', { code: 'НЕТТАКОГО', email: '', total: 1, items: [] }), 2],
   ['payment starts per address', () => post('/api/yookassa-payment', { order_code: 'VM-000000-0000' }, true), 2],
   // Orders the account placed count; a refused attempt is no order (the order tests show that).
