@@ -2,14 +2,14 @@ import { createHmac } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestShop, START_TIMEOUT, TEST_PASSWORD_COST, type TestShop } from './harness.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestShop, openTestShop, START_TIMEOUT, TEST_PASSWORD_COST } from './harness.ts';
 import { accountForToken, createAccount, findAccountByEmail, issueToken, setPasswordCost } from '../../server/accounts.ts';
 import { DEFAULT_LIMITS, type ShopLimits } from '../../server/config.ts';
 import { pruneExpired } from '../../server/housekeeping.ts';
 import { SECURITY_HEADERS } from '../../server/security.ts';
 
-let shop: TestShop;
+const shop = useTestShop(undefined, { codeSecret: 'a-test-key-for-the-code-hmacs' });
 let seq = 0;
 /** Each test sends from its own address, so no limit carries over from another test. */
 let address = '127.0.1.1';
@@ -26,10 +26,6 @@ const LOW: ShopLimits = {
   cartAnalyticsPerMinute: 5,
 };
 
-beforeAll(async () => {
-  shop = await openTestShop(undefined, { codeSecret: 'a-test-key-for-the-code-hmacs' });
-}, START_TIMEOUT);
-afterAll(async () => shop?.close());
 beforeEach(() => {
   seq += 1;
   address = `127.0.1.${seq}`;

@@ -1,15 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { useTestShop, START_TIMEOUT } from './harness.ts';
 import { createAccount, findAccountByEmail, verifyPassword } from '../../server/accounts.ts';
 import { activateBusinessRequest, CODE_LIFETIME_MS } from '../../server/routes/cabinet-auth.ts';
 
-let shop: TestShop;
+const shop = useTestShop();
 
 beforeAll(async () => {
-  shop = await openTestShop();
   createAccount(shop.ctx.db, { email: 'taken@example.ru', password: 'taken-secret-1', name: 'Тамара' });
 }, START_TIMEOUT);
-afterAll(async () => shop?.close());
 afterEach(() => {
   vi.useRealTimers();
   shop.ctx.settings.captchaEnabled = false;

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestShop } from './harness.ts';
 import { accountForToken, createAccount, findAccountByEmail, issueToken, verifyPassword } from '../../server/accounts.ts';
 import { storeCart } from '../../server/cabinet.ts';
 
-let shop: TestShop;
+const shop = useTestShop();
 let seq = 0;
-
-beforeAll(async () => {
-  shop = await openTestShop();
-}, START_TIMEOUT);
-afterAll(async () => shop?.close());
 
 interface Person {
   id: number;

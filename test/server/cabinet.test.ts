@@ -1,20 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { useTestShop, START_TIMEOUT } from './harness.ts';
 import { AccountError, accountForToken, createAccount, issueToken, verifyPassword } from '../../server/accounts.ts';
 
-let shop: TestShop;
+const shop = useTestShop();
 let alice: { id: number; token: string };
 let bob: { id: number; token: string };
 
 beforeAll(async () => {
-  shop = await openTestShop();
   const a = createAccount(shop.ctx.db, { email: ' Alice@Example.ru ', password: 'alice-secret-1', name: 'Алиса' });
   const b = createAccount(shop.ctx.db, { email: 'bob@example.ru', password: 'bob-secret-22', name: 'Борис' });
   alice = { id: a.id, token: issueToken(shop.ctx.db, a.id) };
   bob = { id: b.id, token: issueToken(shop.ctx.db, b.id) };
 }, START_TIMEOUT);
-afterAll(async () => shop?.close());
 
 const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 

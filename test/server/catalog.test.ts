@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestShop } from './harness.ts';
 import { addProduct } from '../../server/db.ts';
 
 interface Item { name: string; spec?: string; category: string; price: number; img?: string; hit?: boolean; stock?: number | null; availability?: string; documents?: unknown[] }
 interface Reply { items: Item[]; total: number; categories: string[]; hits: Item[]; error?: string }
 
-let shop: TestShop;
-beforeAll(async () => {
-  shop = await openTestShop();
-}, START_TIMEOUT);
-afterAll(async () => shop?.close());
+const shop = useTestShop();
 
 async function catalog(query: string): Promise<{ status: number; body: Reply }> {
   const reply = await shop.app.inject({ url: `/api/catalog?${query}` });

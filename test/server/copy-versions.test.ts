@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestShop } from './harness.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { nextVersion } from '../../server/cabinet.ts';
 
@@ -8,12 +8,8 @@ import { nextVersion } from '../../server/cabinet.ts';
  * the version it was built on is refused (412, with the stored copy) once that copy moved on.
  */
 
-let shop: TestShop;
+const shop = useTestShop();
 let n = 0;
-beforeAll(async () => {
-  shop = await openTestShop();
-}, START_TIMEOUT);
-afterAll(async () => shop?.close());
 
 function newAccount(): string {
   n += 1;

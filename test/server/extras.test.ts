@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestShop } from './harness.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { allProducts } from '../../server/catalog.ts';
 import { productKey } from '../../server/text.ts';
 import { RESTOCK_DEVICE_HEADER, RESTOCK_PER_HOUR, restockLimits } from '../../server/routes/back-in-stock.ts';
 import { SAVED_LISTS } from '../../server/routes/saved-lists.ts';
 
-let shop: TestShop;
+const shop = useTestShop();
 let seq = 0;
 
-beforeAll(async () => {
-  shop = await openTestShop();
-}, START_TIMEOUT);
-afterAll(async () => shop?.close());
 beforeEach(() => restockLimits(shop.ctx).clear());
 
 function person(): { id: number; token: string; email: string } {

@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestShop } from './harness.ts';
 import { DEFAULT_LIMITS } from '../../server/config.ts';
 import { LEAD_MAX } from '../../server/routes/lead.ts';
 
-let shop: TestShop;
+const shop = useTestShop();
 let seq = 0;
 /** Each test sends from its own address, so no count carries over from another test. */
 let address = '127.0.2.1';
 
-beforeAll(async () => {
-  shop = await openTestShop();
-}, START_TIMEOUT);
-afterAll(async () => shop?.close());
 beforeEach(() => {
   seq += 1;
   address = `127.0.2.${seq}`;

@@ -1,23 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { openTestShop, MINIMAL_PAGE, START_TIMEOUT, type TestShop } from './harness.ts';
+import { useTestShop, MINIMAL_PAGE, START_TIMEOUT } from './harness.ts';
 import { buildApp } from '../../server/app.ts';
 import { DEFAULT_LIMITS } from '../../server/config.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { SUPPORT_SENDS } from '../../server/routes/support.ts';
 import { config } from '../../src/config.ts';
 
-let shop: TestShop;
+const shop = useTestShop(MINIMAL_PAGE, {
+  limits: { ...DEFAULT_LIMITS, leadsPerHour: 2, problemReportsPerMinute: 2, captchaAnswersPerMinute: 2, promoChecksPerMinute: 2, paymentsPerMinute: 2, ordersPerAccount: 2 },
+});
 let token = '';
 
 beforeAll(async () => {
-  shop = await openTestShop(MINIMAL_PAGE, {
-    limits: { ...DEFAULT_LIMITS, leadsPerHour: 2, problemReportsPerMinute: 2, captchaAnswersPerMinute: 2, promoChecksPerMinute: 2, paymentsPerMinute: 2, ordersPerAccount: 2 },
-  });
   const { id } = createAccount(shop.ctx.db, { email: 'limits@example.ru', password: 'limits-secret-1' });
   token = issueToken(shop.ctx.db, id);
 }, START_TIMEOUT);
-afterAll(async () => shop?.close());
 
 const post = (url: string, payload: unknown, auth = false): InjectOptions => ({
   method: 'POST',

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestShop } from './harness.ts';
 import { createAccount, findAccountByEmail, issueToken } from '../../server/accounts.ts';
 import { addNotification, notificationsOf } from '../../server/notifications.ts';
 
-let shop: TestShop;
+const shop = useTestShop();
 let seq = 0;
-
-beforeAll(async () => {
-  shop = await openTestShop();
-}, START_TIMEOUT);
-afterAll(async () => shop?.close());
 
 function person(): { id: number; token: string } {
   seq += 1;

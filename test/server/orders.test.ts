@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestShop, openTestShop, START_TIMEOUT } from './harness.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { productByKey } from '../../server/catalog.ts';
 import { config } from '../../src/config.ts';
 import { promotionForProduct, type Promotion } from '../../src/catalogue/promotions/pricing.ts';
 
-let shop: TestShop;
+const shop = useTestShop();
 let seq = 0;
-
-beforeAll(async () => {
-  shop = await openTestShop();
-}, START_TIMEOUT);
-afterAll(async () => shop?.close());
 
 function person(email = ''): { token: string; email: string } {
   seq += 1;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { useTestShop, openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
 import { addProduct } from '../../server/db.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { createHash } from 'node:crypto';
@@ -9,12 +9,7 @@ import { allProducts, catalogPage } from '../../server/catalog.ts';
 import { CARD_SIZES, HIT_SIZES, NARROW_LAYOUT, WIDE_LAYOUT } from '../../src/catalogue/feed/first-view.ts';
 import { contentSecurityPolicy, inlineStyleHashes } from '../../server/security.ts';
 
-let shop: TestShop;
-beforeAll(async () => {
-  shop = await openTestShop();
-}, START_TIMEOUT);
-afterAll(async () => shop?.close());
-
+const shop = useTestShop();
 
 function preloadBlock(html: string): string | undefined {
   return /<script type="application\/json" id="velmarCatalogPreload">([\s\S]*?)<\/script>/.exec(html)?.[1];

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestShop, MINIMAL_PAGE, START_TIMEOUT, type TestShop } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestShop, MINIMAL_PAGE } from './harness.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { DEFAULT_LIMITS, raisedLimits } from '../../server/config.ts';
 
-let shop: TestShop;
+// Hashing that takes a noticeable moment, so waiting in line shows.
+const shop = useTestShop(MINIMAL_PAGE, { passwordCost: 2 ** 14 });
 let seq = 0;
-
-beforeAll(async () => {
-  // Hashing that takes a noticeable moment, so waiting in line shows.
-  shop = await openTestShop(MINIMAL_PAGE, { passwordCost: 2 ** 14 });
-}, START_TIMEOUT);
-afterAll(async () => shop?.close());
 
 function person(): { id: number; email: string; password: string; token: string } {
   seq += 1;

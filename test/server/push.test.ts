@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createECDH } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { useTestShop } from './harness.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { insertOrder, type StoredOrder } from '../../server/seed/orders.ts';
 import { fcmTokensOf, pushSubscriptionsOf } from '../../server/routes/push.ts';
 import { loadVapidKeys } from '../../server/secrets.ts';
 
-let shop: TestShop;
+const shop = useTestShop();
 let seq = 0;
-
-beforeAll(async () => {
-  shop = await openTestShop();
-}, START_TIMEOUT);
-afterAll(async () => shop?.close());
 
 interface Person {
   id: number;

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestShop } from './harness.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { deleteAccount } from '../../server/routes/cabinet-profile.ts';
 import { RECENTLY_VIEWED_MAX } from '../../server/routes/recently-viewed.ts';
 
-let shop: TestShop;
+const shop = useTestShop();
 let seq = 0;
-
-beforeAll(async () => {
-  shop = await openTestShop();
-}, START_TIMEOUT);
-afterAll(async () => shop?.close());
 
 function person(): { id: number; token: string } {
   seq += 1;

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { cpSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { useTestShop, START_TIMEOUT } from './harness.ts';
 
 const PUBLIC = resolve(import.meta.dirname, '..', '..', 'public');
 
-let shop: TestShop;
+const shop = useTestShop();
 beforeAll(async () => {
-  shop = await openTestShop();
   // The build copies public/ into dist/ as it is; the shop serves what it finds there.
   const dist = shop.ctx.settings.distDir;
   for (const file of ['privacy.html', 'terms.html', 'delivery.html', 'payment.html', 'pickup.html', 'documents.html', 'offline.html', 'pages.css', 'offline.js']) {
@@ -16,7 +15,6 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'app'));
   cpSync(join(PUBLIC, 'app', 'push-worker.js'), join(dist, 'app', 'push-worker.js'));
 }, START_TIMEOUT);
-afterAll(async () => shop?.close());
 
 describe('the site pages', () => {
   it.each([

@@ -1,20 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { useTestShop } from './harness.ts';
 import { buildApp } from '../../server/app.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { addSupportReply } from '../../server/support.ts';
 import { ATTACHMENT_BYTES_MAX, SUPPORT_SENDS, supportLimits } from '../../server/routes/support.ts';
 import { SUPPORT_FILES_FOLDER } from '../../server/support-files.ts';
 
-let shop: TestShop;
+const shop = useTestShop();
 let seq = 0;
 
-beforeAll(async () => {
-  shop = await openTestShop();
-}, START_TIMEOUT);
-afterAll(async () => shop?.close());
 beforeEach(() => supportLimits(shop.ctx).clear());
 
 interface Person {

@@ -1,22 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
+import { useTestShop, openTestShop, START_TIMEOUT } from './harness.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { addSupportReply, supportLive, supportMessagesOf, SupportLive, SUPPORT_BOT_NAME, SUPPORT_MANAGER_NAME, TICKET_LIFETIME_MS } from '../../server/support.ts';
 import { ATTACHMENT_BYTES_MAX, SUPPORT_SENDS, supportLimits } from '../../server/routes/support.ts';
 import { installDemoSupport } from '../../server/seed/support.ts';
 
-let shop: TestShop;
+const shop = useTestShop();
 let base = '';
 let seq = 0;
 
 beforeAll(async () => {
-  shop = await openTestShop();
   await shop.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(shop.app.server.address() as AddressInfo).port}`;
 }, START_TIMEOUT);
-afterAll(async () => shop?.close());
 beforeEach(() => supportLimits(shop.ctx).clear());
 afterEach(() => {
   vi.useRealTimers();
