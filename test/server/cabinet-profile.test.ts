@@ -1,29 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useTestShop } from './harness.ts';
+import { useTestShop, newAccount, type TestAccount } from './harness.ts';
 import { accountForToken, createAccount, findAccountByEmail, issueToken, verifyPassword } from '../../server/accounts.ts';
 import { storeCart } from '../../server/cabinet.ts';
 
 const shop = useTestShop();
-let seq = 0;
-
-interface Person {
-  id: number;
-  email: string;
-  password: string;
-  token: string;
-}
 
 /** A fresh account per test, so one test's change never leaks into the next. */
-function person(name = 'Анна'): Person {
-  seq += 1;
-  const email = `person${seq}@example.ru`;
-  const password = `secret-pass-${seq}`;
-  const { id } = createAccount(shop.ctx.db, { email, password, name, phone: '+7 900 111-22-33' });
-  return { id, email, password, token: issueToken(shop.ctx.db, id) };
-}
+const person = (name = 'Анна'): TestAccount => newAccount(shop, { name, phone: '+7 900 111-22-33' });
 
-let alice: Person;
-let bob: Person;
+let alice: TestAccount;
+let bob: TestAccount;
 beforeEach(() => {
   alice = person('Алиса');
   bob = person('Борис');
@@ -110,7 +96,7 @@ describe('profile_update', () => {
   });
 
   it('an address taken by another account after the code was sent is refused at the code, and nothing moves', async () => {
-    const wanted = `taken-later-${seq}@example.ru`;
+    const wanted = `taken-later-${alice.id}@example.ru`;
     await post(alice.token, update({ email: wanted }));
     createAccount(shop.ctx.db, { email: wanted, password: 'secret-pass-0', name: 'Вера' });
     expect(await verify(alice.token, wanted, codeSentTo(wanted))).toEqual({ status: 409, body: { error: 'email_taken' } });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useTestShop } from './harness.ts';
-import { createAccount, issueToken } from '../../server/accounts.ts';
+import { useTestShop, newAccount } from './harness.ts';
 import { nextVersion } from '../../server/cabinet.ts';
 
 /**
@@ -9,13 +8,7 @@ import { nextVersion } from '../../server/cabinet.ts';
  */
 
 const shop = useTestShop();
-let n = 0;
-
-function newAccount(): string {
-  n += 1;
-  const { id } = createAccount(shop.ctx.db, { email: `versions${n}@example.ru`, password: 'secret-pass-1' });
-  return issueToken(shop.ctx.db, id);
-}
+const newToken = (): string => newAccount(shop, { label: 'versions' }).token;
 
 const line = (name: string, qty = 1) => ({ key: name, name, spec: '', category: 'Геосетка', price: 100, qty });
 
@@ -35,7 +28,7 @@ const match = (version: unknown) => ({ 'if-match': `"${String(version)}"` });
 
 describe('versions of the cart copy', () => {
   it('answers each write with a later version, even within one millisecond, and shows it in the snapshot', async () => {
-    const token = newAccount();
+    const token = newToken();
     const versions: string[] = [];
     for (let i = 1; i <= 5; i++) versions.push(String((await cart(token, [line('А', i)])).body.cart_updated_at));
     for (let i = 1; i < versions.length; i++) expect(Date.parse(versions[i]!)).toBeGreaterThan(Date.parse(versions[i - 1]!));
@@ -50,7 +43,7 @@ describe('versions of the cart copy', () => {
     ['a weak "if-match" with the stored version', (v: string) => ({ 'if-match': `W/"${v}"` }), true, 200],
     ['no precondition (an older page)', () => ({}), true, 200],
   ])('%s is answered %s', async (_label, headers, stored, status) => {
-    const token = newAccount();
+    const token = newToken();
     const first = stored ? String((await cart(token, [line('Б', 2)])).body.cart_updated_at) : '';
     const reply = await cart(token, [line('В')], headers(first));
     expect(reply.status).toBe(status);
@@ -67,7 +60,7 @@ describe('versions of the cart copy', () => {
   });
 
   it('lets a page replace its own earlier send without naming the version in between, and nobody else', async () => {
-    const token = newAccount();
+    const token = newToken();
     const v1 = String((await cart(token, [line('А')], { 'if-none-match': '*', 'x-velmar-writer': 'pageA:1' })).body.cart_updated_at);
     // page A's next send was built on v1; its answer never arrived, then A sends again on v1
     expect((await cart(token, [line('А', 2)], { ...match(v1), 'x-velmar-writer': 'pageA:2' })).status).toBe(200);
@@ -86,7 +79,7 @@ describe('versions of the cart copy', () => {
 
 describe('versions of the address list', () => {
   it('refuses a list built on an older version with the stored list, and accepts one built on the stored version', async () => {
-    const token = newAccount();
+    const token = newToken();
     const first = await addresses(token, [{ id: 's1', address: 'г Казань, ул Баумана, д 51' }], { 'if-none-match': '*' });
     expect(first.status).toBe(200);
     const v1 = String(first.body.addresses_updated_at);

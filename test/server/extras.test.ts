@@ -1,22 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useTestShop } from './harness.ts';
-import { createAccount, issueToken } from '../../server/accounts.ts';
+import { useTestShop, newAccount } from './harness.ts';
 import { allProducts } from '../../server/catalog.ts';
 import { productKey } from '../../server/text.ts';
 import { RESTOCK_DEVICE_HEADER, RESTOCK_PER_HOUR, restockLimits } from '../../server/routes/back-in-stock.ts';
 import { SAVED_LISTS } from '../../server/routes/saved-lists.ts';
 
 const shop = useTestShop();
-let seq = 0;
 
 beforeEach(() => restockLimits(shop.ctx).clear());
 
-function person(): { id: number; token: string; email: string } {
-  seq += 1;
-  const email = `extras${seq}@example.ru`;
-  const { id } = createAccount(shop.ctx.db, { email, password: 'secret-pass-1' });
-  return { id, token: issueToken(shop.ctx.db, id), email };
-}
+const person = () => newAccount(shop, { label: 'extras' });
 
 const entry = (key: string, category = 'Дорнит') => ({ product_key: key, product_name: key, product_spec: '', product_price: 100, product_img: '', product_category: category });
 

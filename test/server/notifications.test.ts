@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { useTestShop } from './harness.ts';
-import { createAccount, findAccountByEmail, issueToken } from '../../server/accounts.ts';
+import { useTestShop, newAccount } from './harness.ts';
+import { findAccountByEmail } from '../../server/accounts.ts';
 import { addNotification, notificationsOf } from '../../server/notifications.ts';
 
 const shop = useTestShop();
-let seq = 0;
 
-function person(): { id: number; token: string } {
-  seq += 1;
-  const { id } = createAccount(shop.ctx.db, { email: `notes${seq}@example.ru`, password: 'secret-pass-1' });
-  return { id, token: issueToken(shop.ctx.db, id) };
-}
+const person = () => newAccount(shop, { label: 'notes' });
 
 async function call(method: 'GET' | 'POST', token: string | null, body?: unknown) {
   const reply = await shop.app.inject({

@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { useTestShop, openTestShop, START_TIMEOUT } from './harness.ts';
-import { createAccount, issueToken } from '../../server/accounts.ts';
+import { useTestShop, openTestShop, START_TIMEOUT, newAccount } from './harness.ts';
 import { productByKey } from '../../server/catalog.ts';
 import { config } from '../../src/config.ts';
 import { promotionForProduct, type Promotion } from '../../src/catalogue/promotions/pricing.ts';
 
 const shop = useTestShop();
-let seq = 0;
 
-function person(email = ''): { token: string; email: string } {
-  seq += 1;
-  const address = email || `buyer${seq}@example.ru`;
-  const { id } = createAccount(shop.ctx.db, { email: address, password: 'secret-pass-1' });
-  return { token: issueToken(shop.ctx.db, id), email: address };
-}
+const person = (email = '') => newAccount(shop, { label: 'buyer', ...(email ? { email } : {}) });
 
 /** Seed products: no automatic promotion touches the grid; the mesh has 5 % off its whole category. */
 const GRID = { name: 'Георешетка двуосная ПП 30/30', spec: 'ячейка 40×40 мм, 3,9×50 м, чёрная', category: 'Георешетка', price: 19490.5, unit: 'рулон' };

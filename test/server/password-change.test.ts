@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { useTestShop, MINIMAL_PAGE } from './harness.ts';
-import { createAccount, issueToken } from '../../server/accounts.ts';
+import { useTestShop, MINIMAL_PAGE, newAccount } from './harness.ts';
 import { DEFAULT_LIMITS, raisedLimits } from '../../server/config.ts';
 
 // Hashing that takes a noticeable moment, so waiting in line shows.
 const shop = useTestShop(MINIMAL_PAGE, { passwordCost: 2 ** 14 });
-let seq = 0;
 
-function person(): { id: number; email: string; password: string; token: string } {
-  seq += 1;
-  const email = `changer${seq}@example.ru`;
-  const password = `secret-pass-${seq}`;
-  const { id } = createAccount(shop.ctx.db, { email, password });
-  return { id, email, password, token: issueToken(shop.ctx.db, id) };
-}
+const person = () => newAccount(shop, { label: 'changer' });
 
 async function post(token: string | null, body: Record<string, unknown>, ip = '127.0.0.1') {
   const reply = await shop.app.inject({

@@ -3,8 +3,7 @@ import { createECDH } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { useTestShop } from './harness.ts';
-import { createAccount, issueToken } from '../../server/accounts.ts';
+import { useTestShop, newAccount, type TestAccount } from './harness.ts';
 import { insertOrder, type StoredOrder } from '../../server/seed/orders.ts';
 import { fcmTokensOf, pushSubscriptionsOf } from '../../server/routes/push.ts';
 import { loadVapidKeys } from '../../server/secrets.ts';
@@ -12,21 +11,17 @@ import { loadVapidKeys } from '../../server/secrets.ts';
 const shop = useTestShop();
 let seq = 0;
 
-interface Person {
-  id: number;
-  token: string;
-  code: string;
-}
+type Person = TestAccount & { code: string };
 
 /** A new account with one order of its own. */
 function person(): Person {
   seq += 1;
-  const { id } = createAccount(shop.ctx.db, { email: `push${seq}@example.ru`, password: 'secret-pass-1' });
+  const account = newAccount(shop, { label: 'push' });
   const code = `VM-260101-${String(9000 + seq)}`;
   const now = new Date().toISOString();
   const order: StoredOrder = { order_code: code, order_number: seq, status: 'new', delivery: 'pickup', created_at: now, updated_at: now, total: 100, items: [] };
-  insertOrder(shop.ctx.db, id, order);
-  return { id, token: issueToken(shop.ctx.db, id), code };
+  insertOrder(shop.ctx.db, account.id, order);
+  return { ...account, code };
 }
 
 const point = () => createECDH('prime256v1').generateKeys().toString('base64url');

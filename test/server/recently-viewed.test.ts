@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { useTestShop } from './harness.ts';
-import { createAccount, issueToken } from '../../server/accounts.ts';
+import { useTestShop, newAccount } from './harness.ts';
 import { deleteAccount } from '../../server/routes/cabinet-profile.ts';
 import { RECENTLY_VIEWED_MAX } from '../../server/routes/recently-viewed.ts';
 
 const shop = useTestShop();
-let seq = 0;
 
-function person(): { id: number; token: string } {
-  seq += 1;
-  const { id } = createAccount(shop.ctx.db, { email: `viewer${seq}@example.ru`, password: 'secret-pass-1' });
-  return { id, token: issueToken(shop.ctx.db, id) };
-}
+const person = () => newAccount(shop, { label: 'viewer' });
 
 const viewed = (key: string) => ({ product_key: key, product_name: key, product_spec: '', product_price: 1200, product_img: '', product_category: 'Дорнит' });
 

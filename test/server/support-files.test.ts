@@ -1,30 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { useTestShop } from './harness.ts';
+import { useTestShop, newAccount, type TestAccount } from './harness.ts';
 import { buildApp } from '../../server/app.ts';
-import { createAccount, issueToken } from '../../server/accounts.ts';
 import { addSupportReply } from '../../server/support.ts';
 import { ATTACHMENT_BYTES_MAX, SUPPORT_SENDS, supportLimits } from '../../server/routes/support.ts';
 import { SUPPORT_FILES_FOLDER } from '../../server/support-files.ts';
 
 const shop = useTestShop();
-let seq = 0;
 
 beforeEach(() => supportLimits(shop.ctx).clear());
 
-interface Person {
-  id: number;
-  token: string;
-  email: string;
-}
+type Person = TestAccount;
 
-function person(): Person {
-  seq += 1;
-  const email = `files${seq}@example.ru`;
-  const { id } = createAccount(shop.ctx.db, { email, password: 'secret-pass-1' });
-  return { id, token: issueToken(shop.ctx.db, id), email };
-}
+const person = (): Person => newAccount(shop, { label: 'files' });
 
 const auth = (who: Person | null, extra: Record<string, string> = {}) => ({ ...(who ? { authorization: `Bearer ${who.token}` } : {}), ...extra });
 const dataUrl = (bytes: number, type: string, fill = 7) => `data:${type};base64,${Buffer.alloc(bytes, fill).toString('base64')}`;

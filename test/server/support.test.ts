@@ -1,15 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { useTestShop, openTestShop, START_TIMEOUT } from './harness.ts';
-import { createAccount, issueToken } from '../../server/accounts.ts';
+import { useTestShop, openTestShop, START_TIMEOUT, newAccount, type TestAccount } from './harness.ts';
+import { createAccount } from '../../server/accounts.ts';
 import { addSupportReply, supportLive, supportMessagesOf, SupportLive, SUPPORT_BOT_NAME, SUPPORT_MANAGER_NAME, TICKET_LIFETIME_MS } from '../../server/support.ts';
 import { ATTACHMENT_BYTES_MAX, SUPPORT_SENDS, supportLimits } from '../../server/routes/support.ts';
 import { installDemoSupport } from '../../server/seed/support.ts';
 
 const shop = useTestShop();
 let base = '';
-let seq = 0;
 
 beforeAll(async () => {
   await shop.app.listen({ port: 0, host: '127.0.0.1' });
@@ -20,18 +19,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-interface Person {
-  id: number;
-  token: string;
-  email: string;
-}
+type Person = TestAccount;
 
-function person(): Person {
-  seq += 1;
-  const email = `support${seq}@example.ru`;
-  const { id } = createAccount(shop.ctx.db, { email, password: 'secret-pass-1' });
-  return { id, token: issueToken(shop.ctx.db, id), email };
-}
+const person = (): Person => newAccount(shop, { label: 'support' });
 
 async function call(method: 'GET' | 'POST', url: string, token: string | null, body?: unknown) {
   const reply = await shop.app.inject({
