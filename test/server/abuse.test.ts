@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useTestShop, openTestShop, START_TIMEOUT, TEST_PASSWORD_COST } from './harness.ts';
+import { useTestShop, openTestShop, START_TIMEOUT, TEST_PASSWORD_COST, mailedCode, wrongCode, bearer } from './harness.ts';
 import { accountForToken, createAccount, findAccountByEmail, issueToken, setPasswordCost } from '../../server/accounts.ts';
 import { DEFAULT_LIMITS, type ShopLimits } from '../../server/config.ts';
 import { pruneExpired } from '../../server/housekeeping.ts';
@@ -42,7 +42,7 @@ async function post(body: Record<string, unknown>, options: { token?: string; fr
     method: 'POST',
     url: '/api/web-cabinet',
     remoteAddress: options.from ?? address,
-    headers: { 'content-type': 'application/json', ...(options.token ? { authorization: `Bearer ${options.token}` } : {}) },
+    headers: { 'content-type': 'application/json', ...bearer(options.token) },
     payload: body,
   });
   return { status: reply.statusCode, body: reply.json() as Record<string, unknown>, headers: reply.headers };
@@ -50,15 +50,6 @@ async function post(body: Record<string, unknown>, options: { token?: string; fr
 
 const login = (email: string, password: string, from?: string) =>
   post({ mode: 'email_login', captcha_token: '', name: '', email, password, marketing_consent: false }, { from });
-
-function mailedCode(email: string): string {
-  const letter = [...shop.ctx.outbox].reverse().find((entry) => entry.to === email);
-  const code = /\b(\d{6})\b/.exec(letter?.text ?? '')?.[1];
-  if (!code) throw new Error(`no code mailed to ${email}`);
-  return code;
-}
-
-const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 function expectShopHeaders(headers: Record<string, unknown>): void {
   for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(headers[name], name).toBe(value);
@@ -93,10 +84,10 @@ describe.each(FLOWS)('$purpose codes', ({ prepare, start, verify, invalid, expir
 
     // The old attack: a new code, five guesses, a new code... Each new code used to reset the count.
     expect((await start(email)).status).toBe(200);
-    const first = mailedCode(email);
+    const first = mailedCode(shop, email);
     for (let i = 0; i < 5; i++) expect((await verify(email, wrongCode(first))).body.error).toBe(invalid);
     expect((await start(email)).status).toBe(200);
-    const second = mailedCode(email);
+    const second = mailedCode(shop, email);
     expect(second).toMatch(/^\d{6}$/);
     expect((await verify(email, wrongCode(second))).body.error).toBe(invalid); // the sixth wrong code
 
@@ -110,7 +101,7 @@ describe.each(FLOWS)('$purpose codes', ({ prepare, start, verify, invalid, expir
 
     vi.setSystemTime(Date.now() + LOW.codeWindowMs + 1000);
     expect((await start(email)).status).toBe(200);
-    expect((await verify(email, mailedCode(email))).status).toBe(200);
+    expect((await verify(email, mailedCode(shop, email))).status).toBe(200);
   });
 
   it('sends a limited number of codes per e-mail and per client address', async () => {
@@ -137,7 +128,7 @@ describe('stored codes', () => {
     const email = nextEmail('hmac');
     await post({ mode: 'email_start', captcha_token: '', name: 'Ника', email, password: 'new-secret-1', marketing_consent: false });
     const stored = shop.ctx.db.prepare("SELECT code_hash FROM email_codes WHERE email = ? AND purpose = 'signup'").pluck().get(email);
-    const expected = createHmac('sha256', 'a-test-key-for-the-code-hmacs').update(`signup\u0000${email}\u0000${mailedCode(email)}`).digest('hex');
+    const expected = createHmac('sha256', 'a-test-key-for-the-code-hmacs').update(`signup\u0000${email}\u0000${mailedCode(shop, email)}`).digest('hex');
     expect(stored).toBe(expected);
 
     const plain = await openTestShop();
@@ -310,7 +301,7 @@ describe('error replies', () => {
         method: 'POST',
         url: '/api/web-cabinet',
         remoteAddress: address,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        headers: { 'content-type': 'application/json', ...bearer(token) },
         payload: `{"mode":"cart_update","cart":[${line(depth)}]}`,
       });
       expect(reply.statusCode, `depth ${depth}`).toBe(400);

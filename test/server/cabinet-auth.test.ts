@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { useTestShop, START_TIMEOUT } from './harness.ts';
+import { useTestShop, START_TIMEOUT, mailedCode, wrongCode } from './harness.ts';
 import { createAccount, findAccountByEmail, verifyPassword } from '../../server/accounts.ts';
 import { activateBusinessRequest, CODE_LIFETIME_MS } from '../../server/routes/cabinet-auth.ts';
 
@@ -22,21 +22,11 @@ const signup = (email: string, password = 'new-secret-1', extra: Record<string, 
   post({ mode: 'email_start', captcha_token: '', name: 'Ника', email, password, marketing_consent: true, ...extra });
 const login = (email: string, password: string, captcha = '') => post({ mode: 'email_login', captcha_token: captcha, name: '', email, password, marketing_consent: false });
 
-/** The six-digit code of the newest letter to the address. */
-function mailedCode(email: string): string {
-  const letter = [...shop.ctx.outbox].reverse().find((entry) => entry.to === email);
-  const code = /\b(\d{6})\b/.exec(letter?.text ?? '')?.[1];
-  if (!code) throw new Error(`no code mailed to ${email}`);
-  return code;
-}
-
-const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-
 describe('registration with an e-mailed code', () => {
   it('mails a six-digit code, creates nothing until it is confirmed, then signs in', async () => {
     const start = await signup(' Nika@Example.ru ');
     expect(start).toEqual({ status: 200, body: { ok: true, activation_required: true } });
-    const code = mailedCode('nika@example.ru');
+    const code = mailedCode(shop, 'nika@example.ru');
     expect(code).toMatch(/^\d{6}$/);
     expect(findAccountByEmail(shop.ctx.db, 'nika@example.ru')).toBeUndefined();
 
@@ -57,7 +47,7 @@ describe('registration with an e-mailed code', () => {
 
   it('never stores the code or the password as typed', async () => {
     await signup('plain@example.ru', 'plain-secret-9');
-    const code = mailedCode('plain@example.ru');
+    const code = mailedCode(shop, 'plain@example.ru');
     const rows = JSON.stringify(shop.ctx.db.prepare('SELECT * FROM email_codes').all());
     expect(rows).not.toContain(code);
     expect(rows).not.toContain('plain-secret-9');
@@ -67,7 +57,7 @@ describe('registration with an e-mailed code', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
     await signup('late@example.ru');
-    const code = mailedCode('late@example.ru');
+    const code = mailedCode(shop, 'late@example.ru');
     vi.setSystemTime(Date.now() + CODE_LIFETIME_MS + 1000);
     expect(await post({ mode: 'email_verify', email: 'late@example.ru', activation_code: code })).toEqual({ status: 400, body: { error: 'activation_expired' } });
     expect(findAccountByEmail(shop.ctx.db, 'late@example.ru')).toBeUndefined();
@@ -75,7 +65,7 @@ describe('registration with an e-mailed code', () => {
 
   it('wears a code out after five wrong tries', async () => {
     await signup('guess@example.ru');
-    const code = mailedCode('guess@example.ru');
+    const code = mailedCode(shop, 'guess@example.ru');
     for (let i = 0; i < 5; i++) expect((await post({ mode: 'email_verify', email: 'guess@example.ru', activation_code: wrongCode(code) })).body.error).toBe('activation_invalid');
     expect((await post({ mode: 'email_verify', email: 'guess@example.ru', activation_code: code })).body.error).toBe('activation_expired');
   });
@@ -112,7 +102,7 @@ describe('password reset', () => {
     createAccount(shop.ctx.db, { email: 'forgot@example.ru', password: 'old-secret-1' });
     const old = await login('forgot@example.ru', 'old-secret-1');
     expect(await post({ mode: 'password_reset_start', email: 'forgot@example.ru', captcha_token: '' })).toEqual({ status: 200, body: { ok: true, reset_required: true } });
-    const code = mailedCode('forgot@example.ru');
+    const code = mailedCode(shop, 'forgot@example.ru');
 
     const wrong = await post({ mode: 'password_reset_verify', email: 'forgot@example.ru', reset_code: wrongCode(code), password: 'new-secret-2' });
     expect(wrong).toEqual({ status: 400, body: { error: 'password_reset_invalid' } });
@@ -135,7 +125,7 @@ describe('password reset', () => {
     createAccount(shop.ctx.db, { email: 'slow@example.ru', password: 'slow-secret-1' });
     vi.useFakeTimers({ toFake: ['Date'] });
     await post({ mode: 'password_reset_start', email: 'slow@example.ru', captcha_token: '' });
-    const code = mailedCode('slow@example.ru');
+    const code = mailedCode(shop, 'slow@example.ru');
     vi.setSystemTime(Date.now() + CODE_LIFETIME_MS);
     expect((await post({ mode: 'password_reset_verify', email: 'slow@example.ru', reset_code: code, password: 'fresh-secret-1' })).body.error).toBe('password_reset_expired');
     expect(await verifyPassword('slow-secret-1', findAccountByEmail(shop.ctx.db, 'slow@example.ru')!.password_hash)).toBe(true);

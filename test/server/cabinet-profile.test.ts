@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useTestShop, newAccount, type TestAccount } from './harness.ts';
+import { useTestShop, newAccount, type TestAccount, mailedCode, bearer } from './harness.ts';
 import { accountForToken, createAccount, findAccountByEmail, issueToken, verifyPassword } from '../../server/accounts.ts';
 import { storeCart } from '../../server/cabinet.ts';
 
@@ -19,14 +19,14 @@ async function post(token: string | null, body: Record<string, unknown>) {
   const reply = await shop.app.inject({
     method: 'POST',
     url: '/api/web-cabinet',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': 'application/json', ...bearer(token) },
     payload: body,
   });
   return { status: reply.statusCode, body: reply.json() as Record<string, any> };
 }
 
 async function snapshot(token: string) {
-  const reply = await shop.app.inject({ url: '/api/web-cabinet', headers: { authorization: `Bearer ${token}` } });
+  const reply = await shop.app.inject({ url: '/api/web-cabinet', headers: bearer(token) });
   return { status: reply.statusCode, body: reply.json() as Record<string, any> };
 }
 
@@ -62,10 +62,6 @@ describe('profile_update', () => {
   });
 
   /** The code the last letter to this address carries. */
-  const codeSentTo = (email: string): string => {
-    const letter = shop.ctx.outbox.filter((entry) => entry.to === email).at(-1);
-    return /\b(\d{6})\b/.exec(letter?.text ?? '')?.[1] ?? '';
-  };
   const verify = (token: string, email: string, code: string) => post(token, { mode: 'email_change_verify', email, activation_code: code });
 
   it('moves the account to a new e-mail only once the code sent there comes back, which then signs it in', async () => {
@@ -75,7 +71,7 @@ describe('profile_update', () => {
     // The rest of the profile is saved at once; the address stays until the code comes back.
     expect(reply.body.profile).toMatchObject({ name: 'Алиса-Мария', email: alice.email });
     expect(findAccountByEmail(shop.ctx.db, alice.email)?.id).toBe(alice.id);
-    const code = codeSentTo('alice.new@example.ru');
+    const code = mailedCode(shop, 'alice.new@example.ru');
     expect(code).toMatch(/^\d{6}$/);
     expect(shop.ctx.outbox.filter((entry) => entry.to === alice.email)).toHaveLength(0);
 
@@ -99,7 +95,7 @@ describe('profile_update', () => {
     const wanted = `taken-later-${alice.id}@example.ru`;
     await post(alice.token, update({ email: wanted }));
     createAccount(shop.ctx.db, { email: wanted, password: 'secret-pass-0', name: 'Вера' });
-    expect(await verify(alice.token, wanted, codeSentTo(wanted))).toEqual({ status: 409, body: { error: 'email_taken' } });
+    expect(await verify(alice.token, wanted, mailedCode(shop, wanted))).toEqual({ status: 409, body: { error: 'email_taken' } });
     expect(findAccountByEmail(shop.ctx.db, alice.email)?.id).toBe(alice.id);
   });
 });
@@ -215,7 +211,7 @@ describe('GET /api/admin-access and the administration page', () => {
     let token: string | null = null;
     if (who === 'customer') token = alice.token;
     if (who === 'admin') token = issueToken(shop.ctx.db, findAccountByEmail(shop.ctx.db, shop.ctx.settings.adminEmail)!.id);
-    const reply = await shop.app.inject({ url: '/api/admin-access', headers: token ? { authorization: `Bearer ${token}` } : {} });
+    const reply = await shop.app.inject({ url: '/api/admin-access', headers: bearer(token) });
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['cache-control']).toBe('no-store');
   });

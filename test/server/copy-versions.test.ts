@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useTestShop, newAccount } from './harness.ts';
+import { useTestShop, newAccount, bearer } from './harness.ts';
 import { nextVersion } from '../../server/cabinet.ts';
 
 /**
@@ -13,14 +13,14 @@ const newToken = (): string => newAccount(shop, { label: 'versions' }).token;
 const line = (name: string, qty = 1) => ({ key: name, name, spec: '', category: 'Геосетка', price: 100, qty });
 
 async function write(token: string, body: Record<string, unknown>, headers: Record<string, string> = {}) {
-  const reply = await shop.app.inject({ method: 'POST', url: '/api/web-cabinet', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...headers }, payload: body });
+  const reply = await shop.app.inject({ method: 'POST', url: '/api/web-cabinet', headers: { 'content-type': 'application/json', ...bearer(token), ...headers }, payload: body });
   return { status: reply.statusCode, body: reply.json() as Record<string, unknown> };
 }
 const cart = (token: string, lines: unknown[], headers?: Record<string, string>) => write(token, { mode: 'cart_update', cart: lines }, headers);
 const addresses = (token: string, list: unknown[], headers?: Record<string, string>) => write(token, { mode: 'addresses_update', addresses: list, selected_id: '' }, headers);
 
 async function profile(token: string) {
-  const reply = await shop.app.inject({ url: '/api/web-cabinet', headers: { authorization: `Bearer ${token}` } });
+  const reply = await shop.app.inject({ url: '/api/web-cabinet', headers: bearer(token) });
   return (reply.json() as { profile: Record<string, unknown> }).profile;
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useTestShop, newAccount } from './harness.ts';
+import { useTestShop, newAccount, bearer } from './harness.ts';
 import { allProducts } from '../../server/catalog.ts';
 import { productKey } from '../../server/text.ts';
 import { RESTOCK_DEVICE_HEADER, RESTOCK_PER_HOUR, restockLimits } from '../../server/routes/back-in-stock.ts';
@@ -17,7 +17,7 @@ async function call(method: 'GET' | 'POST' | 'DELETE', url: string, token: strin
   const reply = await shop.app.inject({
     method,
     url,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(device ? { [RESTOCK_DEVICE_HEADER]: device } : {}) },
+    headers: { ...bearer(token), ...(device ? { [RESTOCK_DEVICE_HEADER]: device } : {}) },
     ...(body === undefined ? {} : { payload: body as object }),
     ...(ip ? { remoteAddress: ip } : {}),
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useTestShop, newAccount } from './harness.ts';
+import { useTestShop, newAccount, bearer } from './harness.ts';
 import { findAccountByEmail } from '../../server/accounts.ts';
 import { addNotification, notificationsOf } from '../../server/notifications.ts';
 
@@ -11,7 +11,7 @@ async function call(method: 'GET' | 'POST', token: string | null, body?: unknown
   const reply = await shop.app.inject({
     method,
     url: '/api/customer-notifications',
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers: bearer(token),
     ...(body === undefined ? {} : { payload: body as object }),
   });
   return { status: reply.statusCode, body: JSON.parse(reply.body) as Record<string, unknown> };

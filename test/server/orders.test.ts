@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useTestShop, openTestShop, START_TIMEOUT, newAccount } from './harness.ts';
+import { useTestShop, openTestShop, START_TIMEOUT, newAccount, bearer } from './harness.ts';
 import { productByKey } from '../../server/catalog.ts';
 import { config } from '../../src/config.ts';
 import { promotionForProduct, type Promotion } from '../../src/catalogue/promotions/pricing.ts';
@@ -40,7 +40,7 @@ function orderBody(lines: { product: typeof GRID; qty: number; unitPrice?: numbe
 }
 
 async function post(url: string, token: string | null, body: unknown) {
-  const reply = await shop.app.inject({ method: 'POST', url, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: body as object });
+  const reply = await shop.app.inject({ method: 'POST', url, headers: bearer(token), payload: body as object });
   return { status: reply.statusCode, body: reply.json() as Record<string, unknown> };
 }
 
@@ -65,7 +65,7 @@ async function payPage(token: string, code: string) {
 }
 
 async function orders(token: string): Promise<{ order_code: string; status: string; [f: string]: unknown }[]> {
-  const reply = await shop.app.inject({ url: '/api/web-cabinet', headers: { authorization: `Bearer ${token}` } });
+  const reply = await shop.app.inject({ url: '/api/web-cabinet', headers: bearer(token) });
   return reply.json().orders;
 }
 
@@ -224,7 +224,7 @@ describe('POST /api/order', () => {
     for (let i = 0; i < 5; i++) expect((await post('/api/order', buyer.token, body)).status).toBe(200);
     for (let i = 0; i < 5; i++) expect((await post('/api/order', buyer.token, { ...orderBody([{ product: DORNIT, qty: 1 }]), name: '' })).status).toBe(400);
     for (let i = 0; i < 2; i++) expect((await post('/api/order', buyer.token, orderBody([{ product: DORNIT, qty: 1 }]))).status).toBe(200);
-    const refused = await shop.app.inject({ method: 'POST', url: '/api/order', headers: { authorization: `Bearer ${buyer.token}` }, payload: orderBody([{ product: DORNIT, qty: 1 }]) });
+    const refused = await shop.app.inject({ method: 'POST', url: '/api/order', headers: bearer(buyer.token), payload: orderBody([{ product: DORNIT, qty: 1 }]) });
     expect(refused.statusCode).toBe(429);
     const retryAfter = Number(refused.headers['retry-after']);
     expect(retryAfter).toBeGreaterThan(500);
@@ -290,7 +290,7 @@ describe('promo codes', () => {
 
   it('lists only the codes a customer may use', async () => {
     const codes = async (token: string | null) =>
-      ((await shop.app.inject({ url: '/api/promo', headers: token ? { authorization: `Bearer ${token}` } : {} })).json().promotions as { code?: string; email?: string }[]);
+      ((await shop.app.inject({ url: '/api/promo', headers: bearer(token) })).json().promotions as { code?: string; email?: string }[]);
     const anonymous = await codes(null);
     expect(anonymous.map((p) => p.code).filter(Boolean)).toEqual(['ВЕЛМАР10', 'ДОРНИТ500', 'СТРОЙКА1500']);
     const own = await codes(partner().token);
@@ -399,7 +399,7 @@ describe('cancellation and payment', () => {
     const buyer = person();
     const code = (await post('/api/order', buyer.token, orderBody([{ product: DORNIT, qty: 1 }], { payment: 'yookassa' }))).body.order_code as string;
     const ask = async () => {
-      const reply = await shop.app.inject({ method: 'POST', url: '/api/yookassa-payment', headers: { authorization: `Bearer ${buyer.token}`, host: 'evil.example' }, payload: { order_code: code } });
+      const reply = await shop.app.inject({ method: 'POST', url: '/api/yookassa-payment', headers: { ...bearer(buyer.token), host: 'evil.example' }, payload: { order_code: code } });
       const url = new URL(reply.json().confirmation_url as string);
       const page = await shop.app.inject({ url: url.pathname + url.search, headers: { host: 'evil.example' } });
       return { url, back: /class="later" href="([^"]+)"/.exec(page.body)![1]! };

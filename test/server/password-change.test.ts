@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useTestShop, MINIMAL_PAGE, newAccount } from './harness.ts';
+import { useTestShop, MINIMAL_PAGE, newAccount, bearer } from './harness.ts';
 import { DEFAULT_LIMITS, raisedLimits } from '../../server/config.ts';
 
 // Hashing that takes a noticeable moment, so waiting in line shows.
@@ -11,7 +11,7 @@ async function post(token: string | null, body: Record<string, unknown>, ip = '1
   const reply = await shop.app.inject({
     method: 'POST',
     url: '/api/web-cabinet',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': 'application/json', ...bearer(token) },
     payload: body,
     remoteAddress: ip,
   });

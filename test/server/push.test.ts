@@ -3,7 +3,7 @@ import { createECDH } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { useTestShop, newAccount, type TestAccount } from './harness.ts';
+import { useTestShop, newAccount, type TestAccount, bearer } from './harness.ts';
 import { insertOrder, type StoredOrder } from '../../server/seed/orders.ts';
 import { fcmTokensOf, pushSubscriptionsOf } from '../../server/routes/push.ts';
 import { loadVapidKeys } from '../../server/secrets.ts';
@@ -37,7 +37,7 @@ async function post(path: string, token: string | null, body: unknown, remoteAdd
     method: 'POST',
     url: path,
     remoteAddress,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers: bearer(token),
     payload: body as object,
   });
   return { status: reply.statusCode, body: JSON.parse(reply.body || '{}') as Record<string, unknown> };

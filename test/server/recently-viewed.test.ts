@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useTestShop, newAccount } from './harness.ts';
+import { useTestShop, newAccount, bearer } from './harness.ts';
 import { deleteAccount } from '../../server/routes/cabinet-profile.ts';
 import { RECENTLY_VIEWED_MAX } from '../../server/routes/recently-viewed.ts';
 
@@ -10,12 +10,12 @@ const person = () => newAccount(shop, { label: 'viewer' });
 const viewed = (key: string) => ({ product_key: key, product_name: key, product_spec: '', product_price: 1200, product_img: '', product_category: 'Дорнит' });
 
 async function post(token: string | null, body: unknown) {
-  const reply = await shop.app.inject({ method: 'POST', url: '/api/recently-viewed', headers: token ? { authorization: `Bearer ${token}` } : {}, payload: body as object });
+  const reply = await shop.app.inject({ method: 'POST', url: '/api/recently-viewed', headers: bearer(token), payload: body as object });
   return { status: reply.statusCode, body: reply.body ? (JSON.parse(reply.body) as Record<string, unknown>) : null };
 }
 
 async function keys(token: string): Promise<string[]> {
-  const reply = await shop.app.inject({ method: 'GET', url: '/api/recently-viewed', headers: { authorization: `Bearer ${token}` } });
+  const reply = await shop.app.inject({ method: 'GET', url: '/api/recently-viewed', headers: bearer(token) });
   expect(reply.statusCode).toBe(200);
   return (JSON.parse(reply.body) as { items: { product_key: string }[] }).items.map((item) => item.product_key);
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { useTestShop, newAccount, type TestAccount } from './harness.ts';
+import { useTestShop, newAccount, type TestAccount, bearer } from './harness.ts';
 import { buildApp } from '../../server/app.ts';
 import { addSupportReply } from '../../server/support.ts';
 import { ATTACHMENT_BYTES_MAX, SUPPORT_SENDS, supportLimits } from '../../server/routes/support.ts';
@@ -15,7 +15,7 @@ type Person = TestAccount;
 
 const person = (): Person => newAccount(shop, { label: 'files' });
 
-const auth = (who: Person | null, extra: Record<string, string> = {}) => ({ ...(who ? { authorization: `Bearer ${who.token}` } : {}), ...extra });
+const auth = (who: Person | null, extra: Record<string, string> = {}) => ({ ...bearer(who?.token), ...extra });
 const dataUrl = (bytes: number, type: string, fill = 7) => `data:${type};base64,${Buffer.alloc(bytes, fill).toString('base64')}`;
 const photo = (n: number, bytes = ATTACHMENT_BYTES_MAX) => ({ name: `фото ${n}.jpg`, type: 'image/jpeg', data: dataUrl(bytes, 'image/jpeg', n) });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { useTestShop, openTestShop, START_TIMEOUT, newAccount, type TestAccount } from './harness.ts';
+import { useTestShop, openTestShop, START_TIMEOUT, newAccount, type TestAccount, bearer } from './harness.ts';
 import { createAccount } from '../../server/accounts.ts';
 import { addSupportReply, supportLive, supportMessagesOf, SupportLive, SUPPORT_BOT_NAME, SUPPORT_MANAGER_NAME, TICKET_LIFETIME_MS } from '../../server/support.ts';
 import { ATTACHMENT_BYTES_MAX, SUPPORT_SENDS, supportLimits } from '../../server/routes/support.ts';
@@ -27,7 +27,7 @@ async function call(method: 'GET' | 'POST', url: string, token: string | null, b
   const reply = await shop.app.inject({
     method,
     url,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers: bearer(token),
     ...(body === undefined ? {} : { payload: body as object }),
   });
   return { status: reply.statusCode, headers: reply.headers, body: JSON.parse(reply.body) as Record<string, unknown> };
@@ -42,7 +42,7 @@ const pdf = (name = 'схема.pdf') => ({ name, type: 'application/pdf', data:
 async function fileOf(who: Person, messageId: unknown, asker: Person | null = who) {
   const read = (await call('GET', '/api/support', who.token)).body as { messages: { id: number; attachment_json: string }[] };
   const attachment = JSON.parse(read.messages.find((m) => m.id === messageId)!.attachment_json) as { name: string; type: string; data: string; size: number };
-  const reply = await shop.app.inject({ method: 'GET', url: new URL(attachment.data).pathname, headers: asker ? { authorization: `Bearer ${asker.token}` } : {} });
+  const reply = await shop.app.inject({ method: 'GET', url: new URL(attachment.data).pathname, headers: bearer(asker?.token) });
   return { attachment, status: reply.statusCode, headers: reply.headers, bytes: reply.rawPayload };
 }
 
