@@ -38,6 +38,19 @@ export async function openTestShop(page = MINIMAL_PAGE, settings: Partial<Server
   };
 }
 
+/** A second server over the shop's data folder, as the next start would find it; closing it leaves the folder. */
+export async function nextStart(shop: TestShop): Promise<TestShop> {
+  const { app, ctx } = await buildApp({ ...shop.ctx.settings });
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      ctx.db.close();
+    },
+  };
+}
+
 /** Picture generation on a cold machine takes a few seconds; later starts are instant. */
 export const START_TIMEOUT = 120_000;
 

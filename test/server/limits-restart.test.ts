@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { useTestShop, MINIMAL_PAGE, START_TIMEOUT } from './harness.ts';
-import { buildApp } from '../../server/app.ts';
+import type { InjectOptions } from 'fastify';
+import { useTestShop, MINIMAL_PAGE, START_TIMEOUT, nextStart } from './harness.ts';
 import { DEFAULT_LIMITS } from '../../server/config.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { SUPPORT_SENDS } from '../../server/routes/support.ts';
@@ -59,12 +58,11 @@ describe('limits kept across a restart', () => {
     for (let i = 0; i < times; i++) expect((await shop.app.inject(request())).statusCode).not.toBe(429);
     expect((await shop.app.inject(request())).statusCode).toBe(429);
     // A second server over the same data folder is the next start.
-    const next: { app: FastifyInstance; ctx: { db: { close(): void } } } = await buildApp({ ...shop.ctx.settings });
+    const next = await nextStart(shop);
     try {
       expect((await next.app.inject(request())).statusCode).toBe(429);
     } finally {
-      await next.app.close();
-      next.ctx.db.close();
+      await next.close();
     }
   });
 });

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { useTestShop, newAccount, type TestAccount, bearer } from './harness.ts';
-import { buildApp } from '../../server/app.ts';
+import { useTestShop, newAccount, type TestAccount, bearer, nextStart } from './harness.ts';
 import { addSupportReply } from '../../server/support.ts';
 import { ATTACHMENT_BYTES_MAX, SUPPORT_SENDS, supportLimits } from '../../server/routes/support.ts';
 import { SUPPORT_FILES_FOLDER } from '../../server/support-files.ts';
@@ -171,7 +170,7 @@ describe('files kept inside messages before', () => {
         .run(conversation, JSON.stringify(old), new Date().toISOString()).lastInsertRowid,
     );
     // A second server over the same data folder is the next start.
-    const next = await buildApp({ ...shop.ctx.settings });
+    const next = await nextStart(shop);
     try {
       const reply = await next.app.inject({ method: 'GET', url: '/api/support', headers: auth(me) });
       const message = reply.json<{ messages: { id: number; attachment_json: string }[] }>().messages.find((m) => m.id === messageId)!;
@@ -182,8 +181,7 @@ describe('files kept inside messages before', () => {
       expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'image/png']);
       expect(file.rawPayload.equals(Buffer.alloc(2000, 9))).toBe(true);
     } finally {
-      await next.app.close();
-      next.ctx.db.close();
+      await next.close();
     }
   });
 });
