@@ -117,7 +117,7 @@ export interface ServerSettings {
   progress?: (line: string) => void;
 }
 
-export const DEFAULT_CAPTCHA_SITE_KEY = 'velmar-local-stand-in';
+const DEFAULT_CAPTCHA_SITE_KEY = 'velmar-local-stand-in';
 
 /** OWASP's minimum for scrypt with r = 8, p = 1. */
 export const PASSWORD_COST = 2 ** 17;

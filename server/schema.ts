@@ -21,7 +21,7 @@ export interface Migration {
 }
 
 /** The tables whose every change bumps `meta.page_version` (see page-cache.ts). */
-export const PAGE_VERSION_TABLES = ['products', 'promotions', 'orders'] as const;
+const PAGE_VERSION_TABLES = ['products', 'promotions', 'orders'] as const;
 
 const LAYOUT_BEFORE_VERSIONS = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -352,7 +352,7 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
 }
 
 /** How a table names the account a row belongs to. */
-export type AccountLink = 'account_id' | 'email';
+type AccountLink = 'account_id' | 'email';
 
 /**
  * Every table that holds rows of one account, and the column that names it: deleting an account
