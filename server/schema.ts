@@ -357,7 +357,8 @@ type AccountLink = 'account_id' | 'email';
 /**
  * Every table that holds rows of one account, and the column that names it: deleting an account
  * removes exactly these rows. `email` is for what is kept before an account exists, or without
- * one (codes, business applications, a guest's requests under the same address).
+ * one (codes, business applications, a guest's requests under the same address). Rows that hang
+ * off these by a cascading foreign key (a conversation's messages) go with them.
  */
 export const ACCOUNT_TABLES: readonly { table: string; by: AccountLink }[] = [
   { table: 'tokens', by: 'account_id' },
