@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { AccountRow } from './accounts.ts';
-import { CART_JSON_MAX, CART_LINES_MAX, cartCopyLines } from '../src/cart/cart-limits.ts';
+import { CART_JSON_MAX, CART_LINES_MAX, cartCopyLines } from '../src/wire/cart-limits.ts';
 
 /**
  * The account snapshot the page reads from GET /api/web-cabinet: the orders and the profile

@@ -2,8 +2,8 @@ import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { productByKey, type Product } from './catalog.ts';
 import { productKey, searchForm } from './text.ts';
-import { promotionForProduct, promoUnitPrice, type Promotion } from '../src/catalogue/promotions/pricing.ts';
-import { config } from '../src/config.ts';
+import { promotionForProduct, promoUnitPrice, type Promotion } from '../src/wire/pricing.ts';
+import { PICKUP_POINTS } from '../src/wire/pickup-points.ts';
 
 /**
  * What the shop checks before it takes an order or a promo code: every line is a catalogue
@@ -211,7 +211,7 @@ export function checkOrder(db: Database.Database, body: Record<string, unknown>,
   let address = '';
   if (delivery === 'pickup') {
     const chosen = isObject(body.pickup) ? body.pickup : null;
-    const point = chosen ? config.pickupPoints.find((p) => p.title === chosen.title && p.address === chosen.address) : undefined;
+    const point = chosen ? PICKUP_POINTS.find((p) => p.title === chosen.title && p.address === chosen.address) : undefined;
     if (!point) throw new OrderError('invalid_pickup');
     pickup = { title: point.title, address: point.address };
   } else {

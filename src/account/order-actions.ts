@@ -12,9 +12,8 @@ import { emit } from '../shell/events.ts';
 import { go } from '../shell/nav.ts';
 import { showToast } from '../shell/toast.ts';
 import { addCartEntries, type CartItem } from '../cart/cart.ts';
-import { pkey, type CatalogReply, type Product } from '../catalogue/product.ts';
+import { pkey, type CatalogReply, type Product } from '../wire/product.ts';
 import { loadedProducts } from '../catalogue/feed/loaded-products.ts';
-import { webCabinetHeaders } from './session.ts';
 import { REFUND_NOTE, refundedCancelText } from './order-status.ts';
 
 /** The fields of an order and its lines that repeating and cancelling read. */
@@ -129,7 +128,7 @@ export function openCancelOrderDialog(order: Order): void {
     confirm.disabled = true;
     confirm.setAttribute('aria-busy', 'true');
     confirm.textContent = 'Отменяем…';
-    const reply = await api<{ payment_status?: unknown }>('/api/order-cancel', { method: 'POST', headers: webCabinetHeaders(), body: { order_code: code, reason: reason.value.trim() } });
+    const reply = await api<{ payment_status?: unknown }>('/api/order-cancel', { method: 'POST', account: true, body: { order_code: code, reason: reason.value.trim() } });
     if (!reply.ok) {
       confirm.disabled = false;
       confirm.removeAttribute('aria-busy');

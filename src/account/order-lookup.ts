@@ -4,7 +4,7 @@
  * once and filled when the account's data arrive, even if the chat was redrawn meanwhile.
  */
 import { h } from '../shell/dom.ts';
-import { formatMoney } from '../shell/format.ts';
+import { formatMoney } from '../wire/format.ts';
 import { icon } from '../shell/icons.ts';
 import { orderCard } from './orders.ts';
 import type { Order } from './order-record.ts';

@@ -4,7 +4,7 @@
  * small enough for the first load, where the profile's dashboard uses it; the orders screen
  * itself arrives on first use.
  */
-import { formatMoney } from '../shell/format.ts';
+import { formatMoney } from '../wire/format.ts';
 import type { Order, OrderLine } from './order-record.ts';
 
 export type { Order, OrderLine } from './order-record.ts';

@@ -4,7 +4,7 @@
  * The status tables every order view shares live in order-status.ts.
  */
 import { byId, h } from '../shell/dom.ts';
-import { formatDiscountMoney, formatMoney, formatNumber } from '../shell/format.ts';
+import { formatDiscountMoney, formatMoney, formatNumber } from '../wire/format.ts';
 import { icon } from '../shell/icons.ts';
 import { screenStateBlock } from '../shell/state-block.ts';
 import { go } from '../shell/nav.ts';

@@ -10,7 +10,7 @@ import { bindFormKeyboard } from '../shell/keyboard.ts';
 import { lazy } from '../shell/lazy.ts';
 import { showToast } from '../shell/toast.ts';
 import { getSelectedAddress, saveContact } from '../cart/addresses.ts';
-import { renameAccountOwner, saveWebCabinetCache, saveWebCabinetToken, webCabinetHeaders, type CabinetProfile } from './session.ts';
+import { renameAccountOwner, saveWebCabinetCache, saveWebCabinetToken, type CabinetProfile } from './session.ts';
 import { passwordField, tableMessage } from './signin-parts.ts';
 import { checkAdminAccess } from './admin.ts';
 import { contactFields, ordersOf, shownOrders, shownProfile } from './profile-state.ts';
@@ -153,7 +153,7 @@ async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement, red
     email: inputValue(form, 'webProfileEmail'),
     address: profileAddress(getSelectedAddress(), shownProfile),
   };
-  const reply = await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body });
+  const reply = await api('/api/web-cabinet', { method: 'POST', account: true, body });
   if (!reply.ok) {
     setSubmitting(submit, false, PROFILE_SAVE_LABEL);
     showAppAlert(profileErrorMessage(reply.networkError ? '' : reply.data.error || 'profile_update_failed'));
@@ -217,7 +217,7 @@ function buildEmailCodeForm({ codeField, CODE_MESSAGES }: CodeEntry, email: stri
 async function confirmEmail(form: HTMLFormElement, submit: HTMLButtonElement, email: string, messages: Readonly<Record<string, string>>, redraw: DashboardRedraw): Promise<void> {
   setSubmitting(submit, true, EMAIL_CODE_SAVING_LABEL);
   const body = { mode: 'email_change_verify', email, activation_code: inputValue(form, 'webEmailChangeCode').trim() };
-  const reply = await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body });
+  const reply = await api('/api/web-cabinet', { method: 'POST', account: true, body });
   if (!reply.ok) {
     setSubmitting(submit, false, EMAIL_CODE_SAVE_LABEL);
     showAppAlert(tableMessage(messages, reply.networkError ? '' : reply.data.error, EMAIL_CODE_ERROR_FALLBACK));
@@ -252,7 +252,7 @@ async function changePassword(form: HTMLFormElement, submit: HTMLButtonElement, 
   }
   const hadFocus = form.contains(document.activeElement);
   setSubmitting(submit, true, PASSWORD_SAVING_LABEL);
-  const reply = await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body: { mode: 'password_change', current_password: current, password: next } });
+  const reply = await api('/api/web-cabinet', { method: 'POST', account: true, body: { mode: 'password_change', current_password: current, password: next } });
   const token = typeof reply.data.token === 'string' ? reply.data.token : '';
   if (!reply.ok || !token) {
     setSubmitting(submit, false, PASSWORD_SAVE_LABEL);

@@ -26,7 +26,6 @@ import {
   webCabinetCache,
   webCabinetCacheAt,
   webCabinetCacheLifetime,
-  webCabinetHeaders,
   webCabinetRequest,
   type CabinetProfile,
 } from './session.ts';
@@ -484,7 +483,7 @@ export async function signOut(button?: HTMLButtonElement): Promise<void> {
   if (button) setBusy(button, true, 'Выходим…');
   // This device's push subscription stops carrying the account's news before the token ends.
   await runBeforeSignOut();
-  await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body: { mode: 'logout' } });
+  await api('/api/web-cabinet', { method: 'POST', account: true, body: { mode: 'logout' } });
   forgetWebCabinetSession();
   reloadForAccountChange();
 }
@@ -502,7 +501,7 @@ export async function deleteProfile(button?: HTMLButtonElement): Promise<void> {
   const answer = askPlatform(`${DELETE_PROMPT_TEXT}\n${email}`);
   if (!confirmsDeletion(answer, email)) return;
   if (button) setBusy(button, true, 'Удаляем…');
-  const reply = await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body: { mode: 'profile_delete', confirm_email: email } });
+  const reply = await api('/api/web-cabinet', { method: 'POST', account: true, body: { mode: 'profile_delete', confirm_email: email } });
   if (reply.ok) {
     forgetWebCabinetSession();
     reloadForAccountChange();

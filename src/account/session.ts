@@ -3,8 +3,7 @@
  * whose account the stored data belong to, ending the account here, and the account snapshot
  * from GET /api/web-cabinet with its short-lived shared cache.
  */
-import { setReportHeaders } from '../shell/reports.ts';
-import { api } from '../shell/api.ts';
+import { api, registerAccount, TIME_LIMITS_MS } from '../shell/api.ts';
 import { cookies, local, session } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { emit } from '../shell/events.ts';
@@ -24,7 +23,7 @@ export const TOKEN_COOKIE_MAX_AGE = 60 * 60 * 24 * 180;
 export const webCabinetCacheLifetime = 30000;
 /** A caller this soon after a load started shares it instead of starting another. */
 export const CABINET_JOIN_WINDOW_MS = 2500;
-export const CABINET_TIME_LIMIT_MS = 9000;
+export const CABINET_TIME_LIMIT_MS = TIME_LIMITS_MS.cabinet;
 /** Pause before asking again after 401/403: the token may just have been renewed. */
 export const CABINET_RETRY_PAUSE_MS = 250;
 
@@ -312,9 +311,11 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 async function loadWebCabinet(controller: AbortController): Promise<CabinetData> {
   for (let attempt = 1; ; attempt++) {
     const reply = await api<CabinetData & { error?: unknown }>('/api/web-cabinet', {
-      headers: webCabinetHeaders(),
+      account: true,
       noStore: true,
       signal: controller.signal,
+      // One timer runs over both tries: getWebCabinet's, under the same name (cabinet).
+      limit: 'none',
     });
     if (reply.networkError) throw new CabinetLoadError(reply.aborted || controller.signal.aborted ? 'aborted' : 'network_error');
     if (reply.ok) return saveWebCabinetCache(reply.data);
@@ -365,8 +366,9 @@ export function getWebCabinet(options: { refresh?: boolean } = {}): Promise<Cabi
 
 export function startSession(): void {
   currentWebCabinetToken();
-  // Problem reports from alerts go out as the signed-in customer when there is one.
-  setReportHeaders(webCabinetHeaders);
+  // Every request made for the signed-in customer carries the token; one the server no longer
+  // accepts ("login_required") is dropped, and everything else stays.
+  registerAccount({ header: webCabinetHeaders, refused: dropWebCabinetToken });
   // Back from the background, the next reader asks the server afresh.
   onLiveRefresh('forget', clearWebCabinetCache);
   exposeForTests('session', {

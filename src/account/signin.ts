@@ -37,7 +37,6 @@ export const CONNECTION_FAILED_MESSAGE = 'Не удалось связаться
 /** The server answered with its own failure, not a verdict on the details. */
 export const SERVER_UNAVAILABLE_MESSAGE = 'Сервер временно недоступен. Попробуйте позже.';
 /** An account action not answered by then counts as a lost connection, so the button comes back. */
-export const CABINET_TIMEOUT_MS = 20000;
 /** Codes of our own for answers that never came or came broken; the server never sends them. */
 export const CONNECTION_FAILED = 'connection_failed';
 export const SERVER_UNAVAILABLE = 'server_unavailable';
@@ -302,7 +301,7 @@ async function submitView(box: HTMLElement, form: HTMLFormElement, button: HTMLB
     }
   }
 
-  const reply = await api('/api/web-cabinet', { method: 'POST', body: cabinetRequestBody(view, values, captchaToken), timeoutMs: CABINET_TIMEOUT_MS });
+  const reply = await api('/api/web-cabinet', { method: 'POST', body: cabinetRequestBody(view, values, captchaToken), limit: 'signIn' });
   const outcome = cabinetReplyOutcome(reply);
   switch (outcome.kind) {
     case 'activation':

@@ -10,16 +10,16 @@
  */
 import { remoteUrl, sendBeaconJson } from '../shell/api.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
-import { formatMoney } from '../shell/format.ts';
+import { formatMoney } from '../wire/format.ts';
 import { local, session } from '../shell/storage.ts';
 import { showToast } from '../shell/toast.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { emit, on } from '../shell/events.ts';
-import { pkey, type Product } from '../catalogue/product.ts';
-import { promoUnitPrice, promotionForProduct as promotionIn, type Promotion } from '../catalogue/promotions/pricing.ts';
+import { pkey, type Product } from '../wire/product.ts';
+import { promoUnitPrice, promotionForProduct as promotionIn, type Promotion } from '../wire/pricing.ts';
 import { catalogPromotions } from '../catalogue/promotions/promotions.ts';
 import { trackCatalogEvent } from '../catalogue/metrics.ts';
-import { CART_LINES_MAX, CART_QTY_MAX, cartCopyLines } from './cart-limits.ts';
+import { CART_LINES_MAX, CART_QTY_MAX, cartCopyLines } from '../wire/cart-limits.ts';
 import { createServerCopy, type ServerCopy } from './server-copy.ts';
 
 /** A cart line: the product's own fields as the card showed them, its key and the amount. */

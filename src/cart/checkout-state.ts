@@ -4,7 +4,7 @@
  * order content the draft belongs to, the line payloads and the footer's totals.
  */
 import { byId, setText } from '../shell/dom.ts';
-import { formatDiscountMoney, formatMoney } from '../shell/format.ts';
+import { formatDiscountMoney, formatMoney } from '../wire/format.ts';
 import { local } from '../shell/storage.ts';
 import { cart, cartCount, cartTotal, discountedItemPrice, selectedCart, type CartItem } from './cart.ts';
 import { checkoutFingerprintOf, newCheckoutAttemptIdWith, promoDiscount, totalAfterPromo, type CheckoutDraft, type DeliveryWay } from './checkout-rules.ts';

@@ -27,7 +27,6 @@ export interface SupportTicket {
 
 export const SUPPORT_PREVIEW_MAX = 160;
 /** A conversation that has not come within this time counts as unreachable. */
-export const SUPPORT_LOAD_TIMEOUT_MS = 9000;
 
 export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 

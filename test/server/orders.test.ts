@@ -3,7 +3,7 @@ import { openTestShop, START_TIMEOUT, type TestShop } from './harness.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import { productByKey } from '../../server/catalog.ts';
 import { config } from '../../src/config.ts';
-import { promotionForProduct, type Promotion } from '../../src/catalogue/promotions/pricing.ts';
+import { promotionForProduct, type Promotion } from '../../src/wire/pricing.ts';
 
 let shop: TestShop;
 let seq = 0;

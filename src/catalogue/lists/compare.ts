@@ -11,9 +11,9 @@ import { emit } from '../../shell/events.ts';
 import { lazy } from '../../shell/lazy.ts';
 import { activeScreenName, go, onEveryScreen } from '../../shell/nav.ts';
 import { local } from '../../shell/storage.ts';
-import { currentWebCabinetToken, normalizeOwner, webCabinetHeaders, webCabinetOwnerKey } from '../../account/session.ts';
+import { currentWebCabinetToken, normalizeOwner, webCabinetOwnerKey } from '../../account/session.ts';
 import { withColorSpec } from '../product/colour.ts';
-import { pkey, type Product, type ProductKey } from '../product.ts';
+import { pkey, type Product, type ProductKey } from '../../wire/product.ts';
 import { favoriteBody } from './favorites.ts';
 
 export const COMPARE_LIMIT = 4;
@@ -169,13 +169,13 @@ export function replaceCompare(list: CompareRecord[]): void {
 
 export function syncCompareToServer(record: CompareRecord, added: boolean): void {
   if (!currentWebCabinetToken()) return;
-  if (added) void api('/api/compare', { method: 'POST', body: favoriteBody(record), headers: webCabinetHeaders() });
-  else void api(`/api/compare?product_key=${encodeURIComponent(keyOf(record))}`, { method: 'DELETE', headers: webCabinetHeaders() });
+  if (added) void api('/api/compare', { method: 'POST', body: favoriteBody(record), account: true });
+  else void api(`/api/compare?product_key=${encodeURIComponent(keyOf(record))}`, { method: 'DELETE', account: true });
 }
 
 export function clearCompareOnServer(): void {
   if (!currentWebCabinetToken()) return;
-  void api('/api/compare', { method: 'DELETE', headers: webCabinetHeaders() });
+  void api('/api/compare', { method: 'DELETE', account: true });
 }
 
 // ---- what shows the list ----

@@ -12,7 +12,7 @@
  */
 import { remoteUrl } from '../../shell/api.ts';
 import { byId, h, inNextTask, takeDataBlock, type Child } from '../../shell/dom.ts';
-import { formatMoney } from '../../shell/format.ts';
+import { formatMoney } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
 import { activeScreenName, go, popOverlayEntry, pushOverlayEntry, onStartProduct, queueAfterStart, registerOverlay, type ScreenName } from '../../shell/nav.ts';
 import { focusOnOpen, returnFocusTo, trapTab } from '../../shell/focus.ts';
@@ -33,7 +33,7 @@ import { rollAreaOf } from './roll-area.ts';
 import { renderDescription } from './description.ts';
 import { afterFirstView } from '../../shell/settle.ts';
 import { postRecentlyViewed, trackCatalogEvent } from '../metrics.ts';
-import { pkey, type Product, type ProductDocument, type ProductKey } from '../product.ts';
+import { pkey, type Product, type ProductDocument, type ProductKey } from '../../wire/product.ts';
 
 export const MAX_PHOTOS = 5;
 export const DEFAULT_UNIT = 'шт.';

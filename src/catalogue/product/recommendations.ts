@@ -7,12 +7,12 @@
 import './recommendations.css';
 import { api, remoteUrl } from '../../shell/api.ts';
 import { byId, h } from '../../shell/dom.ts';
-import { formatMoney } from '../../shell/format.ts';
-import { currentWebCabinetToken, webCabinetHeaders } from '../../account/session.ts';
+import { formatMoney } from '../../wire/format.ts';
+import { currentWebCabinetToken } from '../../account/session.ts';
 import { cart } from '../../cart/cart.ts';
 import { products } from '../feed/feed.ts';
 import { showProduct } from './product-shown.ts';
-import { pkey, type Product, type ProductKey } from '../product.ts';
+import { pkey, type Product, type ProductKey } from '../../wire/product.ts';
 import { THUMB_SIZE, fallbackPicture, thumbOf } from '../pictures.ts';
 
 export const RECOMMENDATION_MINIMUM = 8;
@@ -125,7 +125,7 @@ export async function loadRecentlyViewed(): Promise<void> {
   const section = byId('profileViewedCarousel');
   const track = byId('profileViewedTrack');
   if (!section || !track) return;
-  const reply = await api<RecoReply>('/api/recently-viewed', { headers: webCabinetHeaders(), noStore: true });
+  const reply = await api<RecoReply>('/api/recently-viewed', { account: true, noStore: true });
   if (!reply.ok || !section.isConnected) return;
   renderRecommendationCards(section, track, reply.data.items);
 }
@@ -136,7 +136,7 @@ export async function loadRecommendedForYou(): Promise<void> {
   const section = byId('profileRecoCarousel');
   const track = byId('profileRecoTrack');
   if (!section || !track) return;
-  const reply = await api<RecoReply>('/api/recommendations?mode=for-you', { headers: webCabinetHeaders(), noStore: true });
+  const reply = await api<RecoReply>('/api/recommendations?mode=for-you', { account: true, noStore: true });
   if (!reply.ok || !section.isConnected) return;
   renderRecommendationCards(section, track, reply.data.items, RECOMMENDATION_MINIMUM);
 }

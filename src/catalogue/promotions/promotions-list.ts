@@ -8,12 +8,11 @@ import { api } from '../../shell/api.ts';
 import { byId, h } from '../../shell/dom.ts';
 import { emit } from '../../shell/events.ts';
 import { openScreen } from '../../shell/nav.ts';
-import { formatNumber, formatPlainNumber } from '../../shell/format.ts';
+import { formatNumber, formatPlainNumber } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
 import { showToast } from '../../shell/toast.ts';
-import { webCabinetHeaders } from '../../account/session.ts';
-import { isFixedDiscount, promoHasProduct, promotionBadgeText, samePromoValue, type Promotion } from './pricing.ts';
-import { pkey, type CatalogReply } from '../product.ts';
+import { isFixedDiscount, promoHasProduct, promotionBadgeText, samePromoValue, type Promotion } from '../../wire/pricing.ts';
+import { pkey, type CatalogReply } from '../../wire/product.ts';
 import { focusedPromotionCode } from './promotions-screen.ts';
 import { openProduct } from '../product/product-screen.ts';
 import { openCategory, returnToAllCatalog } from '../feed/feed.ts';
@@ -152,7 +151,7 @@ export function renderPromotionsList(container: HTMLElement, promotions: readonl
 }
 
 async function fetchPromotions(): Promise<Promotion[] | null> {
-  const reply = await api<{ promotions?: unknown }>('/api/promo', { headers: webCabinetHeaders() });
+  const reply = await api<{ promotions?: unknown }>('/api/promo', { account: true });
   if (!reply.ok) return null;
   return Array.isArray(reply.data.promotions) ? reply.data.promotions.filter(isRecord) : [];
 }

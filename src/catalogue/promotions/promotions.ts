@@ -18,12 +18,11 @@ import { api } from '../../shell/api.ts';
 import { h, takeDataBlock } from '../../shell/dom.ts';
 import { afterFirstView } from '../../shell/settle.ts';
 import { icon } from '../../shell/icons.ts';
-import { formatMoney } from '../../shell/format.ts';
+import { formatMoney } from '../../wire/format.ts';
 import { exposeForTests } from '../../shell/testing.ts';
 import { emit } from '../../shell/events.ts';
-import { webCabinetHeaders } from '../../account/session.ts';
 import { currentProduct } from '../product/product-shown.ts';
-import { pkey, type Product } from '../product.ts';
+import { pkey, type Product } from '../../wire/product.ts';
 import {
   automaticPromotionCandidates as candidatesIn,
   promotionForProduct as promotionIn,
@@ -31,7 +30,7 @@ import {
   promotionBadgeShort,
   promotionBadgeText,
   type Promotion,
-} from './pricing.ts';
+} from '../../wire/pricing.ts';
 
 export type { Promotion };
 export { promoUnitPrice, promotionBadgeShort, promotionBadgeText };
@@ -190,7 +189,7 @@ export function loadCatalogPromotions(): Promise<void> {
     return Promise.resolve();
   }
   return new Promise<void>((loaded) => afterFirstView(loaded)).then(async () => {
-    const reply = await api<{ promotions?: unknown }>('/api/promo', { headers: webCabinetHeaders() });
+    const reply = await api<{ promotions?: unknown }>('/api/promo', { account: true });
     if (reply.ok) adopt(reply.data.promotions);
   });
 }

@@ -5,7 +5,7 @@
  * line beyond these numbers loses that line, not the whole cart.
  * Pure: the server imports this file too.
  */
-import { pkey } from '../catalogue/product.ts';
+import { pkey } from './product.ts';
 
 /** Lines in one cart. */
 export const CART_LINES_MAX = 200;

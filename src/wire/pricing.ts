@@ -2,7 +2,7 @@
  * Automatic promotion pricing, as pure functions over a promotion list passed in.
  * The live list and the wrappers over it are in promotions.ts.
  */
-import { formatNumber, formatPlainNumber, MINUS } from '../../shell/format.ts';
+import { formatNumber, formatPlainNumber, MINUS } from './format.ts';
 
 export interface Promotion {
   code?: string; title?: string; description?: string; discount_type?: string; discount_value?: number;
