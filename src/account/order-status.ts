@@ -6,6 +6,7 @@
  */
 import { formatMoney } from '../wire/format.ts';
 import type { Order, OrderLine } from './order-record.ts';
+import { isRecord } from '../wire/guards.ts';
 
 export type { Order, OrderLine } from './order-record.ts';
 
@@ -147,7 +148,7 @@ export interface OrderMoneyRow {
  * above the lines is not explained by a row.
  */
 export function orderDiscountRows(order: Pick<Order, 'items' | 'total' | 'delivery_cost' | 'discount' | 'promo_code' | 'goods_total'>): OrderMoneyRow[] {
-  const items = Array.isArray(order.items) ? order.items.filter((line) => line && typeof line === 'object') : [];
+  const items = Array.isArray(order.items) ? order.items.filter(isRecord) : [];
   if (items.length === 0) return [];
   const lines = round2(items.reduce((sum, line) => sum + orderLineUnitPrice(line) * asAmount(line.qty), 0));
   const delivery = Math.max(0, asAmount(order.delivery_cost));

@@ -15,6 +15,7 @@ import { passwordField, tableMessage } from './signin-parts.ts';
 import { checkAdminAccess } from './admin.ts';
 import { contactFields, ordersOf, shownOrders, shownProfile } from './profile-state.ts';
 import type { Order } from './order-record.ts';
+import { isRecord } from '../wire/guards.ts';
 
 /** Redraws the signed-in dashboard after a save; the profile hands its own to the forms it builds. */
 export type DashboardRedraw = (orders: Order[], profile: CabinetProfile | undefined) => void;
@@ -60,7 +61,6 @@ export function passwordErrorMessage(code: unknown): string {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The address sent with the profile: the selected delivery address, else the profile's own, else "". */
 export function profileAddress(selected: { address?: unknown } | null | undefined, profile: { address?: unknown } | null | undefined): string {

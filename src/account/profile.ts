@@ -35,6 +35,7 @@ import { buildPasswordForm, buildProfileForm, type DashboardRedraw } from './pro
 import { contactFields, hasRecipient, ordersOf, rememberShown, shownOrders, shownProfile, type ShownProfile } from './profile-state.ts';
 import { openAdmin } from './admin.ts';
 import { OPEN_ORDER_DELAY_MS, openOrderByCode } from './order-open.ts';
+import { isRecord } from '../wire/guards.ts';
 
 export const PROFILE_LOADING_TEXT = 'Загружаем профиль…';
 export const PROFILE_FALLBACK_NAME = 'Профиль';
@@ -59,7 +60,6 @@ export let profileLoadNumber = 0;
 // ---- pure helpers ----
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The header's name: both parts while they fit in 22 characters, else the first name and the surname's initial. */
 export function profileHeaderName(name: unknown, surname: unknown): string {

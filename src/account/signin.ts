@@ -20,6 +20,7 @@ import { bindAudienceTabs, cabinetAudienceTabs, cabinetMessage, security, type C
 // module (and the business form) can load only when a form is first shown.
 import { bindPasswordToggles, leaveSignedInLook, legalLink, passwordField, profileLegalHtml, signInHooks, signedInRenderer, tableMessage } from './signin-parts.ts';
 import { CODE_MESSAGES, codeField } from './code-entry.ts';
+import { isRecord } from '../wire/guards.ts';
 
 export type { CabinetAudience, CabinetView };
 
@@ -199,10 +200,6 @@ export function cabinetReplyOutcome(reply: { ok: boolean; status: number; json: 
 }
 
 // ---- signed in: the profile takes over ----
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function finishSignIn(box: HTMLElement, token: string, data: Record<string, unknown>, submittedEmail: string): void {
   const contact = isRecord(data.contact) ? data.contact : null;

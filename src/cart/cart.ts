@@ -21,6 +21,7 @@ import { catalogPromotions } from '../catalogue/promotions/promotions.ts';
 import { trackCatalogEvent } from '../catalogue/metrics.ts';
 import { CART_LINES_MAX, CART_QTY_MAX, cartCopyLines } from '../wire/cart-limits.ts';
 import { createServerCopy, type ServerCopy } from './server-copy.ts';
+import { isRecord } from '../wire/guards.ts';
 
 /** A cart line: the product's own fields as the card showed them, its key and the amount. */
 export interface CartItem extends Pick<Product, 'name' | 'spec' | 'price' | 'unit' | 'category' | 'img'> {
@@ -107,10 +108,6 @@ export function renderCart(): void {
 
 export function lineKey(name: unknown, spec: unknown): string {
   return pkey({ name: String(name ?? ''), spec: spec ? String(spec) : '' });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

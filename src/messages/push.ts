@@ -17,6 +17,7 @@ import { PUSH_WORKER_SCOPE } from '../config.ts';
 import { fetchPushConfig, pushConfig, pushRegistration, registerPushWorker } from './push-site.ts';
 import { pushOfferStep, subscribeFailureText, urlBase64ToBytes } from './push-rules.ts';
 import './push.css';
+import { isRecord } from '../wire/guards.ts';
 
 export { urlBase64ToBytes };
 
@@ -69,7 +70,7 @@ export async function findExistingOrderCodeForPush(): Promise<string> {
   const reply = await api<{ orders?: unknown }>('/api/web-cabinet', { account: true, noStore: true, limit: 'push' });
   if (!reply.ok || !Array.isArray(reply.data.orders)) return '';
   for (const order of reply.data.orders as unknown[]) {
-    const code = typeof order === 'object' && order !== null ? (order as { order_code?: unknown }).order_code : undefined;
+    const code = isRecord(order) ? order.order_code : undefined;
     if ((typeof code === 'string' && code !== '') || typeof code === 'number') return String(code);
   }
   return '';

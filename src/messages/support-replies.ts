@@ -3,6 +3,7 @@
  * whether a reply is newer than the customer's last look. The chat reads the rest of it in
  * support-core.ts, which arrives with the screen.
  */
+import { isRecord } from '../wire/guards.ts';
 
 export interface SupportAttachment {
   name: string;
@@ -28,7 +29,6 @@ export interface SupportTicket {
 export const SUPPORT_PREVIEW_MAX = 160;
 /** A conversation that has not come within this time counts as unreachable. */
 
-export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function messagesOf(data: unknown): SupportMessage[] {
   const list = isRecord(data) && Array.isArray(data.messages) ? data.messages : [];

@@ -1,6 +1,7 @@
 import { api, sendBeaconJson } from './api.ts';
 import { markedActiveScreen } from './nav.ts';
 import { showToast } from './toast.ts';
+import { isRecord } from '../wire/guards.ts';
 
 /** The client version every report names; fixed for this build. */
 export const CLIENT_VERSION = '2026.07';
@@ -94,7 +95,7 @@ export function faultText(message: string): string {
 /** A text field of an error or a failure reason ("message", "name"); "" when it has none or cannot be read. */
 function ownText(value: unknown, key: 'message' | 'name'): string {
   try {
-    const text = typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+    const text = isRecord(value) ? value[key] : undefined;
     return typeof text === 'string' ? text : '';
   } catch {
     return '';

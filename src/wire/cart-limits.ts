@@ -6,6 +6,7 @@
  * Pure: the server imports this file too.
  */
 import { pkey } from './product.ts';
+import { isRecord } from './guards.ts';
 
 /** Lines in one cart. */
 export const CART_LINES_MAX = 200;
@@ -33,7 +34,6 @@ const OPTIONAL_TEXTS: readonly (readonly [string, number])[] = [
   ['unit', CART_UNIT_MAX],
 ];
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * One line as the copy carries it, or null when it cannot be carried (no name, a name, specification or

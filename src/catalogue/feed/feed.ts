@@ -8,6 +8,7 @@
  * draw from `products` and `catalogMeta` when they hear it.
  */
 import { api, TIME_LIMITS_MS } from '../../shell/api.ts';
+import { isRecord } from '../../wire/guards.ts';
 import { byId, inNextTask, nextFrame, setText, takeDataBlock } from '../../shell/dom.ts';
 import { hasFilterGroups } from '../filters/filter-core.ts';
 import { afterFirstView, firstViewSettled } from '../../shell/settle.ts';
@@ -104,9 +105,7 @@ export function settleWithin<T, F>(promise: PromiseLike<T>, fallback: F, signal:
   return Promise.race([promise, cut]).finally(() => clearTimeout(timer));
 }
 
-function isReply(value: unknown): value is CatalogReply {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+const isReply = isRecord as (value: unknown) => value is CatalogReply;
 
 // ---- preloaded first page ----
 
@@ -156,14 +155,14 @@ let forYouRequest: Promise<ProductKey[]> | null = null;
 
 function keysOf(items: unknown): ProductKey[] {
   return listOf<{ product_key?: unknown }>(items)
-    .map((item) => (item && typeof item === 'object' ? item.product_key : undefined))
+    .map((item) => (isRecord(item) ? item.product_key : undefined))
     .filter((key): key is string => typeof key === 'string');
 }
 
 /** The personal order the serving page handed over, taken once; undefined when there is none. */
 function takeForYouPreload(): { items?: unknown } | undefined {
   const value = takeHandover('__velmarForYouPreload', 'velmarForYouPreload');
-  return value && typeof value === 'object' ? (value as { items?: unknown }) : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 export function loadCatalogForYouKeys(): Promise<ProductKey[]> {
@@ -320,7 +319,7 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
   }
 
   const received = listOf<Product>(reply.items);
-  let items = received.filter((item) => item && typeof item === 'object' && typeof item.name === 'string');
+  let items = received.filter((item) => isRecord(item) && typeof item.name === 'string');
   if (personal) {
     const keys = await settleWithin(personal, [] as ProductKey[], signal, CATALOG_TIMEOUT_MS);
     if (signal.aborted) return;

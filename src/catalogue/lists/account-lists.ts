@@ -9,6 +9,7 @@ import { claimCompare, compareIsForeign, compareItems, replaceCompare, startComp
 import { favorites, recordKey, setFavorites, startFavorites, syncFavoriteToServer, type FavoriteRecord } from './favorites.ts';
 import { products } from '../feed/feed.ts';
 import { pkey, type ProductKey } from '../../wire/product.ts';
+import { isRecord } from '../../wire/guards.ts';
 
 interface ServerItem {
   product_key?: unknown;
@@ -20,7 +21,7 @@ interface ServerItem {
 }
 
 function itemsOf(data: { items?: unknown }): ServerItem[] {
-  return Array.isArray(data.items) ? data.items.filter((item: unknown): item is ServerItem => item !== null && typeof item === 'object' && !Array.isArray(item)) : [];
+  return Array.isArray(data.items) ? data.items.filter((item: unknown): item is ServerItem => isRecord(item)) : [];
 }
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);

@@ -15,6 +15,7 @@ import { currentWebCabinetToken, normalizeOwner, webCabinetOwnerKey } from '../.
 import { withColorSpec } from '../product/colour.ts';
 import { pkey, type Product, type ProductKey } from '../../wire/product.ts';
 import { favoriteBody } from './favorites.ts';
+import { isRecord } from '../../wire/guards.ts';
 
 export const COMPARE_LIMIT = 4;
 export const COMPARE_KEY = 'velmar_compare_v1';
@@ -222,7 +223,7 @@ let started = false;
 
 /** The stored list as it is, five records included (the next write cuts them); only what is not a record is skipped. */
 function storedRecords(stored: unknown): CompareRecord[] {
-  return Array.isArray(stored) ? (stored.filter((item) => item !== null && typeof item === 'object' && !Array.isArray(item)) as CompareRecord[]) : [];
+  return Array.isArray(stored) ? (stored.filter(isRecord) as CompareRecord[]) : [];
 }
 
 /**

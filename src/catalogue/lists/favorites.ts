@@ -12,6 +12,7 @@ import { cookies, local } from '../../shell/storage.ts';
 import { currentWebCabinetToken } from '../../account/session.ts';
 import { cart } from '../../cart/cart.ts';
 import { pkey, type Product, type ProductKey } from '../../wire/product.ts';
+import { isRecord } from '../../wire/guards.ts';
 
 export const FAVORITES_KEY = 'velmar_favorites_v2';
 export const FAVORITES_OLD_KEY = 'velmar_favorites';
@@ -28,7 +29,7 @@ export let favorites: FavoriteRecord[] = [];
 // ---- pure pieces ----
 
 const hasName = (record: unknown): record is FavoriteRecord =>
-  record !== null && typeof record === 'object' && !Array.isArray(record) && !!(record as { name?: unknown }).name;
+  isRecord(record) && !!record.name;
 
 export const recordKey = (record: Pick<FavoriteRecord, 'name' | 'spec'>): ProductKey => pkey({ name: String(record.name), spec: record.spec ? String(record.spec) : '' });
 

@@ -14,6 +14,7 @@ import { products } from '../feed/feed.ts';
 import { showProduct } from './product-shown.ts';
 import { pkey, type Product, type ProductKey } from '../../wire/product.ts';
 import { THUMB_SIZE, fallbackPicture, thumbOf } from '../pictures.ts';
+import { isRecord } from '../../wire/guards.ts';
 
 export const RECOMMENDATION_MINIMUM = 8;
 
@@ -26,7 +27,7 @@ interface RecoReply {
 
 function keysOf(items: unknown): ProductKey[] {
   if (!Array.isArray(items)) return [];
-  return items.map((item: unknown) => (item && typeof item === 'object' ? (item as { product_key?: unknown }).product_key : undefined)).filter((key): key is string => typeof key === 'string');
+  return items.map((item: unknown) => (isRecord(item) ? item.product_key : undefined)).filter((key): key is string => typeof key === 'string');
 }
 
 /** Fisher–Yates: every order equally likely. */

@@ -25,12 +25,14 @@ import { currentProduct } from '../product/product-shown.ts';
 import { pkey, type Product } from '../../wire/product.ts';
 import {
   automaticPromotionCandidates as candidatesIn,
+  isPromotion,
   promotionForProduct as promotionIn,
   promoUnitPrice,
   promotionBadgeShort,
   promotionBadgeText,
   type Promotion,
 } from '../../wire/pricing.ts';
+import { isRecord } from '../../wire/guards.ts';
 
 export type { Promotion };
 export { promoUnitPrice, promotionBadgeShort, promotionBadgeText };
@@ -164,12 +166,8 @@ export function renderProductPromo(product: Product): void {
   }
 }
 
-function isRecord(value: unknown): value is Promotion {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function adopt(list: unknown): void {
-  catalogPromotions = Array.isArray(list) ? list.filter(isRecord) : [];
+  catalogPromotions = Array.isArray(list) ? list.filter(isPromotion) : [];
   decoratePromotionBadges();
   if (currentProduct) renderProductPromo(currentProduct);
   // The cart listens and, when it holds lines, renders again with the new prices.
@@ -184,7 +182,7 @@ function adopt(list: unknown): void {
 export function loadCatalogPromotions(): Promise<void> {
   exposeForTests('promotions', { decoratePromotionBadges, renderProductPromo });
   const handed = takeDataBlock(PROMO_BLOCK);
-  if (handed !== null && typeof handed === 'object' && 'promotions' in handed) {
+  if (isRecord(handed) && 'promotions' in handed) {
     adopt(handed.promotions);
     return Promise.resolve();
   }
