@@ -7,7 +7,7 @@ import { h } from '../shell/dom.ts';
 import { formatMoney } from '../wire/format.ts';
 import { icon } from '../shell/icons.ts';
 import { orderCard } from './orders.ts';
-import type { Order } from './order-record.ts';
+import type { Order } from '../wire/order.ts';
 import { asAmount, isActiveOrder, orderName, orderStatusColor, orderStatusLabel } from './order-status.ts';
 import { canReadNotifications, getWebCabinet } from './session.ts';
 import { isRecord } from '../wire/guards.ts';

@@ -5,10 +5,10 @@
  * itself arrives on first use.
  */
 import { formatMoney } from '../wire/format.ts';
-import type { Order, OrderLine } from './order-record.ts';
+import type { Order, OrderLine } from '../wire/order.ts';
 import { isRecord } from '../wire/guards.ts';
 
-export type { Order, OrderLine } from './order-record.ts';
+export type { Order, OrderLine } from '../wire/order.ts';
 
 export type OrderStatus = 'new' | 'assembling' | 'ready_pickup' | 'delivering' | 'completed' | 'cancelled';
 

@@ -12,7 +12,7 @@ import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { saveContact } from '../cart/addresses.ts';
 import { contactFields } from './profile-state.ts';
-import type { Order } from './order-record.ts';
+import type { Order } from '../wire/order.ts';
 import {
   asAmount,
   asText,

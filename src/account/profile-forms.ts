@@ -14,7 +14,7 @@ import { renameAccountOwner, saveWebCabinetCache, saveWebCabinetToken, type Cabi
 import { passwordField, tableMessage } from './signin-parts.ts';
 import { checkAdminAccess } from './admin.ts';
 import { contactFields, ordersOf, shownOrders, shownProfile } from './profile-state.ts';
-import type { Order } from './order-record.ts';
+import type { Order } from '../wire/order.ts';
 import { isRecord } from '../wire/guards.ts';
 
 /** Redraws the signed-in dashboard after a save; the profile hands its own to the forms it builds. */

@@ -2,7 +2,7 @@
  * What the signed-in dashboard was last drawn with, and the record helpers the profile, its
  * forms and the orders screen share. The profile draws and remembers; the forms read.
  */
-import type { Order } from './order-record.ts';
+import type { Order } from '../wire/order.ts';
 import type { CabinetProfile } from './session.ts';
 import { isRecord } from '../wire/guards.ts';
 

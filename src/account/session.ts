@@ -8,6 +8,8 @@ import { cookies, local, session } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { emit } from '../shell/events.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
+import type { Order } from '../wire/order.ts';
+import type { ReceivedProfile } from '../wire/profile.ts';
 
 export const webCabinetTokenKey = 'velmar_web_cabinet_token';
 export const webCabinetTokenCookie = 'velmar_cabinet_session';
@@ -234,24 +236,11 @@ export function forgetWebCabinetSession(): void {
 
 // ---- account snapshot ----
 
-/** An order as the snapshot carries it; the orders screen reads its fields. */
-export type CabinetOrder = Record<string, unknown>;
+/** An order as the snapshot carries it; the order views check the fields they read. */
+export type CabinetOrder = Order;
 
-export interface CabinetProfile {
-  name?: string;
-  surname?: string;
-  phone?: string;
-  email?: string;
-  address?: string;
-  is_admin?: boolean;
-  account_type?: string;
-  business_name?: string;
-  /** Read by the address book and the cart model, each of which checks what it takes in. */
-  addresses?: unknown[];
-  cart?: unknown[];
-  cart_updated_at?: string;
-  [field: string]: unknown;
-}
+/** The profile as the page receives it: any field may be missing. */
+export type CabinetProfile = ReceivedProfile;
 
 export interface CabinetData {
   orders?: CabinetOrder[];

@@ -4,6 +4,7 @@
  * support-core.ts, which arrives with the screen.
  */
 import { isRecord } from '../wire/guards.ts';
+import type { SupportMessage as WireMessage } from '../wire/support.ts';
 
 export interface SupportAttachment {
   name: string;
@@ -11,16 +12,15 @@ export interface SupportAttachment {
   data: string;
 }
 
-export interface SupportMessage {
+/**
+ * A message as the page reads it: any field may be missing, and an id may come as text (a
+ * message the page has just sent and not yet had back).
+ */
+export type SupportMessage = Partial<Omit<WireMessage, 'id' | 'conversation_id' | 'sender'>> & {
   id?: number | string;
   conversation_id?: number | string | null;
   sender?: string;
-  sender_name?: string;
-  body?: string;
-  attachment_json?: string;
-  faq_id?: string;
-  created_at?: string;
-}
+};
 
 export interface SupportTicket {
   id?: number | string;

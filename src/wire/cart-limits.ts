@@ -5,8 +5,18 @@
  * line beyond these numbers loses that line, not the whole cart.
  * Pure: the server imports this file too.
  */
-import { pkey } from './product.ts';
+import { pkey, type Product } from './product.ts';
 import { isRecord } from './guards.ts';
+
+/** A line of the cart, as the device keeps it and the account's server copy holds it. */
+export interface CartLine extends Pick<Product, 'name' | 'spec' | 'price' | 'unit' | 'category' | 'img'> {
+  key: string;
+  qty: number;
+  /** Absent or true: selected; only false leaves the line out of the order. */
+  sel?: boolean;
+  /** Lines made elsewhere (a repeated order, the server's copy) keep their other fields. */
+  [field: string]: unknown;
+}
 
 /** Lines in one cart. */
 export const CART_LINES_MAX = 200;

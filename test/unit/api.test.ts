@@ -68,7 +68,7 @@ describe('api for the signed-in customer', () => {
     [false, true, 401, 'login_required', false, false],
   ])('account %s, signed in %s, answer %i %s: header %s, refusal %s', async (account, signedIn, status, error, headerSent, refusedToo) => {
     const refused = vi.fn();
-    registerAccount({ header: () => (signedIn ? { authorization: 'Bearer t1' } : {}), refused });
+    registerAccount({ header: (): Record<string, string> => (signedIn ? { authorization: 'Bearer t1' } : {}), refused });
     const fetchMock = answering(status, { error });
     const reply = await api('/api/order', { account, body: {}, headers: { 'x-extra': '1' } });
     expect(sentHeaders(fetchMock).authorization).toBe(headerSent ? 'Bearer t1' : undefined);
