@@ -17,7 +17,7 @@ import { PUSH_WORKER_SCOPE } from '../config.ts';
 import { fetchPushConfig, pushConfig, pushRegistration, registerPushWorker } from './push-site.ts';
 import { pushOfferStep, subscribeFailureText, urlBase64ToBytes } from './push-rules.ts';
 import './push.css';
-import { isRecord } from '../wire/guards.ts';
+import { isRecord, withList } from '../wire/guards.ts';
 
 export { urlBase64ToBytes };
 
@@ -67,9 +67,9 @@ function fail(text: string, silent: boolean): false {
 /** The newest of the account's orders that has a code, asked of the server past the snapshot cache; "" on any failure. */
 export async function findExistingOrderCodeForPush(): Promise<string> {
   if (!canReadNotifications()) return '';
-  const reply = await api<{ orders?: unknown }>('/api/web-cabinet', { account: true, noStore: true, limit: 'push' });
-  if (!reply.ok || !Array.isArray(reply.data.orders)) return '';
-  for (const order of reply.data.orders as unknown[]) {
+  const reply = await api('/api/web-cabinet', { account: true, noStore: true, limit: 'push', decode: withList('orders') });
+  if (!reply.ok || !reply.json) return '';
+  for (const order of reply.data.orders) {
     const code = isRecord(order) ? order.order_code : undefined;
     if ((typeof code === 'string' && code !== '') || typeof code === 'number') return String(code);
   }

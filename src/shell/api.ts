@@ -92,7 +92,7 @@ export function registerAccount(registration: AccountRegistration): void {
 }
 
 /** The account's header as requests carry it; {} when signed out or no account registered. */
-export function accountHeader(): Record<string, string> {
+function accountHeader(): Record<string, string> {
   try {
     return account?.header() ?? {};
   } catch {

@@ -8,7 +8,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The plain objects of a list; anything else (or no list at all) leaves nothing. */
-export function recordsOf(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+/** A guard for a record that holds a list under `field` (`{ orders: [...] }`), for `api(path, { decode })`. */
+export function withList<K extends string>(field: K): (value: unknown) => value is { [key in K]: unknown[] } {
+  return (value: unknown): value is { [key in K]: unknown[] } => isRecord(value) && Array.isArray(value[field]);
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { api, registerAccount, remoteUrl, TIME_LIMITS_MS } from '../../src/shell/api.ts';
-import { isRecord } from '../../src/wire/guards.ts';
+import { withList } from '../../src/wire/guards.ts';
 
 describe('remoteUrl', () => {
   it.each([
@@ -110,7 +110,7 @@ describe('api for the signed-in customer', () => {
   });
 
   it('reads a reply that fails its guard as no JSON at all', async () => {
-    const hasOrders = (value: unknown): value is { orders: unknown[] } => isRecord(value) && Array.isArray(value.orders);
+    const hasOrders = withList('orders');
     answering(200, { orders: [{ order_code: 'A1' }] });
     expect(await api('/api/web-cabinet', { decode: hasOrders })).toMatchObject({ ok: true, json: true, data: { orders: [{ order_code: 'A1' }] } });
     answering(200, { orders: 'none' });
