@@ -303,7 +303,7 @@ async function loadWebCabinet(controller: AbortController): Promise<CabinetData>
       account: true,
       noStore: true,
       signal: controller.signal,
-      // One timer runs over both tries: getWebCabinet's, under the same name (cabinet).
+      // getWebCabinet keeps one timer (TIME_LIMITS_MS.cabinet) over both tries.
       limit: 'none',
     });
     if (reply.networkError) throw new CabinetLoadError(reply.aborted || controller.signal.aborted ? 'aborted' : 'network_error');
