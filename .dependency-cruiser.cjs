@@ -2,9 +2,13 @@
  * The layering of the house, checked first in `npm test` (`npm run test:layers`).
  *
  * - No import cycle in the client (src/) or the shop server (server/).
- * - The shell (src/shell/) is the ground floor: it imports only itself and src/config.ts; a
+ * - The shell (src/shell/) is the ground floor: it imports only itself, the wire contract and the
+ *   build settings (src/config.ts, src/company.ts); a
  *   feature that the shell must reach registers itself with the shell when it starts.
  * - The client never imports the shop server's code.
+ * - The wire contract (src/wire/) is what page and server share: the wire types, their guards and
+ *   the pure rules both follow. It imports only itself; the shop server imports only it of the
+ *   client's code; the shell and every feature may import it.
  * - A feature folder (catalogue/, cart/, account/, messages/, settings/) imports another feature only through
  *   that feature's public face, listed below with the reason each module is one. Any module
  *   inside a feature may import any other module of the same feature. Features tell each other
@@ -18,10 +22,8 @@ const FEATURES = '(catalogue|cart|account|messages|settings)';
 
 /** The modules other features may import, each with why it is part of its feature's face. */
 const PUBLIC_FACES = [
-  // the Product record and its key, by which the cart, favourites, comparison and the server name products
-  'src/catalogue/product.ts',
-  // promotion pricing as plain functions: the automatic choice, the unit price, the badge texts
-  'src/catalogue/promotions/pricing.ts',
+  // the product pictures (the small copy and the picture that falls back to the original), which the cart shows
+  'src/catalogue/pictures.ts',
   // the live automatic promotion list and the choice over it, which the cart's prices follow
   'src/catalogue/promotions/promotions.ts',
   // catalogue metrics: adding to the cart is reported as a catalogue event
@@ -57,10 +59,24 @@ module.exports = {
     },
     {
       name: 'shell-imports-no-feature',
-      comment: 'The shell imports only the shell and the build settings (config.ts, company.ts); a feature registers itself with the shell instead.',
+      comment: 'The shell imports only the shell, the wire contract and the build settings (config.ts, company.ts); a feature registers itself with the shell instead.',
       severity: 'error',
       from: { path: '^src/shell/' },
-      to: { path: '^src/', pathNot: ['^src/shell/', '^src/config\\.ts$', '^src/company\\.ts$'] },
+      to: { path: '^src/', pathNot: ['^src/shell/', '^src/wire/', '^src/config\\.ts$', '^src/company\\.ts$'] },
+    },
+    {
+      name: 'wire-imports-only-wire',
+      comment: 'The wire contract is shared with the shop server: it imports only itself, never the page (the shell, a feature, the build settings) or the server.',
+      severity: 'error',
+      from: { path: '^src/wire/' },
+      to: { pathNot: '^src/wire/' },
+    },
+    {
+      name: 'server-imports-only-wire',
+      comment: "The shop server shares only the wire contract (src/wire/) with the page; the rest of the client's code is the page's own.",
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: '^src/wire/' },
     },
     {
       name: 'client-imports-no-server',

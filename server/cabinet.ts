@@ -1,29 +1,15 @@
 import type Database from 'better-sqlite3';
 import type { AccountRow } from './accounts.ts';
-import { CART_JSON_MAX, CART_LINES_MAX, cartCopyLines } from '../src/cart/cart-limits.ts';
+import { CART_JSON_MAX, CART_LINES_MAX, cartCopyLines } from '../src/wire/cart-limits.ts';
+import type { CabinetProfile } from '../src/wire/profile.ts';
+
+export type { CabinetProfile };
 
 /**
  * The account snapshot the page reads from GET /api/web-cabinet: the orders and the profile
  * with the saved addresses and the server copy of the cart. Built only from the account's own
  * rows.
  */
-
-export interface CabinetProfile {
-  name: string;
-  surname: string;
-  phone: string;
-  email: string;
-  address: string;
-  is_admin: boolean;
-  account_type: string;
-  business_name: string;
-  addresses: unknown[];
-  selected_address_id?: string;
-  addresses_updated_at?: string;
-  cart: unknown[];
-  cart_updated_at?: string;
-}
-
 export interface CabinetData {
   orders: unknown[];
   profile: CabinetProfile;

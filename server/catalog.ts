@@ -1,11 +1,13 @@
 import type Database from 'better-sqlite3';
 import { CATEGORIES } from './seed/products.ts';
 import { searchForm } from './text.ts';
+import type { Product as WireProduct } from '../src/wire/product.ts';
 
 /** Largest page the catalogue hands out in one reply. */
 export const MAX_LIMIT = 48;
 
-export type Product = Record<string, unknown> & { name: string; spec?: string; category: string; price: number };
+/** A stored product is the product the page receives; the catalogue always names its category. */
+export type Product = WireProduct & { category: string } & Record<string, unknown>;
 
 export interface CatalogQuery {
   page: number;

@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isRecord } from '../src/wire/guards.ts';
 
 /**
  * The data folder must be one the server can write to: the store, its journal, the generated
@@ -18,7 +19,7 @@ const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', '
 
 export function dataFolderFailure(folder: string, error: unknown): DataFolderError | null {
   if (error instanceof DataFolderError) return error;
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const code = isRecord(error) ? error.code : undefined;
   return typeof code === 'string' && NOT_WRITABLE.has(code) ? new DataFolderError(folder, code) : null;
 }
 

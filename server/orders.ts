@@ -2,8 +2,9 @@ import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { productByKey, type Product } from './catalog.ts';
 import { productKey, searchForm } from './text.ts';
-import { promotionForProduct, promoUnitPrice, type Promotion } from '../src/catalogue/promotions/pricing.ts';
-import { config } from '../src/config.ts';
+import { promotionForProduct, promoUnitPrice, type Promotion } from '../src/wire/pricing.ts';
+import { PICKUP_POINTS } from '../src/wire/pickup-points.ts';
+import { isRecord } from '../src/wire/guards.ts';
 
 /**
  * What the shop checks before it takes an order or a promo code: every line is a catalogue
@@ -37,7 +38,6 @@ export interface ShortLine {
   available: number;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const round2 = (value: number) => Math.round(value * 100) / 100;
 const text = (value: unknown, max: number, code: string): string => {
   if (value === undefined || value === null) return '';
@@ -109,7 +109,7 @@ export function priceLines(db: Database.Database, items: unknown, promotions: re
   if (items.length > ORDER_LINES_MAX) throw new OrderError('too_many_items');
   const seen = new Set<string>();
   return items.map((item) => {
-    if (!isObject(item)) throw new OrderError('invalid_items');
+    if (!isRecord(item)) throw new OrderError('invalid_items');
     const name = text(item.name, TEXT_MAX, 'invalid_items');
     const spec = text(item.spec, TEXT_MAX, 'invalid_items');
     if (!name) throw new OrderError('invalid_items');
@@ -210,8 +210,8 @@ export function checkOrder(db: Database.Database, body: Record<string, unknown>,
   let pickup: CheckedOrder['pickup'] = null;
   let address = '';
   if (delivery === 'pickup') {
-    const chosen = isObject(body.pickup) ? body.pickup : null;
-    const point = chosen ? config.pickupPoints.find((p) => p.title === chosen.title && p.address === chosen.address) : undefined;
+    const chosen = isRecord(body.pickup) ? body.pickup : null;
+    const point = chosen ? PICKUP_POINTS.find((p) => p.title === chosen.title && p.address === chosen.address) : undefined;
     if (!point) throw new OrderError('invalid_pickup');
     pickup = { title: point.title, address: point.address };
   } else {
@@ -226,7 +226,7 @@ export function checkOrder(db: Database.Database, body: Record<string, unknown>,
   let business: CheckedOrder['business'] = null;
   if (body.business !== undefined) {
     const b = body.business;
-    if (!isObject(b) || ['invoice', 'contract', 'edo'].some((flag) => typeof b[flag] !== 'boolean')) throw new OrderError('invalid_business');
+    if (!isRecord(b) || ['invoice', 'contract', 'edo'].some((flag) => typeof b[flag] !== 'boolean')) throw new OrderError('invalid_business');
     business = { company_name: text(b.company_name, 300, 'invalid_business'), invoice: b.invoice as boolean, contract: b.contract as boolean, edo: b.edo as boolean };
   }
   return { lines, total, name, phone, email, delivery, pickup, address, payment, promo, promoText, key, business };
@@ -236,7 +236,7 @@ export function checkOrder(db: Database.Database, body: Record<string, unknown>,
 export function requestFingerprint(body: Record<string, unknown>): string {
   const stable = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(stable);
-    if (isObject(value)) return Object.fromEntries(Object.keys(value).sort().map((k) => [k, stable(value[k])]));
+    if (isRecord(value)) return Object.fromEntries(Object.keys(value).sort().map((k) => [k, stable(value[k])]));
     return value;
   };
   const { idempotency_key: _key, ...rest } = body;

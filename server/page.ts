@@ -3,8 +3,8 @@ import { catalogPage, productByKey } from './catalog.ts';
 import { forYouReply } from './routes/catalog.ts';
 import { accountForToken } from './accounts.ts';
 import { visiblePromotions } from './orders.ts';
-import { CARD_SIZES, FIRST_ROW, HIT_SIZES, NARROW_LAYOUT, WIDE_LAYOUT, bestSellersOf, orderByKeys } from '../src/catalogue/feed/first-view.ts';
-import { pkey } from '../src/catalogue/product.ts';
+import { CARD_SIZES, FIRST_ROW, HIT_SIZES, NARROW_LAYOUT, WIDE_LAYOUT, bestSellersOf, orderByKeys } from '../src/wire/first-view.ts';
+import { pkey } from '../src/wire/product.ts';
 
 /** The page's own first catalogue request: "page=1&limit=8". */
 const FIRST_PAGE = { page: 1, limit: 8 };

@@ -4,6 +4,7 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ShopContext } from './context.ts';
+import { isRecord } from '../src/wire/guards.ts';
 
 /**
  * Files of the support chat, kept apart from the messages: each in its own file of the data
@@ -131,7 +132,7 @@ export function fileIdOf(attachmentJson: string): string | null {
   if (!attachmentJson) return null;
   try {
     const parsed = JSON.parse(attachmentJson) as unknown;
-    const id = typeof parsed === 'object' && parsed !== null ? (parsed as { file?: unknown }).file : undefined;
+    const id = isRecord(parsed) ? parsed.file : undefined;
     return typeof id === 'string' && /^[0-9a-f]{32}$/.test(id) ? id : null;
   } catch {
     return null;

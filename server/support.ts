@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ShopContext } from './context.ts';
 import { findAccountByEmail } from './accounts.ts';
 import { attachFileToMessage, attachmentForReply, dropFile, ensureSupportFiles, fileIdOf, isDataUrl, keepFileNow, type StoredFileRef } from './support-files.ts';
+import type { SupportMessage, SupportSender } from '../src/wire/support.ts';
 
 /**
  * The support chat: one conversation per account, opened by its first message, where the
@@ -15,7 +16,7 @@ import { attachFileToMessage, attachmentForReply, dropFile, ensureSupportFiles, 
  * send an authorization header, and a token in an address ends up in logs and history.
  */
 
-export type SupportSender = 'customer' | 'manager' | 'bot';
+export type { SupportSender };
 
 export interface SupportAttachment {
   name: string;
@@ -28,16 +29,8 @@ export interface SupportConversationRow {
   created_at: string;
 }
 
-export interface SupportMessageRow {
-  id: number;
-  conversation_id: number;
-  sender: SupportSender;
-  sender_name: string;
-  body: string;
-  attachment_json: string;
-  faq_id: string;
-  created_at: string;
-}
+/** A stored message is the message the page receives. */
+export type SupportMessageRow = SupportMessage;
 
 export const SUPPORT_BOT_NAME = 'Помощник ВЕЛМАР';
 export const SUPPORT_MANAGER_NAME = 'Анна, менеджер';

@@ -2,20 +2,15 @@
  * Build-time settings. The defaults point at the local shop server's stand-ins; a real
  * build overrides them through VITE_* variables.
  */
+import { PICKUP_POINTS, type PickupPoint } from './wire/pickup-points.ts';
+
+export type { PickupPoint };
+
 const env = import.meta.env ?? {};
 
 export function setting(name: string, fallback: string): string {
   const value = (env as Record<string, string | undefined>)[name];
   return value && value.trim() ? value.trim() : fallback;
-}
-
-export interface PickupPoint {
-  id: string;
-  title: string;
-  address: string;
-  hours: string;
-  lat: number;
-  lon: number;
 }
 
 export const config = {
@@ -27,11 +22,7 @@ export const config = {
   tollFreePhoneLabel: setting('VITE_TOLL_FREE_PHONE_LABEL', '8 800 555-35-35'),
   officePhone: setting('VITE_OFFICE_PHONE', '+74951234567'),
   officePhoneLabel: setting('VITE_OFFICE_PHONE_LABEL', '+7 495 123-45-67'),
-  pickupPoints: [
-    { id: 'msk-sklad', title: 'Склад ВЕЛМАР — Москва', address: 'Москва, Каширское шоссе, 61к3', hours: 'Пн–Пт 9:00–18:00, Сб 10:00–15:00', lat: 55.6223, lon: 37.7086 },
-    { id: 'spb-sklad', title: 'Склад ВЕЛМАР — Санкт-Петербург', address: 'Санкт-Петербург, Софийская улица, 14', hours: 'Пн–Пт 9:00–18:00', lat: 59.8783, lon: 30.4082 },
-    { id: 'ekb-sklad', title: 'Пункт выдачи — Екатеринбург', address: 'Екатеринбург, улица Монтажников, 4', hours: 'Пн–Пт 9:00–17:00', lat: 56.8236, lon: 60.5369 },
-  ] as PickupPoint[],
+  pickupPoints: PICKUP_POINTS,
   mapApiKey: setting('VITE_MAP_API_KEY', 'local-stand-in'),
   mapScriptUrl: setting('VITE_MAP_SCRIPT_URL', '/stand-in/maps.js'),
   captchaScriptUrl: setting('VITE_CAPTCHA_SCRIPT_URL', '/stand-in/captcha.js'),

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import { AccountError, accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
 import { cabinetSnapshot, storeCart, copyPrecondition, copyWriter, storedCartVersion, validateCart, writeAccepted } from '../cabinet.ts';
+import { isRecord } from '../../src/wire/guards.ts';
 
 /** What one account action receives. `account` is set for actions that need a signed-in customer. */
 export interface ModeCall {
@@ -62,7 +63,6 @@ addCabinetMode('cart_update', {
   },
 });
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The account snapshot and the account actions. */
 export async function cabinetRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -77,7 +77,7 @@ export async function cabinetRoutes(app: FastifyInstance, ctx: ShopContext): Pro
   app.post('/api/web-cabinet', { bodyLimit: 2 * 1024 * 1024 }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const body = request.body;
-    if (!isObject(body)) return reply.code(400).send({ error: 'invalid_body' });
+    if (!isRecord(body)) return reply.code(400).send({ error: 'invalid_body' });
     const handler = typeof body.mode === 'string' ? CABINET_MODES.get(body.mode) : undefined;
     if (!handler) return reply.code(400).send({ error: 'unknown_mode' });
     const token = bearerToken(request.headers);

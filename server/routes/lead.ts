@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import { perAddressLimit } from '../limits.ts';
+import { isRecord } from '../../src/wire/guards.ts';
 
 /**
  * Call-back requests: a visitor leaves a name and a phone number, maybe an e-mail and a question,
@@ -19,7 +20,6 @@ const LEAD_BODY_LIMIT = 32 * 1024;
 type Field = keyof typeof LEAD_MAX;
 type Lead = Record<Field, string>;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The request as it is stored, or the code it is refused with. */
 export function checkLead(body: unknown): Lead | { error: string } {

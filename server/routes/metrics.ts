@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import type { ShopLimits } from '../config.ts';
 import { perAddressLimit } from '../limits.ts';
+import { isRecord } from '../../src/wire/guards.ts';
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const shortText = (value: unknown, max: number) => typeof value === 'string' && value.length <= max;
 
 /**
@@ -25,7 +25,7 @@ export function keepNewest(db: Database.Database, table: 'catalog_metrics' | 'ca
 export async function metricsRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
   app.post('/api/catalog-metrics', reportRoute(ctx, 'metricsPerMinute', 8 * 1024), async (request, reply) => {
     const body = request.body;
-    if (!isObject(body)) return reply.code(400).send({ error: 'invalid_body' });
+    if (!isRecord(body)) return reply.code(400).send({ error: 'invalid_body' });
     const { type, key, name } = body;
     const spec = body.spec ?? '';
     if (type !== 'view' && type !== 'cart') return reply.code(400).send({ error: 'invalid_type' });
@@ -40,7 +40,7 @@ export async function metricsRoutes(app: FastifyInstance, ctx: ShopContext): Pro
 
   app.post('/api/cart-analytics', reportRoute(ctx, 'cartAnalyticsPerMinute', 1024), async (request, reply) => {
     const body = request.body;
-    if (!isObject(body)) return reply.code(400).send({ error: 'invalid_body' });
+    if (!isRecord(body)) return reply.code(400).send({ error: 'invalid_body' });
     const { session_id: session, items_count: count, cart_total: total, checkout } = body;
     if (typeof session !== 'string' || !/^[0-9a-f]{32}$/.test(session)) return reply.code(400).send({ error: 'invalid_session' });
     if (!Number.isInteger(count) || (count as number) < 0 || (count as number) > 1_000_000) return reply.code(400).send({ error: 'invalid_items_count' });
@@ -56,7 +56,7 @@ export async function metricsRoutes(app: FastifyInstance, ctx: ShopContext): Pro
   // The longest record the fields allow, in UTF-8, with room for JSON's escapes.
   app.post('/api/problem-report', reportRoute(ctx, 'problemReportsPerMinute', 32 * 1024), async (request, reply) => {
     const body = request.body;
-    if (!isObject(body)) return reply.code(400).send({ error: 'invalid_body' });
+    if (!isRecord(body)) return reply.code(400).send({ error: 'invalid_body' });
     const fields = ['message', 'error_code', 'screen', 'app_version', 'platform', 'url'] as const;
     const limits = { message: 4000, error_code: 80, screen: 40, app_version: 40, platform: 600, url: 2000 };
     const values: string[] = [];

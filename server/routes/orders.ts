@@ -7,6 +7,7 @@ import { orderCode, insertOrder, type StoredOrder } from '../seed/orders.ts';
 import { OrderError, ONLINE_PAYMENT_WAYS, REASON_MAX, checkOrder, checkPromo, priceLines, readPromotions, requestFingerprint, storedLine, visiblePromotions, type CheckedOrder } from '../orders.ts';
 import { productKey } from '../text.ts';
 import { reportRoute } from './metrics.ts';
+import { isRecord } from '../../src/wire/guards.ts';
 
 /**
  * Orders: POST /api/order places one (once per idempotency key, as payment services do it:
@@ -17,7 +18,6 @@ import { reportRoute } from './metrics.ts';
  * stock; a cancellation returns it.
  */
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
 // ---- rate limit: orders placed per account within a window ----
@@ -156,7 +156,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ShopContext): Promi
     reply.header('cache-control', 'no-store');
     const account = accountForToken(ctx.db, bearerToken(request.headers));
     if (!account) return reply.code(401).send({ ok: false, error: 'login_required' });
-    if (!isObject(request.body)) return reply.code(400).send({ ok: false, error: 'invalid_body' });
+    if (!isRecord(request.body)) return reply.code(400).send({ ok: false, error: 'invalid_body' });
     try {
       const placed = placeOrder(ctx, account, request.body);
       if (placed.retryAfter) reply.header('retry-after', String(placed.retryAfter));
@@ -175,7 +175,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ShopContext): Promi
   app.post('/api/promo', reportRoute(ctx, 'promoChecksPerMinute', 256 * 1024), async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const body = request.body;
-    if (!isObject(body)) return reply.code(400).send({ ok: false, error: 'promo_invalid' });
+    if (!isRecord(body)) return reply.code(400).send({ ok: false, error: 'promo_invalid' });
     try {
       // A personal code is checked against the signed-in account, never a typed e-mail.
       const email = accountForToken(ctx.db, bearerToken(request.headers))?.email ?? '';
@@ -193,7 +193,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ShopContext): Promi
     const account = accountForToken(ctx.db, bearerToken(request.headers));
     if (!account) return reply.code(401).send({ ok: false, error: 'login_required' });
     const body = request.body;
-    if (!isObject(body) || typeof body.order_code !== 'string') return reply.code(400).send({ ok: false, error: 'invalid_order_code' });
+    if (!isRecord(body) || typeof body.order_code !== 'string') return reply.code(400).send({ ok: false, error: 'invalid_order_code' });
     const reason = body.reason === undefined || body.reason === null ? '' : body.reason;
     if (typeof reason !== 'string' || reason.length > REASON_MAX) return reply.code(400).send({ ok: false, error: 'invalid_reason' });
     const code = body.order_code;

@@ -7,7 +7,7 @@ import type { ShopContext } from '../context.ts';
 import { endPendingPayments, readOrder, writeOrder } from './orders.ts';
 import { accountForToken, bearerToken } from '../accounts.ts';
 import { reportRoute } from './metrics.ts';
-import { formatMoney } from '../../src/shell/format.ts';
+import { formatMoney } from '../../src/wire/format.ts';
 
 /**
  * Online payment, standing in for the payment service: POST /api/yookassa-payment makes a

@@ -6,6 +6,7 @@ import { loadVapidKeys } from '../secrets.ts';
 import { readOrder } from './orders.ts';
 import { reportRoute } from './metrics.ts';
 import { isPublicHost } from '../net-address.ts';
+import { isRecord } from '../../src/wire/guards.ts';
 
 /**
  * Push: the configuration the page subscribes with (the VAPID public key), and where a device
@@ -25,7 +26,6 @@ export const FCM_TOKEN_MAX = 4096;
 const ORDER_CODE_MAX = 64;
 const BODY_LIMIT = 8 * 1024;
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The byte length of a base64url text (padding allowed), or -1 when it is not one. */
 function base64urlLength(value: unknown): number {
@@ -42,7 +42,7 @@ export interface CheckedSubscription {
 
 /** A Web Push subscription in its JSON form, or the error code for what is wrong with it. */
 export function checkSubscription(value: unknown): CheckedSubscription | { error: string } {
-  if (!isObject(value)) return { error: 'invalid_subscription' };
+  if (!isRecord(value)) return { error: 'invalid_subscription' };
   const { endpoint, keys, expirationTime } = value;
   if (typeof endpoint !== 'string' || endpoint.length > ENDPOINT_MAX) return { error: 'invalid_subscription_endpoint' };
   let url: URL;
@@ -54,7 +54,7 @@ export function checkSubscription(value: unknown): CheckedSubscription | { error
   if (url.protocol !== 'https:' || !url.hostname || url.username || url.password) return { error: 'invalid_subscription_endpoint' };
   // Nothing is sent from here today; a later sender must still never be pointed at our own network.
   if (!isPublicHost(url.hostname)) return { error: 'invalid_subscription_endpoint' };
-  if (!isObject(keys)) return { error: 'invalid_subscription_keys' };
+  if (!isRecord(keys)) return { error: 'invalid_subscription_keys' };
   const p256dh = keys.p256dh;
   const auth = keys.auth;
   // The browser's key is an uncompressed P-256 point (65 bytes, led by 4); the auth secret is 16 bytes.
@@ -114,11 +114,11 @@ export async function pushRoutes(app: FastifyInstance, ctx: ShopContext): Promis
     async (request: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-store');
       const body = request.body;
-      if (!isObject(body)) return reply.code(400).send({ error: 'invalid_body' });
+      if (!isRecord(body)) return reply.code(400).send({ error: 'invalid_body' });
       const scope = scopeOf(db, request, body);
       if ('error' in scope) return reply.code(scope.status).send({ error: scope.error });
       const value = check(body);
-      if (isObject(value) && typeof value.error === 'string') return reply.code(400).send({ error: value.error });
+      if (isRecord(value) && typeof value.error === 'string') return reply.code(400).send({ error: value.error });
       store(scope, value as T, new Date().toISOString());
       return { ok: true };
     };
@@ -163,7 +163,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: ShopContext): Promis
   app.post('/api/push-unsubscribe', guard, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const body = request.body;
-    if (!isObject(body)) return reply.code(400).send({ error: 'invalid_body' });
+    if (!isRecord(body)) return reply.code(400).send({ error: 'invalid_body' });
     const account = accountForToken(db, bearerToken(request.headers));
     if (!account) return reply.code(401).send({ error: 'login_required' });
     const { endpoint, token } = body;

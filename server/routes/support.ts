@@ -9,6 +9,7 @@ import { persistedLimit, type PersistedLimit } from '../limits.ts';
 import { dropAttachment, ensureSupportTables, readSupport, sendCustomerMessage, supportLive, supportVersion, type SupportAttachment } from '../support.ts';
 import { dropFile, fileForAddress, filePath, keepCustomerFile, SUPPORT_FILES_PATH, SupportStorageFull, tidySupportFiles } from '../support-files.ts';
 import { installDemoSupport } from '../seed/support.ts';
+import { isRecord } from '../../src/wire/guards.ts';
 
 /**
  * The support chat's endpoints: the account's conversation, sending to it (and taking a file
@@ -38,7 +39,6 @@ const UNSAFE_NAME_CHARACTERS = /[\\/\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069
 type Refusal = { status: number; error: string };
 
 const one = (value: unknown): unknown => (Array.isArray(value) ? value[0] : value);
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The attachment as it is to be stored, null for none, or why it is refused. */
 export function checkAttachment(value: unknown): SupportAttachment | null | Refusal {

@@ -8,7 +8,7 @@ import { activeScreenName, setTabAction } from '../shell/nav.ts';
 import { openExternalUrl } from '../shell/platform.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
-import { ADMIN_ACCESS_KEY, ADMIN_MARKER, webCabinetHeaders } from './session.ts';
+import { ADMIN_ACCESS_KEY, ADMIN_MARKER } from './session.ts';
 
 export const ADMIN_PAGE_PATH = '/admin.html';
 
@@ -31,7 +31,7 @@ export function setAdminMarker(on: boolean): void {
 /** Asks the server; only the status counts: 2xx allows, anything else (no answer included) refuses. */
 export async function checkAdminAccess(): Promise<boolean> {
   const mine = ++checkNumber;
-  const reply = await api('/api/admin-access', { headers: webCabinetHeaders(), noStore: true });
+  const reply = await api('/api/admin-access', { account: true, noStore: true });
   const allowed = reply.ok;
   if (mine !== checkNumber) return allowed;
   adminAccessAllowed = allowed;

@@ -61,11 +61,10 @@ export function widgetScriptUrl(base: string): string {
 
 let configLoad: Promise<SecurityConfig> | null = null;
 /** Every form's captcha answer waits for the configuration, so it must not wait for good. */
-const CONFIG_TIMEOUT_MS = 10000;
 
 function securityConfig(): Promise<SecurityConfig> {
   // Asked once per page; the server's cache headers keep the answer for later visits too.
-  configLoad ??= api('/api/security-config', { timeoutMs: CONFIG_TIMEOUT_MS }).then(
+  configLoad ??= api('/api/security-config', { limit: 'securityConfig' }).then(
     (reply) => readSecurityConfig(reply.ok, reply.data),
     () => readSecurityConfig(false, null),
   );

@@ -12,10 +12,10 @@ import { emit } from '../shell/events.ts';
 import { go } from '../shell/nav.ts';
 import { showToast } from '../shell/toast.ts';
 import { addCartEntries, type CartItem } from '../cart/cart.ts';
-import { pkey, type CatalogReply, type Product } from '../catalogue/product.ts';
+import { pkey, type CatalogReply, type Product } from '../wire/product.ts';
 import { loadedProducts } from '../catalogue/feed/loaded-products.ts';
-import { webCabinetHeaders } from './session.ts';
 import { REFUND_NOTE, refundedCancelText } from './order-status.ts';
+import { isRecord } from '../wire/guards.ts';
 
 /** The fields of an order and its lines that repeating and cancelling read. */
 interface OrderLine {
@@ -48,7 +48,7 @@ export async function catalogProductForRepeat(line: OrderLine): Promise<Product 
   const query = new URLSearchParams({ q: `${name} ${spec}`.trim(), page: '1', limit: '24' });
   const reply = await api<CatalogReply>(`/api/catalog?${query.toString()}`);
   if (!reply.ok || !reply.json) return null;
-  const items = Array.isArray(reply.data.items) ? reply.data.items.filter((item) => item && typeof item === 'object') : [];
+  const items = Array.isArray(reply.data.items) ? reply.data.items.filter(isRecord) : [];
   const found = items.find((item) => pkey(item) === key) ?? items.find((item) => item.name === name) ?? null;
   repeatImageCache.set(key, found);
   return found;
@@ -56,7 +56,7 @@ export async function catalogProductForRepeat(line: OrderLine): Promise<Product 
 
 export async function repeatOrder(order: Order): Promise<void> {
   showToast('Проверяем наличие и актуальные цены…');
-  const lines = (Array.isArray(order.items) ? order.items : []).filter((line): line is OrderLine => !!line && typeof line === 'object');
+  const lines = (Array.isArray(order.items) ? order.items : []).filter((line): line is OrderLine => isRecord(line));
   const found = await Promise.all(lines.map((line) => catalogProductForRepeat(line).catch(() => null)));
   const missing = lines.filter((_, i) => !found[i]);
   if (missing.length > 0) showAppAlert(`Сейчас нет в каталоге: ${missing.map((line) => text(line.name)).join(', ')}. Эти позиции не будут добавлены.`);
@@ -129,7 +129,7 @@ export function openCancelOrderDialog(order: Order): void {
     confirm.disabled = true;
     confirm.setAttribute('aria-busy', 'true');
     confirm.textContent = 'Отменяем…';
-    const reply = await api<{ payment_status?: unknown }>('/api/order-cancel', { method: 'POST', headers: webCabinetHeaders(), body: { order_code: code, reason: reason.value.trim() } });
+    const reply = await api<{ payment_status?: unknown }>('/api/order-cancel', { method: 'POST', account: true, body: { order_code: code, reason: reason.value.trim() } });
     if (!reply.ok) {
       confirm.disabled = false;
       confirm.removeAttribute('aria-busy');

@@ -4,12 +4,13 @@
  * once and filled when the account's data arrive, even if the chat was redrawn meanwhile.
  */
 import { h } from '../shell/dom.ts';
-import { formatMoney } from '../shell/format.ts';
+import { formatMoney } from '../wire/format.ts';
 import { icon } from '../shell/icons.ts';
 import { orderCard } from './orders.ts';
-import type { Order } from './order-record.ts';
+import type { Order } from '../wire/order.ts';
 import { asAmount, isActiveOrder, orderName, orderStatusColor, orderStatusLabel } from './order-status.ts';
 import { canReadNotifications, getWebCabinet } from './session.ts';
+import { isRecord } from '../wire/guards.ts';
 
 export const LOOKUP_SIGNED_OUT_TEXT = 'Чтобы показать заказ здесь, войдите в личный кабинет во вкладке «Профиль».';
 export const LOOKUP_LOADING_TEXT = 'Загружаем ваши заказы…';
@@ -60,7 +61,7 @@ export function renderSupportOrderLookup(): HTMLElement {
   block.append(note(LOOKUP_LOADING_TEXT));
   getWebCabinet()
     .then(
-      (data) => fill(block, Array.isArray(data.orders) ? (data.orders.filter((order) => order && typeof order === 'object') as Order[]) : []),
+      (data) => fill(block, Array.isArray(data.orders) ? (data.orders.filter(isRecord) as Order[]) : []),
       () => block.replaceChildren(note(LOOKUP_FAILED_TEXT)),
     )
     .finally(() => block.removeAttribute('aria-busy'));

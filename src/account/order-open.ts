@@ -6,6 +6,7 @@
  */
 import { showToast } from '../shell/toast.ts';
 import { getWebCabinet, webCabinetCache, type CabinetData } from './session.ts';
+import { isRecord } from '../wire/guards.ts';
 
 export const ORDER_NOT_FOUND_TEXT = 'Заказ не найден. Обновите список заказов.';
 /** How long callers wait after showing the orders screen: it draws its list first. */
@@ -31,7 +32,7 @@ function revealOrderCard(card: HTMLElement): void {
 
 function snapshotHasOrder(data: CabinetData | null, code: string): boolean {
   const orders = Array.isArray(data?.orders) ? data.orders : [];
-  return orders.some((order) => order !== null && typeof order === 'object' && String(order.order_code ?? '') === code);
+  return orders.some((order) => isRecord(order) && String(order.order_code ?? '') === code);
 }
 
 const hasOrders = (data: CabinetData | null): boolean => Array.isArray(data?.orders) && data.orders.length > 0;

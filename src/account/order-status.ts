@@ -4,10 +4,11 @@
  * small enough for the first load, where the profile's dashboard uses it; the orders screen
  * itself arrives on first use.
  */
-import { formatMoney } from '../shell/format.ts';
-import type { Order, OrderLine } from './order-record.ts';
+import { formatMoney } from '../wire/format.ts';
+import type { Order, OrderLine } from '../wire/order.ts';
+import { isRecord } from '../wire/guards.ts';
 
-export type { Order, OrderLine } from './order-record.ts';
+export type { Order, OrderLine } from '../wire/order.ts';
 
 export type OrderStatus = 'new' | 'assembling' | 'ready_pickup' | 'delivering' | 'completed' | 'cancelled';
 
@@ -147,7 +148,7 @@ export interface OrderMoneyRow {
  * above the lines is not explained by a row.
  */
 export function orderDiscountRows(order: Pick<Order, 'items' | 'total' | 'delivery_cost' | 'discount' | 'promo_code' | 'goods_total'>): OrderMoneyRow[] {
-  const items = Array.isArray(order.items) ? order.items.filter((line) => line && typeof line === 'object') : [];
+  const items = Array.isArray(order.items) ? order.items.filter(isRecord) : [];
   if (items.length === 0) return [];
   const lines = round2(items.reduce((sum, line) => sum + orderLineUnitPrice(line) * asAmount(line.qty), 0));
   const delivery = Math.max(0, asAmount(order.delivery_cost));

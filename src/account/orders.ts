@@ -4,7 +4,7 @@
  * The status tables every order view shares live in order-status.ts.
  */
 import { byId, h } from '../shell/dom.ts';
-import { formatDiscountMoney, formatMoney, formatNumber } from '../shell/format.ts';
+import { formatDiscountMoney, formatMoney, formatNumber } from '../wire/format.ts';
 import { icon } from '../shell/icons.ts';
 import { screenStateBlock } from '../shell/state-block.ts';
 import { go } from '../shell/nav.ts';
@@ -12,7 +12,7 @@ import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { saveContact } from '../cart/addresses.ts';
 import { contactFields } from './profile-state.ts';
-import type { Order } from './order-record.ts';
+import type { Order } from '../wire/order.ts';
 import {
   asAmount,
   asText,
@@ -41,6 +41,7 @@ import {
   webCabinetCacheLifetime,
   type CabinetData,
 } from './session.ts';
+import { isRecord } from '../wire/guards.ts';
 
 // ---- actions ----
 
@@ -84,7 +85,7 @@ export function orderStatusBadge(status: unknown): HTMLElement {
 }
 
 function orderLines(order: Order): HTMLElement | null {
-  const items = Array.isArray(order.items) ? order.items.filter((line) => line && typeof line === 'object') : [];
+  const items = Array.isArray(order.items) ? order.items.filter(isRecord) : [];
   if (items.length === 0) return null;
   return h(
     'ul',
@@ -209,9 +210,9 @@ function setBusy(box: HTMLElement, busy: boolean): void {
 
 export function renderMyOrders(box: HTMLElement, snapshot: CabinetData | null | undefined): void {
   setBusy(box, false);
-  const data = snapshot && typeof snapshot === 'object' ? snapshot : {};
-  if (data.profile && typeof data.profile === 'object') saveContact(contactFields(data.profile));
-  const orders = Array.isArray(data.orders) ? (data.orders.filter((order) => order && typeof order === 'object') as Order[]) : [];
+  const data = isRecord(snapshot) ? snapshot : {};
+  if (isRecord(data.profile)) saveContact(contactFields(data.profile));
+  const orders = Array.isArray(data.orders) ? (data.orders.filter(isRecord) as Order[]) : [];
   if (orders.length === 0) {
     box.replaceChildren(h('p', { class: 'orders-empty' }, NO_ORDERS_TEXT));
     return;

@@ -16,7 +16,8 @@ import { applyServerCart } from '../cart/cart.ts';
 import { applyServerAddresses, saveContact } from '../cart/addresses.ts';
 import { getWebCabinet, type CabinetProfile } from './session.ts';
 import { onWebCabinetSignIn, setSignedInRenderer } from './signin-parts.ts';
-import { contactFields, hasRecipient, isRecord, ordersOf } from './profile-state.ts';
+import { contactFields, hasRecipient, ordersOf } from './profile-state.ts';
+import { isRecord } from '../wire/guards.ts';
 import { checkAdminAccess, startAdmin } from './admin.ts';
 
 const loadProfileScreen = lazy(() => import('./profile.ts'));

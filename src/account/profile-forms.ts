@@ -10,11 +10,12 @@ import { bindFormKeyboard } from '../shell/keyboard.ts';
 import { lazy } from '../shell/lazy.ts';
 import { showToast } from '../shell/toast.ts';
 import { getSelectedAddress, saveContact } from '../cart/addresses.ts';
-import { renameAccountOwner, saveWebCabinetCache, saveWebCabinetToken, webCabinetHeaders, type CabinetProfile } from './session.ts';
+import { renameAccountOwner, saveWebCabinetCache, saveWebCabinetToken, type CabinetProfile } from './session.ts';
 import { passwordField, tableMessage } from './signin-parts.ts';
 import { checkAdminAccess } from './admin.ts';
 import { contactFields, ordersOf, shownOrders, shownProfile } from './profile-state.ts';
-import type { Order } from './order-record.ts';
+import type { Order } from '../wire/order.ts';
+import { isRecord } from '../wire/guards.ts';
 
 /** Redraws the signed-in dashboard after a save; the profile hands its own to the forms it builds. */
 export type DashboardRedraw = (orders: Order[], profile: CabinetProfile | undefined) => void;
@@ -60,7 +61,6 @@ export function passwordErrorMessage(code: unknown): string {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The address sent with the profile: the selected delivery address, else the profile's own, else "". */
 export function profileAddress(selected: { address?: unknown } | null | undefined, profile: { address?: unknown } | null | undefined): string {
@@ -153,7 +153,7 @@ async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement, red
     email: inputValue(form, 'webProfileEmail'),
     address: profileAddress(getSelectedAddress(), shownProfile),
   };
-  const reply = await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body });
+  const reply = await api('/api/web-cabinet', { method: 'POST', account: true, body });
   if (!reply.ok) {
     setSubmitting(submit, false, PROFILE_SAVE_LABEL);
     showAppAlert(profileErrorMessage(reply.networkError ? '' : reply.data.error || 'profile_update_failed'));
@@ -217,7 +217,7 @@ function buildEmailCodeForm({ codeField, CODE_MESSAGES }: CodeEntry, email: stri
 async function confirmEmail(form: HTMLFormElement, submit: HTMLButtonElement, email: string, messages: Readonly<Record<string, string>>, redraw: DashboardRedraw): Promise<void> {
   setSubmitting(submit, true, EMAIL_CODE_SAVING_LABEL);
   const body = { mode: 'email_change_verify', email, activation_code: inputValue(form, 'webEmailChangeCode').trim() };
-  const reply = await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body });
+  const reply = await api('/api/web-cabinet', { method: 'POST', account: true, body });
   if (!reply.ok) {
     setSubmitting(submit, false, EMAIL_CODE_SAVE_LABEL);
     showAppAlert(tableMessage(messages, reply.networkError ? '' : reply.data.error, EMAIL_CODE_ERROR_FALLBACK));
@@ -252,7 +252,7 @@ async function changePassword(form: HTMLFormElement, submit: HTMLButtonElement, 
   }
   const hadFocus = form.contains(document.activeElement);
   setSubmitting(submit, true, PASSWORD_SAVING_LABEL);
-  const reply = await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body: { mode: 'password_change', current_password: current, password: next } });
+  const reply = await api('/api/web-cabinet', { method: 'POST', account: true, body: { mode: 'password_change', current_password: current, password: next } });
   const token = typeof reply.data.token === 'string' ? reply.data.token : '';
   if (!reply.ok || !token) {
     setSubmitting(submit, false, PASSWORD_SAVE_LABEL);

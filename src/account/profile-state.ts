@@ -2,8 +2,9 @@
  * What the signed-in dashboard was last drawn with, and the record helpers the profile, its
  * forms and the orders screen share. The profile draws and remembers; the forms read.
  */
-import type { Order } from './order-record.ts';
+import type { Order } from '../wire/order.ts';
 import type { CabinetProfile } from './session.ts';
+import { isRecord } from '../wire/guards.ts';
 
 export type ShownProfile = CabinetProfile;
 
@@ -16,7 +17,6 @@ export function rememberShown(orders: Order[], profile: ShownProfile | null): vo
   shownProfile = profile;
 }
 
-export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The profile's contact fields for the device contact; the cart and address copies have their own stores. */
 export function contactFields(profile: Record<string, unknown>): Record<string, unknown> {

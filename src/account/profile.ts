@@ -26,7 +26,6 @@ import {
   webCabinetCache,
   webCabinetCacheAt,
   webCabinetCacheLifetime,
-  webCabinetHeaders,
   webCabinetRequest,
   type CabinetProfile,
 } from './session.ts';
@@ -36,6 +35,7 @@ import { buildPasswordForm, buildProfileForm, type DashboardRedraw } from './pro
 import { contactFields, hasRecipient, ordersOf, rememberShown, shownOrders, shownProfile, type ShownProfile } from './profile-state.ts';
 import { openAdmin } from './admin.ts';
 import { OPEN_ORDER_DELAY_MS, openOrderByCode } from './order-open.ts';
+import { isRecord } from '../wire/guards.ts';
 
 export const PROFILE_LOADING_TEXT = 'Загружаем профиль…';
 export const PROFILE_FALLBACK_NAME = 'Профиль';
@@ -60,7 +60,6 @@ export let profileLoadNumber = 0;
 // ---- pure helpers ----
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The header's name: both parts while they fit in 22 characters, else the first name and the surname's initial. */
 export function profileHeaderName(name: unknown, surname: unknown): string {
@@ -484,7 +483,7 @@ export async function signOut(button?: HTMLButtonElement): Promise<void> {
   if (button) setBusy(button, true, 'Выходим…');
   // This device's push subscription stops carrying the account's news before the token ends.
   await runBeforeSignOut();
-  await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body: { mode: 'logout' } });
+  await api('/api/web-cabinet', { method: 'POST', account: true, body: { mode: 'logout' } });
   forgetWebCabinetSession();
   reloadForAccountChange();
 }
@@ -502,7 +501,7 @@ export async function deleteProfile(button?: HTMLButtonElement): Promise<void> {
   const answer = askPlatform(`${DELETE_PROMPT_TEXT}\n${email}`);
   if (!confirmsDeletion(answer, email)) return;
   if (button) setBusy(button, true, 'Удаляем…');
-  const reply = await api('/api/web-cabinet', { method: 'POST', headers: webCabinetHeaders(), body: { mode: 'profile_delete', confirm_email: email } });
+  const reply = await api('/api/web-cabinet', { method: 'POST', account: true, body: { mode: 'profile_delete', confirm_email: email } });
   if (reply.ok) {
     forgetWebCabinetSession();
     reloadForAccountChange();

@@ -3,12 +3,13 @@
  * whose account the stored data belong to, ending the account here, and the account snapshot
  * from GET /api/web-cabinet with its short-lived shared cache.
  */
-import { setReportHeaders } from '../shell/reports.ts';
-import { api } from '../shell/api.ts';
+import { api, registerAccount, TIME_LIMITS_MS } from '../shell/api.ts';
 import { cookies, local, session } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { emit } from '../shell/events.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
+import type { Order } from '../wire/order.ts';
+import type { ReceivedProfile } from '../wire/profile.ts';
 
 export const webCabinetTokenKey = 'velmar_web_cabinet_token';
 export const webCabinetTokenCookie = 'velmar_cabinet_session';
@@ -24,7 +25,7 @@ export const TOKEN_COOKIE_MAX_AGE = 60 * 60 * 24 * 180;
 export const webCabinetCacheLifetime = 30000;
 /** A caller this soon after a load started shares it instead of starting another. */
 export const CABINET_JOIN_WINDOW_MS = 2500;
-export const CABINET_TIME_LIMIT_MS = 9000;
+export const CABINET_TIME_LIMIT_MS = TIME_LIMITS_MS.cabinet;
 /** Pause before asking again after 401/403: the token may just have been renewed. */
 export const CABINET_RETRY_PAUSE_MS = 250;
 
@@ -235,24 +236,11 @@ export function forgetWebCabinetSession(): void {
 
 // ---- account snapshot ----
 
-/** An order as the snapshot carries it; the orders screen reads its fields. */
-export type CabinetOrder = Record<string, unknown>;
+/** An order as the snapshot carries it; the order views check the fields they read. */
+export type CabinetOrder = Order;
 
-export interface CabinetProfile {
-  name?: string;
-  surname?: string;
-  phone?: string;
-  email?: string;
-  address?: string;
-  is_admin?: boolean;
-  account_type?: string;
-  business_name?: string;
-  /** Read by the address book and the cart model, each of which checks what it takes in. */
-  addresses?: unknown[];
-  cart?: unknown[];
-  cart_updated_at?: string;
-  [field: string]: unknown;
-}
+/** The profile as the page receives it: any field may be missing. */
+export type CabinetProfile = ReceivedProfile;
 
 export interface CabinetData {
   orders?: CabinetOrder[];
@@ -312,9 +300,11 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 async function loadWebCabinet(controller: AbortController): Promise<CabinetData> {
   for (let attempt = 1; ; attempt++) {
     const reply = await api<CabinetData & { error?: unknown }>('/api/web-cabinet', {
-      headers: webCabinetHeaders(),
+      account: true,
       noStore: true,
       signal: controller.signal,
+      // getWebCabinet keeps one timer (TIME_LIMITS_MS.cabinet) over both tries.
+      limit: 'none',
     });
     if (reply.networkError) throw new CabinetLoadError(reply.aborted || controller.signal.aborted ? 'aborted' : 'network_error');
     if (reply.ok) return saveWebCabinetCache(reply.data);
@@ -365,8 +355,9 @@ export function getWebCabinet(options: { refresh?: boolean } = {}): Promise<Cabi
 
 export function startSession(): void {
   currentWebCabinetToken();
-  // Problem reports from alerts go out as the signed-in customer when there is one.
-  setReportHeaders(webCabinetHeaders);
+  // Every request made for the signed-in customer carries the token; one the server no longer
+  // accepts ("login_required") is dropped, and everything else stays.
+  registerAccount({ header: webCabinetHeaders, refused: dropWebCabinetToken });
   // Back from the background, the next reader asks the server afresh.
   onLiveRefresh('forget', clearWebCabinetCache);
   exposeForTests('session', {

@@ -20,6 +20,7 @@ import { bindAudienceTabs, cabinetAudienceTabs, cabinetMessage, security, type C
 // module (and the business form) can load only when a form is first shown.
 import { bindPasswordToggles, leaveSignedInLook, legalLink, passwordField, profileLegalHtml, signInHooks, signedInRenderer, tableMessage } from './signin-parts.ts';
 import { CODE_MESSAGES, codeField } from './code-entry.ts';
+import { isRecord } from '../wire/guards.ts';
 
 export type { CabinetAudience, CabinetView };
 
@@ -37,7 +38,6 @@ export const CONNECTION_FAILED_MESSAGE = 'Не удалось связаться
 /** The server answered with its own failure, not a verdict on the details. */
 export const SERVER_UNAVAILABLE_MESSAGE = 'Сервер временно недоступен. Попробуйте позже.';
 /** An account action not answered by then counts as a lost connection, so the button comes back. */
-export const CABINET_TIMEOUT_MS = 20000;
 /** Codes of our own for answers that never came or came broken; the server never sends them. */
 export const CONNECTION_FAILED = 'connection_failed';
 export const SERVER_UNAVAILABLE = 'server_unavailable';
@@ -201,10 +201,6 @@ export function cabinetReplyOutcome(reply: { ok: boolean; status: number; json: 
 
 // ---- signed in: the profile takes over ----
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function finishSignIn(box: HTMLElement, token: string, data: Record<string, unknown>, submittedEmail: string): void {
   const contact = isRecord(data.contact) ? data.contact : null;
   const profile = isRecord(data.profile) ? (data.profile as CabinetProfile) : contact ? (contact as CabinetProfile) : null;
@@ -302,7 +298,7 @@ async function submitView(box: HTMLElement, form: HTMLFormElement, button: HTMLB
     }
   }
 
-  const reply = await api('/api/web-cabinet', { method: 'POST', body: cabinetRequestBody(view, values, captchaToken), timeoutMs: CABINET_TIMEOUT_MS });
+  const reply = await api('/api/web-cabinet', { method: 'POST', body: cabinetRequestBody(view, values, captchaToken), limit: 'signIn' });
   const outcome = cabinetReplyOutcome(reply);
   switch (outcome.kind) {
     case 'activation':

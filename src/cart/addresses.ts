@@ -11,6 +11,7 @@ import { exposeForTests } from '../shell/testing.ts';
 import { emit } from '../shell/events.ts';
 import { type CabinetProfile } from '../account/session.ts';
 import { createServerCopy, type ServerCopy } from './server-copy.ts';
+import { isRecord } from '../wire/guards.ts';
 
 export interface SavedContact {
   name?: string;
@@ -107,7 +108,7 @@ export function pickSelected(list: readonly DeliveryAddress[], id: string): Deli
 
 export function getSavedContact(): SavedContact {
   const value = local.getJson<unknown>(contactKey, null);
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as SavedContact) : {};
+  return isRecord(value) ? (value as SavedContact) : {};
 }
 
 export function saveContact(record: Record<string, unknown> | null | undefined): SavedContact {

@@ -11,15 +11,15 @@
 import { remoteUrl } from '../shell/api.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { h } from '../shell/dom.ts';
-import { formatMoney } from '../shell/format.ts';
+import { formatMoney } from '../wire/format.ts';
 import { icon } from '../shell/icons.ts';
 import { isNativeApp } from '../shell/native.ts';
 import { go, onScreen } from '../shell/nav.ts';
 import { emit, on } from '../shell/events.ts';
 import { currentWebCabinetToken } from '../account/session.ts';
-import { promoUnitPrice, promotionBadgeShort } from '../catalogue/promotions/pricing.ts';
+import { promoUnitPrice, promotionBadgeShort } from '../wire/pricing.ts';
 import { promotionForProduct } from '../catalogue/promotions/promotions.ts';
-import { fallbackPicture, thumbOf } from '../catalogue/product.ts';
+import { fallbackPicture, thumbOf } from '../catalogue/pictures.ts';
 import {
   cart,
   cartCount,

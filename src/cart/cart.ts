@@ -10,27 +10,22 @@
  */
 import { remoteUrl, sendBeaconJson } from '../shell/api.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
-import { formatMoney } from '../shell/format.ts';
+import { formatMoney } from '../wire/format.ts';
 import { local, session } from '../shell/storage.ts';
 import { showToast } from '../shell/toast.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { emit, on } from '../shell/events.ts';
-import { pkey, type Product } from '../catalogue/product.ts';
-import { promoUnitPrice, promotionForProduct as promotionIn, type Promotion } from '../catalogue/promotions/pricing.ts';
+import { pkey, type Product } from '../wire/product.ts';
+import type { CartLine } from '../wire/cart-limits.ts';
+import { promoUnitPrice, promotionForProduct as promotionIn, type Promotion } from '../wire/pricing.ts';
 import { catalogPromotions } from '../catalogue/promotions/promotions.ts';
 import { trackCatalogEvent } from '../catalogue/metrics.ts';
-import { CART_LINES_MAX, CART_QTY_MAX, cartCopyLines } from './cart-limits.ts';
+import { CART_LINES_MAX, CART_QTY_MAX, cartCopyLines } from '../wire/cart-limits.ts';
 import { createServerCopy, type ServerCopy } from './server-copy.ts';
+import { isRecord } from '../wire/guards.ts';
 
 /** A cart line: the product's own fields as the card showed them, its key and the amount. */
-export interface CartItem extends Pick<Product, 'name' | 'spec' | 'price' | 'unit' | 'category' | 'img'> {
-  key: string;
-  qty: number;
-  /** Absent or true: selected; only false leaves the line out of the order. */
-  sel?: boolean;
-  /** Lines made elsewhere (a repeated order, the server's copy) keep their other fields. */
-  [field: string]: unknown;
-}
+export type CartItem = CartLine;
 
 export const CART_KEY = 'velmar_cart';
 export const cartStampKey = 'velmar_cart_updated_at';
@@ -107,10 +102,6 @@ export function renderCart(): void {
 
 export function lineKey(name: unknown, spec: unknown): string {
   return pkey({ name: String(name ?? ''), spec: spec ? String(spec) : '' });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

@@ -6,11 +6,11 @@
 import { config } from '../config.ts';
 import { remoteUrl } from '../shell/api.ts';
 import { byId, h, nextFrame } from '../shell/dom.ts';
-import { formatMoney } from '../shell/format.ts';
+import { formatMoney } from '../wire/format.ts';
 import { pushOverlayEntry, hasOverlayEntry, popOverlayEntry, restorePageScroll } from '../shell/nav.ts';
 import { lockPageForSheet, unlockPageForSheet } from '../shell/sheets.ts';
 import { getWebCabinet } from '../account/session.ts';
-import { fallbackPicture, thumbOf } from '../catalogue/product.ts';
+import { fallbackPicture, thumbOf } from '../catalogue/pictures.ts';
 import { discountedItemPrice, selectedCart, syncCartAnalytics } from './cart.ts';
 import { getSavedContact, updateCheckoutAddressButton } from './addresses.ts';
 import { restoreFromDraft, type DeliveryWay } from './checkout-rules.ts';

@@ -3,6 +3,8 @@
  * fingerprint and attempt id, what a stored draft gives back, the checks before an order is
  * sent, the total after a promo code, the nearest pickup point and the payment status checks.
  */
+import { isRecord } from '../wire/guards.ts';
+
 
 export const PAYMENT_VALUES = ['yookassa', 'sbp', 'card', 'invoice', 'cash'] as const;
 export type DeliveryWay = 'pickup' | 'delivery';
@@ -84,7 +86,7 @@ function wholeNumber(value: unknown): number | null {
  * the draft was saved for this very order content; otherwise nothing (`matches` false).
  */
 export function restoreFromDraft(draft: unknown, fingerprint: string, pointCount: number): RestoredChoices {
-  const record = draft && typeof draft === 'object' && !Array.isArray(draft) ? (draft as Record<string, unknown>) : {};
+  const record = isRecord(draft) ? draft : {};
   const matches = typeof record.fingerprint === 'string' && record.fingerprint === fingerprint;
   const payment = textOf(record.payment);
   const point = wholeNumber(record.pickup);

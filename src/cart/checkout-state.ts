@@ -4,10 +4,11 @@
  * order content the draft belongs to, the line payloads and the footer's totals.
  */
 import { byId, setText } from '../shell/dom.ts';
-import { formatDiscountMoney, formatMoney } from '../shell/format.ts';
+import { formatDiscountMoney, formatMoney } from '../wire/format.ts';
 import { local } from '../shell/storage.ts';
 import { cart, cartCount, cartTotal, discountedItemPrice, selectedCart, type CartItem } from './cart.ts';
 import { checkoutFingerprintOf, newCheckoutAttemptIdWith, promoDiscount, totalAfterPromo, type CheckoutDraft, type DeliveryWay } from './checkout-rules.ts';
+import { isRecord } from '../wire/guards.ts';
 
 export const checkoutDraftKey = 'velmar_checkout_draft_v2';
 
@@ -97,7 +98,7 @@ const fieldText = (id: string): string => {
 
 export function readCheckoutDraft(): Partial<CheckoutDraft> {
   const value = local.getJson<unknown>(checkoutDraftKey, null);
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<CheckoutDraft>) : {};
+  return isRecord(value) ? (value as Partial<CheckoutDraft>) : {};
 }
 
 /** Keeps everything chosen and typed for this order content; nothing for an empty cart. */

@@ -12,7 +12,6 @@ import { icon } from '../shell/icons.ts';
 import { closeInAppBrowser, hasInAppBrowser, isNativeApp, openInAppBrowser } from '../shell/native.ts';
 import { addressWithoutQuery, go, PAYMENT_RETURN_KEY } from '../shell/nav.ts';
 import { session } from '../shell/storage.ts';
-import { dropWebCabinetToken, webCabinetHeaders } from '../account/session.ts';
 import { cartTotal, clearCart, selectedCart } from './cart.ts';
 import { saveContact } from './addresses.ts';
 import { openAddressPicker } from './address-picker-entry.ts';
@@ -74,8 +73,8 @@ function paymentAlert(result: Exclude<PaymentResult, 'succeeded'>): void {
   showAppAlert(result === 'canceled' ? PAYMENT_CANCELED : result === 'unpaid' ? PAYMENT_NOT_MADE : PAYMENT_PENDING, { report: false });
 }
 
+/** The request layer has already dropped the token the server refused. */
 function sessionExpired(): void {
-  dropWebCabinetToken();
   closeCheckout();
   showAppAlert(SESSION_EXPIRED, { report: false });
   go('profile');
@@ -154,7 +153,7 @@ export async function pay(): Promise<void> {
   }
   label('Оформляем…');
   try {
-    const reply = await api<{ ok?: unknown; payment_required?: unknown; order_code?: unknown; error?: unknown; retry_after?: unknown; items?: unknown }>('/api/order', { method: 'POST', headers: webCabinetHeaders(), body });
+    const reply = await api<{ ok?: unknown; payment_required?: unknown; order_code?: unknown; error?: unknown; retry_after?: unknown; items?: unknown }>('/api/order', { method: 'POST', account: true, body });
     if (reply.networkError) {
       showAppAlert(NO_CONNECTION);
       return;
@@ -174,7 +173,7 @@ export async function pay(): Promise<void> {
       return;
     }
     label('Переходим к оплате…');
-    const payment = await api<{ confirmation_url?: unknown; error?: unknown }>('/api/yookassa-payment', { method: 'POST', headers: webCabinetHeaders(), body: { order_code: code } });
+    const payment = await api<{ confirmation_url?: unknown; error?: unknown }>('/api/yookassa-payment', { method: 'POST', account: true, body: { order_code: code } });
     const url = typeof payment.data.confirmation_url === 'string' ? payment.data.confirmation_url : '';
     if (!payment.ok || !url) {
       // A refusal the server explained is no lost connection: say what happened.

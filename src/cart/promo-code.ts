@@ -5,8 +5,7 @@
  */
 import { api } from '../shell/api.ts';
 import { byId } from '../shell/dom.ts';
-import { formatNumber } from '../shell/format.ts';
-import { webCabinetHeaders } from '../account/session.ts';
+import { formatNumber } from '../wire/format.ts';
 import { cartTotal, onCartEdit } from './cart.ts';
 import { checkoutDiscountedItemPayload, saveCheckoutDraft, setCheckoutPromo, updateCheckoutTotal } from './checkout-state.ts';
 
@@ -55,7 +54,7 @@ export async function applyCheckoutPromo(): Promise<void> {
   }
   const email = byId('coEmail', HTMLInputElement)?.value.trim() ?? '';
   // The account's header: a personal code is checked against the signed-in account itself.
-  const reply = await api<Record<string, unknown>>('/api/promo', { method: 'POST', headers: webCabinetHeaders(), body: { code, email, total: cartTotal(), items: checkoutDiscountedItemPayload() } });
+  const reply = await api<Record<string, unknown>>('/api/promo', { method: 'POST', account: true, body: { code, email, total: cartTotal(), items: checkoutDiscountedItemPayload() } });
   if (reply.ok && reply.data.ok === true) {
     setCheckoutPromo(reply.data);
     setPromoHint(`Промокод применён: скидка ${formatNumber(amount(reply.data.discount))} ₽. К оплате ${formatNumber(amount(reply.data.total))} ₽.`, 'success');

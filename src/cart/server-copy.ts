@@ -14,7 +14,7 @@
  */
 import { api } from '../shell/api.ts';
 import { local } from '../shell/storage.ts';
-import { currentWebCabinetToken, normalizeOwner, webCabinetHeaders, webCabinetOwnerKey } from '../account/session.ts';
+import { currentWebCabinetToken, normalizeOwner, webCabinetOwnerKey } from '../account/session.ts';
 
 // ---- pure decisions ----
 
@@ -262,7 +262,7 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
     const edit = editSeq;
     const owner = account();
     const body = { mode: options.mode, [options.listField]: list, ...(options.extraFields?.() ?? {}) };
-    const headers: Record<string, string> = { ...webCabinetHeaders(), 'x-velmar-writer': `${writerId}:${seq}` };
+    const headers: Record<string, string> = { 'x-velmar-writer': `${writerId}:${seq}` };
     if (base === null) headers['if-none-match'] = '*';
     else if (state.version) headers['if-match'] = `"${state.version}"`;
     else headers['if-none-match'] = '*';
@@ -270,6 +270,7 @@ export function createServerCopy<T>(options: CopyOptions<T>): ServerCopy {
     if (ownFlight) inFlight = true;
     const reply = await api<Record<string, unknown>>('/api/web-cabinet', {
       method: 'POST',
+      account: true,
       headers,
       body,
       keepalive: keepalive && JSON.stringify(body).length <= KEEPALIVE_BODY_MAX,

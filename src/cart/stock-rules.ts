@@ -2,7 +2,7 @@
  * What the shop server's stock refusal says about the order's lines, in words: which lines the
  * stock cannot cover and what is left of each. Pure, so the texts are tested without a page.
  */
-import { formatNumber } from '../shell/format.ts';
+import { formatNumber } from '../wire/format.ts';
 
 /** One line the stock cannot cover, as the refusal names it. */
 export interface ShortLine {

@@ -4,8 +4,8 @@
  * nothing is shown about them and no failure may reach the customer.
  */
 import { api } from '../shell/api.ts';
-import { currentWebCabinetToken, webCabinetHeaders } from '../account/session.ts';
-import { pkey, type Product } from './product.ts';
+import { currentWebCabinetToken } from '../account/session.ts';
+import { pkey, type Product } from '../wire/product.ts';
 
 export type CatalogEventType = 'view' | 'cart';
 
@@ -30,7 +30,7 @@ export function recentlyViewedBody(product: Product): Record<string, string | nu
 /** Reports a catalogue event; it outlives the page (the app may be closing). */
 export function trackCatalogEvent(type: CatalogEventType, product: Product): void {
   try {
-    api('/api/catalog-metrics', { method: 'POST', body: catalogEventBody(type, product), keepalive: true }).catch(() => {});
+    api('/api/catalog-metrics', { method: 'POST', body: catalogEventBody(type, product), keepalive: true, limit: 'none' }).catch(() => {});
   } catch {
     // a malformed product must not stop the tap that reported it
   }
@@ -40,7 +40,7 @@ export function trackCatalogEvent(type: CatalogEventType, product: Product): voi
 export function postRecentlyViewed(product: Product): void {
   try {
     if (!currentWebCabinetToken()) return;
-    api('/api/recently-viewed', { method: 'POST', body: recentlyViewedBody(product), headers: webCabinetHeaders() }).catch(() => {});
+    api('/api/recently-viewed', { method: 'POST', body: recentlyViewedBody(product), account: true }).catch(() => {});
   } catch {
     // ignored like the answer itself
   }

@@ -6,7 +6,7 @@
 import { api } from '../shell/api.ts';
 import { activeScreenName } from '../shell/nav.ts';
 import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
-import { isReply, messagesOf, SUPPORT_LOAD_TIMEOUT_MS, unseenReply } from './support-replies.ts';
+import { isReply, messagesOf, unseenReply } from './support-replies.ts';
 import type { CustomerNotification } from './notifications-core.ts';
 import { markSupportUnread, supportSeenAt } from './support-marks.ts';
 import { connectSupportStream, disconnectSupportStream, setSupportStreamHandler } from './support-stream.ts';
@@ -41,7 +41,7 @@ export async function checkSupportReplies(): Promise<void> {
   const reply = await api('/api/support', {
     headers: known ? { ...headers, 'if-none-match': `"${known.version}"` } : headers,
     noStore: true,
-    timeoutMs: SUPPORT_LOAD_TIMEOUT_MS,
+    limit: 'support',
   });
   let data: unknown;
   if (reply.status === 304 && known) data = known.data;

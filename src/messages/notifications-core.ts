@@ -3,6 +3,8 @@
  * the badge text, the previews without their leading pictographs, and the threads' previews and
  * unread numbers.
  */
+import { isRecord } from '../wire/guards.ts';
+
 
 export interface CustomerNotification {
   type?: string;
@@ -31,7 +33,7 @@ export const isUnread = (note: CustomerNotification): boolean => !note.read_at;
 
 /** A list the server sent, kept to its objects. */
 export function notificationList(value: unknown): CustomerNotification[] {
-  return Array.isArray(value) ? (value.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item)) as CustomerNotification[]) : [];
+  return Array.isArray(value) ? (value.filter(isRecord) as CustomerNotification[]) : [];
 }
 
 export interface ThreadSummary {

@@ -5,7 +5,7 @@
  */
 import { api } from '../shell/api.ts';
 import { byId } from '../shell/dom.ts';
-import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
+import { canReadNotifications } from '../account/session.ts';
 import { badgeText, isUnread, markReadLocally, notificationList, type CustomerNotification } from './notifications-core.ts';
 import { hasAnyPushPermission } from './push-state.ts';
 import { hasSupportUnread } from './support-marks.ts';
@@ -48,7 +48,7 @@ export async function fetchNotifications(): Promise<CustomerNotification[]> {
     setNotificationBadge(0);
     return [];
   }
-  const reply = await api<{ notifications?: unknown; unread_count?: unknown; error?: unknown }>('/api/customer-notifications', { headers: webCabinetHeaders(), noStore: true, timeoutMs: 10_000 });
+  const reply = await api<{ notifications?: unknown; unread_count?: unknown; error?: unknown }>('/api/customer-notifications', { account: true, noStore: true, limit: 'notifications' });
   if (!reply.ok) throw new NotificationsError(typeof reply.data.error === 'string' && reply.data.error ? reply.data.error : 'notifications_unavailable');
   latestNotifications = notificationList(reply.data.notifications);
   const counted = Number(reply.data.unread_count);
@@ -60,7 +60,7 @@ export async function fetchNotifications(): Promise<CustomerNotification[]> {
 
 /** Marks read on the server (a failure is ignored) and then on the device, whatever the answer. */
 export async function markNotificationsRead(types: readonly string[] | null = null): Promise<void> {
-  const marked = await api('/api/customer-notifications', { method: 'POST', headers: webCabinetHeaders(), body: { types } });
+  const marked = await api('/api/customer-notifications', { method: 'POST', account: true, body: { types } });
   markReadLocally(latestNotifications, types, new Date().toISOString());
   if (types === null) unreadBeyondList = 0;
   setNotificationBadge(unreadNotifications());

@@ -1,4 +1,6 @@
 /** The push offers' decisions as plain functions: no DOM, no storage, no requests. */
+import { isRecord } from '../wire/guards.ts';
+
 
 /** Base64url (RFC 4648) to bytes, with the "=" signs a key usually leaves off put back. */
 export function urlBase64ToBytes(text: string): Uint8Array<ArrayBuffer> {
@@ -15,7 +17,7 @@ export const SUBSCRIBE_FAILED_TEXT = 'Не удалось создать под�
 
 /** What the customer is told when the site's subscription failed, by the platform's error name. */
 export function subscribeFailureText(error: unknown): string {
-  const name = typeof error === 'object' && error !== null && 'name' in error ? String((error as { name: unknown }).name) : '';
+  const name = isRecord(error) && 'name' in error ? String(error.name) : '';
   if (name === 'NotAllowedError') return SUBSCRIBE_NOT_ALLOWED_TEXT;
   if (name === 'InvalidStateError') return SUBSCRIBE_NOT_READY_TEXT;
   return SUBSCRIBE_FAILED_TEXT;

@@ -43,7 +43,7 @@ export function registerPushWorker(): Promise<ServiceWorkerRegistration | null> 
 
 /** A missing, unreadable or failed answer reads as "not enabled" with no reason. */
 export async function fetchPushConfig(): Promise<PushConfig> {
-  const reply = await api('/api/push-config', { noStore: true, timeoutMs: 9000 });
+  const reply = await api('/api/push-config', { noStore: true, limit: 'push' });
   const { enabled, publicKey, reason } = reply.data;
   const answer = {
     enabled: reply.ok && enabled === true,

@@ -11,12 +11,13 @@ import { icon } from '../shell/icons.ts';
 import { isNativeApp, nativePush, type NativePushPlugin } from '../shell/native.ts';
 import { local } from '../shell/storage.ts';
 import { showToast } from '../shell/toast.ts';
-import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
+import { canReadNotifications } from '../account/session.ts';
 import { canUseWebPush, isAppleMobile, isInstalledApp, nativePushTokenKey, notificationPermission } from './push-state.ts';
 import { PUSH_WORKER_SCOPE } from '../config.ts';
 import { fetchPushConfig, pushConfig, pushRegistration, registerPushWorker } from './push-site.ts';
 import { pushOfferStep, subscribeFailureText, urlBase64ToBytes } from './push-rules.ts';
 import './push.css';
+import { isRecord, withList } from '../wire/guards.ts';
 
 export { urlBase64ToBytes };
 
@@ -66,10 +67,10 @@ function fail(text: string, silent: boolean): false {
 /** The newest of the account's orders that has a code, asked of the server past the snapshot cache; "" on any failure. */
 export async function findExistingOrderCodeForPush(): Promise<string> {
   if (!canReadNotifications()) return '';
-  const reply = await api<{ orders?: unknown }>('/api/web-cabinet', { headers: webCabinetHeaders(), noStore: true, timeoutMs: 9000 });
-  if (!reply.ok || !Array.isArray(reply.data.orders)) return '';
-  for (const order of reply.data.orders as unknown[]) {
-    const code = typeof order === 'object' && order !== null ? (order as { order_code?: unknown }).order_code : undefined;
+  const reply = await api('/api/web-cabinet', { account: true, noStore: true, limit: 'push', decode: withList('orders') });
+  if (!reply.ok || !reply.json) return '';
+  for (const order of reply.data.orders) {
+    const code = isRecord(order) ? order.order_code : undefined;
     if ((typeof code === 'string' && code !== '') || typeof code === 'number') return String(code);
   }
   return '';
@@ -78,7 +79,7 @@ export async function findExistingOrderCodeForPush(): Promise<string> {
 /** Where the subscription goes. The token travels with both scopes: the server lets only an order's own account follow it. */
 async function sendToShop(path: '/api/push-subscription' | '/api/fcm-token', account: boolean, code: string, field: 'subscription' | 'token', value: unknown): Promise<boolean> {
   const body = account ? { scope: 'account', [field]: value } : { order_code: code, [field]: value };
-  const reply = await api(path, { method: 'POST', body, headers: webCabinetHeaders(), timeoutMs: 15_000 });
+  const reply = await api(path, { method: 'POST', body, account: true, limit: 'pushSubscribe' });
   return reply.ok;
 }
 
@@ -111,7 +112,7 @@ export async function releaseDevicePush(): Promise<void> {
     const subscription = await currentWebSubscription();
     if (subscription) handle = { endpoint: subscription.endpoint };
   }
-  if (handle) await api('/api/push-unsubscribe', { method: 'POST', body: handle, headers: webCabinetHeaders(), timeoutMs: 3000 });
+  if (handle) await api('/api/push-unsubscribe', { method: 'POST', body: handle, account: true, limit: 'signOutStep' });
 }
 
 /**

@@ -2,7 +2,8 @@
  * The support conversation as the screen reads it, without the DOM: which messages it shows,
  * what an attachment holds, and which answers bring cards under them.
  */
-import { isRecord, isReply, messagesOf, type SupportAttachment, type SupportMessage, type SupportTicket } from './support-replies.ts';
+import { isReply, messagesOf, type SupportAttachment, type SupportMessage, type SupportTicket } from './support-replies.ts';
+import { isRecord } from '../wire/guards.ts';
 
 export type { SupportAttachment, SupportMessage };
 

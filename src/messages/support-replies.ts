@@ -3,6 +3,8 @@
  * whether a reply is newer than the customer's last look. The chat reads the rest of it in
  * support-core.ts, which arrives with the screen.
  */
+import { isRecord } from '../wire/guards.ts';
+import type { SupportMessage as WireMessage } from '../wire/support.ts';
 
 export interface SupportAttachment {
   name: string;
@@ -10,16 +12,15 @@ export interface SupportAttachment {
   data: string;
 }
 
-export interface SupportMessage {
+/**
+ * A message as the page reads it: any field may be missing, and an id may come as text (a
+ * message the page has just sent and not yet had back).
+ */
+export type SupportMessage = Partial<Omit<WireMessage, 'id' | 'conversation_id' | 'sender'>> & {
   id?: number | string;
   conversation_id?: number | string | null;
   sender?: string;
-  sender_name?: string;
-  body?: string;
-  attachment_json?: string;
-  faq_id?: string;
-  created_at?: string;
-}
+};
 
 export interface SupportTicket {
   id?: number | string;
@@ -27,9 +28,7 @@ export interface SupportTicket {
 
 export const SUPPORT_PREVIEW_MAX = 160;
 /** A conversation that has not come within this time counts as unreachable. */
-export const SUPPORT_LOAD_TIMEOUT_MS = 9000;
 
-export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function messagesOf(data: unknown): SupportMessage[] {
   const list = isRecord(data) && Array.isArray(data.messages) ? data.messages : [];

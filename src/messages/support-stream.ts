@@ -5,7 +5,7 @@
  * reconnect asks for a new one: the browser's own reconnection would reuse a spent ticket.
  */
 import { api, remoteUrl } from '../shell/api.ts';
-import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
+import { canReadNotifications } from '../account/session.ts';
 
 export const SUPPORT_STREAM_RETRY_MS = 10_000;
 
@@ -56,7 +56,7 @@ export async function connectSupportStream(): Promise<void> {
   closeOnLeave();
   connecting = true;
   const started = generation;
-  const reply = await api<{ ticket?: unknown }>('/api/support-stream-ticket', { headers: webCabinetHeaders(), noStore: true, timeoutMs: 10_000 });
+  const reply = await api<{ ticket?: unknown }>('/api/support-stream-ticket', { account: true, noStore: true, limit: 'supportTicket' });
   connecting = false;
   if (started !== generation) return;
   const ticket = typeof reply.data.ticket === 'string' ? reply.data.ticket : '';

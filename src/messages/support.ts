@@ -12,7 +12,7 @@ import { screenStateBlock } from '../shell/state-block.ts';
 import { lazy } from '../shell/lazy.ts';
 import { go } from '../shell/nav.ts';
 import { showToast } from '../shell/toast.ts';
-import { currentWebCabinetToken, readWebCabinetTokenCookie, webCabinetHeaders, writeWebCabinetTokenCookie } from '../account/session.ts';
+import { currentWebCabinetToken, readWebCabinetTokenCookie, writeWebCabinetTokenCookie } from '../account/session.ts';
 import {
   attachmentOf,
   conversationMessages,
@@ -23,7 +23,6 @@ import {
   type SupportAttachment,
   type SupportMessage,
 } from './support-core.ts';
-import { SUPPORT_LOAD_TIMEOUT_MS } from './support-replies.ts';
 import { hasPushPermission } from './push-state.ts';
 import { bindSupportPush } from './support-push.ts';
 import './support.css';
@@ -344,11 +343,11 @@ export async function loadSupport(options: { silent?: boolean } = {}): Promise<v
   }
   supportLoadInProgress = true;
   try {
-    const headers = webCabinetHeaders();
+    const token = currentWebCabinetToken();
     // The conversation's files are fetched by the browser itself (pictures, downloads), which
     // names the account only by the session cookie: make sure it holds the token.
-    if (headers.authorization && !readWebCabinetTokenCookie()) writeWebCabinetTokenCookie(currentWebCabinetToken());
-    const reply = await api('/api/support', { headers, noStore: true, timeoutMs: SUPPORT_LOAD_TIMEOUT_MS });
+    if (token && !readWebCabinetTokenCookie()) writeWebCabinetTokenCookie(token);
+    const reply = await api('/api/support', { account: true, noStore: true, limit: 'support' });
     // The customer may have started writing while the answer was on its way.
     if (silent && customerIsWriting()) return;
     if (reply.ok) {
@@ -413,7 +412,7 @@ async function sendSupportMessage(target: Chat): Promise<void> {
   if (attachment === 'too_large') code = 'attachment_too_large';
   else if (attachment === 'unreadable') code = 'support_send_failed';
   else {
-    const reply = await api('/api/support', { method: 'POST', headers: webCabinetHeaders(), body: { message: text, attachment } });
+    const reply = await api('/api/support', { method: 'POST', account: true, body: { message: text, attachment }, limit: 'none' });
     if (!reply.ok) code = typeof reply.data.error === 'string' && reply.data.error ? reply.data.error : 'support_send_failed';
   }
 
@@ -442,7 +441,7 @@ async function deleteAttachment(messageId: number | string): Promise<void> {
     agreed = false;
   }
   if (!agreed) return;
-  const reply = await api('/api/support', { method: 'POST', headers: webCabinetHeaders(), body: { action: 'delete_attachment', message_id: messageId } });
+  const reply = await api('/api/support', { method: 'POST', account: true, body: { action: 'delete_attachment', message_id: messageId } });
   if (reply.ok) void loadSupport();
   else if (!reply.networkError) showToast('Не удалось удалить вложение', 'problem');
 }

@@ -1,6 +1,7 @@
 import { api, sendBeaconJson } from './api.ts';
 import { markedActiveScreen } from './nav.ts';
 import { showToast } from './toast.ts';
+import { isRecord } from '../wire/guards.ts';
 
 /** The client version every report names; fixed for this build. */
 export const CLIENT_VERSION = '2026.07';
@@ -30,20 +31,6 @@ export function buildProblemReport(message: string, code: string, screen: string
   };
 }
 
-// The account adds its token header when signed in; the shell cannot know about accounts itself.
-let reportHeaders: () => Record<string, string> = () => ({});
-
-export function setReportHeaders(provider: () => Record<string, string>): void {
-  reportHeaders = provider;
-}
-
-function safeHeaders(): Record<string, string> {
-  try {
-    return reportHeaders();
-  } catch {
-    return {};
-  }
-}
 
 /**
  * A report keeps no one's personal data: e-mail addresses, phone numbers and tokens (a bearer
@@ -74,7 +61,7 @@ function currentRecord(message: string, code: string): ProblemReport {
 
 /** A report the customer sends from an alert; the outcome is told by a toast. */
 export async function sendProblemReport(text: string, code = 'app_error'): Promise<boolean> {
-  const reply = await api(PROBLEM_REPORT_PATH, { method: 'POST', body: currentRecord(String(text ?? ''), code), headers: safeHeaders() });
+  const reply = await api(PROBLEM_REPORT_PATH, { method: 'POST', body: currentRecord(String(text ?? ''), code), account: true });
   showToast(reply.ok ? REPORT_SENT_TEXT : REPORT_FAILED_TEXT, reply.ok ? 'notice' : 'problem');
   return reply.ok;
 }
@@ -108,7 +95,7 @@ export function faultText(message: string): string {
 /** A text field of an error or a failure reason ("message", "name"); "" when it has none or cannot be read. */
 function ownText(value: unknown, key: 'message' | 'name'): string {
   try {
-    const text = typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+    const text = isRecord(value) ? value[key] : undefined;
     return typeof text === 'string' ? text : '';
   } catch {
     return '';
@@ -144,7 +131,7 @@ export function reportClientFault(message: string, code: string): void {
   // Counted before sending, so however fast faults come, three reports go.
   automaticReportsSent += 1;
   // Keep-alive: a fault just before the page goes is still reported; a failed send is dropped.
-  sendBeaconJson(PROBLEM_REPORT_PATH, currentRecord(faultText(message), code), safeHeaders());
+  sendBeaconJson(PROBLEM_REPORT_PATH, currentRecord(faultText(message), code), { account: true });
 }
 
 function reportFault(message: string, error: unknown, code: string): void {

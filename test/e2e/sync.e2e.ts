@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { createAccount, issueToken } from '../../server/accounts.ts';
 import type { ShopServer } from '../../server/app.ts';
-import { CART_IMG_MAX, CART_LINES_MAX, CART_QTY_MAX } from '../../src/cart/cart-limits.ts';
+import { CART_IMG_MAX, CART_LINES_MAX, CART_QTY_MAX } from '../../src/wire/cart-limits.ts';
 
 /**
  * Nothing the customer puts in the cart or the address list is lost between the device and the

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useTestShop, openTestShop, START_TIMEOUT, newAccount, bearer } from './harness.ts';
 import { productByKey } from '../../server/catalog.ts';
 import { config } from '../../src/config.ts';
-import { promotionForProduct, type Promotion } from '../../src/catalogue/promotions/pricing.ts';
+import { promotionForProduct, type Promotion } from '../../src/wire/pricing.ts';
 
 const shop = useTestShop();
 

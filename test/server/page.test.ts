@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { cookieNames, inlineStyleSheets, scriptSafeJson } from '../../server/page.ts';
 import { allProducts, catalogPage } from '../../server/catalog.ts';
-import { CARD_SIZES, HIT_SIZES, NARROW_LAYOUT, WIDE_LAYOUT } from '../../src/catalogue/feed/first-view.ts';
+import { CARD_SIZES, HIT_SIZES, NARROW_LAYOUT, WIDE_LAYOUT } from '../../src/wire/first-view.ts';
 import { contentSecurityPolicy, inlineStyleHashes } from '../../server/security.ts';
 
 const shop = useTestShop();

@@ -9,8 +9,8 @@ import {
   withinCartLimits,
   type CartItem,
 } from '../../src/cart/cart.ts';
-import type { Promotion } from '../../src/catalogue/promotions/pricing.ts';
-import { CART_LINES_MAX, CART_QTY_MAX } from '../../src/cart/cart-limits.ts';
+import type { Promotion } from '../../src/wire/pricing.ts';
+import { CART_LINES_MAX, CART_QTY_MAX } from '../../src/wire/cart-limits.ts';
 
 const line = (over: Partial<CartItem>): CartItem => ({ key: 'Дорнит · 200 г/м²', name: 'Дорнит', spec: '200 г/м²', category: 'Дорнит', price: 1000, qty: 1, ...over });
 

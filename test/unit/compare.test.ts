@@ -3,7 +3,7 @@ import { COMPARE_LIMIT, normalizeCompare, rowsOf } from '../../src/catalogue/lis
 import { mergedCompare } from '../../src/catalogue/lists/account-lists.ts';
 import { resolveRecommendations, shuffled } from '../../src/catalogue/product/recommendations.ts';
 import { RESTOCK_EMAIL } from '../../src/catalogue/product/restock.ts';
-import type { Product } from '../../src/catalogue/product.ts';
+import type { Product } from '../../src/wire/product.ts';
 
 const item = (name: string, category = 'A', specs: [string, string][] = [], spec = ''): Product => ({ name, category, specs, spec, price: 1 });
 

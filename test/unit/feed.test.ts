@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { catalogQuery, catalogTitle, pinFor, settleWithin } from '../../src/catalogue/feed/feed.ts';
-import { orderByKeys } from '../../src/catalogue/feed/first-view.ts';
+import { orderByKeys } from '../../src/wire/first-view.ts';
 import { categoryImg, categoryNames } from '../../src/catalogue/feed/categories.ts';
-import type { Product } from '../../src/catalogue/product.ts';
+import type { Product } from '../../src/wire/product.ts';
 
 const p = (name: string, extra: Partial<Product> = {}): Product => ({ name, price: 1, ...extra });
 

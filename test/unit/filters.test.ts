@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FILTER_ORDER, filterCompare, filterGroupsOf, hasFilterGroups, filterItems, filterNumber, filterValuesOf } from '../../src/catalogue/filters/filter-core.ts';
-import type { Product } from '../../src/catalogue/product.ts';
+import type { Product } from '../../src/wire/product.ts';
 
 const product = (name: string, specs: [string, string][], spec = ''): Product => ({ name, spec, price: 1, specs });
 

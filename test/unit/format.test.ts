@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDiscountMoney, formatMoney, formatNumber, formatPlainNumber } from '../../src/shell/format.ts';
+import { formatDiscountMoney, formatMoney, formatNumber, formatPlainNumber } from '../../src/wire/format.ts';
 
 const NB = '\u00A0';
 const MINUS = '\u2212';

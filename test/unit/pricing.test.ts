@@ -9,7 +9,7 @@ import {
   promoUnitPrice,
   samePromoValue,
   type Promotion,
-} from '../../src/catalogue/promotions/pricing.ts';
+} from '../../src/wire/pricing.ts';
 
 const NB = '\u00A0';
 const KEY = 'Дорнит 200 · 2×50 м';

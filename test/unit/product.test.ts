@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pkey } from '../../src/catalogue/product.ts';
+import { pkey } from '../../src/wire/product.ts';
 
 describe('pkey', () => {
   it.each([

@@ -14,13 +14,13 @@
 import { remoteUrl } from '../../shell/api.ts';
 import { h } from '../../shell/dom.ts';
 import { emit, on } from '../../shell/events.ts';
-import { formatMoney } from '../../shell/format.ts';
+import { formatMoney } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
 import { addToCart, cart } from '../../cart/cart.ts';
 import { applyPromoBadge } from '../promotions/promotions.ts';
 import { THUMB_SIZE, fallbackPicture, pictureSrcset, thumbOf } from '../pictures.ts';
-import { pkey, type Product } from '../product.ts';
-import { CARD_SIZES, HIT_SIZES } from './first-view.ts';
+import { pkey, type Product } from '../../wire/product.ts';
+import { CARD_SIZES, HIT_SIZES } from '../../wire/first-view.ts';
 import { haptic } from '../../shell/toast.ts';
 
 // The cards' picture and colour helpers, shared with other screens, live in modules of their own.

@@ -7,7 +7,7 @@ import { on } from '../../shell/events.ts';
 import { onScreen } from '../../shell/nav.ts';
 import { avifOf, fallbackPicture, pictureSrcset } from '../pictures.ts';
 import { catalogMeta, openCategory, products } from './feed.ts';
-import type { Product } from '../product.ts';
+import type { Product } from '../../wire/product.ts';
 
 export const CATEGORY_IMAGES: Readonly<Record<string, string>> = {
   'Георешетка': 'assets/георешетка/georesh.jpg',

@@ -7,18 +7,18 @@
  * directions, the categories screen and the product screen (for the product the address names)
  * draw from `products` and `catalogMeta` when they hear it.
  */
-import { api } from '../../shell/api.ts';
+import { api, TIME_LIMITS_MS } from '../../shell/api.ts';
+import { isRecord } from '../../wire/guards.ts';
 import { byId, inNextTask, nextFrame, setText, takeDataBlock } from '../../shell/dom.ts';
 import { hasFilterGroups } from '../filters/filter-core.ts';
 import { afterFirstView, firstViewSettled } from '../../shell/settle.ts';
 import { emit, on } from '../../shell/events.ts';
 import { openPromotions } from '../promotions/promotions-screen.ts';
 import { go, onScreen, onStartSearch, setTabAction, startProductKey } from '../../shell/nav.ts';
-import { webCabinetHeaders } from '../../account/session.ts';
 import { decoratePromotionBadges } from '../promotions/promotions.ts';
 import { makeCard, makeHitCard, updateAddBadges } from './cards.ts';
-import { FIRST_ROW, WIDE_LAYOUT, bestSellersOf, orderByKeys } from './first-view.ts';
-import type { CatalogReply, Product, ProductKey } from '../product.ts';
+import { FIRST_ROW, WIDE_LAYOUT, bestSellersOf, orderByKeys } from '../../wire/first-view.ts';
+import type { CatalogReply, Product, ProductKey } from '../../wire/product.ts';
 
 export const PAGE = 8;
 /** Pixels over which the search row turns from transparent to solid. */
@@ -26,7 +26,7 @@ export const PIN_FADE = 60;
 export const ALL_CATEGORIES = 'Все';
 export const SEARCH_DELAY_MS = 250;
 /** A catalogue answer that has not come by then never will: the feed shows its failure instead of placeholders for good. */
-export const CATALOG_TIMEOUT_MS = 15000;
+export const CATALOG_TIMEOUT_MS = TIME_LIMITS_MS.catalogue;
 /**
  * A newer search waits for the page in flight, but not for one this old: that one is stuck, and
  * is aborted so the search goes out at once.
@@ -105,9 +105,7 @@ export function settleWithin<T, F>(promise: PromiseLike<T>, fallback: F, signal:
   return Promise.race([promise, cut]).finally(() => clearTimeout(timer));
 }
 
-function isReply(value: unknown): value is CatalogReply {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+const isReply = isRecord as (value: unknown) => value is CatalogReply;
 
 // ---- preloaded first page ----
 
@@ -157,14 +155,14 @@ let forYouRequest: Promise<ProductKey[]> | null = null;
 
 function keysOf(items: unknown): ProductKey[] {
   return listOf<{ product_key?: unknown }>(items)
-    .map((item) => (item && typeof item === 'object' ? item.product_key : undefined))
+    .map((item) => (isRecord(item) ? item.product_key : undefined))
     .filter((key): key is string => typeof key === 'string');
 }
 
 /** The personal order the serving page handed over, taken once; undefined when there is none. */
 function takeForYouPreload(): { items?: unknown } | undefined {
   const value = takeHandover('__velmarForYouPreload', 'velmarForYouPreload');
-  return value && typeof value === 'object' ? (value as { items?: unknown }) : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 export function loadCatalogForYouKeys(): Promise<ProductKey[]> {
@@ -175,7 +173,7 @@ export function loadCatalogForYouKeys(): Promise<ProductKey[]> {
     return Promise.resolve(catalogForYouKeys);
   }
   // The first page waits for these keys, so they get the catalogue's own time limit.
-  forYouRequest ??= api<{ items?: unknown }>('/api/recommendations?mode=for-you', { headers: webCabinetHeaders(), timeoutMs: CATALOG_TIMEOUT_MS }).then((reply) => {
+  forYouRequest ??= api<{ items?: unknown }>('/api/recommendations?mode=for-you', { account: true, limit: 'catalogue' }).then((reply) => {
     catalogForYouKeys = reply.ok ? keysOf(reply.data.items) : [];
     return catalogForYouKeys;
   });
@@ -309,7 +307,7 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
   if (reset && search === `page=1&limit=${PAGE}`) preloaded = await readPreload(takePreload(), signal);
   if (preloaded.kind === 'reply') reply = preloaded.reply;
   else if (preloaded.kind === 'none' && !signal.aborted) {
-    const answer = await api<CatalogReply>(`/api/catalog?${search}`, { signal, timeoutMs: CATALOG_TIMEOUT_MS });
+    const answer = await api<CatalogReply>(`/api/catalog?${search}`, { signal, limit: 'catalogue' });
     if (answer.ok && answer.json) reply = answer.data;
   }
   // A superseded page draws nothing: the newer search that took its place redraws the feed.
@@ -321,7 +319,7 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
   }
 
   const received = listOf<Product>(reply.items);
-  let items = received.filter((item) => item && typeof item === 'object' && typeof item.name === 'string');
+  let items = received.filter((item) => isRecord(item) && typeof item.name === 'string');
   if (personal) {
     const keys = await settleWithin(personal, [] as ProductKey[], signal, CATALOG_TIMEOUT_MS);
     if (signal.aborted) return;

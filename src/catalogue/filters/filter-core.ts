@@ -4,7 +4,7 @@
  * the site's other pages filter the same way.
  */
 import { withColorSpec } from '../product/colour.ts';
-import type { Product } from '../product.ts';
+import type { Product } from '../../wire/product.ts';
 
 /** The preferred order of groups; other characteristics follow these. */
 export const FILTER_ORDER = ['Цвет', 'Плотность', 'Размер ячейки', 'Высота ребра', 'Толщина', 'Ширина рулона', 'Длина в рулоне', 'Материал', 'Тип'] as const;

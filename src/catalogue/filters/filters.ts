@@ -7,7 +7,7 @@
 import { byId } from '../../shell/dom.ts';
 import { exposeFilters, filterGroupsOf, filterItems, hasFilterGroups, type FilterGroup } from './filter-core.ts';
 import { catalogCountText, coTotal, products } from '../feed/feed.ts';
-import { pkey } from '../product.ts';
+import { pkey } from '../../wire/product.ts';
 
 /** Chosen values per group; a group without any has no entry. */
 export const catalogFilters = new Map<string, Set<string>>();

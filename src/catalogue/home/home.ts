@@ -5,13 +5,14 @@
 import { h, byId } from '../../shell/dom.ts';
 import { remoteUrl } from '../../shell/api.ts';
 import { local } from '../../shell/storage.ts';
-import { formatNumber } from '../../shell/format.ts';
+import { formatNumber } from '../../wire/format.ts';
 import { activeScreenName, go, onScreen } from '../../shell/nav.ts';
 import { exposeForTests } from '../../shell/testing.ts';
 import { emit, on } from '../../shell/events.ts';
 import { catalogMeta, products, openCategory } from '../feed/feed.ts';
 import { avifOf, fallbackPicture, pictureSrcset } from '../pictures.ts';
 import { categoryImg, categoryNames } from '../feed/categories.ts';
+import { isRecord } from '../../wire/guards.ts';
 
 export const categoryDesc: Record<string, string> = {
   'Геотекстиль': 'Армирование, разделение слоёв, фильтрация',
@@ -45,7 +46,7 @@ export function greetingName(contact: GreetingContact | null | undefined): strin
 
 function storedContact(): GreetingContact {
   const value = local.getJson<unknown>(CONTACT_KEY, null);
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as GreetingContact) : {};
+  return isRecord(value) ? (value as GreetingContact) : {};
 }
 
 export function updateHeroGreeting(contact: GreetingContact | null = storedContact()): void {

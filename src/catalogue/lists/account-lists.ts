@@ -4,11 +4,12 @@
  * from the other, and nothing is removed on either side. A failed request ends it silently.
  */
 import { api } from '../../shell/api.ts';
-import { currentWebCabinetToken, webCabinetHeaders } from '../../account/session.ts';
+import { currentWebCabinetToken } from '../../account/session.ts';
 import { claimCompare, compareIsForeign, compareItems, replaceCompare, startCompare, syncCompareToServer, type CompareRecord } from './compare.ts';
 import { favorites, recordKey, setFavorites, startFavorites, syncFavoriteToServer, type FavoriteRecord } from './favorites.ts';
 import { products } from '../feed/feed.ts';
-import { pkey, type ProductKey } from '../product.ts';
+import { pkey, type ProductKey } from '../../wire/product.ts';
+import { isRecord } from '../../wire/guards.ts';
 
 interface ServerItem {
   product_key?: unknown;
@@ -20,7 +21,7 @@ interface ServerItem {
 }
 
 function itemsOf(data: { items?: unknown }): ServerItem[] {
-  return Array.isArray(data.items) ? data.items.filter((item: unknown): item is ServerItem => item !== null && typeof item === 'object' && !Array.isArray(item)) : [];
+  return Array.isArray(data.items) ? data.items.filter((item: unknown): item is ServerItem => isRecord(item)) : [];
 }
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
@@ -45,7 +46,7 @@ export function favoriteFromServer(item: ServerItem, loaded: readonly FavoriteRe
 export async function mergeAccountFavorites(): Promise<void> {
   if (!currentWebCabinetToken()) return;
   startFavorites();
-  const reply = await api<{ items?: unknown }>('/api/favorites', { headers: webCabinetHeaders(), noStore: true });
+  const reply = await api<{ items?: unknown }>('/api/favorites', { account: true, noStore: true });
   if (!reply.ok) return;
   const items = itemsOf(reply.data);
   const localKeys = new Set(favorites.map(recordKey));
@@ -93,7 +94,7 @@ const sameKeys = (a: readonly CompareRecord[], b: readonly CompareRecord[]) => a
 export async function mergeAccountCompare(): Promise<void> {
   if (!currentWebCabinetToken()) return;
   startCompare();
-  const reply = await api<{ items?: unknown }>('/api/compare', { headers: webCabinetHeaders(), noStore: true });
+  const reply = await api<{ items?: unknown }>('/api/compare', { account: true, noStore: true });
   if (!reply.ok) return;
   const server = itemsOf(reply.data).map(compareFromServer);
   if (compareIsForeign()) {

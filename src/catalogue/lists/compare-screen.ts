@@ -5,7 +5,7 @@
 import './compare-screen.css';
 import { remoteUrl } from '../../shell/api.ts';
 import { byId, h } from '../../shell/dom.ts';
-import { formatMoney } from '../../shell/format.ts';
+import { formatMoney } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
 import { activeScreenName } from '../../shell/nav.ts';
 import { on } from '../../shell/events.ts';
@@ -13,7 +13,7 @@ import { fallbackPicture, thumbOf } from '../pictures.ts';
 import { clearCompare, compareDiffOnly, compareItems, compareRows, setCompareDiffOnly, startCompare, toggleCompare, type CompareRecord } from './compare.ts';
 import { returnToAllCatalog } from '../feed/feed.ts';
 import { showProduct } from '../product/product-shown.ts';
-import type { Product } from '../product.ts';
+import type { Product } from '../../wire/product.ts';
 
 export const COMPARE_EMPTY_TITLE = 'Пока нечего сравнивать';
 export const COMPARE_EMPTY_TEXT = 'Добавьте два-три товара одной категории — здесь появится таблица характеристик.';

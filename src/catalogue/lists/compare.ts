@@ -11,10 +11,11 @@ import { emit } from '../../shell/events.ts';
 import { lazy } from '../../shell/lazy.ts';
 import { activeScreenName, go, onEveryScreen } from '../../shell/nav.ts';
 import { local } from '../../shell/storage.ts';
-import { currentWebCabinetToken, normalizeOwner, webCabinetHeaders, webCabinetOwnerKey } from '../../account/session.ts';
+import { currentWebCabinetToken, normalizeOwner, webCabinetOwnerKey } from '../../account/session.ts';
 import { withColorSpec } from '../product/colour.ts';
-import { pkey, type Product, type ProductKey } from '../product.ts';
+import { pkey, type Product, type ProductKey } from '../../wire/product.ts';
 import { favoriteBody } from './favorites.ts';
+import { isRecord } from '../../wire/guards.ts';
 
 export const COMPARE_LIMIT = 4;
 export const COMPARE_KEY = 'velmar_compare_v1';
@@ -169,13 +170,13 @@ export function replaceCompare(list: CompareRecord[]): void {
 
 export function syncCompareToServer(record: CompareRecord, added: boolean): void {
   if (!currentWebCabinetToken()) return;
-  if (added) void api('/api/compare', { method: 'POST', body: favoriteBody(record), headers: webCabinetHeaders() });
-  else void api(`/api/compare?product_key=${encodeURIComponent(keyOf(record))}`, { method: 'DELETE', headers: webCabinetHeaders() });
+  if (added) void api('/api/compare', { method: 'POST', body: favoriteBody(record), account: true });
+  else void api(`/api/compare?product_key=${encodeURIComponent(keyOf(record))}`, { method: 'DELETE', account: true });
 }
 
 export function clearCompareOnServer(): void {
   if (!currentWebCabinetToken()) return;
-  void api('/api/compare', { method: 'DELETE', headers: webCabinetHeaders() });
+  void api('/api/compare', { method: 'DELETE', account: true });
 }
 
 // ---- what shows the list ----
@@ -222,7 +223,7 @@ let started = false;
 
 /** The stored list as it is, five records included (the next write cuts them); only what is not a record is skipped. */
 function storedRecords(stored: unknown): CompareRecord[] {
-  return Array.isArray(stored) ? (stored.filter((item) => item !== null && typeof item === 'object' && !Array.isArray(item)) as CompareRecord[]) : [];
+  return Array.isArray(stored) ? (stored.filter(isRecord) as CompareRecord[]) : [];
 }
 
 /**

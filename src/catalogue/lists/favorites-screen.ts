@@ -7,7 +7,7 @@ import './favorites-screen.css';
 import { byId } from '../../shell/dom.ts';
 import { makeCard, updateAddBadges } from '../feed/cards.ts';
 import { favorites, startFavorites } from './favorites.ts';
-import type { Product } from '../product.ts';
+import type { Product } from '../../wire/product.ts';
 
 /** A record of the server's list carries no unit; the card then shows "шт." as for any product without one. */
 export function loadFavoritesScreen(): void {

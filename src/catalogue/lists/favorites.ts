@@ -9,9 +9,10 @@ import { api } from '../../shell/api.ts';
 import { byId } from '../../shell/dom.ts';
 import { emit } from '../../shell/events.ts';
 import { cookies, local } from '../../shell/storage.ts';
-import { currentWebCabinetToken, webCabinetHeaders } from '../../account/session.ts';
+import { currentWebCabinetToken } from '../../account/session.ts';
 import { cart } from '../../cart/cart.ts';
-import { pkey, type Product, type ProductKey } from '../product.ts';
+import { pkey, type Product, type ProductKey } from '../../wire/product.ts';
+import { isRecord } from '../../wire/guards.ts';
 
 export const FAVORITES_KEY = 'velmar_favorites_v2';
 export const FAVORITES_OLD_KEY = 'velmar_favorites';
@@ -28,7 +29,7 @@ export let favorites: FavoriteRecord[] = [];
 // ---- pure pieces ----
 
 const hasName = (record: unknown): record is FavoriteRecord =>
-  record !== null && typeof record === 'object' && !Array.isArray(record) && !!(record as { name?: unknown }).name;
+  isRecord(record) && !!record.name;
 
 export const recordKey = (record: Pick<FavoriteRecord, 'name' | 'spec'>): ProductKey => pkey({ name: String(record.name), spec: record.spec ? String(record.spec) : '' });
 
@@ -156,8 +157,8 @@ export function favoriteBody(record: Partial<Product> & { name: string }): Recor
 export function syncFavoriteToServer(record: FavoriteRecord, added: boolean): void {
   if (!currentWebCabinetToken()) return;
   const key = recordKey(record);
-  if (added) void api('/api/favorites', { method: 'POST', body: favoriteBody(record), headers: webCabinetHeaders() });
-  else void api(`/api/favorites?product_key=${encodeURIComponent(key)}`, { method: 'DELETE', headers: webCabinetHeaders() });
+  if (added) void api('/api/favorites', { method: 'POST', body: favoriteBody(record), account: true });
+  else void api(`/api/favorites?product_key=${encodeURIComponent(key)}`, { method: 'DELETE', account: true });
 }
 
 // ---- what shows the favourites ----

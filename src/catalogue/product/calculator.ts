@@ -4,10 +4,10 @@
  * `calculatorSection` and bound by `bindMaterialCalculator`.
  */
 import { h } from '../../shell/dom.ts';
-import { formatMoney, formatNumber } from '../../shell/format.ts';
+import { formatMoney, formatNumber } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
 import { addToCart } from '../../cart/cart.ts';
-import type { Product } from '../product.ts';
+import type { Product } from '../../wire/product.ts';
 
 export const RESERVE_CHOICES: readonly (readonly [percent: number, label: string])[] = [
   [0, 'Без запаса'],

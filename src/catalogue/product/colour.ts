@@ -1,5 +1,5 @@
 /** The colour read from a product's specification line, shown among its characteristics. */
-import type { Product } from '../product.ts';
+import type { Product } from '../../wire/product.ts';
 
 /** Checked in this order; the first word found in a product's spec line gives the colour. */
 export const COLOR_WORDS: readonly (readonly [word: string, colour: string])[] = [

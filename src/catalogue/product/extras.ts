@@ -13,7 +13,7 @@ import { cart } from '../../cart/cart.ts';
 import { COMPARE_LIMIT, startCompare, toggleCompare, type CompareRecord } from '../lists/compare.ts';
 import { startFavorites, toggleRequested } from '../lists/favorites.ts';
 import { afterCatalogPage, bindCatalogFilterRow } from '../filters/filters.ts';
-import { pkey } from '../product.ts';
+import { pkey } from '../../wire/product.ts';
 import { currentProduct } from './product-shown.ts';
 import { loadRecentlyViewed, loadRecommendedForYou, renderCartRecommendations, renderSimilarProducts } from './recommendations.ts';
 import type { Handed } from './extras-handed.ts';

@@ -12,7 +12,7 @@
  */
 import { remoteUrl } from '../../shell/api.ts';
 import { byId, h, inNextTask, takeDataBlock, type Child } from '../../shell/dom.ts';
-import { formatMoney } from '../../shell/format.ts';
+import { formatMoney } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
 import { activeScreenName, go, popOverlayEntry, pushOverlayEntry, onStartProduct, queueAfterStart, registerOverlay, type ScreenName } from '../../shell/nav.ts';
 import { focusOnOpen, returnFocusTo, trapTab } from '../../shell/focus.ts';
@@ -33,7 +33,8 @@ import { rollAreaOf } from './roll-area.ts';
 import { renderDescription } from './description.ts';
 import { afterFirstView } from '../../shell/settle.ts';
 import { postRecentlyViewed, trackCatalogEvent } from '../metrics.ts';
-import { pkey, type Product, type ProductDocument, type ProductKey } from '../product.ts';
+import { pkey, type Product, type ProductDocument, type ProductKey } from '../../wire/product.ts';
+import { isRecord } from '../../wire/guards.ts';
 
 export const MAX_PHOTOS = 5;
 export const DEFAULT_UNIT = 'шт.';
@@ -111,7 +112,7 @@ function inferredTitle(fileName: string): string {
 /** One entry of a product's `documents`, or null when it cannot be shown safely. */
 export function productDocument(entry: unknown, position: number): ShownDocument | null {
   const record: ProductDocument =
-    typeof entry === 'string' ? { url: entry } : entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? (entry as ProductDocument) : {};
+    typeof entry === 'string' ? { url: entry } : isRecord(entry) ? (entry as ProductDocument) : {};
   const url = typeof record.url === 'string' || typeof record.url === 'number' ? String(record.url).trim() : '';
   if (!VALID_DOCUMENT_URL.test(url)) return null;
   const path = url.split(/[?#]/, 1)[0] ?? '';

@@ -3,7 +3,7 @@
  * that the promotion loader can redraw that product's promotion block without importing the
  * screen, which itself draws the block through the promotions module.
  */
-import type { Product } from '../product.ts';
+import type { Product } from '../../wire/product.ts';
 
 export let currentProduct: Product | null = null;
 

@@ -7,13 +7,14 @@
 import './recommendations.css';
 import { api, remoteUrl } from '../../shell/api.ts';
 import { byId, h } from '../../shell/dom.ts';
-import { formatMoney } from '../../shell/format.ts';
-import { currentWebCabinetToken, webCabinetHeaders } from '../../account/session.ts';
+import { formatMoney } from '../../wire/format.ts';
+import { currentWebCabinetToken } from '../../account/session.ts';
 import { cart } from '../../cart/cart.ts';
 import { products } from '../feed/feed.ts';
 import { showProduct } from './product-shown.ts';
-import { pkey, type Product, type ProductKey } from '../product.ts';
+import { pkey, type Product, type ProductKey } from '../../wire/product.ts';
 import { THUMB_SIZE, fallbackPicture, thumbOf } from '../pictures.ts';
+import { isRecord } from '../../wire/guards.ts';
 
 export const RECOMMENDATION_MINIMUM = 8;
 
@@ -26,7 +27,7 @@ interface RecoReply {
 
 function keysOf(items: unknown): ProductKey[] {
   if (!Array.isArray(items)) return [];
-  return items.map((item: unknown) => (item && typeof item === 'object' ? (item as { product_key?: unknown }).product_key : undefined)).filter((key): key is string => typeof key === 'string');
+  return items.map((item: unknown) => (isRecord(item) ? item.product_key : undefined)).filter((key): key is string => typeof key === 'string');
 }
 
 /** Fisher–Yates: every order equally likely. */
@@ -125,7 +126,7 @@ export async function loadRecentlyViewed(): Promise<void> {
   const section = byId('profileViewedCarousel');
   const track = byId('profileViewedTrack');
   if (!section || !track) return;
-  const reply = await api<RecoReply>('/api/recently-viewed', { headers: webCabinetHeaders(), noStore: true });
+  const reply = await api<RecoReply>('/api/recently-viewed', { account: true, noStore: true });
   if (!reply.ok || !section.isConnected) return;
   renderRecommendationCards(section, track, reply.data.items);
 }
@@ -136,7 +137,7 @@ export async function loadRecommendedForYou(): Promise<void> {
   const section = byId('profileRecoCarousel');
   const track = byId('profileRecoTrack');
   if (!section || !track) return;
-  const reply = await api<RecoReply>('/api/recommendations?mode=for-you', { headers: webCabinetHeaders(), noStore: true });
+  const reply = await api<RecoReply>('/api/recommendations?mode=for-you', { account: true, noStore: true });
   if (!reply.ok || !section.isConnected) return;
   renderRecommendationCards(section, track, reply.data.items, RECOMMENDATION_MINIMUM);
 }

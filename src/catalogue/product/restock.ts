@@ -10,8 +10,8 @@ import { byId } from '../../shell/dom.ts';
 import { controlReady } from '../../shell/early-taps.ts';
 import { local } from '../../shell/storage.ts';
 import { haptic, showToast } from '../../shell/toast.ts';
-import { currentWebCabinetToken, webCabinetHeaders } from '../../account/session.ts';
-import { pkey, type Product } from '../product.ts';
+import { currentWebCabinetToken } from '../../account/session.ts';
+import { pkey, type Product } from '../../wire/product.ts';
 
 export const RESTOCK_EMAIL_KEY = 'velmar_restock_email';
 /**
@@ -51,11 +51,11 @@ export function restockDevice(): string {
 
 /** One of the three calls; a failure rejects with the server's reason ("restock_failed" when it gives none). */
 export async function restockRequest(method: 'GET' | 'POST' | 'DELETE', product: Product, email: string): Promise<Record<string, unknown>> {
-  const headers = { ...webCabinetHeaders(), [RESTOCK_DEVICE_HEADER]: restockDevice() };
+  const headers = { [RESTOCK_DEVICE_HEADER]: restockDevice() };
   const reply =
     method === 'POST'
-      ? await api('/api/back-in-stock', { method, body: { product_key: pkey(product), product_name: product.name, email }, headers })
-      : await api(`/api/back-in-stock?${restockQuery(product, email)}`, { method, headers, noStore: true });
+      ? await api('/api/back-in-stock', { method, body: { product_key: pkey(product), product_name: product.name, email }, account: true, headers })
+      : await api(`/api/back-in-stock?${restockQuery(product, email)}`, { method, account: true, headers, noStore: true });
   if (!reply.ok) throw new RestockError(typeof reply.data.error === 'string' && reply.data.error ? reply.data.error : 'restock_failed');
   return reply.data;
 }

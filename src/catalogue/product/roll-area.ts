@@ -3,7 +3,7 @@
  * the calculator, which arrives on first use: the product screen needs only this to know whether
  * to offer it.
  */
-import type { Product } from '../product.ts';
+import type { Product } from '../../wire/product.ts';
 
 const NUMBER = String.raw`(\d+(?:[.,]\d+)?)`;
 /** "площадь рулона — 150 м²": a declared area wins over the dimensions. */

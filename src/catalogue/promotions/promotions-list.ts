@@ -8,15 +8,15 @@ import { api } from '../../shell/api.ts';
 import { byId, h } from '../../shell/dom.ts';
 import { emit } from '../../shell/events.ts';
 import { openScreen } from '../../shell/nav.ts';
-import { formatNumber, formatPlainNumber } from '../../shell/format.ts';
+import { formatNumber, formatPlainNumber } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
 import { showToast } from '../../shell/toast.ts';
-import { webCabinetHeaders } from '../../account/session.ts';
-import { isFixedDiscount, promoHasProduct, promotionBadgeText, samePromoValue, type Promotion } from './pricing.ts';
-import { pkey, type CatalogReply } from '../product.ts';
+import { isFixedDiscount, isPromotion, promoHasProduct, promotionBadgeText, samePromoValue, type Promotion } from '../../wire/pricing.ts';
+import { pkey, type CatalogReply } from '../../wire/product.ts';
 import { focusedPromotionCode } from './promotions-screen.ts';
 import { openProduct } from '../product/product-screen.ts';
 import { openCategory, returnToAllCatalog } from '../feed/feed.ts';
+import { isRecord } from '../../wire/guards.ts';
 
 export const ALL = 'Все';
 export const DESCRIPTION_LIMIT = 120;
@@ -25,7 +25,6 @@ export const CAROUSEL_LIMIT = 8;
 export let promotionsCache: Promotion[] | null = null;
 export let promotionsActiveFilter = ALL;
 
-const isRecord = (value: unknown): value is Promotion => value !== null && typeof value === 'object' && !Array.isArray(value);
 const num = (value: unknown): number => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
@@ -152,9 +151,9 @@ export function renderPromotionsList(container: HTMLElement, promotions: readonl
 }
 
 async function fetchPromotions(): Promise<Promotion[] | null> {
-  const reply = await api<{ promotions?: unknown }>('/api/promo', { headers: webCabinetHeaders() });
+  const reply = await api<{ promotions?: unknown }>('/api/promo', { account: true });
   if (!reply.ok) return null;
-  return Array.isArray(reply.data.promotions) ? reply.data.promotions.filter(isRecord) : [];
+  return Array.isArray(reply.data.promotions) ? reply.data.promotions.filter(isPromotion) : [];
 }
 
 export async function loadPromotions(): Promise<void> {
@@ -187,7 +186,7 @@ export async function openPromoTarget(promo: Promotion): Promise<void> {
     const name = String(keys[0]).split(' · ')[0] ?? '';
     const query = new URLSearchParams({ page: '1', limit: '8', q: name });
     const reply = await api<CatalogReply>(`/api/catalog?${query.toString()}`);
-    const items = reply.ok && reply.json && Array.isArray(reply.data.items) ? reply.data.items.filter((item) => item && typeof item === 'object') : [];
+    const items = reply.ok && reply.json && Array.isArray(reply.data.items) ? reply.data.items.filter(isRecord) : [];
     const product = items.find((item) => promoHasProduct(promo, pkey(item))) ?? items[0];
     if (product) {
       openProduct(product);

@@ -18,20 +18,21 @@ import { api } from '../../shell/api.ts';
 import { h, takeDataBlock } from '../../shell/dom.ts';
 import { afterFirstView } from '../../shell/settle.ts';
 import { icon } from '../../shell/icons.ts';
-import { formatMoney } from '../../shell/format.ts';
+import { formatMoney } from '../../wire/format.ts';
 import { exposeForTests } from '../../shell/testing.ts';
 import { emit } from '../../shell/events.ts';
-import { webCabinetHeaders } from '../../account/session.ts';
 import { currentProduct } from '../product/product-shown.ts';
-import { pkey, type Product } from '../product.ts';
+import { pkey, type Product } from '../../wire/product.ts';
 import {
   automaticPromotionCandidates as candidatesIn,
+  isPromotion,
   promotionForProduct as promotionIn,
   promoUnitPrice,
   promotionBadgeShort,
   promotionBadgeText,
   type Promotion,
-} from './pricing.ts';
+} from '../../wire/pricing.ts';
+import { isRecord } from '../../wire/guards.ts';
 
 export type { Promotion };
 export { promoUnitPrice, promotionBadgeShort, promotionBadgeText };
@@ -165,12 +166,8 @@ export function renderProductPromo(product: Product): void {
   }
 }
 
-function isRecord(value: unknown): value is Promotion {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function adopt(list: unknown): void {
-  catalogPromotions = Array.isArray(list) ? list.filter(isRecord) : [];
+  catalogPromotions = Array.isArray(list) ? list.filter(isPromotion) : [];
   decoratePromotionBadges();
   if (currentProduct) renderProductPromo(currentProduct);
   // The cart listens and, when it holds lines, renders again with the new prices.
@@ -185,12 +182,12 @@ function adopt(list: unknown): void {
 export function loadCatalogPromotions(): Promise<void> {
   exposeForTests('promotions', { decoratePromotionBadges, renderProductPromo });
   const handed = takeDataBlock(PROMO_BLOCK);
-  if (handed !== null && typeof handed === 'object' && 'promotions' in handed) {
+  if (isRecord(handed) && 'promotions' in handed) {
     adopt(handed.promotions);
     return Promise.resolve();
   }
   return new Promise<void>((loaded) => afterFirstView(loaded)).then(async () => {
-    const reply = await api<{ promotions?: unknown }>('/api/promo', { headers: webCabinetHeaders() });
+    const reply = await api<{ promotions?: unknown }>('/api/promo', { account: true });
     if (reply.ok) adopt(reply.data.promotions);
   });
 }

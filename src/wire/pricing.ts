@@ -2,11 +2,18 @@
  * Automatic promotion pricing, as pure functions over a promotion list passed in.
  * The live list and the wrappers over it are in promotions.ts.
  */
-import { formatNumber, formatPlainNumber, MINUS } from '../../shell/format.ts';
+import { formatNumber, formatPlainNumber, MINUS } from './format.ts';
+
+import { isRecord } from './guards.ts';
 
 export interface Promotion {
   code?: string; title?: string; description?: string; discount_type?: string; discount_value?: number;
   product_keys?: string[]; category?: string; auto_apply?: boolean; min_total?: number; expires_at?: string;
+}
+
+/** A promotion as the server sends it: every field is read with a check of its own. */
+export function isPromotion(value: unknown): value is Promotion {
+  return isRecord(value);
 }
 
 /** Comparison form of a product key or a category: trimmed, lower case, "ё" as "е", single spaces. */

@@ -3,7 +3,7 @@
  * pictures load at once. The serving page reads the same rules to ask for those pictures with
  * the page, so they are in hand by the time the script draws the cards.
  */
-import { pkey, type Product, type ProductKey } from '../product.ts';
+import { pkey, type Product, type ProductKey } from './product.ts';
 
 /** Where the catalogue shows four cards a row instead of two (the style sheet's wide layout). */
 export const WIDE_LAYOUT = '(min-width: 760px)';

@@ -44,7 +44,3 @@ export interface CatalogReply {
   hits?: Product[];
   error?: string;
 }
-
-// The picture names that go with `img` (its AVIF siblings) and the picture that falls back to the
-// original, for the screens outside the catalogue.
-export { fallbackPicture, thumbOf } from './pictures.ts';

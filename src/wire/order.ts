@@ -1,6 +1,6 @@
 /**
- * The order record as the account snapshot carries it. It stands alone so that every order view
- * (the orders screen, the profile's cards, the forms) can name it without importing the others.
+ * The order record as the account snapshot carries it, as the page reads it: every order view
+ * (the orders screen, the profile's cards, the forms) checks the fields it takes in.
  */
 export interface OrderLine {
   name?: string;

@@ -5,7 +5,18 @@
  * line beyond these numbers loses that line, not the whole cart.
  * Pure: the server imports this file too.
  */
-import { pkey } from '../catalogue/product.ts';
+import { pkey, type Product } from './product.ts';
+import { isRecord } from './guards.ts';
+
+/** A line of the cart, as the device keeps it and the account's server copy holds it. */
+export interface CartLine extends Pick<Product, 'name' | 'spec' | 'price' | 'unit' | 'category' | 'img'> {
+  key: string;
+  qty: number;
+  /** Absent or true: selected; only false leaves the line out of the order. */
+  sel?: boolean;
+  /** Lines made elsewhere (a repeated order, the server's copy) keep their other fields. */
+  [field: string]: unknown;
+}
 
 /** Lines in one cart. */
 export const CART_LINES_MAX = 200;
@@ -33,7 +44,6 @@ const OPTIONAL_TEXTS: readonly (readonly [string, number])[] = [
   ['unit', CART_UNIT_MAX],
 ];
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * One line as the copy carries it, or null when it cannot be carried (no name, a name, specification or
