@@ -3,7 +3,7 @@
  * Only `npm run bench` builds from this entry; the shipped page never contains it.
  */
 import '../src/main.ts';
-import { go } from '../src/shell/nav.ts';
+import { go } from '../src/shell/screens.ts';
 import { renderCart } from '../src/cart/cart-screen.ts';
 import { replaceCart, type CartItem } from '../src/cart/cart.ts';
 import { apply, renderMore } from '../src/catalogue/feed/feed.ts';

@@ -4,7 +4,7 @@
  * administration page with the screen to come back to.
  */
 import { api, remoteUrl } from '../shell/api.ts';
-import { activeScreenName, setTabAction } from '../shell/nav.ts';
+import { activeScreenName, setTabAction } from '../shell/screens.ts';
 import { openExternalUrl } from '../shell/platform.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';

@@ -9,7 +9,7 @@ import { showAppAlert } from '../shell/dialogs.ts';
 import { h } from '../shell/dom.ts';
 import { trapTab } from '../shell/focus.ts';
 import { emit } from '../shell/events.ts';
-import { go } from '../shell/nav.ts';
+import { go } from '../shell/screens.ts';
 import { showToast } from '../shell/toast.ts';
 import { addCartEntries, type CartItem } from '../cart/cart.ts';
 import { pkey, type CatalogReply, type Product } from '../wire/product.ts';

@@ -7,7 +7,7 @@ import { on } from '../shell/events.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { showToast } from '../shell/toast.ts';
 import { showLoadFailed } from '../shell/state-block.ts';
-import { activeScreenName, onScreen } from '../shell/nav.ts';
+import { activeScreenName, onScreen } from '../shell/screens.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { clearWebCabinetCache } from './session.ts';

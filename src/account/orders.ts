@@ -7,7 +7,7 @@ import { byId, h } from '../shell/dom.ts';
 import { formatDiscountMoney, formatMoney, formatNumber } from '../wire/format.ts';
 import { icon } from '../shell/icons.ts';
 import { screenStateBlock } from '../shell/state-block.ts';
-import { go } from '../shell/nav.ts';
+import { go } from '../shell/screens.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { saveContact } from '../cart/addresses.ts';

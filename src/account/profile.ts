@@ -9,7 +9,7 @@ import { h, byId, type Child } from '../shell/dom.ts';
 import { askAppConfirm, showAppAlert } from '../shell/dialogs.ts';
 import { hydrateIcons } from '../shell/icons.ts';
 import { isNativeApp } from '../shell/native.ts';
-import { activeScreenName, go, openScreen } from '../shell/nav.ts';
+import { activeScreenName, go, openScreen } from '../shell/screens.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { local } from '../shell/storage.ts';
 import { emit } from '../shell/events.ts';

@@ -7,7 +7,7 @@
 import { showAppAlert } from '../shell/dialogs.ts';
 import { byId } from '../shell/dom.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
-import { onStartOpenAddress } from '../shell/nav.ts';
+import { onStartOpenAddress } from '../shell/start-up.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { updateCartAddress } from './addresses.ts';
 import { registerCartAddress } from './cart-screen.ts';

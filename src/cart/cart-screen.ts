@@ -14,7 +14,7 @@ import { h } from '../shell/dom.ts';
 import { formatMoney } from '../wire/format.ts';
 import { icon } from '../shell/icons.ts';
 import { isNativeApp } from '../shell/native.ts';
-import { go, onScreen } from '../shell/nav.ts';
+import { go, onScreen } from '../shell/screens.ts';
 import { emit, on } from '../shell/events.ts';
 import { currentWebCabinetToken } from '../account/session.ts';
 import { promoUnitPrice, promotionBadgeShort } from '../wire/pricing.ts';
@@ -153,7 +153,7 @@ function cartRow(line: CartItem, set: IconSet, view: ReturnType<typeof priceView
       h('button', { type: 'button', class: 'cart-del', 'data-act': 'remove', 'aria-label': 'Удалить из корзины' }, set.trash.cloneNode(true)),
       h(
         'div',
-        { class: 'cart-stepper' },
+        { class: 'cart-stepper', 'data-no-double-tap': true },
         h('button', { type: 'button', class: 'step-btn', 'data-act': 'minus', 'aria-label': 'Убрать' }, '−'),
         h('span', { class: 'step-qty', 'aria-live': 'polite' }, String(line.qty)),
         h('button', { type: 'button', class: 'step-btn', 'data-act': 'plus', 'aria-label': 'Добавить' }, '+'),

@@ -8,7 +8,7 @@ import { byId } from '../shell/dom.ts';
 import { trapTab } from '../shell/focus.ts';
 import { hydrateIcons } from '../shell/icons.ts';
 import { bindFormKeyboard } from '../shell/keyboard.ts';
-import { registerOverlay } from '../shell/nav.ts';
+import { registerOverlay } from '../shell/layers.ts';
 import { registerLockingLayer } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { registerCheckoutAddressErrorClear } from './addresses.ts';

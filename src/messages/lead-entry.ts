@@ -7,7 +7,7 @@ import { showAppAlert } from '../shell/dialogs.ts';
 import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
-import { registerOverlay } from '../shell/nav.ts';
+import { registerOverlay } from '../shell/layers.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { haptic } from '../shell/toast.ts';

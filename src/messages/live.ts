@@ -4,7 +4,7 @@
  * it is on the first screen, so none of it weighs on the first load.
  */
 import { api } from '../shell/api.ts';
-import { activeScreenName } from '../shell/nav.ts';
+import { activeScreenName } from '../shell/screens.ts';
 import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
 import { isReply, messagesOf, unseenReply } from './support-replies.ts';
 import type { CustomerNotification } from './notifications-core.ts';

@@ -8,7 +8,7 @@ import { byId, h } from '../shell/dom.ts';
 import { emit } from '../shell/events.ts';
 import { icon } from '../shell/icons.ts';
 import { lazy } from '../shell/lazy.ts';
-import { go, openScreen } from '../shell/nav.ts';
+import { go, openScreen } from '../shell/screens.ts';
 import { canReadNotifications } from '../account/session.ts';
 import { badgeText, MARKETING_TYPE, orderNotificationTypes, stripEmoji, threadOf, type CustomerNotification } from './notifications-core.ts';
 import { fetchNotifications, latestNotifications, markNotificationsRead, setNotificationBadge } from './notifications-state.ts';

@@ -6,7 +6,7 @@
  */
 import { emit, on } from '../shell/events.ts';
 import { lazy } from '../shell/lazy.ts';
-import { activeScreenName, go } from '../shell/nav.ts';
+import { activeScreenName, go } from '../shell/screens.ts';
 import { isNativeApp, nativePush, onNative } from '../shell/native.ts';
 import { refreshLiveData } from '../shell/refresh.ts';
 import { afterFirstView } from '../shell/settle.ts';

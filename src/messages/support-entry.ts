@@ -9,7 +9,9 @@ import { on } from '../shell/events.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { showToast } from '../shell/toast.ts';
 import { showLoadFailed } from '../shell/state-block.ts';
-import { activeScreenName, onScreen } from '../shell/nav.ts';
+import { activeScreenName, onScreen } from '../shell/screens.ts';
+import { reloadOnPageShow } from '../shell/page-show.ts';
+import { config } from '../config.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { afterFirstView } from '../shell/settle.ts';
 import { exposeForTests } from '../shell/testing.ts';
@@ -69,6 +71,9 @@ export function startSupport(): void {
     clearSupportUnread();
   });
   onScreen('messages', loadMessagesHub);
+  reloadOnPageShow('support');
+  const call = byId('feedbackFab', HTMLAnchorElement);
+  if (call) call.href = `tel:${config.tollFreePhone}`;
   byId('notificationClear')?.addEventListener('click', () => void loadHub().then((hub) => hub.markAllRead(), () => showToast(LOAD_FAILED_TEXT, 'problem')));
 
   on('support-unread-changed', () => {

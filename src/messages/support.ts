@@ -10,7 +10,7 @@ import { byId, h } from '../shell/dom.ts';
 import { icon } from '../shell/icons.ts';
 import { screenStateBlock } from '../shell/state-block.ts';
 import { lazy } from '../shell/lazy.ts';
-import { go } from '../shell/nav.ts';
+import { go } from '../shell/screens.ts';
 import { showToast } from '../shell/toast.ts';
 import { currentWebCabinetToken, readWebCabinetTokenCookie, writeWebCabinetTokenCookie } from '../account/session.ts';
 import {

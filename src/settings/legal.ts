@@ -1,5 +1,5 @@
 import { lazy, LOAD_FAILED_TEXT } from '../shell/lazy.ts';
-import { onScreen } from '../shell/nav.ts';
+import { onScreen } from '../shell/screens.ts';
 import { onLegalScreensFill } from './settings.ts';
 
 // The documents are long and seldom read: they arrive with the first visit of `about`, not with

@@ -1,7 +1,8 @@
 import { byId } from '../shell/dom.ts';
 import { hydrateIcons } from '../shell/icons.ts';
 import { isNativeApp, nativeAppInfo } from '../shell/native.ts';
-import { go, isScreenName, onScreen, runGuarded } from '../shell/nav.ts';
+import { runGuarded } from '../shell/guarded.ts';
+import { go, isScreenName, onScreen } from '../shell/screens.ts';
 import { setThemePreference } from '../shell/theme.ts';
 import { haptic } from '../shell/toast.ts';
 

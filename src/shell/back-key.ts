@@ -5,7 +5,7 @@
  * — and leaves the app only from home. It arrives with the first press (shell/system-back.ts).
  */
 import { byId } from './dom.ts';
-import { activeScreenName, go } from './nav.ts';
+import { activeScreenName, go } from './screens.ts';
 import { exitNativeApp } from './native.ts';
 import { closeTopSheet } from './sheets.ts';
 

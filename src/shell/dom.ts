@@ -85,3 +85,10 @@ export function takeDataBlock(id: string): unknown {
     return undefined;
   }
 }
+
+/** Whether the target is a field the user types in (where swipes and double taps are the field's own). */
+export function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  if (target.closest('input, textarea, select')) return true;
+  return target instanceof HTMLElement && target.isContentEditable;
+}

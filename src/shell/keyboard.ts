@@ -4,7 +4,7 @@
  * sheet (`--kb` for the sheets and the checkout, `--support-kb` for the chat). In the iOS app the
  * web view already lifts the page, so there `--kb` stays 0 and only the chat follows the height.
  */
-import { activeScreenName } from './nav.ts';
+import { activeScreenName } from './screens.ts';
 import { isNativeApp, nativePlatform, onNative } from './native.ts';
 import { exposeForTests } from './testing.ts';
 import { afterFirstView } from './settle.ts';
@@ -118,17 +118,13 @@ function clearSheetLimits(next: HTMLElement | null = null): void {
 function typingSheet(focused: Element): HTMLElement | null {
   const sheet = focused.closest<HTMLElement>('.sheet');
   if (!sheet || !sheet.classList.contains('show')) return null;
-  if (sheet.id === 'leadSheet' || sheet.classList.contains('sheet-full')) return null;
-  if (sheet.id === 'addressSheet' && (sheet.classList.contains('address-form-open') || document.body.classList.contains('address-form-open'))) return null;
+  if (sheet.classList.contains('sheet-full')) return null;
   return sheet;
 }
 
-const PINNED_ON_IOS = ['notificationBell', 'feedbackFab'];
-
+/** Floating buttons that stay above the keyboard in the iOS app carry `data-kb-pin`. */
 function pinFloatingButtons(top: number | null): void {
-  for (const id of PINNED_ON_IOS) {
-    const el = document.getElementById(id);
-    if (!el) continue;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-kb-pin]')) {
     if (top === null) {
       el.classList.remove('kb-pinned');
       el.style.removeProperty('top');
@@ -168,20 +164,21 @@ export function setKb(): void {
   setRootHeights(isIosApp() ? 0 : raw, raw);
   measuredKeyboardHeight = raw;
 
-  const onSupport = activeScreenName === 'support';
-  const chatTyping = typing && raw > REAL_KEYBOARD_MIN && onSupport;
+  // A screen that fits itself above the keyboard (the chat) says so with `data-fits-keyboard`.
+  const screen = document.getElementById(activeScreenName);
+  const fits = screen?.hasAttribute('data-fits-keyboard') === true;
+  const chatTyping = typing && raw > REAL_KEYBOARD_MIN && fits;
   body.classList.toggle('keyboard-open', chatTyping);
   pinFloatingButtons(chatTyping && root.classList.contains('ios-device') ? visibleTop : null);
 
-  const support = document.getElementById('support');
-  if (support && onSupport) {
+  if (screen && fits) {
     if (chatTyping) {
       const height = nativeKeyboardHeight > 0 ? Math.max(200, window.innerHeight - nativeKeyboardHeight) : visibleHeight;
-      support.style.height = `${Math.round(height)}px`;
-      support.style.top = `${Math.round(visibleTop)}px`;
+      screen.style.height = `${Math.round(height)}px`;
+      screen.style.top = `${Math.round(visibleTop)}px`;
     } else {
-      support.style.removeProperty('height');
-      support.style.removeProperty('top');
+      screen.style.removeProperty('height');
+      screen.style.removeProperty('top');
     }
   }
 

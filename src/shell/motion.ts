@@ -3,7 +3,7 @@
  * at once: a fade from transparent would hold back its first paint. The style sheet animates a
  * newly shown screen only under `screen-motion` and never the one marked `screen-first`.
  */
-import { onEveryScreen } from './nav.ts';
+import { onEveryScreen } from './screens.ts';
 
 export const MOTION_CLASS = 'screen-motion';
 export const FIRST_SCREEN_CLASS = 'screen-first';

@@ -1,5 +1,5 @@
 import { api, sendBeaconJson } from './api.ts';
-import { markedActiveScreen } from './nav.ts';
+import { markedActiveScreen } from './screens.ts';
 import { showToast } from './toast.ts';
 import { isRecord } from '../wire/guards.ts';
 

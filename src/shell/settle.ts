@@ -4,7 +4,7 @@
  * customer is waiting for: the session check, the promotions list, the catalogue extras, a
  * product's report and side chunks all go out a frame after the first pictures are on screen.
  */
-import { runGuarded } from './nav.ts';
+import { runGuarded } from './guarded.ts';
 
 const waiting: (() => void)[] = [];
 let settled = false;

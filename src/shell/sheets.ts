@@ -2,6 +2,7 @@ import { currentOpener, returnFocusTo, startFocusTracking, trapTab } from './foc
 import { hideKb, isTextField } from './keyboard.ts';
 import { exposeForTests } from './testing.ts';
 import { haptic, showToast } from './toast.ts';
+import { bindDrag } from './swipe.ts';
 import { showAppAlert, askAppPrompt } from './dialogs.ts';
 
 /**
@@ -30,16 +31,15 @@ const shownById = (id: string): LayerCheck => () => document.getElementById(id)?
 
 /**
  * A layer that holds the page lock while shown: an element id (shown = carries `show`) or a
- * check of its own. Features register theirs at start-up; the shell's own sheets and the
- * product layer are known by their markup ids.
+ * check of its own. Features register theirs at start-up; layers in the markup declare it with
+ * `data-locks-page`.
  */
 export function registerLockingLayer(layer: string | LayerCheck): void {
   lockingLayers.push(typeof layer === 'string' ? shownById(layer) : layer);
 }
 
-for (const id of ['leadSheet', 'profileMenuSheet', 'addressSheet', 'catalogFilterSheet', 'product']) registerLockingLayer(id);
-
 function anyLockingLayerShown(): boolean {
+  if (document.querySelector('[data-locks-page].show')) return true;
   return lockingLayers.some((check) => {
     try {
       return check();
@@ -188,10 +188,10 @@ function setOffset(sheet: HTMLElement, distance: number): void {
 }
 
 /** The sheet springs back, or closes (the way its feature last said) when it was dragged far enough. */
-function endDrag(sheet: HTMLElement, distance: number): void {
+function endDrag(sheet: HTMLElement, swiped: boolean): void {
   sheet.classList.remove('dragging');
   sheet.style.removeProperty('transform');
-  if (distance <= SHEET_CLOSE_DISTANCE) return;
+  if (!swiped) return;
   haptic();
   closeActionOf(sheet)();
 }
@@ -213,76 +213,40 @@ export function bindSwipeDownSheet(sheet: HTMLElement, close: () => void): void 
   if (!handle) return;
   boundSheets.add(sheet);
 
-  // The handle: the sheet follows the finger from the first pixel.
-  let handleDragging = false;
-  let handleStart = 0;
-  let handleDistance = 0;
-  handle.addEventListener('pointerdown', (event) => {
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    handleDragging = true;
-    handleDistance = 0;
-    handleStart = event.clientY;
-    sheet.classList.add('dragging');
-    capture(handle, event.pointerId);
-  });
-  handle.addEventListener('pointermove', (event) => {
-    if (!handleDragging) return;
-    handleDistance = Math.max(0, event.clientY - handleStart);
-    setOffset(sheet, handleDistance);
-    event.preventDefault();
-  }, { passive: false });
-  const handleEnd = (): void => {
-    if (!handleDragging) return;
-    handleDragging = false;
-    endDrag(sheet, handleDistance);
+  const down = { axis: 'y', way: 1, travel: SHEET_CLOSE_DISTANCE, beyond: true } as const;
+  const follow = {
+    move: (distance: number) => setOffset(sheet, distance),
+    end: (swiped: boolean) => endDrag(sheet, swiped),
   };
-  handle.addEventListener('pointerup', handleEnd);
-  handle.addEventListener('pointercancel', handleEnd);
-
+  // The handle: the sheet follows the finger from the first pixel.
+  const handleDrag = bindDrag(handle, {
+    ...down,
+    ...follow,
+    slop: 0,
+    accept: () => true,
+    hold: (event) => {
+      sheet.classList.add('dragging');
+      capture(handle, event.pointerId);
+    },
+  });
   // The content: only a drag that starts with the content at its top and heads down moves the sheet,
   // so lists inside keep their own scrolling.
-  let tracked: number | null = null;
-  let bodyDragging = false;
-  let bodyStart = 0;
-  let bodyDistance = 0;
-  sheet.addEventListener('pointerdown', (event) => {
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    const target = event.target instanceof Element ? event.target : null;
-    if (!target || target.closest(NO_BODY_DRAG)) return;
-    if (!contentAtTop(target, sheet)) return;
-    tracked = event.pointerId;
-    bodyDragging = false;
-    bodyDistance = 0;
-    bodyStart = event.clientY;
-  });
-  sheet.addEventListener('pointermove', (event) => {
-    if (tracked === null || event.pointerId !== tracked) return;
-    const delta = event.clientY - bodyStart;
-    if (!bodyDragging) {
-      if (delta < DRAG_START) {
-        if (delta < -DRAG_START) tracked = null;
-        return;
-      }
-      bodyDragging = true;
+  const bodyDrag = bindDrag(sheet, {
+    ...down,
+    ...follow,
+    slop: DRAG_START,
+    accept: (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      return target !== null && !target.closest(NO_BODY_DRAG) && contentAtTop(target, sheet);
+    },
+    hold: (event) => {
       sheet.classList.add('dragging');
       capture(sheet, event.pointerId);
-    }
-    bodyDistance = Math.max(0, delta - DRAG_START);
-    setOffset(sheet, bodyDistance);
-    event.preventDefault();
-  }, { passive: false });
-  const bodyEnd = (event: PointerEvent): void => {
-    if (tracked === null || event.pointerId !== tracked) return;
-    tracked = null;
-    if (!bodyDragging) return;
-    bodyDragging = false;
-    endDrag(sheet, bodyDistance);
-  };
-  sheet.addEventListener('pointerup', bodyEnd);
-  sheet.addEventListener('pointercancel', bodyEnd);
+    },
+  });
   // With a mouse, pressing on selected text would start dragging the text and cancel the pointer.
   sheet.addEventListener('dragstart', (event) => {
-    if (tracked !== null) event.preventDefault();
+    if (bodyDrag.tracking) event.preventDefault();
   });
 
   // On touch screens a pointer move cannot stop the page's own panning; a touch move can.
@@ -294,7 +258,7 @@ export function bindSwipeDownSheet(sheet: HTMLElement, close: () => void): void 
   sheet.addEventListener('touchmove', (event) => {
     if (!event.cancelable) return;
     const y = event.touches[0]?.clientY ?? touchStartY;
-    if (handleDragging || bodyDragging || (tracked !== null && y > touchStartY)) event.preventDefault();
+    if (handleDrag.held || bodyDrag.held || (bodyDrag.tracking && y > touchStartY)) event.preventDefault();
   }, { passive: false });
 }
 

@@ -4,7 +4,8 @@
  * answered in turn, never dropped.
  */
 import { lazy } from './lazy.ts';
-import { goBack, overlayOpen, activeScreenName } from './nav.ts';
+import { goBack, overlayOpen } from './layers.ts';
+import { activeScreenName } from './screens.ts';
 import { exitNativeApp, isNativeApp, onNative } from './native.ts';
 
 const loadBackKey = lazy(() => import('./back-key.ts'));

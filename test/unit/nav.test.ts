@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { addressWithoutQuery, deepLinkScreens, isBackSwipe, pickFirstScreen, secondaryScreens, SCREENS } from '../../src/shell/nav.ts';
+import { isBackSwipe } from '../../src/shell/edge-swipe.ts';
+import { deepLinkScreens, secondaryScreens, SCREENS } from '../../src/shell/screens.ts';
+import { addressWithoutQuery, pickFirstScreen } from '../../src/shell/start-up.ts';
 import { isIosDevice } from '../../src/shell/platform.ts';
 
 describe('pickFirstScreen', () => {

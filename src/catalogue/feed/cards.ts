@@ -13,6 +13,7 @@
  */
 import { remoteUrl } from '../../shell/api.ts';
 import { h } from '../../shell/dom.ts';
+import { noDoubleTapOn } from '../../shell/double-tap.ts';
 import { emit, on } from '../../shell/events.ts';
 import { formatMoney } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
@@ -185,6 +186,8 @@ export function updateAddBadges(root: ParentNode = document): void {
 
 /** Every cart change refreshes the badges of every card on the page. */
 export function bindCardBadges(): void {
+  // A card is one control wherever it is drawn: a double tap on its text must not select it.
+  noDoubleTapOn('.product-card, .hit-card');
   on('cart-changed', () => updateAddBadges());
 }
 

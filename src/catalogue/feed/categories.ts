@@ -4,7 +4,7 @@
 import { remoteUrl } from '../../shell/api.ts';
 import { h } from '../../shell/dom.ts';
 import { on } from '../../shell/events.ts';
-import { onScreen } from '../../shell/nav.ts';
+import { onScreen } from '../../shell/screens.ts';
 import { avifOf, fallbackPicture, pictureSrcset } from '../pictures.ts';
 import { catalogMeta, openCategory, products } from './feed.ts';
 import type { Product } from '../../wire/product.ts';

@@ -9,7 +9,7 @@ import { on } from '../../shell/events.ts';
 import { controlNotReady } from '../../shell/early-taps.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../../shell/lazy.ts';
 import { showToast } from '../../shell/toast.ts';
-import { onScreen } from '../../shell/nav.ts';
+import { onScreen } from '../../shell/screens.ts';
 import { afterFirstView } from '../../shell/settle.ts';
 import { HANDED, type Handed } from '../product/extras-handed.ts';
 

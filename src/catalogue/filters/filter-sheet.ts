@@ -7,7 +7,7 @@
 import './filter-sheet.css';
 import { byId, h } from '../../shell/dom.ts';
 import { trapTab } from '../../shell/focus.ts';
-import { restorePageScroll } from '../../shell/nav.ts';
+import { restorePageScroll } from '../../shell/page-scroll.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../../shell/sheets.ts';
 import { haptic } from '../../shell/toast.ts';
 import { filterItems, filterValuesOf, type FilterGroup } from './filter-core.ts';

@@ -6,7 +6,7 @@ import { h, byId } from '../../shell/dom.ts';
 import { remoteUrl } from '../../shell/api.ts';
 import { local } from '../../shell/storage.ts';
 import { formatNumber } from '../../wire/format.ts';
-import { activeScreenName, go, onScreen } from '../../shell/nav.ts';
+import { activeScreenName, go, onScreen } from '../../shell/screens.ts';
 import { exposeForTests } from '../../shell/testing.ts';
 import { emit, on } from '../../shell/events.ts';
 import { catalogMeta, products, openCategory } from '../feed/feed.ts';

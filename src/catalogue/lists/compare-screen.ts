@@ -7,7 +7,7 @@ import { remoteUrl } from '../../shell/api.ts';
 import { byId, h } from '../../shell/dom.ts';
 import { formatMoney } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
-import { activeScreenName } from '../../shell/nav.ts';
+import { activeScreenName } from '../../shell/screens.ts';
 import { on } from '../../shell/events.ts';
 import { fallbackPicture, thumbOf } from '../pictures.ts';
 import { clearCompare, compareDiffOnly, compareItems, compareRows, setCompareDiffOnly, startCompare, toggleCompare, type CompareRecord } from './compare.ts';

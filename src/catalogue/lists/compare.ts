@@ -9,7 +9,7 @@ import { api } from '../../shell/api.ts';
 import { byId } from '../../shell/dom.ts';
 import { emit } from '../../shell/events.ts';
 import { lazy } from '../../shell/lazy.ts';
-import { activeScreenName, go, onEveryScreen } from '../../shell/nav.ts';
+import { activeScreenName, go, onEveryScreen } from '../../shell/screens.ts';
 import { local } from '../../shell/storage.ts';
 import { currentWebCabinetToken, normalizeOwner, webCabinetOwnerKey } from '../../account/session.ts';
 import { withColorSpec } from '../product/colour.ts';

@@ -4,17 +4,13 @@
  * It is built when opened and removed when closed, so nothing of it stays in the page.
  */
 import { h } from '../../shell/dom.ts';
+import { bindSwipe } from '../../shell/swipe.ts';
 
 /** A swipe must travel more than this many pixels sideways. */
 export const SWIPE_MIN_PX = 45;
 
-/** Which way a finished touch moves the viewer: -1 previous, 1 next, 0 nowhere. */
-export function swipeStep(startX: number, endX: number): -1 | 0 | 1 {
-  const dx = endX - startX;
-  if (dx > SWIPE_MIN_PX) return -1;
-  if (dx < -SWIPE_MIN_PX) return 1;
-  return 0;
-}
+/** A swipe to the right shows the previous photo, to the left the next. */
+const SIDEWAYS = { axis: 'x', way: 0, travel: SWIPE_MIN_PX, beyond: true } as const;
 
 interface Viewer {
   layer: HTMLElement;
@@ -92,21 +88,7 @@ export function openPhotoGallery(photos: readonly string[], index = 0, title = '
     }
   };
 
-  let touchStartX: number | null = null;
-  photo.addEventListener('touchstart', (event) => {
-    const touch = event.changedTouches[0];
-    touchStartX = touch ? touch.clientX : null;
-  }, { passive: true });
-  photo.addEventListener('touchend', (event) => {
-    const touch = event.changedTouches[0];
-    const start = touchStartX;
-    touchStartX = null;
-    if (start === null || !touch) return;
-    move(swipeStep(start, touch.clientX));
-  }, { passive: true });
-  photo.addEventListener('touchcancel', () => {
-    touchStartX = null;
-  }, { passive: true });
+  bindSwipe(photo, { ...SIDEWAYS, onSwipe: (way) => move(-way) });
 
   prev.addEventListener('click', () => move(-1));
   next.addEventListener('click', () => move(1));

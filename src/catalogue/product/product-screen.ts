@@ -14,7 +14,9 @@ import { remoteUrl } from '../../shell/api.ts';
 import { byId, h, inNextTask, takeDataBlock, type Child } from '../../shell/dom.ts';
 import { formatMoney } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
-import { activeScreenName, go, popOverlayEntry, pushOverlayEntry, onStartProduct, queueAfterStart, registerOverlay, type ScreenName } from '../../shell/nav.ts';
+import { popOverlayEntry, pushOverlayEntry, registerOverlay } from '../../shell/layers.ts';
+import { activeScreenName, go, type ScreenName } from '../../shell/screens.ts';
+import { onStartProduct, queueAfterStart } from '../../shell/start-up.ts';
 import { focusOnOpen, returnFocusTo, trapTab } from '../../shell/focus.ts';
 import { keepTapsUntilReady } from '../../shell/early-taps.ts';
 import { lockPageForSheet, unlockPageForSheet } from '../../shell/sheets.ts';
@@ -524,7 +526,7 @@ export function renderProductCartControl(): void {
         h('button', { type: 'button', class: 'pr-in-cart', id: 'prInCartBtn', 'data-control': 'open' }, 'В корзине'),
         h(
           'div',
-          { class: 'pr-qty', role: 'group', 'aria-label': 'Количество товара' },
+          { class: 'pr-qty', 'data-no-double-tap': true, role: 'group', 'aria-label': 'Количество товара' },
           h('button', { type: 'button', class: 'pr-qty-btn', 'data-control': 'minus', 'aria-label': 'Уменьшить количество' }, '−'),
           h('b', { class: 'pr-qty-value', id: 'prQty', 'aria-live': 'polite' }, String(qty)),
           h('button', { type: 'button', class: 'pr-qty-btn', 'data-control': 'plus', 'aria-label': 'Увеличить количество' }, '+'),

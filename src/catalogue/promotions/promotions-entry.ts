@@ -6,7 +6,7 @@
 import { byId } from '../../shell/dom.ts';
 import { on } from '../../shell/events.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../../shell/lazy.ts';
-import { onScreen } from '../../shell/nav.ts';
+import { onScreen } from '../../shell/screens.ts';
 
 const loadList = lazy(() => import('./promotions-list.ts'));
 

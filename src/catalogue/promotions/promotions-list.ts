@@ -7,7 +7,7 @@ import './promotions-list.css';
 import { api } from '../../shell/api.ts';
 import { byId, h } from '../../shell/dom.ts';
 import { emit } from '../../shell/events.ts';
-import { openScreen } from '../../shell/nav.ts';
+import { openScreen } from '../../shell/screens.ts';
 import { formatNumber, formatPlainNumber } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
 import { showToast } from '../../shell/toast.ts';

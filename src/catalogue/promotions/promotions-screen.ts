@@ -4,7 +4,8 @@
  * first use (promotions-entry.ts).
  */
 import { byId } from '../../shell/dom.ts';
-import { activeScreenName, go, onOpenScreen, startQuery, type ScreenName } from '../../shell/nav.ts';
+import { activeScreenName, go, onOpenScreen, type ScreenName } from '../../shell/screens.ts';
+import { startQuery } from '../../shell/start-up.ts';
 
 export let promotionsOrigin: ScreenName = 'catalog';
 export let focusedPromotionCode = '';
