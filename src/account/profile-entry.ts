@@ -9,7 +9,6 @@ import { on } from '../shell/events.ts';
 import { lazy } from '../shell/lazy.ts';
 import { showLoadFailed } from '../shell/state-block.ts';
 import { activeScreenName, go, onScreen } from '../shell/screens.ts';
-import { reloadOnPageShow } from '../shell/page-show.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { bindSwipeDownSheet } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
@@ -70,7 +69,6 @@ export function hydrateWebContact(): void {
 export function startProfile(): void {
   onScreen('profile', loadMyProfile);
   onScreen('profileEdit', loadMyProfile);
-  reloadOnPageShow('profile');
   // The data screen is not reloaded: it may hold a half-edited form.
   onLiveRefresh('screen', () => {
     if (activeScreenName === 'profile') loadMyProfile();

@@ -23,17 +23,15 @@ const loadCheckout = lazy(() => import('./checkout.ts'));
 
 export function startCheckoutEntry(): void {
   // When the page's scroll is restored, the contact panel folds and the layer lets its lifted bottom go.
-  onRestorePageScroll({
-    now: () => {
-      byId('coContactBackdrop')?.remove();
-      const contactFields = byId('coContactFields');
-      if (contactFields) contactFields.hidden = true;
-      byId('coContactGroup')?.classList.remove('expanded');
-      const checkout = byId('checkout');
-      checkout?.classList.remove('address-input-active');
-      checkout?.style.removeProperty('bottom');
-    },
-    settled: () => byId('checkout')?.classList.remove('address-input-active'),
+  onRestorePageScroll((settled) => {
+    const checkout = byId('checkout');
+    checkout?.classList.remove('address-input-active');
+    if (settled) return;
+    checkout?.style.removeProperty('bottom');
+    byId('coContactBackdrop')?.remove();
+    const contactFields = byId('coContactFields');
+    if (contactFields) contactFields.hidden = true;
+    byId('coContactGroup')?.classList.remove('expanded');
   });
   registerCheckoutOpener(() => {
     loadCheckout().then(

@@ -10,7 +10,6 @@ import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { showToast } from '../shell/toast.ts';
 import { showLoadFailed } from '../shell/state-block.ts';
 import { activeScreenName, onScreen } from '../shell/screens.ts';
-import { reloadOnPageShow } from '../shell/page-show.ts';
 import { config } from '../config.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { afterFirstView } from '../shell/settle.ts';
@@ -71,7 +70,6 @@ export function startSupport(): void {
     clearSupportUnread();
   });
   onScreen('messages', loadMessagesHub);
-  reloadOnPageShow('support');
   const call = byId('feedbackFab', HTMLAnchorElement);
   if (call) call.href = `tel:${config.tollFreePhone}`;
   byId('notificationClear')?.addEventListener('click', () => void loadHub().then((hub) => hub.markAllRead(), () => showToast(LOAD_FAILED_TEXT, 'problem')));

@@ -29,7 +29,8 @@ function overlays(): HTMLElement[] {
 
 const isShown = (layer: Element | null): boolean => layer?.classList.contains('show') === true;
 
-function keepsHistory(id: string): boolean {
+/** Whether the layer holds a history entry of its own while shown. */
+export function keepsHistory(id: string): boolean {
   return byId(id)?.dataset.overlay === 'layer';
 }
 

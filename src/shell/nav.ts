@@ -4,50 +4,26 @@
  * start-up.ts (the first screen from the address), page-show.ts and page-scroll.ts (the page
  * shown again, its scroll), double-tap.ts.
  */
-import { byId } from './dom.ts';
-import { closeOverlay, goBack, hasOverlayEntry, overlayOpen, popOverlayEntry, pushOverlayEntry, registerOverlay } from './layers.ts';
-import { activeScreenName, go, navigationVersion, onScreen, screenOrigin, startScreens, type ScreenName } from './screens.ts';
-import { exposeForTests } from './testing.ts';
+import { goBack, overlayOpen } from './layers.ts';
+import { activeScreenName, go, navigationVersion, screenOrigin, startScreens } from './screens.ts';
+import { exposeForTests, testsRunning } from './testing.ts';
 
 export function startNavigation(): void {
   startScreens();
-  exposeForTests('nav', testHooks);
+  if (!testsRunning()) return;
+  const hooks = {
+    go,
+    goBack,
+    overlayOpen,
+    screenOrigin,
+    get navigationVersion() {
+      return navigationVersion;
+    },
+    get activeScreenName() {
+      return activeScreenName;
+    },
+  };
+  exposeForTests('nav', hooks);
+  // The hooks only tests use arrive a moment later; the tests wait for them.
+  void import('./nav-test-hooks.ts').then((more) => Object.assign(hooks, more.testOnlyHooks));
 }
-
-const testOverlayCloses: { id: string; browserBack: boolean }[] = [];
-const keepsHistory = (id: string): boolean => byId(id)?.dataset.overlay === 'layer';
-
-const testHooks = {
-  go,
-  goBack,
-  overlayOpen,
-  screenOrigin,
-  get navigationVersion() {
-    return navigationVersion;
-  },
-  get activeScreenName() {
-    return activeScreenName;
-  },
-  /** Turns a layer into a bare test overlay: open pushes its entry, close takes it off. */
-  openTestOverlay(id: string): void {
-    registerOverlay(id, (browserBack) => {
-      testOverlayCloses.push({ id, browserBack });
-      byId(id)?.classList.remove('show');
-      if (!browserBack && keepsHistory(id)) popOverlayEntry(id);
-    });
-    byId(id)?.classList.add('show');
-    if (keepsHistory(id)) pushOverlayEntry(id);
-  },
-  closeTestOverlay(id: string): void {
-    closeOverlay(id, false);
-  },
-  testOverlayCloses,
-  loaderRuns: {} as Record<string, number>,
-  /** Counts every run of a screen's loaders. */
-  countLoader(name: ScreenName): void {
-    onScreen(name, () => {
-      testHooks.loaderRuns[name] = (testHooks.loaderRuns[name] ?? 0) + 1;
-    });
-  },
-  history: () => ({ length: history.length, state: history.state as unknown, product: hasOverlayEntry('product'), checkout: hasOverlayEntry('checkout') }),
-};

@@ -7,12 +7,8 @@ import { runGuarded } from './guarded.ts';
 const LEFTOVER_STYLES = ['overflow', 'overflow-y', 'position', 'height', 'top', 'touch-action', 'overscroll-behavior', 'overscroll-behavior-y'];
 const LOCK_STYLES = new Set(['overflow', 'overflow-y', 'position', 'top']);
 
-interface Restorer {
-  /** At once. */
-  now(): void;
-  /** Two frames later, once the page has settled. */
-  settled?(): void;
-}
+/** Told at once, and again with `settled` two frames later, once the page has settled. */
+type Restorer = (settled: boolean) => void;
 
 const restorers: Restorer[] = [];
 
@@ -21,11 +17,8 @@ export function onRestorePageScroll(restorer: Restorer): void {
   restorers.push(restorer);
 }
 
-function each(phase: 'now' | 'settled'): void {
-  for (const restorer of restorers) {
-    const step = restorer[phase];
-    if (step) runGuarded(step);
-  }
+function each(settled: boolean): void {
+  for (const restorer of restorers) runGuarded(() => restorer(settled));
 }
 
 export function restorePageScroll(): void {
@@ -35,7 +28,7 @@ export function restorePageScroll(): void {
   if (focused instanceof HTMLElement && focused !== body) focused.blur();
   body.classList.remove('keyboard-open');
   root.style.setProperty('--kb', '0px');
-  each('now');
+  each(false);
   // The page lock of an open sheet fixes the body with these; they stay until the sheet lets go.
   const locked = body.classList.contains('sheet-open');
   for (const property of LEFTOVER_STYLES) {
@@ -45,7 +38,7 @@ export function restorePageScroll(): void {
   requestAnimationFrame(() => {
     void body.offsetHeight;
     requestAnimationFrame(() => {
-      each('settled');
+      each(true);
       body.classList.remove('keyboard-open');
       root.style.setProperty('--kb', '0px');
       body.style.touchAction = 'pan-y';

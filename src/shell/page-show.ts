@@ -1,27 +1,21 @@
 /**
  * The page shown again (first shown, or back from the browser's cache): the page's scroll is
- * restored, a marked payment return handled, and screens that asked for it load again.
+ * restored, a marked payment return handled, and screens that ask for it load again.
  */
 import { byId } from './dom.ts';
 import { runGuarded } from './guarded.ts';
 import { restorePageScroll } from './page-scroll.ts';
-import { activeScreenName, go, type ScreenName } from './screens.ts';
+import { activeScreenName, go } from './screens.ts';
 import { queueAfterStart } from './start-up.ts';
 import { session } from './storage.ts';
 
 export const PAYMENT_RETURN_KEY = 'velmar_payment_return';
 
 let paymentReturnAction: (() => void) | null = null;
-const reloadedOnShow = new Set<ScreenName>();
 
 /** The payment-return handling, run by the page-show handler when a return is marked. */
 export function onPaymentReturn(action: () => void): void {
   paymentReturnAction = action;
-}
-
-/** A screen whose content may be stale after the browser kept the page (the profile, the chat) loads again when shown from the cache. */
-export function reloadOnPageShow(name: ScreenName): void {
-  reloadedOnShow.add(name);
 }
 
 export function bindPageShow(): void {
@@ -35,8 +29,10 @@ export function bindPageShow(): void {
     }
     if (paymentMarked || session.get(PAYMENT_RETURN_KEY) !== null) runGuarded(() => paymentReturnAction?.());
     if (!persisted) return;
+    // A screen whose content may be stale after the browser kept the page (the profile, the chat)
+    // carries `data-reload-on-show` and loads again.
     const shown = activeScreenName;
-    if (!reloadedOnShow.has(shown)) return;
+    if (!byId(shown)?.hasAttribute('data-reload-on-show')) return;
     setTimeout(() => {
       if (activeScreenName === shown && byId(shown)?.classList.contains('active')) go(shown);
     }, 0);

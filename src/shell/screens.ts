@@ -135,12 +135,19 @@ export function go(name: string, isBack = false): void {
   activeScreenName = name;
   session.set(ACTIVE_SCREEN_KEY, name);
 
-  for (const other of SCREEN_NAMES) byId(other)?.classList.toggle('active', other === name);
-  // A screen fitted above the keyboard (the chat) gives its fitted size up once it is left.
-  for (const fitted of document.querySelectorAll<HTMLElement>('[data-fits-keyboard]')) {
-    if (fitted.id === name) continue;
-    fitted.style.removeProperty('height');
-    fitted.style.removeProperty('top');
+  for (const other of SCREEN_NAMES) {
+    const screen = byId(other);
+    if (!screen) continue;
+    const shown = other === name;
+    screen.classList.toggle('active', shown);
+    // A screen may name a style class the body carries while it is shown (`data-body-class`).
+    const bodyClass = screen.dataset.bodyClass;
+    if (bodyClass) document.body.classList.toggle(bodyClass, shown);
+    // A screen fitted above the keyboard (the chat) gives its fitted size up once it is left.
+    if (!shown && screen.hasAttribute('data-fits-keyboard')) {
+      screen.style.removeProperty('height');
+      screen.style.removeProperty('top');
+    }
   }
   for (const tab of document.querySelectorAll<HTMLElement>('.tabbar [data-tab]')) {
     const on = tab.dataset.tab === name;

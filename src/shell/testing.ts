@@ -18,3 +18,12 @@ export function exposeForTests(name: string, value: unknown): void {
     // never let a test hook break the page
   }
 }
+
+/** Whether browser tests asked for the hooks (never for real visitors). */
+export function testsRunning(): boolean {
+  try {
+    return window.__VELMAR_TEST__ === true;
+  } catch {
+    return false;
+  }
+}

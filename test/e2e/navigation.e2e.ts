@@ -14,7 +14,8 @@ type NavHooks = {
 };
 
 async function nav<T>(page: Page, body: (hooks: NavHooks) => T): Promise<T> {
-  await page.waitForFunction(() => Boolean((window as unknown as { __velmar?: { nav?: unknown } }).__velmar?.nav));
+  // The hooks only tests use arrive a moment after the page's start.
+  await page.waitForFunction(() => Boolean((window as unknown as { __velmar?: { nav?: { history?: unknown } } }).__velmar?.nav?.history));
   return page.evaluate(`(${body.toString()})(window.__velmar.nav)`) as Promise<T>;
 }
 
