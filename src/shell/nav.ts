@@ -6,11 +6,10 @@
  */
 import { goBack, overlayOpen } from './layers.ts';
 import { activeScreenName, go, navigationVersion, screenOrigin, startScreens } from './screens.ts';
-import { exposeForTests, testsRunning } from './testing.ts';
+import { exposeForTests } from './testing.ts';
 
 export function startNavigation(): void {
   startScreens();
-  if (!testsRunning()) return;
   const hooks = {
     go,
     goBack,
@@ -23,7 +22,6 @@ export function startNavigation(): void {
       return activeScreenName;
     },
   };
-  exposeForTests('nav', hooks);
   // The hooks only tests use arrive a moment later; the tests wait for them.
-  void import('./nav-test-hooks.ts').then((more) => Object.assign(hooks, more.testOnlyHooks));
+  if (exposeForTests('nav', hooks)) void import('./nav-test-hooks.ts').then((more) => Object.assign(hooks, more.testOnlyHooks));
 }

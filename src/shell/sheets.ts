@@ -213,40 +213,28 @@ export function bindSwipeDownSheet(sheet: HTMLElement, close: () => void): void 
   if (!handle) return;
   boundSheets.add(sheet);
 
-  const down = { axis: 'y', way: 1, travel: SHEET_CLOSE_DISTANCE, beyond: true } as const;
-  const follow = {
-    move: (distance: number) => setOffset(sheet, distance),
-    end: (swiped: boolean) => endDrag(sheet, swiped),
-  };
-  // The handle: the sheet follows the finger from the first pixel.
-  const handleDrag = bindDrag(handle, {
-    ...down,
-    ...follow,
-    slop: 0,
-    accept: () => true,
-    hold: (event) => {
-      sheet.classList.add('dragging');
-      capture(handle, event.pointerId);
-    },
-  });
-  // The content: only a drag that starts with the content at its top and heads down moves the sheet,
-  // so lists inside keep their own scrolling.
-  const bodyDrag = bindDrag(sheet, {
-    ...down,
-    ...follow,
-    slop: DRAG_START,
+  // The handle moves the sheet from the first pixel. The content moves it only by a drag that
+  // starts with the content at its top and heads down, so lists inside keep their own scrolling.
+  const drag = bindDrag(sheet, {
+    axis: 'y',
+    way: 1,
+    travel: SHEET_CLOSE_DISTANCE,
+    beyond: true,
     accept: (event) => {
       const target = event.target instanceof Element ? event.target : null;
-      return target !== null && !target.closest(NO_BODY_DRAG) && contentAtTop(target, sheet);
+      if (target && handle.contains(target)) return 0;
+      return target && !target.closest(NO_BODY_DRAG) && contentAtTop(target, sheet) ? DRAG_START : null;
     },
     hold: (event) => {
       sheet.classList.add('dragging');
       capture(sheet, event.pointerId);
     },
+    move: (distance) => setOffset(sheet, distance),
+    end: (swiped) => endDrag(sheet, swiped),
   });
   // With a mouse, pressing on selected text would start dragging the text and cancel the pointer.
   sheet.addEventListener('dragstart', (event) => {
-    if (bodyDrag.tracking) event.preventDefault();
+    if (drag.tracking) event.preventDefault();
   });
 
   // On touch screens a pointer move cannot stop the page's own panning; a touch move can.
@@ -258,7 +246,7 @@ export function bindSwipeDownSheet(sheet: HTMLElement, close: () => void): void 
   sheet.addEventListener('touchmove', (event) => {
     if (!event.cancelable) return;
     const y = event.touches[0]?.clientY ?? touchStartY;
-    if (handleDrag.held || bodyDrag.held || (bodyDrag.tracking && y > touchStartY)) event.preventDefault();
+    if (drag.held || (drag.tracking && y > touchStartY)) event.preventDefault();
   }, { passive: false });
 }
 

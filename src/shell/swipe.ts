@@ -64,10 +64,12 @@ export function bindSwipe(target: EventTarget, swipe: TouchSwipe): void {
 }
 
 export interface PointerDrag extends SwipeRule {
-  /** Travel the way of the drag before it takes hold; as far the other way first lets the pointer go. 0: it holds from the press on. */
-  slop: number;
-  /** Whether a press may become the drag. */
-  accept(event: PointerEvent): boolean;
+  /**
+   * Whether a press may become the drag: null when not, else its slop, the travel the way of the
+   * drag before it takes hold (as far the other way first lets the pointer go; 0: it holds from
+   * the press on).
+   */
+  accept(event: PointerEvent): number | null;
   /** The drag took hold of the pointer. */
   hold(event: PointerEvent): void;
   /** How far the drag has gone the rule's way past its slop (never below 0). */
@@ -91,6 +93,7 @@ export function bindDrag(target: HTMLElement, drag: PointerDrag): DragState {
   let held = false;
   let start: Point = { x: 0, y: 0 };
   let distance = 0;
+  let slop = 0;
   const along = (event: PointerEvent): number => drag.way * (drag.axis === 'x' ? event.clientX - start.x : event.clientY - start.y);
   const take = (event: PointerEvent): void => {
     held = true;
@@ -98,24 +101,26 @@ export function bindDrag(target: HTMLElement, drag: PointerDrag): DragState {
   };
   target.addEventListener('pointerdown', (event) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    if (!drag.accept(event)) return;
+    const accepted = drag.accept(event);
+    if (accepted === null) return;
+    slop = accepted;
     pointer = event.pointerId;
     held = false;
     distance = 0;
     start = { x: event.clientX, y: event.clientY };
-    if (drag.slop === 0) take(event);
+    if (slop === 0) take(event);
   });
   target.addEventListener('pointermove', (event) => {
     if (pointer === null || event.pointerId !== pointer) return;
     const travel = along(event);
     if (!held) {
-      if (travel < drag.slop) {
-        if (travel < -drag.slop) pointer = null;
+      if (travel < slop) {
+        if (travel < -slop) pointer = null;
         return;
       }
       take(event);
     }
-    distance = Math.max(0, travel - drag.slop);
+    distance = Math.max(0, travel - slop);
     drag.move(distance);
     event.preventDefault();
   }, { passive: false });

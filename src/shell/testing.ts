@@ -10,20 +10,14 @@ declare global {
   }
 }
 
-export function exposeForTests(name: string, value: unknown): void {
+/** Exposes `value` as `window.__velmar[name]` when tests asked for hooks; whether it did. */
+export function exposeForTests(name: string, value: unknown): boolean {
   try {
-    if (window.__VELMAR_TEST__ !== true) return;
+    if (window.__VELMAR_TEST__ !== true) return false;
     (window.__velmar ??= {})[name] = value;
+    return true;
   } catch {
     // never let a test hook break the page
-  }
-}
-
-/** Whether browser tests asked for the hooks (never for real visitors). */
-export function testsRunning(): boolean {
-  try {
-    return window.__VELMAR_TEST__ === true;
-  } catch {
     return false;
   }
 }
