@@ -18,17 +18,12 @@ function closeTopModal(): boolean {
   return true;
 }
 
-/** The checkout (which may lie over the product) and then the product close by their own back buttons. */
+/** The top shown layer (the checkout over the product) closes by its own back button, `data-layer-back`. */
 function closeTopLayer(): boolean {
-  for (const [layer, back] of [
-    ['checkout', 'checkoutBack'],
-    ['product', 'prBack'],
-  ] as const) {
-    if (!byId(layer)?.classList.contains('show')) continue;
-    byId(back)?.click();
-    return true;
-  }
-  return false;
+  const top = Array.from(document.querySelectorAll<HTMLElement>('[data-overlay="layer"].show')).pop();
+  if (!top) return false;
+  top.querySelector<HTMLElement>('[data-layer-back]')?.click();
+  return true;
 }
 
 /** The active screen's own back control (the catalogue's "← Лента" inside a category); else home. */

@@ -90,11 +90,14 @@ function returnFocus(opener: HTMLElement | null): void {
   returnFocusTo(opener);
 }
 
-/** After an alert, the checkout's first invalid field takes the focus so the customer can fix it. */
-function focusInvalidCheckoutField(): boolean {
-  const checkout = document.getElementById('checkout');
-  if (!checkout || !checkout.classList.contains('show')) return false;
-  const field = checkout.querySelector<HTMLElement>('.invalid, [aria-invalid="true"]');
+/**
+ * After an alert, the first invalid field of a shown form layer that asks for it (`data-focus-invalid`,
+ * the checkout) takes the focus so the customer can fix it.
+ */
+function focusInvalidLayerField(): boolean {
+  const form = document.querySelector<HTMLElement>('[data-focus-invalid].show');
+  if (!form) return false;
+  const field = form.querySelector<HTMLElement>('.invalid, [aria-invalid="true"]');
   if (!field) return false;
   requestAnimationFrame(() => field.focus({ preventScroll: true }));
   return true;
@@ -122,7 +125,7 @@ export function showAppAlert(text: string, options: AlertOptions = {}): void {
     if (closed) return;
     closed = true;
     layer.remove();
-    if (!focusInvalidCheckoutField()) returnFocus(opener);
+    if (!focusInvalidLayerField()) returnFocus(opener);
   };
 
   okButton.addEventListener('click', close);

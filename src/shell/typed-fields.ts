@@ -6,13 +6,14 @@ import { isTextField } from './keyboard.ts';
 
 // Fields the customer typed into. A form left half filled while the focus went elsewhere (the
 // call-back sheet closed for a moment, a message not yet sent) would lose its text to a reload
-// just as a focused one would. The checkout keeps its own draft; a search is no loss.
+// just as a focused one would. A form that keeps its own draft (the checkout) says so with
+// `data-keeps-draft`; a search is no loss.
 const typedInto = new Set<HTMLInputElement | HTMLTextAreaElement>();
 
 export function noteTyping(event: Event): void {
   const field = event.target;
   if (!(field instanceof Element) || !isTextField(field)) return;
-  if (field.type === 'search' || field.closest('#checkout')) return;
+  if (field.type === 'search' || field.closest('[data-keeps-draft]')) return;
   typedInto.add(field);
 }
 
