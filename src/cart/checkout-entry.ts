@@ -8,7 +8,6 @@ import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { onPaymentReturn } from '../shell/page-show.ts';
-import { onRestorePageScroll } from '../shell/page-scroll.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
 import { openCheckoutFromCart, registerCheckoutOpener } from './cart-screen.ts';
 import { cart, selectedCart } from './cart.ts';
@@ -22,17 +21,6 @@ export function nothingToOrderText(hasLines: boolean, code: string): string {
 const loadCheckout = lazy(() => import('./checkout.ts'));
 
 export function startCheckoutEntry(): void {
-  // When the page's scroll is restored, the contact panel folds and the layer lets its lifted bottom go.
-  onRestorePageScroll((settled) => {
-    const checkout = byId('checkout');
-    checkout?.classList.remove('address-input-active');
-    if (settled) return;
-    checkout?.style.removeProperty('bottom');
-    byId('coContactBackdrop')?.remove();
-    const contactFields = byId('coContactFields');
-    if (contactFields) contactFields.hidden = true;
-    byId('coContactGroup')?.classList.remove('expanded');
-  });
   registerCheckoutOpener(() => {
     loadCheckout().then(
       (checkout) => checkout.openCheckout(),

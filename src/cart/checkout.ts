@@ -9,6 +9,7 @@ import { trapTab } from '../shell/focus.ts';
 import { hydrateIcons } from '../shell/icons.ts';
 import { bindFormKeyboard } from '../shell/keyboard.ts';
 import { registerOverlay } from '../shell/layers.ts';
+import { onRestorePageScroll } from '../shell/page-scroll.ts';
 import { registerLockingLayer } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { registerCheckoutAddressErrorClear } from './addresses.ts';
@@ -40,6 +41,18 @@ function bind(): void {
   if (root) hydrateIcons(root);
   registerOverlay('checkout', (browserBack) => closeCheckout({ fromBrowserBack: browserBack }));
   registerLockingLayer('checkout');
+  // When the page's scroll is restored, the contact panel folds and the layer lets its lifted bottom go
+  // (until the checkout first arrives, they are as the markup has them).
+  onRestorePageScroll((settled) => {
+    const checkout = byId('checkout');
+    checkout?.classList.remove('address-input-active');
+    if (settled) return;
+    checkout?.style.removeProperty('bottom');
+    byId('coContactBackdrop')?.remove();
+    const contactFields = byId('coContactFields');
+    if (contactFields) contactFields.hidden = true;
+    byId('coContactGroup')?.classList.remove('expanded');
+  });
   registerCheckoutAddressErrorClear(() => setCheckoutFieldError('coAddr', ''));
   byId('checkoutBack')?.addEventListener('click', () => closeCheckout());
   byId('coDelivery')?.addEventListener('click', (event) => {
