@@ -7,6 +7,7 @@ import { byId, h } from '../shell/dom.ts';
 import { formatDiscountMoney, formatMoney, formatNumber } from '../wire/format.ts';
 import { icon } from '../shell/icons.ts';
 import { screenStateBlock } from '../shell/state-block.ts';
+import { patchRows } from '../shell/keyed-rows.ts';
 import { go } from '../shell/screens.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
@@ -217,7 +218,34 @@ export function renderMyOrders(box: HTMLElement, snapshot: CabinetData | null | 
     box.replaceChildren(h('p', { class: 'orders-empty' }, NO_ORDERS_TEXT));
     return;
   }
-  box.replaceChildren(h('div', { class: 'orders-list' }, orders.map((order) => orderCard(order))));
+  // The list changes in place: only the cards of orders that changed are built again.
+  let list = box.firstElementChild;
+  if (!(list instanceof HTMLElement && list.classList.contains('orders-list') && box.childElementCount === 1)) {
+    list = h('div', { class: 'orders-list' });
+    box.replaceChildren(list);
+  }
+  const seen = new Map<string, number>();
+  patchRows(list, orders, {
+    // An order is known by its code; a repeated or missing code still gets a row of its own.
+    key: (order) => {
+      const code = asText(order.order_code);
+      const n = (seen.get(code) ?? 0) + 1;
+      seen.set(code, n);
+      return `${code}#${n}`;
+    },
+    sig: (order) => JSON.stringify(order),
+    build: (order) => orderCard(order),
+    reuse: closeOrderCard,
+  });
+}
+
+/** A kept card starts closed, as a freshly drawn one does. */
+function closeOrderCard(card: Element): void {
+  if (!card.classList.contains('open')) return;
+  card.classList.remove('open');
+  card.querySelector('.order-card-toggle')?.setAttribute('aria-expanded', 'false');
+  const body = card.querySelector('.order-card-body');
+  if (body instanceof HTMLElement) body.hidden = true;
 }
 
 export function renderOrdersSignInPrompt(box: HTMLElement): void {

@@ -71,9 +71,32 @@ function valueSets(products: readonly Filterable[]): Map<string, Set<string>> {
 
 const offersChoice = (set: ReadonlySet<string>) => set.size >= FILTER_MIN_VALUES && set.size <= FILTER_MAX_VALUES;
 
+/**
+ * The value sets of a pool that only grows (the feed's loaded pages), kept with how much of it
+ * they cover: a page added folds in only its own products, so the answer costs the same on the
+ * fiftieth page as on the second.
+ */
+const grownSets = new WeakMap<readonly Filterable[], { counted: number; last: Filterable; values: Map<string, Set<string>> }>();
+
+function poolValueSets(products: readonly Filterable[]): Map<string, Set<string>> {
+  const known = grownSets.get(products);
+  let values: Map<string, Set<string>>;
+  if (known && products.length >= known.counted && products[known.counted - 1] === known.last) {
+    values = known.values;
+    for (const [name, set] of valueSets(products.slice(known.counted))) {
+      const into = values.get(name);
+      if (!into) values.set(name, set);
+      else for (const value of set) into.add(value);
+    }
+  } else values = valueSets(products);
+  if (products.length) grownSets.set(products, { counted: products.length, last: products[products.length - 1]!, values });
+  return values;
+}
+
 /** Whether `filterGroupsOf` would find any group, without ordering them. */
 export function hasFilterGroups(products: readonly Filterable[]): boolean {
-  return [...valueSets(products).values()].some(offersChoice);
+  for (const set of poolValueSets(products).values()) if (offersChoice(set)) return true;
+  return false;
 }
 
 export function filterGroupsOf(products: readonly Filterable[]): FilterGroup[] {

@@ -60,6 +60,9 @@ export function renderCatalogFilters(): void {
   renderBody();
 }
 
+/** Whether the last pass over the grid hid any card. */
+let cardsHidden = false;
+
 /** Counter, reset button and the grid: a card is shown only while its product matches. */
 export function applyCatalogFilters(): void {
   const count = chosenCount();
@@ -77,9 +80,14 @@ export function applyCatalogFilters(): void {
   // keeps loading while the marker stays near, so it reaches every match.
   const total = byId('count');
   if (total) total.textContent = catalogCountText(coTotal, matching ? matching.size : null);
+  // With nothing chosen and no card hidden by an earlier pass, every card already shows: a page
+  // added then costs no walk over all the cards before it.
+  if (!matching && !cardsHidden) return;
+  cardsHidden = false;
   for (const card of grid.querySelectorAll<HTMLElement>('[data-card][data-key]')) {
     const hide = matching !== null && !matching.has(card.dataset.key ?? '');
     if (card.hidden !== hide) card.hidden = hide;
+    if (hide) cardsHidden = true;
   }
 }
 

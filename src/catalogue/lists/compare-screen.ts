@@ -7,6 +7,7 @@ import { remoteUrl } from '../../shell/api.ts';
 import { byId, h } from '../../shell/dom.ts';
 import { formatMoney } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
+import { patchRows } from '../../shell/keyed-rows.ts';
 import { activeScreenName } from '../../shell/screens.ts';
 import { on } from '../../shell/events.ts';
 import { fallbackPicture, thumbOf } from '../pictures.ts';
@@ -45,22 +46,45 @@ function headColumn(record: CompareRecord, index: number): HTMLElement {
   );
 }
 
-function table(): HTMLElement {
+function rowOf(row: ReturnType<typeof compareRows>[number]): HTMLElement {
+  return h('tr', { class: row.same ? 'compare-row' : 'compare-row is-diff' }, h('th', { scope: 'row' }, row.key), row.values.map((value) => h('td', null, value || '—')));
+}
+
+/** The table's frame, kept between draws so only its changed columns and rows are rebuilt. */
+function tableFrame(content: HTMLElement): { scroll: HTMLElement; table: HTMLElement; head: HTMLElement } {
+  const scroll = content.firstElementChild;
+  const table = scroll?.querySelector(':scope > .compare-table');
+  const head = table?.querySelector(':scope > thead > tr');
+  if (scroll instanceof HTMLElement && scroll.classList.contains('compare-scroll') && content.childElementCount === 1 && table instanceof HTMLElement && head instanceof HTMLElement) return { scroll, table, head };
+  const fresh = { scroll: h('div', { class: 'compare-scroll', role: 'region', 'aria-label': 'Таблица сравнения', tabindex: '0' }), table: h('table', { class: 'compare-table' }), head: h('tr') };
+  fresh.table.append(h('thead', null, fresh.head));
+  fresh.scroll.append(fresh.table);
+  content.replaceChildren(fresh.scroll);
+  return fresh;
+}
+
+/** The table as a full draw would show it, changing only the columns and rows that differ. */
+function drawTable(content: HTMLElement): void {
   const rows = compareRows().filter((row) => !(compareDiffOnly && row.same));
-  const head = h('thead', null, h('tr', null, h('td', { class: 'compare-corner' }), compareItems.map(headColumn)));
-  const body = rows.length
-    ? h(
-        'tbody',
-        null,
-        rows.map((row) => h('tr', { class: row.same ? 'compare-row' : 'compare-row is-diff' }, h('th', { scope: 'row' }, row.key), row.values.map((value) => h('td', null, value || '—')))),
-      )
-    : null;
-  return h(
-    'div',
-    { class: 'compare-scroll', role: 'region', 'aria-label': 'Таблица сравнения', tabindex: '0' },
-    h('table', { class: 'compare-table' }, head, body),
-    rows.length ? null : h('p', { class: 'compare-same' }, COMPARE_ALL_SAME_TEXT),
-  );
+  const { scroll, table, head } = tableFrame(content);
+  const corner = { corner: true } as const;
+  patchRows<typeof corner | CompareRecord>(head, [corner, ...compareItems], {
+    key: (item, index) => (index === 0 ? '' : JSON.stringify(item)),
+    sig: () => '',
+    build: (item, index) => (index === 0 ? h('td', { class: 'compare-corner' }) : headColumn(item as CompareRecord, index - 1)),
+  });
+  // A kept column that moved left takes its new place's number.
+  head.querySelectorAll<HTMLElement>(':scope > .compare-col').forEach((column, index) => {
+    for (const control of column.querySelectorAll<HTMLElement>('[data-index]')) if (control.dataset.index !== String(index)) control.dataset.index = String(index);
+  });
+  let body = table.querySelector(':scope > tbody');
+  if (rows.length) {
+    if (!body) table.append((body = h('tbody')));
+    patchRows(body, rows, { key: (row) => row.key, sig: (row) => JSON.stringify([row.same, row.values]), build: rowOf });
+  } else body?.remove();
+  const same = scroll.querySelector(':scope > .compare-same');
+  if (rows.length) same?.remove();
+  else if (!same) scroll.append(h('p', { class: 'compare-same' }, COMPARE_ALL_SAME_TEXT));
 }
 
 /** Draws the screen from the list; the focus stays on a control that is still there. */
@@ -77,7 +101,9 @@ export function renderCompareScreen(): void {
   if (tools) tools.hidden = empty;
   const diff = byId('compareDiffOnly', HTMLInputElement);
   if (diff) diff.checked = compareDiffOnly;
-  content.replaceChildren(empty ? emptyState() : table());
+  if (empty) {
+    if (!content.querySelector(':scope > .compare-empty')) content.replaceChildren(emptyState());
+  } else drawTable(content);
   if (focused && !focused.isConnected) {
     const same = content.querySelector<HTMLElement>(`[data-compare="${focusedAction}"][data-index="${Math.min(focusedIndex, compareItems.length - 1)}"]`);
     const next = same ?? content.querySelector<HTMLElement>('[data-compare]');

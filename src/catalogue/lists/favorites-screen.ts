@@ -1,13 +1,15 @@
 /**
- * The favourites screen ("Избранное"): one product card per favourite, in list order, refilled
- * at every showing. A heart turned off here leaves its card until the next showing, so a slip
- * of the finger can be undone on the spot.
+ * The favourites screen ("Избранное"): one product card per favourite, in list order, brought up
+ * to date at every showing. A heart turned off here leaves its card until the next showing, so a
+ * slip of the finger can be undone on the spot. A card whose record is unchanged stays as it is:
+ * its heart, cart badge and promotion price follow their own changes wherever the card is.
  */
 import './favorites-screen.css';
 import { byId } from '../../shell/dom.ts';
+import { patchRows } from '../../shell/keyed-rows.ts';
 import { makeCard, updateAddBadges } from '../feed/cards.ts';
 import { favorites, startFavorites } from './favorites.ts';
-import type { Product } from '../../wire/product.ts';
+import { pkey, type Product } from '../../wire/product.ts';
 
 /** A record of the server's list carries no unit; the card then shows "шт." as for any product without one. */
 export function loadFavoritesScreen(): void {
@@ -15,9 +17,12 @@ export function loadFavoritesScreen(): void {
   const empty = byId('favoritesEmpty');
   if (!grid) return;
   startFavorites();
-  const fragment = document.createDocumentFragment();
-  for (const record of favorites) fragment.appendChild(makeCard(record as Product));
-  grid.replaceChildren(fragment);
-  if (empty) empty.hidden = favorites.length > 0;
+  patchRows(grid, favorites, {
+    key: (record) => pkey(record as Product),
+    sig: (record) => JSON.stringify(record),
+    build: (record) => makeCard(record as Product),
+  });
+  if (empty && empty.hidden !== favorites.length > 0) empty.hidden = favorites.length > 0;
+  // Writes only the badges whose count differs from the cart's.
   updateAddBadges(grid);
 }
