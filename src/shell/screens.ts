@@ -157,10 +157,13 @@ export function go(name: string, isBack = false): void {
   }
   document.body.dataset.activeScreen = name;
 
-  resetActiveScreenScroll(name, version);
   haptic();
   for (const loader of loaders.get(name) ?? []) runGuarded(loader);
   for (const hook of everyScreen) runGuarded(hook);
+  // Scrolling lays the page out: done once the screen is drawn, still before any frame shows it,
+  // that layout is the one the frame uses. Done before, it would lay out the screen as it was and
+  // the frame would lay it out again with its content.
+  resetActiveScreenScroll(name, version);
 
   // Focus left on a control this change hid (inside the old screen, or a floating button that
   // only the old screen shows) would be lost: hand it to the new screen's heading. Asked on the

@@ -481,3 +481,62 @@ test.describe('a change drawn in place shows exactly what a full redraw shows', 
     });
   }
 });
+
+test.describe('a stepper tap draws the card badges and the product screen\'s control as a full redraw does', () => {
+  test.use({ serviceWorkers: 'block' });
+  const PROMOTIONS = [{ title: 'Дорнит дешевле', discount_type: 'percent', discount_value: 10, category: 'Дорнит', auto_apply: true }];
+  const PROMOTED = ITEMS[0]!;
+  /** Everything on the page that shows the cart: its rows and totals, every card's badge, the product's control. */
+  const view = (page: Page) =>
+    page.evaluate(() => {
+      const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+      const rows = [...document.querySelectorAll<HTMLElement>('#cartItems > *')].map((row) => ({
+        html: row.outerHTML,
+        checked: (row.querySelector('.cart-check') as HTMLInputElement | null)?.checked,
+      }));
+      const badges = [...document.querySelectorAll<HTMLElement>('#grid [data-add-key]')].map((button) => {
+        const badge = button.querySelector<HTMLElement>('.add-badge');
+        return [button.dataset.addKey, button.getAttribute('aria-label'), badge?.textContent, badge?.hidden];
+      });
+      return { rows, total: text('cartTotal'), badge: text('tabCartCount'), badges, control: document.getElementById('prCartBar')?.innerHTML ?? '' };
+    });
+  const bar = (page: Page) => page.locator('#prCartBar');
+  const openPromoted = async (page: Page) => {
+    await page.locator('.tabbar [data-tab="catalog"]').click();
+    await page.locator('.product-card', { hasText: PROMOTED.name }).locator('.card-open').click();
+    await expect(page.locator('#product')).toHaveClass(/show/);
+  };
+  /** Leaves the product for the cart, acts on the promoted line's row there, and opens the product again. */
+  const inCart = async (page: Page, act: (row: ReturnType<Page['locator']>) => Promise<void>) => {
+    await page.locator('#prBack').click();
+    await page.locator('.tabbar [data-tab="cart"]').click();
+    await act(page.locator(`#cartItems .cart-row[data-key="${key(PROMOTED)}"]`));
+    await openPromoted(page);
+  };
+  const cases: [label: string, qty: number, act: (page: Page) => Promise<void>][] = [
+    // one unit to two at the promotion's price: the row's sum, the totals and the badge all move
+    ['"+" on the product screen for a line a promotion prices', 1, (page) => bar(page).getByRole('button', { name: 'Увеличить количество' }).click()],
+    ['the last unit taken away on the product screen', 1, (page) => bar(page).getByRole('button', { name: 'Уменьшить количество' }).click()],
+    ['a line deselected in the cart, then the product opened again', 2, (page) => inCart(page, (row) => row.getByRole('checkbox').click())],
+    ['"+" in the cart on the promoted line, then the product opened again', 2, (page) => inCart(page, (row) => row.getByRole('button', { name: 'Добавить' }).click())],
+  ];
+  for (const [label, qty, act] of cases) {
+    test(label, async ({ page }) => {
+      await stubShop(page, { promotions: PROMOTIONS });
+      await seed(page, [line(PROMOTED, qty), line(ITEMS[1]!, 1)]);
+      await page.goto('/?screen=catalog');
+      await expect(page.locator('#grid .product-card')).toHaveCount(ITEMS.length);
+      await openPromoted(page);
+      await expect(page.locator('#grid [data-add-key] .add-badge:not([hidden])')).toHaveCount(2);
+      const before = await view(page);
+      await act(page);
+      await expect.poll(async () => JSON.stringify(await view(page))).not.toBe(JSON.stringify(before));
+      const inPlace = await view(page);
+      // The stored cart drawn from nothing, with the same product open over the catalogue.
+      await page.goto(`/?screen=catalog&product=${encodeURIComponent(key(PROMOTED))}`);
+      await expect(page.locator('#grid .product-card')).toHaveCount(ITEMS.length);
+      await expect(page.locator('#product')).toHaveClass(/show/);
+      await expect.poll(() => view(page)).toEqual(inPlace);
+    });
+  }
+});
