@@ -85,6 +85,22 @@ export function promoUnitPrice(price: number, promo: Promotion | null | undefine
 
 /** The candidate with the lowest unit price; on a tie the one listed first wins. */
 export function promotionForProduct(key: string, category: string, price = 0, list: readonly Promotion[] = []): Promotion | null {
+  if (list.length === 0) return null;
+  // A list is replaced whole when promotions load, and every draw of the cart asks again for
+  // each of its lines (rows and totals): the answer is kept per list for as long as it is the list.
+  let known = chosenIn.get(list);
+  if (!known || known.length !== list.length) chosenIn.set(list, (known = { length: list.length, best: new Map() }));
+  const id = `${key}\u0000${category}\u0000${price}`;
+  const kept = known.best.get(id);
+  if (kept !== undefined) return kept;
+  const best = bestPromotion(key, category, price, list);
+  known.best.set(id, best);
+  return best;
+}
+
+const chosenIn = new WeakMap<readonly Promotion[], { length: number; best: Map<string, Promotion | null> }>();
+
+function bestPromotion(key: string, category: string, price: number, list: readonly Promotion[]): Promotion | null {
   let best: Promotion | null = null;
   let bestPrice = Infinity;
   for (const promo of automaticPromotionCandidates(key, category, list)) {

@@ -66,7 +66,12 @@ test.describe('recommendations', () => {
     await grid(page).nth(1).locator('.card-add').click();
     await expect.poll(() => asked.length).toBe(2);
     expect(asked).toEqual([loaded[0], `${loaded[0]}|${loaded[1]}`]);
+    // showing the cart asks once more, once its frame is out; that answer is the newest
+    const newest = page.waitForResponse((response) => response.url().includes('mode=cart'));
     await page.locator('.tabbar [data-tab="cart"]').click();
+    await (await newest).finished();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(asked).toHaveLength(3);
     await expect(page.locator('#cartRecoTrack .reco-card')).toHaveCount(8);
     const drawn = await keysIn(page, 'cartRecoTrack');
     // the older answer arrives last and changes nothing

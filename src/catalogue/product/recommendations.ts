@@ -6,7 +6,7 @@
  */
 import './recommendations.css';
 import { api, remoteUrl } from '../../shell/api.ts';
-import { byId, h } from '../../shell/dom.ts';
+import { byId, h, inNextTask, nextFrame } from '../../shell/dom.ts';
 import { formatMoney } from '../../wire/format.ts';
 import { currentWebCabinetToken } from '../../account/session.ts';
 import { cart } from '../../cart/cart.ts';
@@ -71,6 +71,9 @@ function recoCard(product: Product): HTMLElement {
   return card;
 }
 
+/** What each carousel's cards were drawn from. */
+const drawnCarousels = new WeakMap<HTMLElement, string>();
+
 /** Resolves and draws one carousel; hidden when nothing is left to show. */
 export function renderRecommendationCards(section: HTMLElement | null, track: HTMLElement | null, items: unknown, minimum = 0, excluded: readonly ProductKey[] = []): void {
   if (!section || !track) return;
@@ -87,8 +90,13 @@ export function renderRecommendationCards(section: HTMLElement | null, track: HT
       if (product) showProduct(product);
     });
   }
-  track.replaceChildren(...shown.map(recoCard));
-  section.hidden = false;
+  // The same products as drawn stay as they are: an unchanged carousel is not built again.
+  const drawnKeys = shown.map((product) => JSON.stringify(product)).join('\n');
+  if (drawnCarousels.get(track) !== drawnKeys || track.childElementCount !== shown.length) {
+    track.replaceChildren(...shown.map(recoCard));
+    drawnCarousels.set(track, drawnKeys);
+  }
+  if (section.hidden) section.hidden = false;
 }
 
 /** "Рекомендуем" of the product screen, for the body built for `product`. */
@@ -114,6 +122,10 @@ export async function renderCartRecommendations(): Promise<void> {
   }
   cartRecoRequestId += 1;
   const request = cartRecoRequestId;
+  // Asked once the tap's own frame is out: the question is what the cart holds, whenever asked.
+  await nextFrame();
+  await new Promise<void>((done) => inNextTask(done));
+  if (request !== cartRecoRequestId) return;
   const keys = cart.map((line) => line.key).join('|');
   const reply = await api<RecoReply>(`/api/recommendations?mode=cart&keys=${encodeURIComponent(keys)}`);
   if (reply.networkError || !reply.ok || request !== cartRecoRequestId) return;
