@@ -16,6 +16,8 @@ import { median } from './lib.ts';
 const CPU_SLOWDOWN = 4;
 const PHONE = { width: 390, height: 844 };
 const TAPS = 9;
+/** Rounds of the stepper's taps (see `cartTaps`). */
+const STEP_ROUNDS = 3;
 const SETTLE_MS = 1000;
 
 const log = (text: string) => process.stderr.write(`${text}\n`);
@@ -180,23 +182,31 @@ export async function cartTaps(browser: Browser, hookedUrl: string, base: string
       open.large.push(await openCart(large.page));
       open.copy.push(await openCart(staticCopy.page));
     }
-    const step = { small: [] as number[], large: [] as number[], inert: [] as number[] };
     for (const { page } of [small, large]) await page.locator(CART_TAB).click();
     await tap(small.page, FIRST_PLUS);
     await tap(large.page, FIRST_PLUS); // warm-up
-    for (let run = 0; run < TAPS; run += 1) {
-      step.small.push(await tap(small.page, FIRST_PLUS));
-      step.large.push(await tap(large.page, FIRST_PLUS));
-      step.inert.push(await tap(small.page, INERT));
+    // A stepper tap is short beside the machine's swings: several rounds, each with its own
+    // medians and ratios, and the figure is the median of the rounds' ratios, so one slow spell
+    // of the shared machine moves one round, not the figure.
+    const rounds: { small: number[]; large: number[]; inert: number[] }[] = [];
+    for (let round = 0; round < STEP_ROUNDS; round += 1) {
+      const step = { small: [] as number[], large: [] as number[], inert: [] as number[] };
+      for (let run = 0; run < TAPS; run += 1) {
+        step.small.push(await tap(small.page, FIRST_PLUS));
+        step.large.push(await tap(large.page, FIRST_PLUS));
+        step.inert.push(await tap(small.page, INERT));
+      }
+      rounds.push(step);
     }
+    const all = (pick: (step: (typeof rounds)[number]) => number[]) => rounds.flatMap(pick);
     const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
     log(`  cart open: 20 lines ${ms(open.small)}, 200 lines ${ms(open.large)}, static copy of 200 ${ms(open.copy)}`);
-    log(`  cart "+": 20 lines ${ms(step.small)}, 200 lines ${ms(step.large)}, inert tap ${ms(step.inert)}`);
+    log(`  cart "+": 20 lines ${ms(all((s) => s.small))}, 200 lines ${ms(all((s) => s.large))}, inert tap ${ms(all((s) => s.inert))} (${STEP_ROUNDS} rounds of ${TAPS})`);
     return {
       cart_open_ratio: median(open.large) / median(open.copy),
       cart_open_scaling: median(open.large) / median(open.small),
-      stepper_scaling: median(step.large) / median(step.small),
-      stepper_frame: median(step.small) / median(step.inert),
+      stepper_scaling: median(rounds.map((s) => median(s.large) / median(s.small))),
+      stepper_frame: median(rounds.map((s) => median(s.small) / median(s.inert))),
     };
   } finally {
     await small.context.close();
