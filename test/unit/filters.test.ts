@@ -61,6 +61,17 @@ describe('filter groups', () => {
     const cases: Product[][] = [[], [product('A', [['Тип', 'a']])], many, [product('A', [['Тип', 'a']]), product('B', [['Тип', 'b']])], [product('A', [], 'белая'), product('B', [], 'серая')]];
     for (const items of cases) expect(hasFilterGroups(items)).toBe(filterGroupsOf(items).length > 0);
   });
+
+  it('asked page by page about a pool that grows, answers as about the whole pool', () => {
+    // a group offers a choice from two values to twelve: the answer turns on and off as pages come
+    const pool: Product[] = [];
+    for (let i = 0; i < 14; i += 1) {
+      pool.push(product(`P${i}`, [['Артикул', `A-${i}`]]));
+      expect(hasFilterGroups(pool), `${pool.length} products`).toBe(filterGroupsOf([...pool]).length > 0);
+    }
+    // a new query's pool starts afresh
+    expect(hasFilterGroups([product('A', [['Тип', 'a']])])).toBe(false);
+  });
 });
 
 describe('matching', () => {
