@@ -224,15 +224,8 @@ export function renderMyOrders(box: HTMLElement, snapshot: CabinetData | null | 
     list = h('div', { class: 'orders-list' });
     box.replaceChildren(list);
   }
-  const seen = new Map<string, number>();
   patchRows(list, orders, {
-    // An order is known by its code; a repeated or missing code still gets a row of its own.
-    key: (order) => {
-      const code = asText(order.order_code);
-      const n = (seen.get(code) ?? 0) + 1;
-      seen.set(code, n);
-      return `${code}#${n}`;
-    },
+    key: (order) => asText(order.order_code),
     sig: (order) => JSON.stringify(order),
     build: (order) => orderCard(order),
     reuse: closeOrderCard,

@@ -13,7 +13,7 @@ interface DrawnRow {
 const drawnLists = new WeakMap<Element, Map<string, DrawnRow>>();
 
 export interface RowSpec<T> {
-  /** What the row stands for (a product key, an order code); unique within the list. */
+  /** What the row stands for (a product key, an order code); a repeated one gets a row of its own. */
   key(item: T, index: number): string;
   /** Everything the row shows; a row whose signature is unchanged is kept as it is. */
   sig(item: T, index: number): string;
@@ -26,10 +26,13 @@ export interface RowSpec<T> {
 export function patchRows<T>(list: Element, items: readonly T[], spec: RowSpec<T>): void {
   const before = drawnLists.get(list) ?? new Map<string, DrawnRow>();
   const after = new Map<string, DrawnRow>();
+  const seen = new Map<string, number>();
   let cursor: ChildNode | null = list.firstChild;
   items.forEach((item, index) => {
-    const key = spec.key(item, index);
-    if (after.has(key)) return;
+    const own = spec.key(item, index);
+    const n = (seen.get(own) ?? 0) + 1;
+    seen.set(own, n);
+    const key = n > 1 ? `${own}\u0000${n}` : own;
     const sig = spec.sig(item, index);
     const drawn = before.get(key);
     let el: Element;

@@ -37,6 +37,15 @@ describe('patchRows', () => {
     expect(list.innerHTML).toBe(fresh.innerHTML);
   });
 
+  it('gives a repeated key a row of its own, as a fresh draw does', () => {
+    const list = document.createElement('ul');
+    patchRows(list, [{ id: 'a', text: 'a1' }, { id: 'a', text: 'a2' }], spec);
+    expect(list.innerHTML).toBe('<li>a1</li><li>a2</li>');
+    built.length = 0;
+    patchRows(list, [{ id: 'a', text: 'a1' }, { id: 'a', text: 'a2' }], spec);
+    expect(built).toEqual([]);
+  });
+
   it('takes out what no item owns and rebuilds a row taken away from the list meanwhile', () => {
     const list = document.createElement('ul');
     patchRows(list, items('a1', 'b1'), spec);
