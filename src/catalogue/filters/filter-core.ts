@@ -75,19 +75,14 @@ const offersChoice = (set: ReadonlySet<string>) => set.size >= FILTER_MIN_VALUES
  * query brings a new pool): a page added folds in only its own products, so the answer costs the
  * same on the fiftieth page as on the second.
  */
-let pool: { of: readonly Filterable[]; counted: number; values: Map<string, Set<string>> } | null = null;
-
-function poolValueSets(products: readonly Filterable[]): Map<string, Set<string>> {
-  if (pool?.of !== products || products.length < pool.counted) pool = { of: products, counted: 0, values: new Map() };
-  valueSets(products.slice(pool.counted), pool.values);
-  pool.counted = products.length;
-  return pool.values;
-}
+let pool: [of: readonly Filterable[], counted: number, values: Map<string, Set<string>>] | undefined;
 
 /** Whether `filterGroupsOf` would find any group, without ordering them. */
 export function hasFilterGroups(products: readonly Filterable[]): boolean {
-  for (const set of poolValueSets(products).values()) if (offersChoice(set)) return true;
-  return false;
+  if (pool?.[0] !== products || products.length < pool[1]) pool = [products, 0, new Map()];
+  valueSets(products.slice(pool[1]), pool[2]);
+  pool[1] = products.length;
+  return [...pool[2].values()].some(offersChoice);
 }
 
 export function filterGroupsOf(products: readonly Filterable[]): FilterGroup[] {
