@@ -55,8 +55,9 @@ export function filterValuesOf(product: Filterable, key: string): string[] {
   return rowsOf(product).filter(([name, value]) => name === key && value !== '').map(([, value]) => value);
 }
 
-/** Each characteristic's distinct values, in the order the products first show them, added to `values`. */
-function valueSets(products: readonly Filterable[], values = new Map<string, Set<string>>()): Map<string, Set<string>> {
+/** Each characteristic's distinct values, in the order the products first show them. */
+function valueSets(products: readonly Filterable[]): Map<string, Set<string>> {
+  const values = new Map<string, Set<string>>();
   for (const product of products) {
     for (const [name, value] of rowsOf(product)) {
       if (!name || !value) continue;
@@ -70,19 +71,9 @@ function valueSets(products: readonly Filterable[], values = new Map<string, Set
 
 const offersChoice = (set: ReadonlySet<string>) => set.size >= FILTER_MIN_VALUES && set.size <= FILTER_MAX_VALUES;
 
-/**
- * The value sets of the pool last asked about, which only grows (the feed's loaded pages; a new
- * query brings a new pool): a page added folds in only its own products, so the answer costs the
- * same on the fiftieth page as on the second.
- */
-let pool: [of: readonly Filterable[], counted: number, values: Map<string, Set<string>>] | undefined;
-
 /** Whether `filterGroupsOf` would find any group, without ordering them. */
 export function hasFilterGroups(products: readonly Filterable[]): boolean {
-  if (pool?.[0] !== products || products.length < pool[1]) pool = [products, 0, new Map()];
-  valueSets(products.slice(pool[1]), pool[2]);
-  pool[1] = products.length;
-  return [...pool[2].values()].some(offersChoice);
+  return [...valueSets(products).values()].some(offersChoice);
 }
 
 export function filterGroupsOf(products: readonly Filterable[]): FilterGroup[] {
