@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { PASSWORD_COST, workerThreads } from './config.ts';
+import { ShopError } from './errors.ts';
 
 /**
  * Accounts, passwords and tokens. Passwords are kept only as salted scrypt hashes; tokens are
@@ -29,12 +30,6 @@ export interface AccountRow {
   is_admin: number;
   account_type: string;
   created_at: string;
-}
-
-export class AccountError extends Error {
-  constructor(readonly code: string, readonly status = 400) {
-    super(code);
-  }
 }
 
 export function normalizeEmail(value: unknown): string {
@@ -105,7 +100,7 @@ function dispatch(): void {
 async function inHashSlot<T>(key: string, work: () => Promise<T>): Promise<T> {
   if (hashing < HASH_SLOTS && held(key) < SLOTS_PER_REQUESTER && !hashQueues.has(key)) occupy(key);
   else {
-    if (waiting >= HASH_QUEUE_MAX) throw new AccountError('password_hash_failed', 503);
+    if (waiting >= HASH_QUEUE_MAX) throw new ShopError('password_hash_failed', 503);
     waiting += 1;
     // The slot is taken for this waiter by whoever hands it over.
     await new Promise<void>((go) => {
@@ -176,8 +171,8 @@ export function needsRehash(stored: string): boolean {
 }
 
 export function validatePassword(password: unknown): string {
-  if (typeof password !== 'string' || password.length < PASSWORD_MIN) throw new AccountError('password_too_short');
-  if (password.length > PASSWORD_MAX) throw new AccountError('password_too_long');
+  if (typeof password !== 'string' || password.length < PASSWORD_MIN) throw new ShopError('password_too_short');
+  if (password.length > PASSWORD_MAX) throw new ShopError('password_too_long');
   return password;
 }
 
@@ -197,9 +192,9 @@ export interface NewAccount {
 /** Creates an account with its (empty) profile; a taken or malformed e-mail is refused. */
 export function createAccount(db: Database.Database, input: NewAccount): { id: number } {
   const email = normalizeEmail(input.email);
-  if (!isEmail(email)) throw new AccountError('invalid_email');
+  if (!isEmail(email)) throw new ShopError('invalid_email');
   const password = input.passwordHash === undefined ? validatePassword(input.password) : '';
-  if (findAccountByEmail(db, email)) throw new AccountError('email_taken', 409);
+  if (findAccountByEmail(db, email)) throw new ShopError('email_taken', 409);
   const hash = input.passwordHash ?? hashPasswordNow(password);
   const id = db.transaction(() => {
     const result = db
@@ -289,7 +284,7 @@ export function ensureDemoAccount(db: Database.Database, email: string, password
     createAccount(db, { email, password, name: 'Алексей', surname: 'Демидов', phone: '+7 900 000-00-00' });
   } catch (error) {
     // A demo e-mail or password the rules refuse only means there is no demo account.
-    if (!(error instanceof AccountError)) throw error;
+    if (!(error instanceof ShopError)) throw error;
     console.warn(`demo account not created: ${error.code}`);
   }
 }

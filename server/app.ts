@@ -14,7 +14,7 @@ import { PRELOADED_PATHS, cookieNames, cookieToken, inlineStyleSheets, renderInd
 import { PageCache, pageEncoding } from './page-cache.ts';
 import { seedPictureRoot } from './seed/index.ts';
 import { setPasswordCost } from './accounts.ts';
-import { frameworkErrorOptions, installErrorReplies } from './errors.ts';
+import { SCHEMA_CODE, frameworkErrorOptions, installErrorReplies } from './errors.ts';
 import { startHousekeeping } from './housekeeping.ts';
 import { loadCodeSecret } from './secrets.ts';
 import type { ShopContext } from './context.ts';
@@ -39,7 +39,15 @@ export async function buildApp(settings: ServerSettings): Promise<{ app: Fastify
   const [db, pictureRoot] = await Promise.all([store, seedPictureRoot(settings.progress)]);
   const faults = new FaultTable();
   const ctx: ShopContext = { db, settings, faults, codeKey: loadCodeSecret(settings), outbox: [] };
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, trustProxy: false, ...frameworkErrorOptions });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 12 * 1024 * 1024,
+    trustProxy: false,
+    // Route schemas check what was sent, as sent: nothing is converted ("5" stays no number),
+    // filled in or dropped on the way to the handler. `errorCode` names a field's refusal code.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, keywords: [SCHEMA_CODE] } },
+    ...frameworkErrorOptions,
+  });
 
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { CATEGORIES } from './seed/products.ts';
 import { searchForm } from './text.ts';
 import type { Product as WireProduct } from '../src/wire/product.ts';
+import { ShopError } from './errors.ts';
 
 /** Largest page the catalogue hands out in one reply. */
 export const MAX_LIMIT = 48;
@@ -23,12 +24,6 @@ export interface CatalogReply {
   hits: Product[];
 }
 
-export class BadQuery extends Error {
-  constructor(readonly code: string) {
-    super(code);
-  }
-}
-
 const whole = (value: unknown, fallback: number): number => {
   if (value === undefined || value === '') return fallback;
   const text = String(value);
@@ -40,12 +35,12 @@ export function parseCatalogQuery(query: Record<string, unknown>): CatalogQuery 
   const one = (value: unknown) => (Array.isArray(value) ? value[0] : value);
   const page = whole(one(query.page), 1);
   const limit = whole(one(query.limit), 8);
-  if (!Number.isInteger(page) || page < 1) throw new BadQuery('invalid_page');
-  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) throw new BadQuery('invalid_limit');
+  if (!Number.isInteger(page) || page < 1) throw new ShopError('invalid_page');
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) throw new ShopError('invalid_limit');
   const category = one(query.category);
   const q = one(query.q);
-  if ((category !== undefined && typeof category !== 'string') || (q !== undefined && typeof q !== 'string')) throw new BadQuery('invalid_query');
-  if (typeof q === 'string' && q.length > 200) throw new BadQuery('query_too_long');
+  if ((category !== undefined && typeof category !== 'string') || (q !== undefined && typeof q !== 'string')) throw new ShopError('invalid_query');
+  if (typeof q === 'string' && q.length > 200) throw new ShopError('query_too_long');
   const result: CatalogQuery = { page, limit };
   if (typeof category === 'string' && category.trim()) result.category = category;
   if (typeof q === 'string' && q.trim()) result.q = q;

@@ -41,10 +41,20 @@ const BY_STATUS: Record<number, string> = {
   507: 'storage_full',
 };
 
-/** An error that already knows the shop's code for it. */
-export class ShopHttpError extends Error {
-  constructor(readonly statusCode: number, readonly shopCode: string) {
-    super(shopCode);
+/**
+ * The one refusal of the shop: a status, the code the page tells apart, and any fields the answer
+ * carries beside it (which lines, how long to wait). Thrown from anywhere a request is handled,
+ * it is answered by the error handler below as `{ error: code, ...extra }`. `retryAfter`
+ * (seconds) also goes out as the Retry-After header.
+ */
+export class ShopError extends Error {
+  constructor(
+    readonly code: string,
+    readonly status = 400,
+    readonly extra: Record<string, unknown> = {},
+    readonly retryAfter = 0,
+  ) {
+    super(code);
   }
 }
 
@@ -52,18 +62,58 @@ export class ShopHttpError extends Error {
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 
 /** The status and code a failure answers with. */
-export function errorReply(error: Partial<FastifyError> & { shopCode?: unknown }): { status: number; code: string } {
+export function errorReply(error: Partial<FastifyError>): { status: number; code: string } {
+  if (error instanceof ShopError) return { status: error.status, code: error.code };
   // Nothing was saved, and the page can say so rather than "something went wrong".
   if (typeof error.code === 'string' && DISK_FULL.has(error.code)) return { status: 507, code: 'storage_full' };
   const raw = typeof error.statusCode === 'number' ? error.statusCode : 500;
   const status = raw >= 400 && raw < 500 ? raw : 500;
   if (status === 500) return { status, code: 'server_error' };
-  if (typeof error.shopCode === 'string') return { status, code: error.shopCode };
   const known = typeof error.code === 'string' ? BY_FRAMEWORK_CODE[error.code] : undefined;
   if (known) return { status, code: known };
   // JSON.parse and the poisoning guard throw plain syntax errors.
   if (error instanceof SyntaxError) return { status, code: 'invalid_json' };
   return { status, code: BY_STATUS[status] ?? 'bad_request' };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Fields every refusal of the route's schema carries beside its code (the orders' `ok: false`). */
+    refusalFields?: Record<string, unknown>;
+  }
+}
+
+/** The code a route's schema names for a value it refuses; `invalid_body` where it names none. */
+export const SCHEMA_CODE = 'errorCode';
+
+type SchemaNode = Record<string, unknown>;
+const isNode = (value: unknown): value is SchemaNode => typeof value === 'object' && value !== null;
+
+/**
+ * A request its route's schema refused answers with the code the schema gives the refused part
+ * (`errorCode`, the innermost one on the way to the failing rule), so a field keeps the code it
+ * had when it was checked by hand.
+ */
+export function validationCode(error: FastifyError, request: FastifyRequest): string {
+  const first = error.validation?.[0];
+  const part = error.validationContext ?? 'body';
+  let node: unknown = (request.routeOptions.schema as Record<string, unknown> | undefined)?.[part];
+  if (!first || !isNode(node)) return 'invalid_body';
+  let code = typeof node[SCHEMA_CODE] === 'string' ? (node[SCHEMA_CODE] as string) : 'invalid_body';
+  const steps = first.schemaPath.replace(/^#\/?/, '').split('/').filter(Boolean).map((step) => step.replace(/~1/g, '/').replace(/~0/g, '~'));
+  // "required" fails on its object: the walk stops there, and the missing field's code is taken.
+  if (first.keyword === 'required') steps.pop();
+  for (const step of steps) {
+    node = isNode(node) ? node[step] : undefined;
+    if (isNode(node) && typeof node[SCHEMA_CODE] === 'string') code = node[SCHEMA_CODE] as string;
+  }
+  // A field left out is refused by its object's "required": the field's own code names it.
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty;
+  if (first.keyword === 'required' && typeof missing === 'string' && isNode(node)) {
+    const field = (node as { properties?: Record<string, unknown> }).properties?.[missing];
+    if (isNode(field) && typeof field[SCHEMA_CODE] === 'string') code = field[SCHEMA_CODE] as string;
+  }
+  return code;
 }
 
 /** The deepest nesting of arrays and objects in a JSON text (strings skipped), without parsing it. */
@@ -120,7 +170,7 @@ export function installErrorReplies(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (jsonDepth(text) > JSON_DEPTH_MAX) {
-      done(new ShopHttpError(400, 'json_too_deep'), undefined);
+      done(new ShopError('json_too_deep'), undefined);
       return;
     }
     defaultJson(request, text, done);
@@ -135,7 +185,12 @@ export function installErrorReplies(app: FastifyInstance): void {
     methods.set(route.url, set);
   });
 
-  app.setErrorHandler((error: FastifyError & { shopCode?: string }, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ShopError) {
+      if (error.retryAfter > 0) reply.header('retry-after', String(error.retryAfter));
+      return reply.code(error.status).send({ ...error.extra, error: error.code });
+    }
+    if (error.code === 'FST_ERR_VALIDATION') return reply.code(400).send({ ...request.routeOptions.config.refusalFields, error: validationCode(error, request) });
     const { status, code } = errorReply(error);
     if (status === 507) console.error(`${request.method} ${request.routeOptions.url ?? '(no route)'}: the disk is full (${String(error.code)})`);
     if (status === 500) console.error(`${request.method} ${request.routeOptions.url ?? '(no route)'}:`, error);

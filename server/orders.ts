@@ -5,6 +5,7 @@ import { productKey, searchForm } from './text.ts';
 import { promotionForProduct, promoUnitPrice, type Promotion } from '../src/wire/pricing.ts';
 import { PICKUP_POINTS } from '../src/wire/pickup-points.ts';
 import { isRecord } from '../src/wire/guards.ts';
+import { ShopError } from './errors.ts';
 
 /**
  * What the shop checks before it takes an order or a promo code: every line is a catalogue
@@ -24,13 +25,6 @@ export const REASON_MAX = 1000;
 export const PAYMENT_WAYS = ['yookassa', 'sbp', 'card', 'invoice', 'cash'] as const;
 export const ONLINE_PAYMENT_WAYS: readonly string[] = ['yookassa', 'sbp', 'card'];
 
-export class OrderError extends Error {
-  /** `details`: fields the refusal adds to its answer beside `error` (which lines, for instance). */
-  constructor(readonly code: string, readonly status = 400, readonly details: Record<string, unknown> = {}) {
-    super(code);
-  }
-}
-
 /** A line the stock cannot cover, as the refusal names it: the customer can only take it out or lower it. */
 export interface ShortLine {
   name: string;
@@ -41,7 +35,7 @@ export interface ShortLine {
 const round2 = (value: number) => Math.round(value * 100) / 100;
 const text = (value: unknown, max: number, code: string): string => {
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string' || value.length > max) throw new OrderError(code);
+  if (typeof value !== 'string' || value.length > max) throw new ShopError(code);
   return value.trim();
 };
 
@@ -96,7 +90,7 @@ export interface PricedLine {
 }
 
 function wholeQty(value: unknown): number {
-  if (!Number.isInteger(value) || (value as number) < 1 || (value as number) > QTY_MAX) throw new OrderError('invalid_quantity');
+  if (!Number.isInteger(value) || (value as number) < 1 || (value as number) > QTY_MAX) throw new ShopError('invalid_quantity');
   return value as number;
 }
 
@@ -105,22 +99,22 @@ function wholeQty(value: unknown): number {
  * be today's list price (an order); otherwise the catalogue's price is simply used (a promo check).
  */
 export function priceLines(db: Database.Database, items: unknown, promotions: readonly Promotion[], exactPrices: boolean): PricedLine[] {
-  if (!Array.isArray(items) || items.length === 0) throw new OrderError('invalid_items');
-  if (items.length > ORDER_LINES_MAX) throw new OrderError('too_many_items');
+  if (!Array.isArray(items) || items.length === 0) throw new ShopError('invalid_items');
+  if (items.length > ORDER_LINES_MAX) throw new ShopError('too_many_items');
   const seen = new Set<string>();
   return items.map((item) => {
-    if (!isRecord(item)) throw new OrderError('invalid_items');
+    if (!isRecord(item)) throw new ShopError('invalid_items');
     const name = text(item.name, TEXT_MAX, 'invalid_items');
     const spec = text(item.spec, TEXT_MAX, 'invalid_items');
-    if (!name) throw new OrderError('invalid_items');
+    if (!name) throw new ShopError('invalid_items');
     const qty = wholeQty(item.qty);
     const key = productKey({ name, spec });
-    if (seen.has(key)) throw new OrderError('duplicate_item');
+    if (seen.has(key)) throw new ShopError('duplicate_item');
     seen.add(key);
     const product = productByKey(db, key);
-    if (!product) throw new OrderError('catalog_item_unavailable', 409);
+    if (!product) throw new ShopError('catalog_item_unavailable', 409);
     const listPrice = Number(product.price) || 0;
-    if (exactPrices && (typeof item.price !== 'number' || Math.abs(item.price - listPrice) > 0.004)) throw new OrderError('catalog_item_unavailable', 409);
+    if (exactPrices && (typeof item.price !== 'number' || Math.abs(item.price - listPrice) > 0.004)) throw new ShopError('catalog_item_unavailable', 409);
     const unitPrice = promoUnitPrice(listPrice, promotionForProduct(key, product.category ?? '', listPrice, promotions)) ?? listPrice;
     return { key, name, spec, category: product.category ?? '', unit: typeof product.unit === 'string' ? product.unit : '', qty, price: listPrice, unitPrice, product };
   });
@@ -147,16 +141,16 @@ export interface PromoResult {
 export function checkPromo(db: Database.Database, rawCode: unknown, email: string, lines: readonly PricedLine[], now = Date.now()): PromoResult {
   const code = normalizeCode(rawCode);
   const promo = readPromotions(db).find((candidate) => candidate.code && normalizeCode(candidate.code) === code);
-  if (!code || !promo || promo.enabled === false || promo.auto_apply === true) throw new OrderError('promo_not_found', 404);
-  if (isExpired(promo, now)) throw new OrderError('promo_expired', 409);
-  if (typeof promo.max_uses === 'number' && promoUses(db, code) >= promo.max_uses) throw new OrderError('promo_exhausted', 409);
-  if (promo.email && promo.email !== email.trim().toLowerCase()) throw new OrderError('promo_individual_only', 403);
+  if (!code || !promo || promo.enabled === false || promo.auto_apply === true) throw new ShopError('promo_not_found', 404);
+  if (isExpired(promo, now)) throw new ShopError('promo_expired', 409);
+  if (typeof promo.max_uses === 'number' && promoUses(db, code) >= promo.max_uses) throw new ShopError('promo_exhausted', 409);
+  if (promo.email && promo.email !== email.trim().toLowerCase()) throw new ShopError('promo_individual_only', 403);
   const total = linesTotal(lines);
-  if (typeof promo.min_total === 'number' && total < promo.min_total) throw new OrderError('promo_min_total', 409);
+  if (typeof promo.min_total === 'number' && total < promo.min_total) throw new ShopError('promo_min_total', 409);
   const keys = Array.isArray(promo.product_keys) ? promo.product_keys.map(searchForm) : [];
   const category = searchForm(promo.category);
   const inScope = lines.filter((line) => (keys.length === 0 || keys.includes(searchForm(line.key))) && (!category || searchForm(line.category) === category));
-  if (inScope.length === 0) throw new OrderError('promo_scope_mismatch', 409);
+  if (inScope.length === 0) throw new ShopError('promo_scope_mismatch', 409);
   const base = linesTotal(inScope);
   const value = Number(promo.discount_value) || 0;
   const discount = round2(Math.min(base, promo.discount_type === 'fixed' ? value : (base * value) / 100));
@@ -189,44 +183,44 @@ export interface CheckedOrder {
  */
 export function checkOrder(db: Database.Database, body: Record<string, unknown>, accountEmail: string): CheckedOrder {
   const key = body.idempotency_key;
-  if (typeof key !== 'string' || key.length < KEY_MIN || key.length > KEY_MAX || !/^[\w.-]+$/.test(key)) throw new OrderError('invalid_idempotency_key');
+  if (typeof key !== 'string' || key.length < KEY_MIN || key.length > KEY_MAX || !/^[\w.-]+$/.test(key)) throw new ShopError('invalid_idempotency_key');
   const promotions = readPromotions(db).filter((promo) => promo.enabled !== false && !isExpired(promo, Date.now()));
   const lines = priceLines(db, body.items, promotions, true);
   const total = linesTotal(lines);
-  if (typeof body.total !== 'number' || Math.abs(body.total - total) > 0.01) throw new OrderError('catalog_item_unavailable', 409);
+  if (typeof body.total !== 'number' || Math.abs(body.total - total) > 0.01) throw new ShopError('catalog_item_unavailable', 409);
   const short: ShortLine[] = [];
   for (const line of lines) {
     const stock = line.product.stock;
     if (typeof stock === 'number' && line.qty > stock) short.push({ name: line.name, spec: line.spec, available: Math.max(0, stock) });
   }
-  if (short.length > 0) throw new OrderError('catalog_item_out_of_stock', 409, { items: short });
+  if (short.length > 0) throw new ShopError('catalog_item_out_of_stock', 409, { items: short });
   const name = text(body.name, 200, 'contact_required');
   const phone = text(body.phone, 40, 'contact_required');
-  if (!name || digits(phone).length !== 11) throw new OrderError('contact_required');
+  if (!name || digits(phone).length !== 11) throw new ShopError('contact_required');
   const email = text(body.email, 254, 'contact_email_invalid');
-  if (email && !EMAIL.test(email)) throw new OrderError('contact_email_invalid');
+  if (email && !EMAIL.test(email)) throw new ShopError('contact_email_invalid');
   const delivery = body.delivery;
-  if (delivery !== 'pickup' && delivery !== 'delivery') throw new OrderError('invalid_delivery');
+  if (delivery !== 'pickup' && delivery !== 'delivery') throw new ShopError('invalid_delivery');
   let pickup: CheckedOrder['pickup'] = null;
   let address = '';
   if (delivery === 'pickup') {
     const chosen = isRecord(body.pickup) ? body.pickup : null;
     const point = chosen ? PICKUP_POINTS.find((p) => p.title === chosen.title && p.address === chosen.address) : undefined;
-    if (!point) throw new OrderError('invalid_pickup');
+    if (!point) throw new ShopError('invalid_pickup');
     pickup = { title: point.title, address: point.address };
   } else {
     address = text(body.address, ADDRESS_MAX, 'address_required');
-    if (!address) throw new OrderError('address_required');
+    if (!address) throw new ShopError('address_required');
   }
   const payment = body.payment;
-  if (typeof payment !== 'string' || !(PAYMENT_WAYS as readonly string[]).includes(payment)) throw new OrderError('invalid_payment');
-  if (payment === 'cash' && delivery !== 'pickup') throw new OrderError('payment_not_available');
+  if (typeof payment !== 'string' || !(PAYMENT_WAYS as readonly string[]).includes(payment)) throw new ShopError('invalid_payment');
+  if (payment === 'cash' && delivery !== 'pickup') throw new ShopError('payment_not_available');
   const promoText = text(body.promo_code, 64, 'promo_not_found');
   const promo = promoText ? checkPromo(db, promoText, accountEmail, lines) : null;
   let business: CheckedOrder['business'] = null;
   if (body.business !== undefined) {
     const b = body.business;
-    if (!isRecord(b) || ['invoice', 'contract', 'edo'].some((flag) => typeof b[flag] !== 'boolean')) throw new OrderError('invalid_business');
+    if (!isRecord(b) || ['invoice', 'contract', 'edo'].some((flag) => typeof b[flag] !== 'boolean')) throw new ShopError('invalid_business');
     business = { company_name: text(b.company_name, 300, 'invalid_business'), invoice: b.invoice as boolean, contract: b.contract as boolean, edo: b.edo as boolean };
   }
   return { lines, total, name, phone, email, delivery, pickup, address, payment, promo, promoText, key, business };

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ShopContext } from './context.ts';
 import { isRecord } from '../src/wire/guards.ts';
+import { ShopError } from './errors.ts';
 
 /**
  * Files of the support chat, kept apart from the messages: each in its own file of the data
@@ -39,13 +40,6 @@ export interface SupportFileRow {
   size: number;
 }
 
-/** The account has no room left for the file. */
-export class SupportStorageFull extends Error {
-  constructor() {
-    super('support_storage_full');
-  }
-}
-
 const folderOf = (ctx: ShopContext) => join(ctx.settings.dataDir, SUPPORT_FILES_FOLDER);
 const pathOf = (ctx: ShopContext, id: string) => join(folderOf(ctx), id);
 
@@ -71,7 +65,7 @@ export function supportBytesUsed(db: Database.Database, accountId: number): numb
  */
 function reserve(ctx: ShopContext, accountId: number, file: { name: string; type: string; size: number }, allowance: number | null): SupportFileRow {
   return ctx.db.transaction(() => {
-    if (allowance !== null && supportBytesUsed(ctx.db, accountId) + file.size > allowance) throw new SupportStorageFull();
+    if (allowance !== null && supportBytesUsed(ctx.db, accountId) + file.size > allowance) throw new ShopError('support_storage_full', 413);
     const row: SupportFileRow = {
       id: randomBytes(16).toString('hex'),
       secret: randomBytes(32).toString('base64url'),

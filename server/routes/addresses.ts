@@ -3,7 +3,8 @@ import type { ShopContext } from '../context.ts';
 import { SEED_ADDRESSES } from '../seed/addresses.ts';
 import { searchForm } from '../text.ts';
 import { copyPrecondition, copyWriter, nextVersion, writeAccepted, type StoredVersion } from '../cabinet.ts';
-import { addCabinetMode, ModeError } from './cabinet.ts';
+import { addCabinetMode } from './cabinet.ts';
+import { ShopError } from '../errors.ts';
 
 /**
  * Delivery addresses: suggestions while the customer types a new address, and the account's
@@ -78,7 +79,7 @@ export async function addressRoutes(app: FastifyInstance, ctx: ShopContext): Pro
     auth: true,
     run({ request, body, account, reply }) {
       const checked = checkAddressList(body.addresses, body.selected_id);
-      if ('error' in checked) throw new ModeError(checked.error);
+      if ('error' in checked) throw new ShopError(checked.error);
       const precondition = copyPrecondition(request.headers);
       const writer = copyWriter(request.headers);
       const written = ctx.db.transaction(() => {

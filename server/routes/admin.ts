@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
-import { AccountError, accountForToken, bearerToken, createAccount, findAccountByEmail } from '../accounts.ts';
+import { ShopError } from '../errors.ts';
+import { requireAccount } from './require-account.ts';
+import { createAccount, findAccountByEmail } from '../accounts.ts';
 
 /**
  * Administrator access: the check the page makes to decide whether to offer the
@@ -27,7 +29,7 @@ export function ensureAdminAccount(db: Database.Database, email: string, passwor
   try {
     createAccount(db, { email, password, name: 'Администратор', surname: 'Велмар', phone: '+7 900 000-00-01', isAdmin: true });
   } catch (error) {
-    if (!(error instanceof AccountError)) throw error;
+    if (!(error instanceof ShopError)) throw error;
     console.warn(`administrator account not created: ${error.code}`);
   }
 }
@@ -58,11 +60,9 @@ export async function adminRoutes(app: FastifyInstance, ctx: ShopContext): Promi
   ensureAdminAccount(ctx.db, ctx.settings.adminEmail, ctx.settings.adminPassword);
 
   // Only the status matters to the page: 2xx for administrators, 403 for other accounts, 401 without one.
-  app.get('/api/admin-access', async (request, reply) => {
+  app.get('/api/admin-access', { preValidation: requireAccount(ctx) }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const account = accountForToken(ctx.db, bearerToken(request.headers));
-    if (!account) return reply.code(401).send({ error: 'not_authorized' });
-    if (account.is_admin !== 1) return reply.code(403).send({ error: 'forbidden' });
+    if (request.account.is_admin !== 1) return reply.code(403).send({ error: 'forbidden' });
     return { ok: true };
   });
 

@@ -2,7 +2,6 @@ import type Database from 'better-sqlite3';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ShopContext } from '../context.ts';
 import {
-  AccountError,
   type AccountRow,
   createAccount,
   findAccountByEmail,
@@ -23,7 +22,8 @@ import { type Bound, forget, giveBack, longestWait, record, take } from '../thro
 import { cabinetSnapshot } from '../cabinet.ts';
 import { sendMail } from '../mail.ts';
 import { checkCaptcha } from './security.ts';
-import { addCabinetMode, ModeError, tooManyAttempts, type ModeCall } from './cabinet.ts';
+import { addCabinetMode, tooManyAttempts, type ModeCall } from './cabinet.ts';
+import { ShopError } from '../errors.ts';
 
 /**
  * Signing in, registering with an e-mailed code, resetting a password with one, and the
@@ -145,7 +145,7 @@ function dropCode(db: Database.Database, purpose: CodePurpose, email: string): v
 
 function requireCaptcha(ctx: ShopContext, body: Record<string, unknown>): void {
   const refused = checkCaptcha(ctx, body.captcha_token);
-  if (refused) throw new ModeError(refused, 400);
+  if (refused) throw new ShopError(refused, 400);
 }
 
 /** What every successful sign-in answers: the token once, the contact and the account snapshot. */
@@ -198,7 +198,7 @@ export async function emailLogin({ ctx, body, request }: ModeCall): Promise<Reco
   // No stored password is longer than the rules allow, so an overlong one is refused unhashed:
   // the body may be megabytes long.
   const matches = password.length <= PASSWORD_MAX && (await verifyPassword(password, account?.password_hash ?? (await dummyHash(ctx)), `from:${request.ip}`));
-  if (!account || !matches || !password) throw new ModeError('invalid_credentials', 401);
+  if (!account || !matches || !password) throw new ShopError('invalid_credentials', 401);
   forget(ctx.db, bounds[0]!.bucket);
   giveBack(ctx.db, bounds[1]!.bucket, at);
   // A hash from before the current cost is renewed while the password is at hand.
@@ -212,8 +212,8 @@ export async function emailLogin({ ctx, body, request }: ModeCall): Promise<Reco
 export async function emailStart({ ctx, body, request }: ModeCall): Promise<Record<string, unknown>> {
   requireCaptcha(ctx, body);
   const email = normalizeEmail(body.email);
-  if (!isEmail(email)) throw new ModeError('invalid_email');
-  if (findAccountByEmail(ctx.db, email)) throw new ModeError('account_exists', 409);
+  if (!isEmail(email)) throw new ShopError('invalid_email');
+  if (findAccountByEmail(ctx.db, email)) throw new ShopError('account_exists', 409);
   const password = validatePassword(body.password);
   const name = text(body.name).trim().slice(0, 120);
   takeCodeIssue(ctx, 'signup', email, request.ip);
@@ -229,23 +229,23 @@ export async function emailStart({ ctx, body, request }: ModeCall): Promise<Reco
 
 export function emailVerify({ ctx, body }: ModeCall): Record<string, unknown> {
   const email = normalizeEmail(body.email);
-  if (!isEmail(email)) throw new ModeError('invalid_email');
+  if (!isEmail(email)) throw new ShopError('invalid_email');
   const checked = checkCode(ctx, 'signup', email, text(body.activation_code));
   if (!checked.ok) {
-    if (checked.reason === 'expired' && findAccountByEmail(ctx.db, email)) throw new ModeError('account_exists', 409);
-    throw new ModeError(checked.reason === 'expired' ? 'activation_expired' : 'activation_invalid');
+    if (checked.reason === 'expired' && findAccountByEmail(ctx.db, email)) throw new ShopError('account_exists', 409);
+    throw new ShopError(checked.reason === 'expired' ? 'activation_expired' : 'activation_invalid');
   }
   const { name, password_hash: passwordHash, marketing } = checked.payload;
   if (typeof passwordHash !== 'string' || !passwordHash) {
     dropCode(ctx.db, 'signup', email);
-    throw new ModeError('activation_expired');
+    throw new ShopError('activation_expired');
   }
   let id: number;
   try {
     id = createAccountWithHash(ctx.db, { email, passwordHash, name: text(name), marketing: marketing === true });
   } catch (error) {
     // Someone finished registering this e-mail in the meantime.
-    if (error instanceof AccountError && error.code === 'email_taken') throw new ModeError('account_exists', 409);
+    if (error instanceof ShopError && error.code === 'email_taken') throw new ShopError('account_exists', 409);
     throw error;
   }
   dropCode(ctx.db, 'signup', email);
@@ -257,8 +257,8 @@ export function emailVerify({ ctx, body }: ModeCall): Record<string, unknown> {
 export function passwordResetStart({ ctx, body, request }: ModeCall): Record<string, unknown> {
   requireCaptcha(ctx, body);
   const email = normalizeEmail(body.email);
-  if (!isEmail(email)) throw new ModeError('invalid_email');
-  if (!findAccountByEmail(ctx.db, email)) throw new ModeError('password_reset_not_found', 404);
+  if (!isEmail(email)) throw new ShopError('invalid_email');
+  if (!findAccountByEmail(ctx.db, email)) throw new ShopError('password_reset_not_found', 404);
   takeCodeIssue(ctx, 'reset', email, request.ip);
   const code = issueCode(ctx, 'reset', email, {});
   sendMail(ctx, {
@@ -272,16 +272,16 @@ export function passwordResetStart({ ctx, body, request }: ModeCall): Record<str
 export async function passwordResetVerify({ ctx, body, request }: ModeCall): Promise<Record<string, unknown>> {
   const email = normalizeEmail(body.email);
   const account = isEmail(email) ? findAccountByEmail(ctx.db, email) : undefined;
-  if (!account) throw new ModeError('password_reset_not_found', 404);
+  if (!account) throw new ShopError('password_reset_not_found', 404);
   const password = text(body.password);
   // A new password the rules refuse is checked before the code, so it costs no try.
   try {
     validatePassword(password);
   } catch {
-    throw new ModeError('password_reset_invalid');
+    throw new ShopError('password_reset_invalid');
   }
   const checked = checkCode(ctx, 'reset', email, text(body.reset_code));
-  if (!checked.ok) throw new ModeError(checked.reason === 'expired' ? 'password_reset_expired' : 'password_reset_invalid');
+  if (!checked.ok) throw new ShopError(checked.reason === 'expired' ? 'password_reset_expired' : 'password_reset_invalid');
   // The code is spent before the (slow) hashing, so it cannot be used twice meanwhile.
   dropCode(ctx.db, 'reset', email);
   const passwordHash = await hashPassword(password, `from:${request.ip}`);
@@ -343,7 +343,7 @@ export function validateBusinessApplication(body: Record<string, unknown>): Busi
     isEmail(app.email) &&
     phoneDigits >= 10 && phoneDigits <= 15 && app.phone.length <= 40 &&
     password.length >= PASSWORD_MIN && password.length <= PASSWORD_MAX;
-  if (!profileOk) throw new ModeError('invalid_business_profile');
+  if (!profileOk) throw new ShopError('invalid_business_profile');
   const bankFilled = BANK_FIELDS.filter((name) => app[name] !== '').length;
   if (bankFilled > 0) {
     const bankOk =
@@ -352,7 +352,7 @@ export function validateBusinessApplication(body: Record<string, unknown>): Busi
       /^\d{9}$/.test(app.bank_bik) &&
       /^\d{20}$/.test(app.bank_account) &&
       /^\d{20}$/.test(app.correspondent_account);
-    if (!bankOk) throw new ModeError('invalid_bank_details');
+    if (!bankOk) throw new ShopError('invalid_bank_details');
   }
   return { ...app, password };
 }
@@ -361,7 +361,7 @@ export async function businessStart({ ctx, body, request }: ModeCall): Promise<R
   requireCaptcha(ctx, body);
   const { password, ...application } = validateBusinessApplication(body);
   const pending = ctx.db.prepare('SELECT 1 FROM business_requests WHERE email = ?').get(application.email);
-  if (pending || findAccountByEmail(ctx.db, application.email)) throw new ModeError('business_request_exists', 409);
+  if (pending || findAccountByEmail(ctx.db, application.email)) throw new ShopError('business_request_exists', 409);
   // Each application is a stored row and a letter: one address may send only a few.
   const fromAddress: Bound = { bucket: `business-from:${request.ip}`, limit: ctx.settings.limits.businessPerAddress, windowMs: ctx.settings.limits.codeWindowMs };
   const wait = take(ctx.db, [fromAddress]);
@@ -373,7 +373,7 @@ export async function businessStart({ ctx, body, request }: ModeCall): Promise<R
       .run(application.email, JSON.stringify(application), passwordHash, 'pending', new Date().toISOString());
   } catch (error) {
     // The same application arrived twice while its password was being hashed.
-    if (error instanceof Error && /UNIQUE/i.test(error.message)) throw new ModeError('business_request_exists', 409);
+    if (error instanceof Error && /UNIQUE/i.test(error.message)) throw new ShopError('business_request_exists', 409);
     throw error;
   }
   sendMail(ctx, {
@@ -430,21 +430,21 @@ export function emailChangeStart(ctx: ShopContext, account: AccountRow, newEmail
 export function emailChangeVerify({ ctx, body, account, token }: ModeCall): Record<string, unknown> {
   const me = account!;
   const email = normalizeEmail(body.email);
-  if (!isEmail(email)) throw new ModeError('invalid_email');
+  if (!isEmail(email)) throw new ShopError('invalid_email');
   const checked = checkCode(ctx, 'email_change', email, text(body.activation_code));
-  if (!checked.ok) throw new ModeError(checked.reason === 'expired' ? 'activation_expired' : 'activation_invalid');
+  if (!checked.ok) throw new ShopError(checked.reason === 'expired' ? 'activation_expired' : 'activation_invalid');
   // A code asked for by another account is no code of this one's, and says nothing more.
-  if (checked.payload.account_id !== me.id) throw new ModeError('activation_invalid');
+  if (checked.payload.account_id !== me.id) throw new ShopError('activation_invalid');
   const owner = findAccountByEmail(ctx.db, email);
   if (owner && owner.id !== me.id) {
     dropCode(ctx.db, 'email_change', email);
-    throw new ModeError('email_taken', 409);
+    throw new ShopError('email_taken', 409);
   }
   try {
     ctx.db.prepare('UPDATE accounts SET email = ? WHERE id = ?').run(email, me.id);
   } catch (error) {
     // Another account took the e-mail between the check and the write.
-    if (error instanceof Error && /UNIQUE/i.test(error.message)) throw new ModeError('email_taken', 409);
+    if (error instanceof Error && /UNIQUE/i.test(error.message)) throw new ShopError('email_taken', 409);
     throw error;
   }
   dropCode(ctx.db, 'email_change', email);

@@ -14,7 +14,8 @@ import {
   type AccountRow,
 } from '../accounts.ts';
 import { cabinetProfile, cabinetSnapshot } from '../cabinet.ts';
-import { addCabinetMode, ModeError, tooManyAttempts } from './cabinet.ts';
+import { addCabinetMode, tooManyAttempts } from './cabinet.ts';
+import { ShopError } from '../errors.ts';
 import { emailChangeStart } from './cabinet-auth.ts';
 import { type Bound, forget, giveBack, take } from '../throttle.ts';
 import { sweepUnlistedFiles } from '../support-files.ts';
@@ -66,7 +67,7 @@ function contactOf(db: Database.Database, account: AccountRow): Record<string, s
 
 function freshAccount(db: Database.Database, id: number): AccountRow {
   const row = db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
-  if (!row) throw new ModeError('not_authorized', 401);
+  if (!row) throw new ShopError('not_authorized', 401);
   return row;
 }
 
@@ -93,9 +94,9 @@ export function registerProfileModes(): void {
     run({ ctx, body, account, request }) {
       const me = account!;
       const input = checkProfile(body);
-      if (!input) throw new ModeError('invalid_profile');
+      if (!input) throw new ShopError('invalid_profile');
       const owner = findAccountByEmail(ctx.db, input.email);
-      if (owner && owner.id !== me.id) throw new ModeError('email_taken', 409);
+      if (owner && owner.id !== me.id) throw new ShopError('email_taken', 409);
       const moving = input.email !== me.email;
       // The other fields are saved now; a new e-mail waits for the code sent to it.
       if (moving) emailChangeStart(ctx, me, input.email, request.ip);
@@ -126,11 +127,11 @@ export function registerProfileModes(): void {
       if (wait > 0) throw tooManyAttempts(wait);
       const forWhom = `account:${me.id}`;
       const current = typeof body.current_password === 'string' ? body.current_password : '';
-      if (!current || current.length > PASSWORD_MAX || !(await verifyPassword(current, me.password_hash, forWhom))) throw new ModeError('current_password_invalid');
+      if (!current || current.length > PASSWORD_MAX || !(await verifyPassword(current, me.password_hash, forWhom))) throw new ShopError('current_password_invalid');
       forget(ctx.db, bounds[0]!.bucket);
       giveBack(ctx.db, bounds[1]!.bucket, at);
       const next = body.password;
-      if (typeof next !== 'string' || next.length < PASSWORD_MIN || next.length > PASSWORD_MAX) throw new ModeError('password_change_invalid');
+      if (typeof next !== 'string' || next.length < PASSWORD_MIN || next.length > PASSWORD_MAX) throw new ShopError('password_change_invalid');
       const passwordHash = await hashPassword(next, forWhom);
       // Every session of the account ends with the old password; the device that changed it gets a new one.
       const token = ctx.db.transaction(() => {
@@ -147,7 +148,7 @@ export function registerProfileModes(): void {
     auth: true,
     run({ ctx, body, account }) {
       const me = account!;
-      if (normalizeEmail(body.confirm_email) !== me.email) throw new ModeError('confirm_email_mismatch');
+      if (normalizeEmail(body.confirm_email) !== me.email) throw new ShopError('confirm_email_mismatch');
       deleteAccount(ctx.db, me.id);
       // Its support files went with its rows; their bytes leave the disk too.
       sweepUnlistedFiles(ctx);

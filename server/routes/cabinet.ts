@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
 import type { ShopContext } from '../context.ts';
-import { AccountError, accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
+import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
+import { ShopError } from '../errors.ts';
+import { NOT_AUTHORIZED, requireAccount } from './require-account.ts';
 import { cabinetSnapshot, storeCart, copyPrecondition, copyWriter, storedCartVersion, validateCart, writeAccepted } from '../cabinet.ts';
-import { isRecord } from '../../src/wire/guards.ts';
 
 /** What one account action receives. `account` is set for actions that need a signed-in customer. */
 export interface ModeCall {
@@ -17,18 +20,12 @@ export interface ModeCall {
 export interface CabinetMode {
   /** The action needs a valid token; without one it is refused with 401 "not_authorized". */
   auth: boolean;
-  /** The reply body on success; a failure throws ModeError (or AccountError). */
+  /** The reply body on success; a failure throws ShopError. */
   run(call: ModeCall): Promise<Record<string, unknown>> | Record<string, unknown>;
 }
 
-export class ModeError extends Error {
-  constructor(readonly code: string, readonly status = 400, readonly retryAfterMs = 0) {
-    super(code);
-  }
-}
-
 /** The refusal of a throttled action: 429 with the time after which it may be tried again. */
-export const tooManyAttempts = (waitMs: number) => new ModeError('too_many_attempts', 429, waitMs);
+export const tooManyAttempts = (waitMs: number) => new ShopError('too_many_attempts', 429, {}, Math.ceil(waitMs / 1000));
 
 /** Every action of POST /api/web-cabinet, by its `mode`. Areas add theirs with addCabinetMode. */
 export const CABINET_MODES = new Map<string, CabinetMode>();
@@ -46,7 +43,7 @@ addCabinetMode('cart_update', {
   auth: true,
   run({ ctx, request, body, account, reply }) {
     const checked = validateCart(body.cart);
-    if ('error' in checked) throw new ModeError(checked.error);
+    if ('error' in checked) throw new ShopError(checked.error);
     const precondition = copyPrecondition(request.headers);
     const writer = copyWriter(request.headers);
     const written = ctx.db.transaction(() => {
@@ -66,29 +63,24 @@ addCabinetMode('cart_update', {
 
 /** The account snapshot and the account actions. */
 export async function cabinetRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
-  app.get('/api/web-cabinet', async (request, reply) => {
+  app.get('/api/web-cabinet', { preValidation: requireAccount(ctx) }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const account = accountForToken(ctx.db, bearerToken(request.headers));
-    if (!account) return reply.code(401).send({ error: 'not_authorized' });
-    return cabinetSnapshot(ctx.db, account);
+    return cabinetSnapshot(ctx.db, request.account);
   });
 
   // The largest action is a whole cart copy (see validateCart) in UTF-8.
-  app.post('/api/web-cabinet', { bodyLimit: 2 * 1024 * 1024 }, async (request, reply) => {
+  // Each action checks the rest of its body itself.
+  const Action = Type.Object({ mode: Type.String({ errorCode: 'unknown_mode' }) }, { errorCode: 'invalid_body' });
+
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/api/web-cabinet', { bodyLimit: 2 * 1024 * 1024, schema: { body: Action } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const body = request.body;
-    if (!isRecord(body)) return reply.code(400).send({ error: 'invalid_body' });
-    const handler = typeof body.mode === 'string' ? CABINET_MODES.get(body.mode) : undefined;
-    if (!handler) return reply.code(400).send({ error: 'unknown_mode' });
+    const body: Record<string, unknown> = request.body;
+    const handler = CABINET_MODES.get(request.body.mode);
+    if (!handler) throw new ShopError('unknown_mode');
+    // Whether an action needs a customer depends on the action, so the account is looked up here.
     const token = bearerToken(request.headers);
     const account = token ? accountForToken(ctx.db, token) : undefined;
-    if (handler.auth && !account) return reply.code(401).send({ error: 'not_authorized' });
-    try {
-      return await handler.run({ ctx, request, reply, body, token, account });
-    } catch (error) {
-      if (error instanceof ModeError && error.retryAfterMs > 0) reply.header('retry-after', String(Math.ceil(error.retryAfterMs / 1000)));
-      if (error instanceof ModeError || error instanceof AccountError) return reply.code(error.status).send({ error: error.code });
-      throw error;
-    }
+    if (handler.auth && !account) throw NOT_AUTHORIZED();
+    return handler.run({ ctx, request, reply, body, token, account });
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
-import { BadQuery, catalogPage, parseCatalogQuery, type Product } from '../catalog.ts';
+import { catalogPage, parseCatalogQuery, type Product } from '../catalog.ts';
 import { companionsOf, forYou, similarTo } from '../recommend.ts';
 import { productKey } from '../text.ts';
 import { accountForToken, bearerToken } from '../accounts.ts';
@@ -18,14 +18,8 @@ export function forYouReply(ctx: ShopContext, token: string): { items: ReturnTyp
 
 /** Catalogue pages and recommendations (the promotions list lives with the orders' promo codes). */
 export async function catalogRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
-  app.get('/api/catalog', async (request, reply) => {
-    try {
-      return catalogPage(ctx.db, parseCatalogQuery(request.query as Record<string, unknown>));
-    } catch (error) {
-      if (error instanceof BadQuery) return reply.code(400).send({ error: error.code });
-      throw error;
-    }
-  });
+  // A query the catalogue cannot read throws its refusal, answered by the error handler.
+  app.get('/api/catalog', async (request) => catalogPage(ctx.db, parseCatalogQuery(request.query as Record<string, unknown>)));
 
   app.get('/api/recommendations', async (request, reply) => {
     const query = request.query as Record<string, unknown>;

@@ -22,9 +22,11 @@ import { supportRoutes } from './support.ts';
 import { leadRoutes } from './lead.ts';
 import { appReleaseRoutes } from './app-release.ts';
 import { pushRoutes } from './push.ts';
+import { installAccountDecorator } from './require-account.ts';
 
 /** Every API area registers its endpoints here. */
 export async function registerRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
+  installAccountDecorator(app);
   await catalogRoutes(app, ctx);
   await metricsRoutes(app, ctx);
   registerProfileModes();

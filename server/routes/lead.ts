@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Type, { type Static } from 'typebox';
 import type { ShopContext } from '../context.ts';
 import { perAddressLimit } from '../limits.ts';
-import { isRecord } from '../../src/wire/guards.ts';
 
 /**
  * Call-back requests: a visitor leaves a name and a phone number, maybe an e-mail and a question,
@@ -20,16 +21,26 @@ const LEAD_BODY_LIMIT = 32 * 1024;
 type Field = keyof typeof LEAD_MAX;
 type Lead = Record<Field, string>;
 
+/** A text of the form, left out or null when empty. */
+const formText = (field: Field) => Type.Optional(Type.Union([Type.String(), Type.Null()], { errorCode: `invalid_${field}` }));
+
+/** The request as the form posts it: the kinds of its values (their lengths are the form's rules, below). */
+export const LeadBody = Type.Object(
+  {
+    source: Type.Literal('callback', { errorCode: 'invalid_source' }),
+    name: formText('name'),
+    phone: formText('phone'),
+    email: formText('email'),
+    comment: formText('comment'),
+  },
+  { errorCode: 'invalid_body' },
+);
 
 /** The request as it is stored, or the code it is refused with. */
-export function checkLead(body: unknown): Lead | { error: string } {
-  if (!isRecord(body)) return { error: 'invalid_body' };
-  if (body.source !== 'callback') return { error: 'invalid_source' };
+export function checkLead(body: Static<typeof LeadBody>): Lead | { error: string } {
   const lead = {} as Lead;
   for (const field of Object.keys(LEAD_MAX) as Field[]) {
-    const value = body[field] ?? '';
-    if (typeof value !== 'string') return { error: `invalid_${field}` };
-    const text = value.trim();
+    const text = (body[field] ?? '').trim();
     if (text.length > LEAD_MAX[field]) return { error: `${field}_too_long` };
     lead[field] = text;
   }
@@ -43,7 +54,7 @@ export async function leadRoutes(app: FastifyInstance, ctx: ShopContext): Promis
   const insert = ctx.db.prepare('INSERT INTO lead_requests (name, phone, email, comment, source, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const limited = { bodyLimit: LEAD_BODY_LIMIT, onRequest: perAddressLimit(ctx, 'leadsPerHour', HOUR_MS) };
 
-  app.post('/api/lead', limited, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/api/lead', { ...limited, schema: { body: LeadBody } }, async (request, reply) => {
     const lead = checkLead(request.body);
     if ('error' in lead) return reply.code(400).send({ error: lead.error });
     insert.run(lead.name, lead.phone, lead.email, lead.comment, 'callback', new Date().toISOString());

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
 import type { ShopContext } from '../context.ts';
-import { accountForToken, bearerToken } from '../accounts.ts';
+import { requireAccount } from './require-account.ts';
 import { markNotificationsRead, NOTIFICATION_TYPES, notificationsOf } from '../notifications.ts';
 
 /**
@@ -8,26 +10,22 @@ import { markNotificationsRead, NOTIFICATION_TYPES, notificationsOf } from '../n
  * number; POST marks them read, by type (`types`: a list) or all at once (`types`: null).
  */
 export async function notificationRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
-  const known = new Set<string>(NOTIFICATION_TYPES);
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  const signedIn = requireAccount(ctx);
+  // The types to mark read, or null for all of them.
+  const MarkRead = Type.Object(
+    { types: Type.Union([Type.Null(), Type.Array(Type.Union(NOTIFICATION_TYPES.map((type) => Type.Literal(type))), { maxItems: NOTIFICATION_TYPES.length })]) },
+    { errorCode: 'invalid_types' },
+  );
 
-  app.get('/api/customer-notifications', async (request, reply) => {
+  app.get('/api/customer-notifications', { preValidation: signedIn }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const account = accountForToken(ctx.db, bearerToken(request.headers));
-    if (!account) return reply.code(401).send({ error: 'not_authorized' });
-    return notificationsOf(ctx.db, account.id);
+    return notificationsOf(ctx.db, request.account.id);
   });
 
-  app.post('/api/customer-notifications', async (request, reply) => {
+  routes.post('/api/customer-notifications', { preValidation: signedIn, schema: { body: MarkRead } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const account = accountForToken(ctx.db, bearerToken(request.headers));
-    if (!account) return reply.code(401).send({ error: 'not_authorized' });
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body) || !('types' in body)) return reply.code(400).send({ error: 'invalid_types' });
-    const types = (body as { types: unknown }).types;
-    if (types !== null && !(Array.isArray(types) && types.length <= NOTIFICATION_TYPES.length && types.every((type) => typeof type === 'string' && known.has(type)))) {
-      return reply.code(400).send({ error: 'invalid_types' });
-    }
-    const marked = markNotificationsRead(ctx.db, account.id, types as string[] | null);
+    const marked = markNotificationsRead(ctx.db, request.account.id, request.body.types);
     return { ok: true, marked };
   });
 }

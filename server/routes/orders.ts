@@ -1,13 +1,16 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
 import type Database from 'better-sqlite3';
 import type { ShopContext } from '../context.ts';
 import { addNotification } from '../notifications.ts';
-import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
+import type { AccountRow } from '../accounts.ts';
+import { ShopError } from '../errors.ts';
+import { ORDER_LOGIN_REQUIRED, optionalAccount, requireAccount } from './require-account.ts';
 import { orderCode, insertOrder, type StoredOrder } from '../seed/orders.ts';
-import { OrderError, ONLINE_PAYMENT_WAYS, REASON_MAX, checkOrder, checkPromo, priceLines, readPromotions, requestFingerprint, storedLine, visiblePromotions, type CheckedOrder } from '../orders.ts';
+import { ONLINE_PAYMENT_WAYS, REASON_MAX, checkOrder, checkPromo, priceLines, readPromotions, requestFingerprint, storedLine, visiblePromotions, type CheckedOrder } from '../orders.ts';
 import { productKey } from '../text.ts';
 import { reportRoute } from './metrics.ts';
-import { isRecord } from '../../src/wire/guards.ts';
 
 /**
  * Orders: POST /api/order places one (once per idempotency key, as payment services do it:
@@ -146,57 +149,69 @@ function placeOrder(ctx: ShopContext, account: AccountRow, body: Record<string, 
   })();
 }
 
-function refuse(reply: FastifyReply, error: unknown) {
-  if (error instanceof OrderError) return reply.code(error.status).send({ ok: false, error: error.code, ...error.details });
+/** The order area's refusals have always said `ok: false` beside the code. */
+const ORDER_REFUSALS = { refusalFields: { ok: false } };
+
+function refuse(error: unknown): never {
+  if (error instanceof ShopError) throw new ShopError(error.code, error.status, { ok: false, ...error.extra }, error.retryAfter);
   throw error;
 }
 
 export async function orderRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
-  app.post('/api/order', async (request, reply) => {
+  const signedIn = requireAccount(ctx, { refusal: ORDER_LOGIN_REQUIRED });
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  // An order's and a promo check's fields are checked as rules of the order (checkOrder,
+  // priceLines), each with its own code; the schemas only ask for an object.
+  const OrderBody = Type.Record(Type.String(), Type.Unknown(), { errorCode: 'invalid_body' });
+  const PromoBody = Type.Record(Type.String(), Type.Unknown(), { errorCode: 'promo_invalid' });
+
+  routes.post('/api/order', { preValidation: signedIn, schema: { body: OrderBody }, config: ORDER_REFUSALS }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const account = accountForToken(ctx.db, bearerToken(request.headers));
-    if (!account) return reply.code(401).send({ ok: false, error: 'login_required' });
-    if (!isRecord(request.body)) return reply.code(400).send({ ok: false, error: 'invalid_body' });
     try {
-      const placed = placeOrder(ctx, account, request.body);
+      const placed = placeOrder(ctx, request.account, request.body);
       if (placed.retryAfter) reply.header('retry-after', String(placed.retryAfter));
       return reply.code(placed.status).send(placed.reply);
     } catch (error) {
-      return refuse(reply, error);
+      refuse(error);
     }
   });
 
   // The list of promotions this customer may see; a POST checks one code against an order.
   app.get('/api/promo', async (request) => {
-    const account = accountForToken(ctx.db, bearerToken(request.headers));
+    const account = optionalAccount(ctx.db, request);
     return { promotions: visiblePromotions(ctx.db, account?.email ?? '') };
   });
 
-  app.post('/api/promo', reportRoute(ctx, 'promoChecksPerMinute', 256 * 1024), async (request, reply) => {
+  routes.post('/api/promo', { ...reportRoute(ctx, 'promoChecksPerMinute', 256 * 1024), schema: { body: PromoBody }, config: ORDER_REFUSALS }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const body = request.body;
-    if (!isRecord(body)) return reply.code(400).send({ ok: false, error: 'promo_invalid' });
+    const { body } = request;
     try {
       // A personal code is checked against the signed-in account, never a typed e-mail.
-      const email = accountForToken(ctx.db, bearerToken(request.headers))?.email ?? '';
+      const email = optionalAccount(ctx.db, request)?.email ?? '';
       const lines = priceLines(ctx.db, body.items, readPromotions(ctx.db), false);
       const result = checkPromo(ctx.db, body.code, email, lines);
       return { ok: true, code: result.code, discount: result.discount, total: result.total };
     } catch (error) {
-      if (error instanceof OrderError && !error.code.startsWith('promo_')) return reply.code(400).send({ ok: false, error: 'promo_invalid' });
-      return refuse(reply, error);
+      if (error instanceof ShopError && !error.code.startsWith('promo_')) throw new ShopError('promo_invalid', 400, { ok: false });
+      refuse(error);
     }
   });
 
-  app.post('/api/order-cancel', async (request, reply) => {
+  const CancelBody = Type.Object(
+    {
+      order_code: Type.String({ errorCode: 'invalid_order_code' }),
+      // The page's reason field holds no more than this.
+      reason: Type.Optional(Type.Union([Type.String({ maxLength: REASON_MAX }), Type.Null()], { errorCode: 'invalid_reason' })),
+    },
+    { errorCode: 'invalid_order_code' },
+  );
+
+  routes.post('/api/order-cancel', { preValidation: signedIn, schema: { body: CancelBody }, config: ORDER_REFUSALS }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const account = accountForToken(ctx.db, bearerToken(request.headers));
-    if (!account) return reply.code(401).send({ ok: false, error: 'login_required' });
-    const body = request.body;
-    if (!isRecord(body) || typeof body.order_code !== 'string') return reply.code(400).send({ ok: false, error: 'invalid_order_code' });
-    const reason = body.reason === undefined || body.reason === null ? '' : body.reason;
-    if (typeof reason !== 'string' || reason.length > REASON_MAX) return reply.code(400).send({ ok: false, error: 'invalid_reason' });
-    const code = body.order_code;
+    const { account } = request;
+    const reason = request.body.reason ?? '';
+    const code = request.body.order_code;
     const result = ctx.db.transaction(() => {
       const found = readOrder(ctx.db, code);
       // Someone else's order is answered exactly like a missing one.

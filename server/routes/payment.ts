@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ShopContext } from '../context.ts';
 import { endPendingPayments, readOrder, writeOrder } from './orders.ts';
-import { accountForToken, bearerToken } from '../accounts.ts';
+import { LOGIN_REQUIRED, requireAccount } from './require-account.ts';
 import { reportRoute } from './metrics.ts';
 import { formatMoney } from '../../src/wire/format.ts';
 
@@ -96,15 +98,15 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ShopContext): Pro
   const pending = (code: string) => db.prepare("SELECT * FROM payments WHERE order_code = ? AND status = 'pending' ORDER BY created_at DESC, rowid DESC LIMIT 1").get(code) as PaymentRow | undefined;
   const pageUrl = (id: string) => `${shopOrigin(app, ctx.settings)}/stand-in/pay?payment_id=${id}`;
 
-  app.post('/api/yookassa-payment', reportRoute(ctx, 'paymentsPerMinute', 4096), async (request, reply) => {
+  // Only the order's own customer may start paying for it: order codes can be guessed, and a
+  // payment page shows the amount and can be cancelled.
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  const OrderCode = Type.Object({ order_code: Type.String({ minLength: 1, maxLength: CODE_MAX }) }, { errorCode: 'invalid_order_code' });
+
+  routes.post('/api/yookassa-payment', { ...reportRoute(ctx, 'paymentsPerMinute', 4096), preValidation: requireAccount(ctx, { refusal: LOGIN_REQUIRED }), schema: { body: OrderCode } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    // Only the order's own customer may start paying for it: order codes can be guessed, and a
-    // payment page shows the amount and can be cancelled.
-    const account = accountForToken(db, bearerToken(request.headers));
-    if (!account) return reply.code(401).send({ error: 'login_required' });
-    const body = request.body as { order_code?: unknown } | null;
-    const code = typeof body?.order_code === 'string' ? body.order_code : '';
-    if (!code || code.length > CODE_MAX) return reply.code(400).send({ error: 'invalid_order_code' });
+    const { account } = request;
+    const code = request.body.order_code;
     return db.transaction(() => {
       const found = readOrder(db, code);
       if (!found || found.account_id !== account.id || found.order.payment_status === 'not_required') return reply.code(404).send({ error: 'order_not_found' });
@@ -121,10 +123,9 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ShopContext): Pro
     })();
   });
 
-  app.get('/api/yookassa-payment', async (request, reply) => {
+  routes.get('/api/yookassa-payment', { schema: { querystring: OrderCode } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const code = (request.query as { order_code?: unknown }).order_code;
-    if (typeof code !== 'string' || !code || code.length > CODE_MAX) return reply.code(400).send({ error: 'invalid_order_code' });
+    const code = request.query.order_code;
     const found = readOrder(db, code);
     if (!found) return reply.code(404).send({ error: 'order_not_found' });
     if (found.order.payment_status === 'succeeded') return { status: 'succeeded' };

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopContext } from '../context.ts';
-import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
+import type { AccountRow } from '../accounts.ts';
+import { LOGIN_REQUIRED, optionalAccount, requireAccount } from './require-account.ts';
 import { loadVapidKeys } from '../secrets.ts';
 import { readOrder } from './orders.ts';
 import { reportRoute } from './metrics.ts';
@@ -73,8 +74,7 @@ type Scope = { account: AccountRow; orderCode: string } | { status: number; erro
 
 /** The account and the order ("" for the whole account) a subscription is for. */
 function scopeOf(db: Database.Database, request: FastifyRequest, body: Record<string, unknown>): Scope {
-  const token = bearerToken(request.headers);
-  const account = token ? accountForToken(db, token) : undefined;
+  const account = optionalAccount(db, request);
   if (body.scope !== undefined && body.scope !== 'account') return { status: 400, error: 'invalid_scope' };
   if (body.scope === 'account') return account ? { account, orderCode: '' } : { status: 401, error: 'login_required' };
   const code = body.order_code;
@@ -160,12 +160,11 @@ export async function pushRoutes(app: FastifyInstance, ctx: ShopContext): Promis
    * token no longer carries the account's pushes, for any order of it. Only the account's own
    * rows go; what is not kept is answered the same.
    */
-  app.post('/api/push-unsubscribe', guard, async (request, reply) => {
+  app.post('/api/push-unsubscribe', { ...guard, preValidation: requireAccount(ctx, { refusal: LOGIN_REQUIRED }) }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const body = request.body;
     if (!isRecord(body)) return reply.code(400).send({ error: 'invalid_body' });
-    const account = accountForToken(db, bearerToken(request.headers));
-    if (!account) return reply.code(401).send({ error: 'login_required' });
+    const { account } = request;
     const { endpoint, token } = body;
     if (endpoint !== undefined) {
       if (typeof endpoint !== 'string' || !endpoint || endpoint.length > ENDPOINT_MAX) return reply.code(400).send({ error: 'invalid_subscription_endpoint' });

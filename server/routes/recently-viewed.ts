@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Type, { type Static } from 'typebox';
 import type { ShopContext } from '../context.ts';
-import { accountForToken, bearerToken } from '../accounts.ts';
+import { requireAccount } from './require-account.ts';
 
 /**
  * The signed-in customer's recently viewed products: the product screen posts each one it
@@ -21,21 +23,35 @@ export interface ViewedProduct {
   product_category: string;
 }
 
-/** The entry as it will be stored, or an error code. */
-export function checkViewedProduct(body: unknown): ViewedProduct | { error: string } {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { error: 'invalid_body' };
-  const input = body as Record<string, unknown>;
-  const entry: Record<string, unknown> = {};
-  for (const [field, max] of Object.entries(TEXT_LIMITS)) {
-    const value = input[field] ?? '';
-    if (typeof value !== 'string' || value.length > max) return { error: `invalid_${field}` };
-    entry[field] = value;
-  }
-  if (!(entry.product_key as string).trim()) return { error: 'invalid_product_key' };
-  const price = input.product_price ?? 0;
-  if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return { error: 'invalid_product_price' };
-  entry.product_price = price;
-  return entry as unknown as ViewedProduct;
+/** A text of the product, left out or null when the page has none. */
+const productText = (field: keyof typeof TEXT_LIMITS) =>
+  Type.Optional(Type.Union([Type.String({ maxLength: TEXT_LIMITS[field] }), Type.Null()], { errorCode: `invalid_${field}` }));
+
+/** The product as the page posts it, for recently viewed and the saved lists. */
+export const ViewedProductBody = Type.Object(
+  {
+    product_key: productText('product_key'),
+    product_name: productText('product_name'),
+    product_spec: productText('product_spec'),
+    product_price: Type.Optional(Type.Union([Type.Number({ minimum: 0 }), Type.Null()], { errorCode: 'invalid_product_price' })),
+    product_img: productText('product_img'),
+    product_category: productText('product_category'),
+  },
+  { errorCode: 'invalid_body' },
+);
+
+/** The entry as it will be stored (what is left out is empty), or an error code. */
+export function viewedProduct(body: Static<typeof ViewedProductBody>): ViewedProduct | { error: string } {
+  const entry: ViewedProduct = {
+    product_key: body.product_key ?? '',
+    product_name: body.product_name ?? '',
+    product_spec: body.product_spec ?? '',
+    product_price: body.product_price ?? 0,
+    product_img: body.product_img ?? '',
+    product_category: body.product_category ?? '',
+  };
+  if (!entry.product_key.trim()) return { error: 'invalid_product_key' };
+  return entry;
 }
 
 export async function recentlyViewedRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -47,18 +63,19 @@ export async function recentlyViewedRoutes(app: FastifyInstance, ctx: ShopContex
   );
   const list = ctx.db.prepare('SELECT data FROM recently_viewed WHERE account_id = ? ORDER BY viewed_at DESC, rowid DESC LIMIT ?').pluck();
 
-  app.get('/api/recently-viewed', async (request, reply) => {
-    const account = accountForToken(ctx.db, bearerToken(request.headers));
-    if (!account) return reply.code(401).send({ error: 'not_authorized' });
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  const signedIn = requireAccount(ctx);
+
+  app.get('/api/recently-viewed', { preValidation: signedIn }, async (request, reply) => {
+    const { account } = request;
     const items = (list.all(account.id, RECENTLY_VIEWED_MAX) as string[]).map((data) => JSON.parse(data) as ViewedProduct);
     reply.header('cache-control', 'no-store');
     return { items };
   });
 
-  app.post('/api/recently-viewed', { bodyLimit: 16 * 1024 }, async (request, reply) => {
-    const account = accountForToken(ctx.db, bearerToken(request.headers));
-    if (!account) return reply.code(401).send({ error: 'not_authorized' });
-    const entry = checkViewedProduct(request.body);
+  routes.post('/api/recently-viewed', { bodyLimit: 16 * 1024, preValidation: signedIn, schema: { body: ViewedProductBody } }, async (request, reply) => {
+    const { account } = request;
+    const entry = viewedProduct(request.body);
     if ('error' in entry) return reply.code(400).send(entry);
     ctx.db.transaction(() => {
       upsert.run(account.id, entry.product_key, JSON.stringify(entry), new Date().toISOString());

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ShopContext } from '../context.ts';
-import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
-import { checkViewedProduct, type ViewedProduct as SavedProduct } from './recently-viewed.ts';
+import { requireAccount } from './require-account.ts';
+import { ViewedProductBody, viewedProduct, type ViewedProduct as SavedProduct } from './recently-viewed.ts';
 
 /**
  * The signed-in customer's favourites and comparison list: one request per change from the
@@ -26,27 +27,22 @@ export async function savedListRoutes(app: FastifyInstance, ctx: ShopContext): P
   const removeOne = ctx.db.prepare('DELETE FROM saved_products WHERE account_id = ? AND list = ? AND product_key = ?');
   const removeAll = ctx.db.prepare('DELETE FROM saved_products WHERE account_id = ? AND list = ?');
 
-  const account = (request: FastifyRequest, reply: FastifyReply): AccountRow | null => {
-    const found = accountForToken(ctx.db, bearerToken(request.headers));
-    if (!found) void reply.code(401).send({ error: 'not_authorized' });
-    return found ?? null;
-  };
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  const signedIn = requireAccount(ctx);
 
   for (const list of Object.keys(SAVED_LISTS) as SavedListName[]) {
     const path = `/api/${list}`;
     const limit = SAVED_LISTS[list];
 
-    app.get(path, async (request, reply) => {
-      const me = account(request, reply);
-      if (!me) return reply;
+    app.get(path, { preValidation: signedIn }, async (request, reply) => {
+      const me = request.account;
       reply.header('cache-control', 'no-store');
       return { items: (read.all(me.id, list) as string[]).map((data) => JSON.parse(data) as SavedProduct) };
     });
 
-    app.post(path, async (request, reply) => {
-      const me = account(request, reply);
-      if (!me) return reply;
-      const entry = checkViewedProduct(request.body);
+    routes.post(path, { preValidation: signedIn, schema: { body: ViewedProductBody } }, async (request, reply) => {
+      const me = request.account;
+      const entry = viewedProduct(request.body);
       if ('error' in entry) return reply.code(400).send(entry);
       if (!entry.product_name.trim()) return reply.code(400).send({ error: 'invalid_product_name' });
       const stored = ctx.db.transaction(() => {
@@ -58,9 +54,8 @@ export async function savedListRoutes(app: FastifyInstance, ctx: ShopContext): P
       return { ok: true };
     });
 
-    app.delete(path, async (request, reply) => {
-      const me = account(request, reply);
-      if (!me) return reply;
+    app.delete(path, { preValidation: signedIn }, async (request, reply) => {
+      const me = request.account;
       const key = one((request.query as Record<string, unknown>).product_key);
       if (key === undefined && list === 'compare') {
         removeAll.run(me.id, list);

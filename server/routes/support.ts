@@ -1,13 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import type { ShopContext } from '../context.ts';
-import { accountForToken, bearerToken, type AccountRow } from '../accounts.ts';
+import { bearerToken } from '../accounts.ts';
+import { requireAccount } from './require-account.ts';
 import { SECURITY_HEADERS } from '../security.ts';
 import { cookieToken } from '../page.ts';
 import { persistedLimit, type PersistedLimit } from '../limits.ts';
 import { dropAttachment, ensureSupportTables, readSupport, sendCustomerMessage, supportLive, supportVersion, type SupportAttachment } from '../support.ts';
-import { dropFile, fileForAddress, filePath, keepCustomerFile, SUPPORT_FILES_PATH, SupportStorageFull, tidySupportFiles } from '../support-files.ts';
+import { dropFile, fileForAddress, filePath, keepCustomerFile, SUPPORT_FILES_PATH, tidySupportFiles } from '../support-files.ts';
 import { installDemoSupport } from '../seed/support.ts';
 import { isRecord } from '../../src/wire/guards.ts';
 
@@ -87,15 +88,10 @@ export async function supportRoutes(app: FastifyInstance, ctx: ShopContext): Pro
   // Before the server waits for its connections to end: an open stream never ends by itself.
   app.addHook('preClose', async () => live.closeAll());
 
-  const account = (request: FastifyRequest, reply: FastifyReply): AccountRow | null => {
-    const found = accountForToken(ctx.db, bearerToken(request.headers));
-    if (!found) void reply.code(401).send({ error: 'not_authorized' });
-    return found ?? null;
-  };
+  const signedIn = requireAccount(ctx);
 
-  app.get('/api/support', async (request, reply) => {
-    const me = account(request, reply);
-    if (!me) return reply;
+  app.get('/api/support', { preValidation: signedIn }, async (request, reply) => {
+    const me = request.account;
     reply.header('cache-control', 'no-store');
     // Addresses of files are the server's own, as this request reached it.
     const origin = `${request.protocol}://${request.host}`;
@@ -108,10 +104,10 @@ export async function supportRoutes(app: FastifyInstance, ctx: ShopContext): Pro
   });
 
   // A file of the conversation: its address's secret and the account it belongs to, both.
-  app.get(`${SUPPORT_FILES_PATH}/:id/:secret`, async (request, reply) => {
+  // A file opens from a link too, where the browser sends the cookie rather than the header.
+  app.get(`${SUPPORT_FILES_PATH}/:id/:secret`, { preValidation: requireAccount(ctx, { tokenOf: requestToken }) }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const me = accountForToken(ctx.db, requestToken(request));
-    if (!me) return reply.code(401).send({ error: 'not_authorized' });
+    const me = request.account;
     const { id, secret } = request.params as { id: string; secret: string };
     const file = fileForAddress(ctx.db, id, secret, me.id);
     // Someone else's file, a wrong secret and no file at all answer alike.
@@ -134,9 +130,8 @@ export async function supportRoutes(app: FastifyInstance, ctx: ShopContext): Pro
       .send(stream);
   });
 
-  app.post('/api/support', async (request, reply) => {
-    const me = account(request, reply);
-    if (!me) return reply;
+  app.post('/api/support', { preValidation: signedIn }, async (request, reply) => {
+    const me = request.account;
     const body = request.body;
     if (!isRecord(body)) return reply.code(400).send({ error: 'invalid_body' });
 
@@ -157,12 +152,8 @@ export async function supportRoutes(app: FastifyInstance, ctx: ShopContext): Pro
     if (!limits.take([[`account:${me.id}`, SUPPORT_SENDS.limit]])) return reply.code(429).send({ error: 'too_many_messages' });
     let kept = null;
     if (attachment) {
-      try {
-        kept = await keepCustomerFile(ctx, me.id, attachment, ctx.settings.limits.supportBytesPerAccount);
-      } catch (error) {
-        if (error instanceof SupportStorageFull) return reply.code(413).send({ error: 'support_storage_full' });
-        throw error;
-      }
+      // An account with no room left is refused with 413 "support_storage_full".
+      kept = await keepCustomerFile(ctx, me.id, attachment, ctx.settings.limits.supportBytesPerAccount);
     }
     try {
       const { message_id } = sendCustomerMessage(ctx, me.id, text, kept);
@@ -173,9 +164,8 @@ export async function supportRoutes(app: FastifyInstance, ctx: ShopContext): Pro
     }
   });
 
-  app.get('/api/support-stream-ticket', async (request, reply) => {
-    const me = account(request, reply);
-    if (!me) return reply;
+  app.get('/api/support-stream-ticket', { preValidation: signedIn }, async (request, reply) => {
+    const me = request.account;
     reply.header('cache-control', 'no-store');
     return { ticket: live.issueTicket(me.id) };
   });

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { useTestShop, START_TIMEOUT } from './harness.ts';
-import { AccountError, accountForToken, createAccount, issueToken, verifyPassword } from '../../server/accounts.ts';
+import { ShopError } from '../../server/errors.ts';
+import { accountForToken, createAccount, issueToken, verifyPassword } from '../../server/accounts.ts';
 
 const shop = useTestShop();
 let alice: { id: number; token: string };
@@ -201,7 +202,7 @@ describe('stored secrets', () => {
     [{ email: 'dave@example.ru', password: 'short' }, 'password_too_short'],
   ])('refuses account %o with %s', (input, code) => {
     const count = shop.ctx.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get();
-    expect(() => createAccount(shop.ctx.db, input)).toThrow(expect.objectContaining({ code }) as AccountError);
+    expect(() => createAccount(shop.ctx.db, input)).toThrow(expect.objectContaining({ code }) as ShopError);
     expect(shop.ctx.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(count);
   });
 });
