@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, withoutPromotionsHandover } from './fixtures.ts';
-import { createAccount, issueToken } from '../../server/accounts.ts';
+import { person } from './people.ts';
 
 interface Item { name: string; spec?: string; price: number; unit?: string; category: string }
 
@@ -377,9 +377,7 @@ test.describe('server copy', () => {
 });
 
 test('with the shop server: the cart reaches the account, and a later change from another device is adopted', async ({ page, server, request }) => {
-  const { id } = createAccount(server.ctx.db, { email: `cart-${Date.now()}-${Math.random().toString(16).slice(2)}@test.ru`, password: 'secret-pass-1' });
-  const token = issueToken(server.ctx.db, id);
-  const auth = { authorization: `Bearer ${token}` };
+  const { token, auth } = person(server);
   await page.addInitScript((t) => localStorage.setItem('velmar_web_cabinet_token', t), token);
   await page.goto('/?screen=cart');
   await page.evaluate((item) => (window as unknown as { __velmar: { cart: { add(p: unknown): void } } }).__velmar.cart.add(item), ITEMS[0]!);
@@ -401,9 +399,7 @@ test('with the shop server: the cart reaches the account, and a later change fro
 });
 
 test('with the shop server: a device with an empty cart takes over the account\'s cart instead of wiping it', async ({ page, server, request }) => {
-  const { id } = createAccount(server.ctx.db, { email: `cart-${Date.now()}-${Math.random().toString(16).slice(2)}@test.ru`, password: 'secret-pass-1' });
-  const token = issueToken(server.ctx.db, id);
-  const auth = { authorization: `Bearer ${token}` };
+  const { token, auth } = person(server);
   const saved = [line(ITEMS[1]!, 3)];
   expect((await request.post('/api/web-cabinet', { headers: auth, data: { mode: 'cart_update', cart: saved } })).ok()).toBe(true);
   await page.addInitScript((t) => localStorage.setItem('velmar_web_cabinet_token', t), token);

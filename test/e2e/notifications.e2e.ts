@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { person, type Person } from './people.ts';
+import { person, signIn } from './people.ts';
 import { installNativeBridge } from './native.ts';
 import { addNotification, notificationsOf } from '../../server/notifications.ts';
 
@@ -16,19 +16,6 @@ async function permission(page: Page, state: NotificationPermission): Promise<vo
   await page.addInitScript((value) => {
     Object.defineProperty(Notification, 'permission', { get: () => value, configurable: true });
   }, state);
-}
-
-async function signIn(page: Page, who: Person, local: Record<string, string> = {}): Promise<void> {
-  await page.addInitScript(
-    ([token, email, extra]) => {
-      if (sessionStorage.getItem('__signed') === '1') return;
-      sessionStorage.setItem('__signed', '1');
-      localStorage.setItem('velmar_web_cabinet_token', token);
-      localStorage.setItem('velmar_account_owner', email);
-      for (const [key, value] of Object.entries(extra)) localStorage.setItem(key, value);
-    },
-    [who.token, who.email, local] as const,
-  );
 }
 
 function watchNotificationRequests(page: Page): Request[] {

@@ -2,7 +2,7 @@ import { createECDH } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { installNativeBridge } from './native.ts';
-import { person, seedDevice, type Person } from './people.ts';
+import { person, seedDevice, signIn, type Person } from './people.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { DORNIT, alertText, cartLine, openCheckout, shopper } from './checkout-helpers.ts';
 import { fcmTokensOf, pushSubscriptionsOf } from '../../server/routes/push.ts';
@@ -101,10 +101,6 @@ function recordPush(page: Page): { path: string; body: Record<string, unknown>; 
 async function serverKey(server: ShopServer): Promise<number[]> {
   const reply = await server.app.inject({ method: 'GET', url: '/api/push-config' });
   return [...Buffer.from((JSON.parse(reply.body) as { publicKey: string }).publicKey, 'base64url')];
-}
-
-async function signIn(page: Page, who: Person): Promise<void> {
-  await seedDevice(page, { velmar_web_cabinet_token: who.token, velmar_account_owner: who.email });
 }
 
 /** A signed-in customer with one line in the cart. */

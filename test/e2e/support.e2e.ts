@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { person, type Person } from './people.ts';
+import { person, signIn, type Person } from './people.ts';
 import { addSupportReply, supportMessagesOf } from '../../server/support.ts';
 import { supportFileOf } from '../../server/support-files.ts';
 import { insertOrder } from '../../server/seed/orders.ts';
@@ -9,18 +9,6 @@ import type { ShopServer } from '../../server/app.ts';
 type Win = { __velmar: { nav: { go(name: string): void }; support: { checkSupportReplies(): Promise<void> } } };
 
 const go = (page: Page, name: string) => page.evaluate((n) => (window as unknown as Win).__velmar.nav.go(n), name);
-
-async function signIn(page: Page, who: Person): Promise<void> {
-  await page.addInitScript(
-    ([token, email]) => {
-      if (sessionStorage.getItem('__signed') === '1') return;
-      sessionStorage.setItem('__signed', '1');
-      localStorage.setItem('velmar_web_cabinet_token', token);
-      localStorage.setItem('velmar_account_owner', email);
-    },
-    [who.token, who.email] as const,
-  );
-}
 
 const chat = (page: Page) => page.locator('#supportContent');
 const field = (page: Page) => page.locator('#supportMessage');

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { createAccount, issueToken } from '../../server/accounts.ts';
+import { person, seedDevice, signInThroughForm, type Person } from './people.ts';
 import type { ShopServer } from '../../server/app.ts';
 import { CART_IMG_MAX, CART_LINES_MAX, CART_QTY_MAX } from '../../src/wire/cart-limits.ts';
 
@@ -8,23 +8,6 @@ import { CART_IMG_MAX, CART_LINES_MAX, CART_QTY_MAX } from '../../src/wire/cart-
  * Nothing the customer puts in the cart or the address list is lost between the device and the
  * account's copy on the shop server: each case ends by reading both sides.
  */
-
-interface Account {
-  email: string;
-  password: string;
-  token: string;
-  auth: { authorization: string };
-}
-
-let seq = 0;
-function account(server: ShopServer): Account {
-  seq += 1;
-  const email = `sync${seq}-${process.pid}-${Math.random().toString(16).slice(2, 8)}@test.ru`;
-  const password = 'secret-pass-1';
-  const { id } = createAccount(server.ctx.db, { email, password, name: 'Алиса' });
-  const token = issueToken(server.ctx.db, id);
-  return { email, password, token, auth: { authorization: `Bearer ${token}` } };
-}
 
 interface Item { name: string; spec: string; price: number; category: string; img: string; unit?: string }
 const item = (name: string): Item => ({ name, spec: '', price: 100, category: 'Геосетка', img: '', unit: 'шт' });
@@ -55,42 +38,28 @@ async function storedCart(page: Page): Promise<string[]> {
   return page.evaluate(() => (JSON.parse(localStorage.getItem('velmar_cart') ?? '[]') as { key: string; qty: number }[]).map((l) => `${l.key}×${l.qty}`));
 }
 
-async function serverProfile(server: ShopServer, who: Account): Promise<{ cart: { key: string; qty: number }[]; addresses: { id: string; address: string }[]; cart_updated_at?: string }> {
+async function serverProfile(server: ShopServer, who: Person): Promise<{ cart: { key: string; qty: number }[]; addresses: { id: string; address: string }[]; cart_updated_at?: string }> {
   const reply = await fetch(`${server.url}/api/web-cabinet`, { headers: who.auth });
   return ((await reply.json()) as { profile: never }).profile;
 }
 
-async function serverCart(server: ShopServer, who: Account): Promise<string[]> {
+async function serverCart(server: ShopServer, who: Person): Promise<string[]> {
   return (await serverProfile(server, who)).cart.map((l) => `${l.key}×${l.qty}`);
 }
 
-async function saveServerCart(server: ShopServer, who: Account, lines: unknown[]): Promise<void> {
+async function saveServerCart(server: ShopServer, who: Person, lines: unknown[]): Promise<void> {
   const reply = await fetch(`${server.url}/api/web-cabinet`, { method: 'POST', headers: { ...who.auth, 'content-type': 'application/json' }, body: JSON.stringify({ mode: 'cart_update', cart: lines }) });
   expect(reply.ok).toBe(true);
 }
 
 /** Both sides hold exactly these lines. */
-async function bothHold(page: Page, server: ShopServer, who: Account, lines: string[]): Promise<void> {
+async function bothHold(page: Page, server: ShopServer, who: Person, lines: string[]): Promise<void> {
   await expect.poll(() => deviceCart(page)).toEqual(lines);
   await expect.poll(() => serverCart(server, who)).toEqual(lines);
 }
 
-async function seedDevice(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript((e) => {
-    if (sessionStorage.getItem('__seeded') === '1') return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [key, value] of Object.entries(e)) localStorage.setItem(key, value);
-  }, entries);
-}
-
-async function signInThroughForm(page: Page, who: Account): Promise<void> {
-  await page.locator('#webCabinetEmail').fill(who.email);
-  await page.locator('#webCabinetPassword').fill(who.password);
-  await page.locator('#webCabinetForm').evaluate((form) => (form as HTMLFormElement).requestSubmit());
-}
-
 /** A second device: its own browser context, signed in to the same account. */
-async function secondDevice(browser: Browser, server: ShopServer, who: Account): Promise<{ context: BrowserContext; page: Page }> {
+async function secondDevice(browser: Browser, server: ShopServer, who: Person): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: server.url, locale: 'ru-RU', viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.addInitScript((token) => {
@@ -104,7 +73,7 @@ const go = async (page: Page, screen: string) => page.evaluate((s) => (window as
 
 test.describe('the cart', () => {
   test('with the device clock 120 s behind the server, a later profile visit does not roll back a line added meanwhile', async ({ page, server }) => {
-    const who = account(server);
+    const who = person(server);
     await saveServerCart(server, who, [lineOf(A)]);
     await page.addInitScript(() => {
       const Real = Date;
@@ -137,7 +106,7 @@ test.describe('the cart', () => {
   });
 
   test('with a local storage that throws, signing in keeps the signed-out cart beside the account’s, and profile visits undo nothing', async ({ page, server }) => {
-    const who = account(server);
+    const who = person(server);
     await saveServerCart(server, who, [lineOf(A, 2)]);
     await page.addInitScript(() => {
       Object.defineProperty(window, 'localStorage', {
@@ -179,7 +148,7 @@ test.describe('the cart', () => {
   ];
   for (const c of leftovers) {
     test(`with ${c.name} on the device, signing in takes the account’s saved cart and the next addition keeps it`, async ({ page, server }) => {
-      const who = account(server);
+      const who = person(server);
       await saveServerCart(server, who, [lineOf(A, 3)]);
       await seedDevice(page, c.device());
       await page.goto('/?screen=profile');
@@ -195,7 +164,7 @@ test.describe('the cart', () => {
 
   test.describe('limits the server holds to', () => {
     test('a quantity beyond the limit is capped with a toast, and the capped cart reaches the server', async ({ page, server }) => {
-      const who = account(server);
+      const who = person(server);
       await seedDevice(page, { velmar_web_cabinet_token: who.token });
       await page.goto('/?screen=cart');
       await add(page, A, CART_QTY_MAX + 5);
@@ -208,7 +177,7 @@ test.describe('the cart', () => {
     });
 
     test('a line beyond the limit is refused with a toast; the full cart stays on both sides and later changes still arrive', async ({ page, server }) => {
-      const who = account(server);
+      const who = person(server);
       const full = Array.from({ length: CART_LINES_MAX }, (_, i) => lineOf(item(`Товар ${i}`)));
       await seedDevice(page, { velmar_web_cabinet_token: who.token, velmar_cart: JSON.stringify(full) });
       await page.goto('/?screen=cart');
@@ -221,7 +190,7 @@ test.describe('the cart', () => {
     });
 
     test('a line whose picture address is over the server’s limit never blocks the copies: it reaches the account without the picture, later changes too', async ({ page, server }) => {
-      const who = account(server);
+      const who = person(server);
       const longPicture = `https://cdn.example.ru/${'p'.repeat(CART_IMG_MAX)}.jpg`;
       await seedDevice(page, { velmar_web_cabinet_token: who.token, velmar_cart: JSON.stringify([{ ...lineOf(A), img: longPicture }]) });
       const refused: number[] = [];
@@ -241,7 +210,7 @@ test.describe('the cart', () => {
     });
 
     test('a refused copy is told to the customer and does not stop the next one', async ({ page, server }) => {
-      const who = account(server);
+      const who = person(server);
       await seedDevice(page, { velmar_web_cabinet_token: who.token });
       let refusals = 1;
       await page.route('**/api/web-cabinet', (route: Route) => {
@@ -261,7 +230,7 @@ test.describe('the cart', () => {
   });
 
   test('a change made less than 700 ms before the tab is closed still reaches the server', async ({ page, server }) => {
-    const who = account(server);
+    const who = person(server);
     await seedDevice(page, { velmar_web_cabinet_token: who.token });
     await page.goto('/?screen=cart');
     await add(page, A);
@@ -272,7 +241,7 @@ test.describe('the cart', () => {
   });
 
   test('two devices: reloading one takes the other’s newer addition instead of overwriting it', async ({ page, server, browser }) => {
-    const who = account(server);
+    const who = person(server);
     await seedDevice(page, { velmar_web_cabinet_token: who.token });
     await page.goto('/?screen=cart');
     await add(page, A);
@@ -293,7 +262,7 @@ test.describe('the cart', () => {
   });
 
   test('a change made offline waits and is sent when the network comes back, folded with the other device’s change', async ({ page, server, browser }) => {
-    const who = account(server);
+    const who = person(server);
     await seedDevice(page, { velmar_web_cabinet_token: who.token });
     await page.goto('/?screen=cart');
     await add(page, A);
@@ -325,12 +294,12 @@ test.describe('the delivery addresses', () => {
   const TULA = 'Тульская обл, г Тула, пр-кт Ленина, д 85';
   const UFA = 'г Уфа, ул Ленина, д 28';
 
-  async function postAddresses(server: ShopServer, who: Account, addresses: unknown[]): Promise<void> {
+  async function postAddresses(server: ShopServer, who: Person, addresses: unknown[]): Promise<void> {
     const reply = await fetch(`${server.url}/api/web-cabinet`, { method: 'POST', headers: { ...who.auth, 'content-type': 'application/json' }, body: JSON.stringify({ mode: 'addresses_update', addresses, selected_id: '' }) });
     expect(reply.ok).toBe(true);
   }
   const deviceList = (page: Page) => page.evaluate(() => (window as unknown as { __velmar: Velmar }).__velmar.addresses.getAddresses().map((a) => a.address));
-  const serverList = async (server: ShopServer, who: Account) => (await serverProfile(server, who)).addresses.map((a) => a.address);
+  const serverList = async (server: ShopServer, who: Person) => (await serverProfile(server, who)).addresses.map((a) => a.address);
 
   const cases = [
     { name: 'the account’s list unchanged meanwhile', meanwhile: null, expected: [KAZAN, UFA] },
@@ -338,7 +307,7 @@ test.describe('the delivery addresses', () => {
   ];
   for (const c of cases) {
     test(`an address added while the server is unreachable survives the next start and reaches the server, with ${c.name}`, async ({ page, server }) => {
-      const who = account(server);
+      const who = person(server);
       await postAddresses(server, who, [{ id: 's1', address: KAZAN }]);
       await seedDevice(page, { velmar_web_cabinet_token: who.token });
       await page.goto('/?screen=catalog');
