@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -44,6 +44,7 @@ export const test = base.extend<{ problems: PageProblems }, { server: ShopServer
   },
   page: async ({ page, server, problems }, use) => {
     server.ctx.faults.clear();
+    trackRequests(page);
     await page.addInitScript(() => {
       (window as unknown as { __VELMAR_TEST__?: boolean }).__VELMAR_TEST__ = true;
       document.addEventListener('securitypolicyviolation', (event) => {
@@ -94,4 +95,30 @@ export async function withoutCatalogPreload(page: Page): Promise<void> {
       Object.defineProperty(window, name, { configurable: true, get: () => undefined, set: () => {} });
     }
   });
+}
+
+/** Requests that stay open as long as the page lives, which no answer ends. */
+const LONG_LIVED = new Set(['eventsource', 'websocket', 'media']);
+const openRequests = new WeakMap<Page, Set<Request>>();
+
+function trackRequests(page: Page): void {
+  const open = new Set<Request>();
+  openRequests.set(page, open);
+  page.on('request', (request) => {
+    if (!LONG_LIVED.has(request.resourceType())) open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+}
+
+/**
+ * A positive sign that the page has done what its last answers set off: every request it started
+ * has ended, then it has drawn two frames. A test that checks that something does NOT happen (a
+ * reload, a request, a change) waits on this instead of a length of time; a reload meanwhile
+ * ends the page's frames and fails the wait, or has loaded by the time it returns.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => openRequests.get(page)?.size ?? 0).toBe(0);
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  await page.waitForLoadState('load');
 }
