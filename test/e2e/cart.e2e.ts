@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, withoutPromotionsHandover } from './fixtures.ts';
+import { test, expect, settled, withoutPromotionsHandover } from './fixtures.ts';
 import { person } from './people.ts';
 
 interface Item { name: string; spec?: string; price: number; unit?: string; category: string }
@@ -306,7 +306,7 @@ test.describe('server copy', () => {
       await row(page, ITEMS[0]!).getByRole('button', { name: 'Добавить' }).click();
     }
     await page.clock.runFor(699);
-    await page.waitForTimeout(100);
+    await settled(page);
     expect(sent.cartUpdates).toHaveLength(1);
     await page.clock.runFor(1);
     await expect.poll(() => sent.cartUpdates.length).toBe(2);
@@ -328,7 +328,7 @@ test.describe('server copy', () => {
     await seed(page, [line(ITEMS[0]!, 1)]);
     await page.goto('/?screen=cart');
     await page.clock.runFor(2000);
-    await page.waitForTimeout(100);
+    await settled(page);
     expect(sent.cartUpdates).toHaveLength(0);
   });
 
@@ -367,7 +367,7 @@ test.describe('server copy', () => {
         await expect.poll(() => sent.cartUpdates.length).toBe(2);
         expect((sent.cartUpdates[1]!.body.cart as { key: string }[]).map((l) => l.key)).toEqual(c.pushed);
       } else {
-        await page.waitForTimeout(100);
+        await settled(page);
         expect(sent.cartUpdates).toHaveLength(1);
       }
       const storedKeys = await page.evaluate(() => (JSON.parse(localStorage.getItem('velmar_cart')!) as { name: string }[]).map((l) => l.name));

@@ -112,13 +112,42 @@ function trackRequests(page: Page): void {
 }
 
 /**
+ * The page's task queue has come round a few times (by messages, which Playwright's clock leaves
+ * alone, so a paused clock does not stop it): what a step set off in the page has had its turn.
+ * A reload meanwhile ends the page's script and fails the wait.
+ */
+export async function pageTurns(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let turn = 0; turn < 3; turn += 1) {
+      await new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done();
+        channel.port2.postMessage(null);
+      });
+    }
+  });
+}
+
+/**
  * A positive sign that the page has done what its last answers set off: every request it started
- * has ended, then it has drawn two frames. A test that checks that something does NOT happen (a
- * reload, a request, a change) waits on this instead of a length of time; a reload meanwhile
- * ends the page's frames and fails the wait, or has loaded by the time it returns.
+ * has ended and its task queue has come round after them. A test that checks that something does
+ * NOT happen (a reload, a request, a change) waits on this, or on the clock, instead of a length
+ * of time.
  */
 export async function settled(page: Page): Promise<void> {
   await expect.poll(() => openRequests.get(page)?.size ?? 0).toBe(0);
-  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  await pageTurns(page);
+  await expect.poll(() => openRequests.get(page)?.size ?? 0).toBe(0);
+  // a reload it set off has loaded by now
   await page.waitForLoadState('load');
+}
+
+/** The page has drawn two frames: what a frame's observers see (a scroll, a resize, a focus) has reached them. Not under a paused clock. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/** Every animation running inside `selector` has finished (a sheet sliding in, a fade). */
+export async function animationsDone(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((animation) => animation.finished)));
 }

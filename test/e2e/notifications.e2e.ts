@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, settled } from './fixtures.ts';
 import { person, signIn } from './people.ts';
 import { installNativeBridge } from './native.ts';
 import { addNotification, notificationsOf } from '../../server/notifications.ts';
@@ -53,7 +53,7 @@ test.describe('without the permission', () => {
       if (c.state === 'denied') {
         await expect(page.getByRole('alertdialog')).toContainText('Разрешение на уведомления отключено в настройках браузера или приложения. Включите уведомления для ВЕЛМАР в настройках и откройте эту вкладку снова.');
       }
-      await page.waitForTimeout(800);
+      await settled(page);
       expect(requests).toEqual([]);
       await go(page, 'catalog');
       await expect(page.locator('#catalogChatCount')).toHaveText('1');
@@ -90,7 +90,7 @@ test.describe('without the permission', () => {
     await page.goto('/?screen=messages');
     await expect(list(page)).toHaveText('Чтобы увидеть сообщения, откройте вкладку «Профиль» и войдите в личный кабинет.');
     await expect(page.locator('#notificationClear')).toBeHidden();
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(requests).toEqual([]);
     await expectBadges(page, null);
   });
@@ -228,7 +228,7 @@ test.describe('the phone app', () => {
     await installNativeBridge(page, 'android');
     await signIn(page, who, { velmar_native_push_token: '1' });
     await page.goto('/?screen=cart');
-    await page.waitForTimeout(900);
+    await settled(page);
     await expect(page.locator('#notificationCount')).toBeHidden();
     addNotification(server.ctx.db, who.id, { type: 'status', body: 'Заказ VM-3 в сборке' });
     addNotification(server.ctx.db, who.id, { type: 'marketing', body: 'Акция' });

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, settled } from './fixtures.ts';
 import { accountForToken, findAccountByEmail } from '../../server/accounts.ts';
 import { person, seedDevice, signInThroughForm, type Person } from './people.ts';
 import type { ShopServer } from '../../server/app.ts';
@@ -259,7 +259,7 @@ test.describe('sign-out and deletion', () => {
       await page.locator('#webProfileDelete').click();
       await expect.poll(() => message).toContain('Это действие необратимо');
       expect(message).toContain(`Для подтверждения введите e-mail:\n${alice.email}`);
-      await page.waitForTimeout(200);
+      await settled(page);
       expect(posts.filter((p) => p.mode === 'profile_delete')).toEqual([]);
       expect(findAccountByEmail(server.ctx.db, alice.email)).toBeDefined();
       expect(await stored(page, 'velmar_web_cabinet_token')).toBe(alice.token);
@@ -459,7 +459,7 @@ test.describe('the password change', () => {
     await page.locator('.app-dialog-btn').click();
     await fill(page, alice.password, '1234567');
     expect(await page.locator('#webNewPassword').evaluate((el) => (el as HTMLInputElement).validity.tooShort)).toBe(true);
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(posts.filter((p) => p.mode === 'password_change')).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, settled } from './fixtures.ts';
 import { person, signIn, type Person } from './people.ts';
 import { addSupportReply, supportMessagesOf } from '../../server/support.ts';
 import { supportFileOf } from '../../server/support-files.ts';
@@ -36,7 +36,7 @@ test.describe('the support screen', () => {
     await expect(chat(page)).toContainText('Чтобы сохранить историю диалога и получить ответ, войдите в личный кабинет.');
     await chat(page).getByRole('button', { name: 'Войти в профиль →' }).click();
     await expect(page.locator('#profile')).toHaveClass(/\bactive\b/);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(tickets).toEqual([]);
   });
 
@@ -390,7 +390,7 @@ test.describe('the live stream', () => {
 
     await page.evaluate(() => (window as unknown as { __velmar: { session: { forget(): void } } }).__velmar.session.forget());
     await page.clock.runFor(30_000);
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(tickets).toBe(3);
   });
 });
