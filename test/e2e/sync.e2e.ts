@@ -9,6 +9,9 @@ import { CART_IMG_MAX, CART_LINES_MAX, CART_QTY_MAX } from '../../src/wire/cart-
  * account's copy on the shop server: each case ends by reading both sides.
  */
 
+/** The account the cart tests sign in to: a first name only, as the profile's head shows it. */
+const account = (server: ShopServer): Person => person(server, { surname: '' });
+
 interface Item { name: string; spec: string; price: number; category: string; img: string; unit?: string }
 const item = (name: string): Item => ({ name, spec: '', price: 100, category: 'Геосетка', img: '', unit: 'шт' });
 const A = item('Геосетка А');
@@ -73,7 +76,7 @@ const go = async (page: Page, screen: string) => page.evaluate((s) => (window as
 
 test.describe('the cart', () => {
   test('with the device clock 120 s behind the server, a later profile visit does not roll back a line added meanwhile', async ({ page, server }) => {
-    const who = person(server);
+    const who = account(server);
     await saveServerCart(server, who, [lineOf(A)]);
     await page.addInitScript(() => {
       const Real = Date;
@@ -106,7 +109,7 @@ test.describe('the cart', () => {
   });
 
   test('with a local storage that throws, signing in keeps the signed-out cart beside the account’s, and profile visits undo nothing', async ({ page, server }) => {
-    const who = person(server);
+    const who = account(server);
     await saveServerCart(server, who, [lineOf(A, 2)]);
     await page.addInitScript(() => {
       Object.defineProperty(window, 'localStorage', {
@@ -148,7 +151,7 @@ test.describe('the cart', () => {
   ];
   for (const c of leftovers) {
     test(`with ${c.name} on the device, signing in takes the account’s saved cart and the next addition keeps it`, async ({ page, server }) => {
-      const who = person(server);
+      const who = account(server);
       await saveServerCart(server, who, [lineOf(A, 3)]);
       await seedDevice(page, c.device());
       await page.goto('/?screen=profile');
@@ -164,7 +167,7 @@ test.describe('the cart', () => {
 
   test.describe('limits the server holds to', () => {
     test('a quantity beyond the limit is capped with a toast, and the capped cart reaches the server', async ({ page, server }) => {
-      const who = person(server);
+      const who = account(server);
       await seedDevice(page, { velmar_web_cabinet_token: who.token });
       await page.goto('/?screen=cart');
       await add(page, A, CART_QTY_MAX + 5);
@@ -177,7 +180,7 @@ test.describe('the cart', () => {
     });
 
     test('a line beyond the limit is refused with a toast; the full cart stays on both sides and later changes still arrive', async ({ page, server }) => {
-      const who = person(server);
+      const who = account(server);
       const full = Array.from({ length: CART_LINES_MAX }, (_, i) => lineOf(item(`Товар ${i}`)));
       await seedDevice(page, { velmar_web_cabinet_token: who.token, velmar_cart: JSON.stringify(full) });
       await page.goto('/?screen=cart');
@@ -190,7 +193,7 @@ test.describe('the cart', () => {
     });
 
     test('a line whose picture address is over the server’s limit never blocks the copies: it reaches the account without the picture, later changes too', async ({ page, server }) => {
-      const who = person(server);
+      const who = account(server);
       const longPicture = `https://cdn.example.ru/${'p'.repeat(CART_IMG_MAX)}.jpg`;
       await seedDevice(page, { velmar_web_cabinet_token: who.token, velmar_cart: JSON.stringify([{ ...lineOf(A), img: longPicture }]) });
       const refused: number[] = [];
@@ -210,7 +213,7 @@ test.describe('the cart', () => {
     });
 
     test('a refused copy is told to the customer and does not stop the next one', async ({ page, server }) => {
-      const who = person(server);
+      const who = account(server);
       await seedDevice(page, { velmar_web_cabinet_token: who.token });
       let refusals = 1;
       await page.route('**/api/web-cabinet', (route: Route) => {
@@ -230,7 +233,7 @@ test.describe('the cart', () => {
   });
 
   test('a change made less than 700 ms before the tab is closed still reaches the server', async ({ page, server }) => {
-    const who = person(server);
+    const who = account(server);
     await seedDevice(page, { velmar_web_cabinet_token: who.token });
     await page.goto('/?screen=cart');
     await add(page, A);
@@ -241,7 +244,7 @@ test.describe('the cart', () => {
   });
 
   test('two devices: reloading one takes the other’s newer addition instead of overwriting it', async ({ page, server, browser }) => {
-    const who = person(server);
+    const who = account(server);
     await seedDevice(page, { velmar_web_cabinet_token: who.token });
     await page.goto('/?screen=cart');
     await add(page, A);
@@ -262,7 +265,7 @@ test.describe('the cart', () => {
   });
 
   test('a change made offline waits and is sent when the network comes back, folded with the other device’s change', async ({ page, server, browser }) => {
-    const who = person(server);
+    const who = account(server);
     await seedDevice(page, { velmar_web_cabinet_token: who.token });
     await page.goto('/?screen=cart');
     await add(page, A);
@@ -307,7 +310,7 @@ test.describe('the delivery addresses', () => {
   ];
   for (const c of cases) {
     test(`an address added while the server is unreachable survives the next start and reaches the server, with ${c.name}`, async ({ page, server }) => {
-      const who = person(server);
+      const who = account(server);
       await postAddresses(server, who, [{ id: 's1', address: KAZAN }]);
       await seedDevice(page, { velmar_web_cabinet_token: who.token });
       await page.goto('/?screen=catalog');
