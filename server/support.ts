@@ -16,8 +16,6 @@ import type { SupportMessage, SupportSender } from '../src/wire/support.ts';
  * send an authorization header, and a token in an address ends up in logs and history.
  */
 
-export type { SupportSender };
-
 export interface SupportAttachment {
   name: string;
   type: string;

@@ -53,9 +53,6 @@ function pageIsSecure(): boolean {
 
 // ---- token ----
 
-/** The token as last read or written by this module; "" when signed out. */
-export let webCabinetToken = '';
-
 export function readWebCabinetTokenCookie(): string {
   return cookies.get(webCabinetTokenCookie) ?? '';
 }
@@ -75,12 +72,10 @@ export function clearWebCabinetTokenCookie(): void {
 export function currentWebCabinetToken(): string {
   const stored = local.get(webCabinetTokenKey);
   if (stored) {
-    webCabinetToken = stored;
     return stored;
   }
   const fromCookie = readWebCabinetTokenCookie();
   if (fromCookie) local.set(webCabinetTokenKey, fromCookie);
-  webCabinetToken = fromCookie;
   return fromCookie;
 }
 
@@ -88,17 +83,12 @@ export function saveWebCabinetToken(token: string): void {
   const value = String(token ?? '');
   local.set(webCabinetTokenKey, value);
   writeWebCabinetTokenCookie(value);
-  webCabinetToken = value;
 }
-
-/** The name the sign-in forms use. */
-export const setWebCabinetToken = saveWebCabinetToken;
 
 /** Drops only the token (an order refused with "login_required"); everything else stays. */
 export function dropWebCabinetToken(): void {
   local.remove(webCabinetTokenKey);
   clearWebCabinetTokenCookie();
-  webCabinetToken = '';
 }
 
 /** The token header for requests made for the signed-in customer; {} without a token. */

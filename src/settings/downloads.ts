@@ -4,8 +4,6 @@
  */
 
 export const ANDROID_VERSION_PATH = '/api/android-version';
-/** Where the footer link points until the server names the latest package. */
-export const DEFAULT_APK_URL = '/downloads/velmar.apk';
 
 export interface AndroidVersionRecord {
   /** The latest package's build number (0 when the reply had none). */

@@ -13,16 +13,6 @@ export interface NativeAppInfo {
 }
 
 /**
- * The payload of 'pushReceived' and 'pushTapped': the notification, with the data the shop put in
- * it: its kind ("support" for a support reply) and the order it is about.
- */
-export interface NativePushNotification {
-  title?: string;
-  body?: string;
-  data?: { kind?: string; order_code?: string };
-}
-
-/**
  * The phone's push plugin: the permission to receive (as 'granted', 'denied' or 'prompt'), and
  * registration with the push service, which answers once with a 'registration' event carrying the
  * device token or a 'registrationError' event. `addListener` gives back the listener's removal.
@@ -143,10 +133,6 @@ async function askBridge<T>(call: (b: NativeBridge) => Promise<T> | undefined): 
 
 export function nativeAppInfo(): Promise<NativeAppInfo | null> {
   return askBridge((b) => b.getAppInfo?.());
-}
-
-export function nativePosition(): Promise<NativePosition | null> {
-  return askBridge((b) => b.getPosition?.());
 }
 
 /** The location plugin when this is the phone app and it has one. */

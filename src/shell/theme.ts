@@ -5,7 +5,6 @@ import { local } from './storage.ts';
 export type ThemePreference = 'system' | 'dark' | 'light';
 
 export const THEME_KEY = 'velmar_theme';
-export const THEME_PREFERENCES: readonly ThemePreference[] = ['system', 'dark', 'light'];
 export const themeLabels: Readonly<Record<ThemePreference, string>> = {
   system: 'Как в системе',
   dark: 'Тёмная',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, animationsDone } from './fixtures.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { findAccountByEmail, issueToken } from '../../server/accounts.ts';
 import { allProducts } from '../../server/catalog.ts';
@@ -187,7 +187,7 @@ const SIGNED_IN: Case[] = [
       await show(page, 'cart');
       await page.locator('#cartCheckout').click();
       await expect(page.locator('#checkout')).toHaveClass(/\bshow\b/);
-      await page.waitForTimeout(400);
+      await animationsDone(page, '#checkout');
     },
   },
   {

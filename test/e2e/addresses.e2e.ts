@@ -1,18 +1,17 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { createAccount, issueToken } from '../../server/accounts.ts';
+import { person, seedDevice } from './people.ts';
+import type { ShopServer } from '../../server/app.ts';
 
 type Stored = { addresses?: unknown; selected?: string; contact?: unknown };
 
 /** Puts the device's address list, selected id and contact in place before the page starts. */
-async function seedDevice(page: Page, stored: Stored): Promise<void> {
-  await page.addInitScript((s: Stored) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    if (s.addresses !== undefined) localStorage.setItem('velmar_addresses', JSON.stringify(s.addresses));
-    if (s.selected !== undefined) localStorage.setItem('velmar_selected_address', s.selected);
-    if (s.contact !== undefined) localStorage.setItem('velmar_contact', JSON.stringify(s.contact));
-  }, stored);
+async function seedAddresses(page: Page, s: Stored): Promise<void> {
+  await seedDevice(page, {
+    ...(s.addresses !== undefined ? { velmar_addresses: JSON.stringify(s.addresses) } : {}),
+    ...(s.selected !== undefined ? { velmar_selected_address: s.selected } : {}),
+    ...(s.contact !== undefined ? { velmar_contact: JSON.stringify(s.contact) } : {}),
+  });
 }
 
 const stored = (page: Page) =>
@@ -39,7 +38,7 @@ test.describe('the address displays at start', () => {
   ];
   for (const c of cases) {
     test(c.name, async ({ page }) => {
-      await seedDevice(page, c.device);
+      await seedAddresses(page, c.device);
       await page.goto('/?screen=catalog');
       await expect(headText(page)).toHaveText(c.head);
       await expect(page.locator('#catalogAddress')).toHaveClass(c.noAddress ? /no-address/ : /^(?!.*no-address)/);
@@ -54,7 +53,7 @@ test.describe('the address displays at start', () => {
 });
 
 test('choosing, adding and removing addresses in the picker', async ({ page }) => {
-  await seedDevice(page, { addresses: [{ id: 'a', address: TULA }, { id: 'b', address: UFA }], selected: 'gone' });
+  await seedAddresses(page, { addresses: [{ id: 'a', address: TULA }, { id: 'b', address: UFA }], selected: 'gone' });
   await page.goto('/?screen=catalog');
 
   await page.locator('#catalogAddress').click();
@@ -116,7 +115,7 @@ test('choosing, adding and removing addresses in the picker', async ({ page }) =
 });
 
 test('the last address, once deleted, stays deleted', async ({ page }) => {
-  await seedDevice(page, { addresses: [{ id: 'a', address: TULA }], selected: 'a', contact: { address: TULA } });
+  await seedAddresses(page, { addresses: [{ id: 'a', address: TULA }], selected: 'a', contact: { address: TULA } });
   await page.goto('/?screen=catalog');
   await page.locator('#catalogAddress').click();
   await rows(page).nth(0).getByRole('button', { name: 'Удалить адрес' }).click();
@@ -214,11 +213,10 @@ test('the shop server answers suggestions ignoring case and ё/е, at most seven
 });
 
 test.describe('the account’s server copy', () => {
-  async function signedIn(page: Page, server: { ctx: { db: import('better-sqlite3').Database } }) {
-    const { id } = createAccount(server.ctx.db, { email: `addr-${Date.now()}-${Math.random().toString(16).slice(2)}@test.ru`, password: 'secret-pass-1' });
-    const token = issueToken(server.ctx.db, id);
+  async function signedIn(page: Page, server: ShopServer) {
+    const { token, auth } = person(server);
     await page.addInitScript((t) => localStorage.setItem('velmar_web_cabinet_token', t), token);
-    return { authorization: `Bearer ${token}` };
+    return auth;
   }
 
   test('a server list replaces the device’s three addresses at start-up', async ({ page, server, request }) => {
@@ -226,7 +224,7 @@ test.describe('the account’s server copy', () => {
     const serverList = [{ id: 's1', address: KAZAN }, { id: 's2', address: TULA }];
     const saved = await request.post('/api/web-cabinet', { headers: auth, data: { mode: 'addresses_update', addresses: serverList, selected_id: 's2' } });
     expect(saved.ok()).toBe(true);
-    await seedDevice(page, { addresses: [{ id: 'a', address: UFA }, { id: 'b', address: 'г Тверь, ул Трёхсвятская, д 6' }, { id: 'c', address: 'г Сочи, ул Навагинская, д 9' }], selected: 'c' });
+    await seedAddresses(page, { addresses: [{ id: 'a', address: UFA }, { id: 'b', address: 'г Тверь, ул Трёхсвятская, д 6' }, { id: 'c', address: 'г Сочи, ул Навагинская, д 9' }], selected: 'c' });
     await page.goto('/?screen=catalog');
 
     // the device's selected id is not on the server's list: the first server address is selected
@@ -246,7 +244,7 @@ test.describe('the account’s server copy', () => {
 
   test('an empty server list receives the device’s one address', async ({ page, server, request }) => {
     const auth = await signedIn(page, server);
-    await seedDevice(page, { addresses: [{ id: 'a', address: UFA }], selected: 'a' });
+    await seedAddresses(page, { addresses: [{ id: 'a', address: UFA }], selected: 'a' });
     const posted: unknown[] = [];
     page.on('request', (r) => {
       // the cart's own copy goes to the same endpoint; only the address copies matter here

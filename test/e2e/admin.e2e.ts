@@ -1,7 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { installNativeBridge } from './native.ts';
-import { createAccount, findAccountByEmail, issueToken } from '../../server/accounts.ts';
+import { findAccountByEmail, issueToken } from '../../server/accounts.ts';
+import { person, seedDevice } from './people.ts';
 import type { ShopServer } from '../../server/app.ts';
 
 const WIDE = { width: 1024, height: 800 };
@@ -10,18 +11,8 @@ function adminToken(server: ShopServer): string {
   return issueToken(server.ctx.db, findAccountByEmail(server.ctx.db, server.ctx.settings.adminEmail)!.id);
 }
 
-function customerToken(server: ShopServer): string {
-  const { id } = createAccount(server.ctx.db, { email: `adm-${Date.now()}-${Math.random().toString(16).slice(2, 8)}@test.ru`, password: 'secret-pass-1', name: 'Клиент' });
-  return issueToken(server.ctx.db, id);
-}
-
-async function seed(page: Page, local: Record<string, string>): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('__seeded') === '1') return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, local);
-}
+const customerToken = (server: ShopServer): string => person(server, { name: 'Клиент', surname: '' }).token;
+const seed = seedDevice;
 
 const adminTab = (page: Page) => page.locator('#adminTab');
 const storedFlag = (page: Page) => page.evaluate(() => localStorage.getItem('velmar_admin_access'));

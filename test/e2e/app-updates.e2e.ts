@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, settled } from './fixtures.ts';
 import { installNativeBridge } from './native.ts';
 import { DORNIT, cartLine, openCheckout, shopper } from './checkout-helpers.ts';
 
@@ -35,16 +35,16 @@ function countLoads(page: Page): () => number {
 
 /** Opens the page and waits until what follows the first view has had its turn (the version check goes out then). */
 async function afterFirstView(page: Page, path: string): Promise<void> {
-  const checked = page.waitForRequest((request) => new URL(request.url()).pathname === '/data/app-version.json');
+  const checked = page.waitForResponse((response) => new URL(response.url()).pathname === '/data/app-version.json');
   await page.goto(path);
   await checked;
-  await page.waitForTimeout(500);
+  await settled(page);
 }
 
 const knownVersion = (page: Page) => page.evaluate(() => localStorage.getItem('velmar_app_version'));
-/** A check that changes nothing leaves nothing to wait for: give a reload the time it would take. */
-const noReloadWithin = async (page: Page, loads: () => number, expected: number) => {
-  await page.waitForTimeout(400);
+/** A check that changes nothing leaves nothing to wait for: once the page has settled, no reload came. */
+const noReloadOnceSettled = async (page: Page, loads: () => number, expected: number) => {
+  await settled(page);
   expect(loads()).toBe(expected);
 };
 
@@ -62,7 +62,7 @@ test.describe('a new web version', () => {
       await page.goto('/');
       await expect.poll(loads).toBe(expected);
       await expect.poll(() => marker.checks()).toBe(expected);
-      await noReloadWithin(page, loads, expected);
+      await noReloadOnceSettled(page, loads, expected);
       expect(await knownVersion(page)).toBe(published);
     });
   }
@@ -79,13 +79,13 @@ test.describe('a new web version', () => {
     marker.set('v2');
     await page.clock.runFor(300_000);
     await expect.poll(() => marker.checks()).toBe(2);
-    await noReloadWithin(page, loads, 1);
+    await noReloadOnceSettled(page, loads, 1);
     await page.locator('#webCabinetPassword').focus();
-    await noReloadWithin(page, loads, 1);
+    await noReloadOnceSettled(page, loads, 1);
     await expect(page.locator('#webCabinetEmail')).toHaveValue('anna@example.ru');
     // The focus gone but the e-mail still typed and not sent: a reload would lose it.
     await page.locator('#webCabinetPassword').blur();
-    await noReloadWithin(page, loads, 1);
+    await noReloadOnceSettled(page, loads, 1);
     await page.locator('#webCabinetEmail').fill('');
     await page.locator('#webCabinetEmail').blur();
     await expect.poll(loads).toBe(2);
@@ -106,7 +106,7 @@ test.describe('a new web version', () => {
     marker.set('v2');
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect.poll(() => marker.checks()).toBe(2);
-    await noReloadWithin(page, loads, 1);
+    await noReloadOnceSettled(page, loads, 1);
     await page.locator('#homeLeadBtn').click();
     await expect(page.locator('#leadName')).toHaveValue('Анна');
     await page.locator('#leadName').fill('');
@@ -127,7 +127,7 @@ test.describe('a new web version', () => {
     await expect.poll(() => marker.checks()).toBe(2);
     await page.locator('#checkoutBack').click();
     await expect(page.locator('#checkout')).not.toHaveClass(/\bshow\b/);
-    await noReloadWithin(page, loads, 1);
+    await noReloadOnceSettled(page, loads, 1);
     expect(await knownVersion(page)).toBe('v1');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await expect.poll(loads).toBe(2);
@@ -157,7 +157,7 @@ test.describe('a new web version', () => {
     const settled = loads();
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange'))).catch(() => {});
     await page.clock.runFor(300_000).catch(() => {});
-    await noReloadWithin(page, loads, settled);
+    await noReloadOnceSettled(page, loads, settled);
   });
 
   const layers = [
@@ -194,7 +194,7 @@ test.describe('a new web version', () => {
       await expect.poll(() => marker.checks()).toBe(2);
       // Taps inside the layer move the focus: not the moment either.
       await layer.within(page);
-      await noReloadWithin(page, loads, 1);
+      await noReloadOnceSettled(page, loads, 1);
       await expect(page.locator(layer.shown)).toHaveClass(/\bshow\b/);
       await page.keyboard.press('Escape');
       await expect(page.locator(layer.shown)).not.toHaveClass(/\bshow\b/);
@@ -213,14 +213,14 @@ test.describe('a new web version', () => {
     const takeOver = () => page.evaluate(() => navigator.serviceWorker.dispatchEvent(new Event('controllerchange')));
     await takeOver();
     await page.locator('#catalogFilterSheet .filter-opt input').first().check();
-    await noReloadWithin(page, loads, 1);
+    await noReloadOnceSettled(page, loads, 1);
     await page.keyboard.press('Escape');
     await expect(page.locator('#catalogFilterSheet')).not.toHaveClass(/\bshow\b/);
     // As for a new version: the next return to the page (or focus loss) is the moment.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect.poll(loads).toBe(2);
     await page.waitForLoadState('load');
-    await noReloadWithin(page, loads, 2);
+    await noReloadOnceSettled(page, loads, 2);
   });
 
   test('a device whose store keeps nothing never reloads for it', async ({ page }) => {
@@ -235,7 +235,7 @@ test.describe('a new web version', () => {
     const loads = countLoads(page);
     await page.goto('/');
     await expect.poll(() => marker.checks()).toBe(1);
-    await noReloadWithin(page, loads, 1);
+    await noReloadOnceSettled(page, loads, 1);
   });
 });
 
@@ -261,7 +261,7 @@ test.describe('the phone app’s update offer', () => {
       await asked;
       const banner = page.getByRole('complementary', { name: 'Обновление приложения' });
       if (!text || !record) {
-        await page.waitForTimeout(300);
+        await settled(page);
         await expect(banner).toHaveCount(0);
         return;
       }
@@ -315,7 +315,7 @@ test.describe('the site footer’s download link', () => {
       await expect(link).toBeVisible();
       await expect(link).toHaveAttribute('download', '');
       await asked;
-      await page.waitForTimeout(200);
+      await settled(page);
       await expect(link).toHaveAttribute('href', href);
       await expect(page.locator('.footer-store')).toHaveText(['Загрузите в Google Play', 'Скачайте в RuStore', 'Загрузите в App Store']);
       await expect(page.locator('.footer-store').first()).toHaveAttribute('title', 'Скоро в Google Play');

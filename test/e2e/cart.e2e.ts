@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, withoutPromotionsHandover } from './fixtures.ts';
-import { createAccount, issueToken } from '../../server/accounts.ts';
+import { test, expect, settled, withoutPromotionsHandover } from './fixtures.ts';
+import { person } from './people.ts';
 
 interface Item { name: string; spec?: string; price: number; unit?: string; category: string }
 
@@ -306,7 +306,7 @@ test.describe('server copy', () => {
       await row(page, ITEMS[0]!).getByRole('button', { name: 'Добавить' }).click();
     }
     await page.clock.runFor(699);
-    await page.waitForTimeout(100);
+    await settled(page);
     expect(sent.cartUpdates).toHaveLength(1);
     await page.clock.runFor(1);
     await expect.poll(() => sent.cartUpdates.length).toBe(2);
@@ -328,7 +328,7 @@ test.describe('server copy', () => {
     await seed(page, [line(ITEMS[0]!, 1)]);
     await page.goto('/?screen=cart');
     await page.clock.runFor(2000);
-    await page.waitForTimeout(100);
+    await settled(page);
     expect(sent.cartUpdates).toHaveLength(0);
   });
 
@@ -367,7 +367,7 @@ test.describe('server copy', () => {
         await expect.poll(() => sent.cartUpdates.length).toBe(2);
         expect((sent.cartUpdates[1]!.body.cart as { key: string }[]).map((l) => l.key)).toEqual(c.pushed);
       } else {
-        await page.waitForTimeout(100);
+        await settled(page);
         expect(sent.cartUpdates).toHaveLength(1);
       }
       const storedKeys = await page.evaluate(() => (JSON.parse(localStorage.getItem('velmar_cart')!) as { name: string }[]).map((l) => l.name));
@@ -377,9 +377,7 @@ test.describe('server copy', () => {
 });
 
 test('with the shop server: the cart reaches the account, and a later change from another device is adopted', async ({ page, server, request }) => {
-  const { id } = createAccount(server.ctx.db, { email: `cart-${Date.now()}-${Math.random().toString(16).slice(2)}@test.ru`, password: 'secret-pass-1' });
-  const token = issueToken(server.ctx.db, id);
-  const auth = { authorization: `Bearer ${token}` };
+  const { token, auth } = person(server);
   await page.addInitScript((t) => localStorage.setItem('velmar_web_cabinet_token', t), token);
   await page.goto('/?screen=cart');
   await page.evaluate((item) => (window as unknown as { __velmar: { cart: { add(p: unknown): void } } }).__velmar.cart.add(item), ITEMS[0]!);
@@ -401,9 +399,7 @@ test('with the shop server: the cart reaches the account, and a later change fro
 });
 
 test('with the shop server: a device with an empty cart takes over the account\'s cart instead of wiping it', async ({ page, server, request }) => {
-  const { id } = createAccount(server.ctx.db, { email: `cart-${Date.now()}-${Math.random().toString(16).slice(2)}@test.ru`, password: 'secret-pass-1' });
-  const token = issueToken(server.ctx.db, id);
-  const auth = { authorization: `Bearer ${token}` };
+  const { token, auth } = person(server);
   const saved = [line(ITEMS[1]!, 3)];
   expect((await request.post('/api/web-cabinet', { headers: auth, data: { mode: 'cart_update', cart: saved } })).ok()).toBe(true);
   await page.addInitScript((t) => localStorage.setItem('velmar_web_cabinet_token', t), token);

@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { test, expect, withoutCatalogPreload } from './fixtures.ts';
+import { test, expect, framesDrawn, pageTurns, settled, withoutCatalogPreload } from './fixtures.ts';
 
 interface Item { name: string; spec?: string; price: number; unit?: string; category: string; img?: string; hit?: boolean }
 
@@ -101,12 +101,12 @@ test.describe('catalogue search', () => {
     await expect(page.locator('#clear')).toBeVisible();
     await expect(page.locator('#catalogCountTitle')).toHaveText('Результаты поиска');
     await page.clock.runFor(249);
-    await page.waitForTimeout(100);
+    await settled(page);
     expect(sent).toEqual([]);
     await page.clock.runFor(1);
     await expect.poll(() => sent).toEqual(['гео']);
     await page.clock.runFor(2000);
-    await page.waitForTimeout(100);
+    await settled(page);
     expect(sent).toEqual(['гео']);
 
     await page.locator('#clear').click();
@@ -116,7 +116,7 @@ test.describe('catalogue search', () => {
     await expect(page.locator('#clear')).toBeHidden();
     await expect(page.locator('#catalogCountTitle')).toHaveText('Лента');
     await page.clock.runFor(1000);
-    await page.waitForTimeout(100);
+    await settled(page);
     expect(sent).toEqual(['гео', '']);
     expect(stub.queries.at(-1)).toBe('page=1&limit=8');
   });
@@ -125,10 +125,13 @@ test.describe('catalogue search', () => {
     await withoutPreload(page);
     const stub = await stubCatalogue(page);
     const release = stub.hold();
+    await page.clock.install();
     await openCatalogue(page);
     await expect(page.locator('#grid .card-skeleton')).toHaveCount(8);
     await page.locator('#search').fill('Дорнит 20');
-    await page.waitForTimeout(600);
+    // well past the search's own pause
+    await page.clock.runFor(600);
+    await pageTurns(page);
     expect(stub.queries).toEqual(['page=1&limit=8']);
     release();
     await expect.poll(() => stub.queries).toEqual(['page=1&limit=8', new URLSearchParams({ page: '1', limit: '8', q: 'Дорнит 20' }).toString()]);
@@ -216,7 +219,9 @@ test.describe('catalogue paging', () => {
     await expect(page.locator('#gridSentinel')).toBeHidden();
     await expect(page.locator('#count')).toHaveText('20 поз.');
     await toBottom();
-    await page.waitForTimeout(300);
+    // two frames drawn, so the watcher has seen the end; then whatever it asked for has been answered
+    await framesDrawn(page);
+    await settled(page);
     expect(stub.queries).toHaveLength(3);
   });
 
@@ -309,7 +314,7 @@ test.describe('preloaded first page', () => {
       await openCatalogue(page);
       await expect(cards(page)).toHaveCount(1);
       expect(await cardNames(page)).toEqual(['Предзагруженный']);
-      await page.waitForTimeout(200);
+      await settled(page);
       expect(stub.queries).toEqual([]);
       expect(await page.evaluate(() => window.__velmarCatalogPreload)).toBeUndefined();
 

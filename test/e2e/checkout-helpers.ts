@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import type { ShopServer } from '../../server/app.ts';
-import { createAccount, issueToken } from '../../server/accounts.ts';
+import { person, signIn, type Person } from './people.ts';
 import { expect } from './fixtures.ts';
 
 /** Seed products the shop server sells: list prices, and the grid has no automatic promotion. */
@@ -13,13 +13,7 @@ export type SeedProduct = typeof DORNIT;
 export const keyOf = (p: { name: string; spec: string }) => (p.spec ? `${p.name} · ${p.spec}` : p.name);
 export const cartLine = (p: SeedProduct, qty = 1, extra: Record<string, unknown> = {}) => ({ key: keyOf(p), name: p.name, spec: p.spec, category: p.category, price: p.price, unit: p.unit, img: '', qty, ...extra });
 
-let serial = 0;
-
-export interface Shopper {
-  id: number;
-  email: string;
-  token: string;
-}
+export type Shopper = Person;
 
 /**
  * A signed-in customer with a cart on the device: an account on the shop server and its token,
@@ -31,28 +25,15 @@ export async function shopper(
   server: ShopServer,
   options: { cart: unknown[]; name?: string; phone?: string; business?: string; stored?: Record<string, string> },
 ): Promise<Shopper> {
-  serial += 1;
-  const email = `buyer${serial}-${Date.now()}@example.ru`;
-  const { id } = createAccount(server.ctx.db, {
-    email,
-    password: 'secret-pass-1',
+  const who = person(server, {
+    domain: 'example.ru',
     name: options.name ?? '',
+    surname: '',
     phone: options.phone ?? '',
     ...(options.business ? { accountType: 'business' as const, businessName: options.business } : {}),
   });
-  const token = issueToken(server.ctx.db, id);
-  await page.addInitScript(
-    ([token, email, cart, stored]) => {
-      if (sessionStorage.getItem('velmar_test_seeded')) return;
-      sessionStorage.setItem('velmar_test_seeded', '1');
-      localStorage.setItem('velmar_web_cabinet_token', token as string);
-      localStorage.setItem('velmar_account_owner', email as string);
-      localStorage.setItem('velmar_cart', cart as string);
-      for (const [k, v] of Object.entries(stored as Record<string, string>)) localStorage.setItem(k, v);
-    },
-    [token, email, JSON.stringify(options.cart), options.stored ?? {}] as const,
-  );
-  return { id, email, token };
+  await signIn(page, who, { velmar_cart: JSON.stringify(options.cart), ...options.stored });
+  return who;
 }
 
 /** Opens the cart and taps "Перейти к оформлению"; waits for the panel. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, settled } from './fixtures.ts';
 import { DORNIT, cartLine, openCheckout, shopper } from './checkout-helpers.ts';
 
 type Report = Record<string, string>;
@@ -51,7 +51,7 @@ test.describe('uncaught faults are reported silently', () => {
     await expect.poll(() => bodies.length).toBe(1);
     await raise(page, [2, 3, 4, 5].map((n) => ({ kind: 'error', message: `${MARK} ${n}` }) as const));
     await expect.poll(() => bodies.length).toBe(3);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(bodies).toHaveLength(3);
     expect(bodies.map((body) => [body.error_code, body.message])).toEqual([
       ['unhandled_rejection', `${MARK} 1`],
@@ -70,7 +70,7 @@ test.describe('uncaught faults are reported silently', () => {
     await start(page, '/?screen=catalog&q=дорнит');
     await raise(page, [4, 5, 6, 7].map((n) => ({ kind: 'error', message: `${MARK} ${n}` }) as const));
     await expect.poll(() => bodies.length).toBe(6);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(bodies).toHaveLength(6);
     // The address's path only: no query, no host.
     expect(bodies.slice(3).map((body) => [body.screen, body.url])).toEqual([['catalog', '/'], ['catalog', '/'], ['catalog', '/']]);
@@ -85,7 +85,7 @@ test.describe('uncaught faults are reported silently', () => {
       { kind: 'error', message: 'ResizeObserver loop completed with undelivered notifications.' },
       { kind: 'abort', message: '' },
     ]);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(bodies).toEqual([]);
     const long = `${MARK} ${'я'.repeat(800)}`;
     await raise(page, [{ kind: 'rejection', message: long }, { kind: 'rejection', message: `${MARK} 2` }, { kind: 'rejection', message: `${MARK} 3` }]);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -44,6 +44,7 @@ export const test = base.extend<{ problems: PageProblems }, { server: ShopServer
   },
   page: async ({ page, server, problems }, use) => {
     server.ctx.faults.clear();
+    trackRequests(page);
     await page.addInitScript(() => {
       (window as unknown as { __VELMAR_TEST__?: boolean }).__VELMAR_TEST__ = true;
       document.addEventListener('securitypolicyviolation', (event) => {
@@ -94,4 +95,59 @@ export async function withoutCatalogPreload(page: Page): Promise<void> {
       Object.defineProperty(window, name, { configurable: true, get: () => undefined, set: () => {} });
     }
   });
+}
+
+/** Requests that stay open as long as the page lives, which no answer ends. */
+const LONG_LIVED = new Set(['eventsource', 'websocket', 'media']);
+const openRequests = new WeakMap<Page, Set<Request>>();
+
+function trackRequests(page: Page): void {
+  const open = new Set<Request>();
+  openRequests.set(page, open);
+  page.on('request', (request) => {
+    if (!LONG_LIVED.has(request.resourceType())) open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+}
+
+/**
+ * The page's task queue has come round a few times (by messages, which Playwright's clock leaves
+ * alone, so a paused clock does not stop it): what a step set off in the page has had its turn.
+ * A reload meanwhile ends the page's script and fails the wait.
+ */
+export async function pageTurns(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let turn = 0; turn < 3; turn += 1) {
+      await new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done();
+        channel.port2.postMessage(null);
+      });
+    }
+  });
+}
+
+/**
+ * A positive sign that the page has done what its last answers set off: every request it started
+ * has ended and its task queue has come round after them. A test that checks that something does
+ * NOT happen (a reload, a request, a change) waits on this, or on the clock, instead of a length
+ * of time.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => openRequests.get(page)?.size ?? 0).toBe(0);
+  await pageTurns(page);
+  await expect.poll(() => openRequests.get(page)?.size ?? 0).toBe(0);
+  // a reload it set off has loaded by now
+  await page.waitForLoadState('load');
+}
+
+/** The page has drawn two frames: what a frame's observers see (a scroll, a resize, a focus) has reached them. Not under a paused clock. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/** Every animation running inside `selector` has finished (a sheet sliding in, a fade). */
+export async function animationsDone(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((animation) => animation.finished)));
 }

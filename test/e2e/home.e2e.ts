@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, withoutCatalogPreload, withoutPromotionsHandover } from './fixtures.ts';
+import { test, expect, pageTurns, settled, withoutCatalogPreload, withoutPromotionsHandover } from './fixtures.ts';
 
 const NB = '\u00A0';
 
@@ -23,6 +23,7 @@ const hooks = (page: Page) => page.evaluateHandle(() => (window as unknown as { 
 test.describe('home figures', () => {
   test('count up once to the grouped target and never start again', async ({ page }) => {
     await stubCatalog(page, ['Дорнит']);
+    await page.clock.install();
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { __figureValues: string[] }).__figureValues = seen;
@@ -40,7 +41,9 @@ test.describe('home figures', () => {
 
     const before = await page.evaluate(() => (window as unknown as { __figureValues: string[] }).__figureValues.length);
     await (await hooks(page)).evaluate((home) => home.countUp());
-    await page.waitForTimeout(1300);
+    // longer than a count-up takes
+    await page.clock.runFor(1300);
+    await pageTurns(page);
     const values = await page.evaluate(() => (window as unknown as { __figureValues: string[] }).__figureValues);
     expect(values.length, 'a second call changes nothing').toBe(before);
     await expect(figure).toHaveText(`2${NB}500`);
@@ -100,12 +103,14 @@ test.describe('hero video', () => {
       page.on('request', (request) => {
         if (/hero\.mp4/.test(request.url())) videoRequests.push(request.url());
       });
+      await page.clock.install();
       await page.goto('/');
       await page.locator('#home .hero-title').click();
-      await page.waitForTimeout(900);
+      await page.clock.runFor(900);
       if (requested) {
-        expect(videoRequests.length).toBeGreaterThan(0);
+        await expect.poll(() => videoRequests.length).toBeGreaterThan(0);
       } else {
+        await settled(page);
         expect(videoRequests).toEqual([]);
         await expect(page.locator('#heroVideo')).not.toHaveAttribute('autoplay');
         await expect(page.locator('#heroVideo')).not.toHaveClass(/ready/);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, pageTurns } from './fixtures.ts';
 import { installNativeBridge } from './native.ts';
 
 /**
@@ -112,6 +112,7 @@ test.describe('keyboard height', () => {
 
   test('moving between fields never drops the height to 0 in between', async ({ page }) => {
     await fakeVisualViewport(page);
+    await page.clock.install();
     await page.goto('/');
     await insertForm(page);
     await page.locator('#kbName').focus();
@@ -123,7 +124,9 @@ test.describe('keyboard height', () => {
       new MutationObserver(() => seen.push(document.documentElement.style.getPropertyValue('--kb'))).observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
     });
     await page.locator('#kbPhone').focus();
-    await page.waitForTimeout(400);
+    // past the focus-out grace and the checks after a focus change
+    await page.clock.runFor(400);
+    await pageTurns(page);
     const seen = await page.evaluate(() => (window as unknown as { __kbSeen: string[] }).__kbSeen);
     expect(seen).not.toContain('0px');
     expect(await rootVar(page, '--kb')).toBe('320px');
@@ -131,6 +134,7 @@ test.describe('keyboard height', () => {
 
   test('focus moving from a field to a button stops the keyboard poll', async ({ page }) => {
     await fakeVisualViewport(page);
+    await page.clock.install();
     await page.addInitScript(() => {
       // every keyboard check reads the visible height once: count the reads
       const w = window as unknown as { __vv: object; __heightReads: number };
@@ -152,14 +156,15 @@ test.describe('keyboard height', () => {
     await shrink(page, 300);
     // typing: the poll keeps checking
     let before = await reads();
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     expect(await reads()).toBeGreaterThan(before);
 
     await page.locator('#kbForm button[type="submit"]').focus();
     await expect.poll(() => rootVar(page, '--kb')).toBe('0px');
-    await page.waitForTimeout(500);
+    // the checks a focus change sets off run out; then a poll would read again within 700 ms
+    await page.clock.runFor(500);
     before = await reads();
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     expect(await reads()).toBe(before);
   });
 
@@ -253,7 +258,7 @@ test.describe('phone app keyboard', () => {
       expect(await rootVar(page, '--kb')).toBe(kb);
       // did-show without a height keeps the last one
       await emit(page, 'keyboardDidShow', {});
-      await page.waitForTimeout(300);
+      await pageTurns(page);
       expect(await rootVar(page, '--support-kb')).toBe(supportKb);
       await emit(page, 'keyboardWillHide', {});
       await expect.poll(() => rootVar(page, '--support-kb')).toBe('0px');

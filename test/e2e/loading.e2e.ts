@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { test, expect } from './fixtures.ts';
+import { test, expect, framesDrawn, pageTurns } from './fixtures.ts';
 
 test.describe('first load', () => {
   test('text replies go out compressed with the security headers; hashed build files are immutable', async ({ page, request }) => {
@@ -176,11 +176,13 @@ test.describe('first load', () => {
       await route.continue();
     });
     // the held pictures hold the load event too
+    await page.clock.install();
     await page.goto('/?screen=catalog', { waitUntil: 'domcontentloaded' });
     await expect(page.locator('#grid [data-card]').first()).toBeVisible();
     // a discounted card shows its promotion price at once, though the list was never asked for
     await expect(page.locator('#grid .price-was').first()).toBeVisible();
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
+    await pageTurns(page);
     expect(asked.filter((path) => path === '/api/web-cabinet' || path.includes('/extras-'))).toEqual([]);
     release();
     await expect.poll(() => asked.includes('/api/web-cabinet')).toBe(true);
@@ -231,7 +233,10 @@ test.describe('first load', () => {
     // the filter button is decided with the first page, as the extras decide it
     await expect(page.locator('#catalogFilterRow')).toBeVisible();
     await expect(page.locator('#catalogFilterBtn')).toHaveCSS('min-height', '40px');
-    await page.waitForTimeout(500);
+    // what the extras changed has been drawn, and the shift observer has had its turn
+    await framesDrawn(page);
+    await framesDrawn(page);
+    await pageTurns(page);
     expect(await page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, activeScreen } from './fixtures.ts';
+import { test, expect, activeScreen, framesDrawn, pageTurns } from './fixtures.ts';
 import { installNativeBridge } from './native.ts';
 
 type NavHooks = {
@@ -215,7 +215,8 @@ test.describe('history entries of the layers', () => {
       n.closeTestOverlay('checkout');
     });
     await expect.poll(() => nav(page, (n) => (n.history().state as { velmarProduct?: boolean } | null)?.velmarProduct)).toBe(true);
-    await page.waitForTimeout(100);
+    await pageTurns(page);
+    await framesDrawn(page);
     await expect(page.locator('#product')).toHaveClass(/\bshow\b/);
     expect(await nav(page, (n) => n.testOverlayCloses)).toEqual([{ id: 'checkout', browserBack: false }]);
   });
@@ -244,7 +245,8 @@ test.describe('edge swipe', () => {
       await page.goto('/');
       await goTo(page, 'settings');
       await swipe(page, { x: row.start, y: 400 }, { x: row.start + row.travel, y: 400 + row.drift });
-      await page.waitForTimeout(50);
+      await pageTurns(page);
+      await framesDrawn(page);
       expect(await activeScreen(page)).toBe(row.backHome ? 'home' : 'settings');
     });
   }
@@ -253,7 +255,8 @@ test.describe('edge swipe', () => {
     await page.goto('/');
     await nav(page, (n) => n.countLoader('home'));
     await swipe(page, { x: 5, y: 400 }, { x: 125, y: 400 });
-    await page.waitForTimeout(50);
+    await pageTurns(page);
+    await framesDrawn(page);
     expect(await activeScreen(page)).toBe('home');
     expect(await nav(page, (n) => n.loaderRuns.home ?? 0)).toBe(0);
 
@@ -269,11 +272,13 @@ test.describe('edge swipe', () => {
 });
 
 test('going to the screen already shown runs its loader again and scrolls to the top', async ({ page }) => {
+  await page.clock.install();
   await page.goto('/');
   await nav(page, (n) => n.countLoader('settings'));
   await goTo(page, 'settings');
-  // Let the resets of this visit run out before scrolling away.
-  await page.waitForTimeout(150);
+  // Let the resets of this visit run out before scrolling away (the last one comes 90 ms after).
+  await framesDrawn(page);
+  await page.clock.runFor(150);
   await page.evaluate(() => {
     const filler = document.createElement('div');
     filler.style.height = '3000px';

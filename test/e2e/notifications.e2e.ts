@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
-import { person, type Person } from './people.ts';
+import { test, expect, settled } from './fixtures.ts';
+import { person, signIn } from './people.ts';
 import { installNativeBridge } from './native.ts';
 import { addNotification, notificationsOf } from '../../server/notifications.ts';
 
@@ -16,19 +16,6 @@ async function permission(page: Page, state: NotificationPermission): Promise<vo
   await page.addInitScript((value) => {
     Object.defineProperty(Notification, 'permission', { get: () => value, configurable: true });
   }, state);
-}
-
-async function signIn(page: Page, who: Person, local: Record<string, string> = {}): Promise<void> {
-  await page.addInitScript(
-    ([token, email, extra]) => {
-      if (sessionStorage.getItem('__signed') === '1') return;
-      sessionStorage.setItem('__signed', '1');
-      localStorage.setItem('velmar_web_cabinet_token', token);
-      localStorage.setItem('velmar_account_owner', email);
-      for (const [key, value] of Object.entries(extra)) localStorage.setItem(key, value);
-    },
-    [who.token, who.email, local] as const,
-  );
 }
 
 function watchNotificationRequests(page: Page): Request[] {
@@ -66,7 +53,7 @@ test.describe('without the permission', () => {
       if (c.state === 'denied') {
         await expect(page.getByRole('alertdialog')).toContainText('Разрешение на уведомления отключено в настройках браузера или приложения. Включите уведомления для ВЕЛМАР в настройках и откройте эту вкладку снова.');
       }
-      await page.waitForTimeout(800);
+      await settled(page);
       expect(requests).toEqual([]);
       await go(page, 'catalog');
       await expect(page.locator('#catalogChatCount')).toHaveText('1');
@@ -103,7 +90,7 @@ test.describe('without the permission', () => {
     await page.goto('/?screen=messages');
     await expect(list(page)).toHaveText('Чтобы увидеть сообщения, откройте вкладку «Профиль» и войдите в личный кабинет.');
     await expect(page.locator('#notificationClear')).toBeHidden();
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(requests).toEqual([]);
     await expectBadges(page, null);
   });
@@ -241,7 +228,7 @@ test.describe('the phone app', () => {
     await installNativeBridge(page, 'android');
     await signIn(page, who, { velmar_native_push_token: '1' });
     await page.goto('/?screen=cart');
-    await page.waitForTimeout(900);
+    await settled(page);
     await expect(page.locator('#notificationCount')).toBeHidden();
     addNotification(server.ctx.db, who.id, { type: 'status', body: 'Заказ VM-3 в сборке' });
     addNotification(server.ctx.db, who.id, { type: 'marketing', body: 'Акция' });

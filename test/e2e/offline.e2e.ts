@@ -49,6 +49,16 @@ async function goOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
 }
 
+/** The offline page as the worker kept it: its text, its sheet and icon, and a button that tries again. */
+async function offlinePageWorks(page: Page): Promise<void> {
+  await expect(page.getByRole('heading')).toHaveText('Нет подключения к интернету');
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+  await expect.poll(() => page.locator('img.offline-icon').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const reloaded = page.waitForEvent('load');
+  await page.getByRole('button', { name: 'Повторить' }).click();
+  await reloaded;
+}
+
 test.describe('after one online visit', () => {
   for (const [label, path] of [
     ['the installed app’s start address', START],
@@ -88,13 +98,7 @@ test.describe('after one online visit', () => {
     await goOffline(context);
     await page.goto('/delivery.html');
     await expect(page).toHaveTitle('ВЕЛМАР — нет соединения');
-    await expect(page.getByRole('heading')).toHaveText('Нет подключения к интернету');
-    // Its sheet, icon and script came from what the worker kept.
-    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
-    await expect.poll(() => page.locator('img.offline-icon').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    const reloaded = page.waitForEvent('load');
-    await page.getByRole('button', { name: 'Повторить' }).click();
-    await reloaded;
+    await offlinePageWorks(page);
     await expect(page).toHaveTitle('ВЕЛМАР — нет соединения');
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Повторить' }).click();
@@ -105,12 +109,7 @@ test.describe('after one online visit', () => {
     await visitOnline(page);
     await goOffline(context);
     await page.goto('/offline.html');
-    await expect(page.getByRole('heading')).toHaveText('Нет подключения к интернету');
-    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
-    await expect.poll(() => page.locator('img.offline-icon').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    const reloaded = page.waitForEvent('load');
-    await page.getByRole('button', { name: 'Повторить' }).click();
-    await reloaded;
+    await offlinePageWorks(page);
   });
 });
 

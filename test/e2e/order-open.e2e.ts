@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, pageTurns, settled } from './fixtures.ts';
 import { person, seedDevice } from './people.ts';
 
 type Win = { __velmar: { nav: { go(name: string): void }; orders: { openOrderByCode(code: unknown): Promise<void> } } };
@@ -81,11 +81,13 @@ test('a code whose card is already open is only scrolled to, not closed', async 
 
 test('a pushed code not in the account shows "Заказ не найден" once the snapshot has arrived', async ({ page, server }) => {
   const release = await signedInWithOrders(page, server, { held: true });
+  await page.clock.install();
   await page.goto('/');
   await openFromPush(page, 'VM-999');
   await expect(page.locator('#orders')).toHaveClass(/\bactive\b/);
-  // Still loading: nothing is said yet.
-  await page.waitForTimeout(400);
+  // Still loading: nothing is said yet, also once the order was asked for.
+  await page.clock.runFor(400);
+  await pageTurns(page);
   expect(await toastShown(page)).toBe(false);
   release();
   await expect(card(page, 'VM-300')).toBeVisible();
@@ -96,9 +98,11 @@ test('a pushed code not in the account shows "Заказ не найден" once
 
 test('a pushed code of the account opens its card once the list that was still loading is drawn', async ({ page, server }) => {
   const release = await signedInWithOrders(page, server, { held: true });
+  await page.clock.install();
   await page.goto('/');
   await openFromPush(page, 'VM-311');
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
+  await pageTurns(page);
   release();
   await expect(card(page, 'VM-311').locator('.order-card-toggle')).toHaveAttribute('aria-expanded', 'true');
   await expect.poll(() => nearTop(page, 'VM-311')).toBe(true);
@@ -107,14 +111,19 @@ test('a pushed code of the account opens its card once the list that was still l
 
 test('a pushed code of the account opens its card when the orders screen draws its list only after the snapshot', async ({ page, server }) => {
   await signedInWithOrders(page, server);
+  await page.clock.install();
   await page.goto('/');
   await page.evaluate(() => (window as unknown as { __velmar: { session: { getWebCabinet(): Promise<unknown> } } }).__velmar.session.getWebCabinet());
-  // The orders screen arrives on first use: held back, its list is drawn after the 200 ms.
+  // The orders screen arrives on first use: held back until the 200 ms have passed, its list is drawn after them.
+  let letThrough = (): void => {};
+  const held = new Promise<void>((resolve) => (letThrough = resolve));
   await page.route(/\/build\/orders-[^/]*\.js/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await held;
     await route.fallback();
   });
   await openFromPush(page, 'VM-305');
+  await page.clock.runFor(250);
+  letThrough();
   await expect(card(page, 'VM-305').locator('.order-card-toggle')).toHaveAttribute('aria-expanded', 'true');
   expect(await toastShown(page)).toBe(false);
 });
@@ -124,7 +133,7 @@ test('a push without a code only shows the orders: no order opens, nothing is sa
   await page.goto('/');
   await openFromPush(page, undefined);
   await expect(card(page, 'VM-300')).toBeVisible();
-  await page.waitForTimeout(700);
+  await settled(page);
   await expect(page.locator('#ordersContent .order-card-toggle[aria-expanded="true"]')).toHaveCount(0);
   expect(await toastShown(page)).toBe(false);
 });

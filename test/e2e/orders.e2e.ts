@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { createAccount, findAccountByEmail, issueToken } from '../../server/accounts.ts';
+import { findAccountByEmail, issueToken } from '../../server/accounts.ts';
+import { person, seedDevice } from './people.ts';
 
 const goOrders = (page: Page) => page.evaluate(() => (window as unknown as { __velmar: { nav: { go(name: string): void } } }).__velmar.nav.go('orders'));
 
@@ -126,15 +127,9 @@ test('no orders: the empty text', async ({ page }) => {
 });
 
 test('an expired token on the orders screen leads to the sign-in prompt and ends the account on the device', async ({ page, server }) => {
-  const { id } = createAccount(server.ctx.db, { email: `orders-${Date.now()}-${Math.random().toString(16).slice(2)}@test.ru`, password: 'secret-pass-1' });
-  const token = issueToken(server.ctx.db, id);
+  const { id, token } = person(server);
   server.ctx.db.prepare('UPDATE tokens SET expires_at = ? WHERE account_id = ?').run(new Date(Date.now() - 1000).toISOString(), id);
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    localStorage.setItem('velmar_web_cabinet_token', t);
-    localStorage.setItem('velmar_contact', JSON.stringify({ name: 'Старый' }));
-  }, token);
+  await seedDevice(page, { velmar_web_cabinet_token: token, velmar_contact: JSON.stringify({ name: 'Старый' }) });
   await page.goto('/');
   await goOrders(page);
   const box = page.locator('#ordersContent');
@@ -209,6 +204,5 @@ test('the demo account has orders in every status; another account sees none of 
     const goods = items.reduce((sum, l) => sum + l.qty * l.price, 0);
     expect(o.total).toBeCloseTo(goods + Number(o.delivery_cost ?? 0), 2);
   }
-  const other = createAccount(server.ctx.db, { email: `other-${Date.now()}@test.ru`, password: 'secret-pass-1' });
-  expect(await get(issueToken(server.ctx.db, other.id))).toEqual([]);
+  expect(await get(person(server).token)).toEqual([]);
 });

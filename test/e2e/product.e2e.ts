@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, withoutCatalogPreload, withoutPromotionsHandover } from './fixtures.ts';
+import { test, expect, settled, withoutCatalogPreload, withoutPromotionsHandover } from './fixtures.ts';
 import { catalogPage } from '../../server/catalog.ts';
 import { productKey } from '../../server/text.ts';
 
@@ -299,7 +299,7 @@ test.describe('description', () => {
     await expect(desc.locator('script, style, iframe, object, embed, form, input, svg, [onerror], [onclick], [style], [data-removed-onerror]')).toHaveCount(0);
     await desc.locator('#jsLink').click();
     await desc.getByText('блок').click();
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
   });
 });

@@ -1,36 +1,12 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
-import { accountForToken, createAccount, findAccountByEmail, issueToken } from '../../server/accounts.ts';
+import { test, expect, settled } from './fixtures.ts';
+import { accountForToken, findAccountByEmail } from '../../server/accounts.ts';
+import { person, seedDevice, signInThroughForm, type Person } from './people.ts';
 import type { ShopServer } from '../../server/app.ts';
 import { expectNoAxeViolations } from './axe.ts';
 
-interface Person {
-  id: number;
-  email: string;
-  password: string;
-  token: string;
-}
-
-let seq = 0;
-function person(server: ShopServer, fields: { name?: string; surname?: string; phone?: string } = {}): Person {
-  seq += 1;
-  const email = `pf${seq}-${process.pid}-${Math.random().toString(16).slice(2, 8)}@test.ru`;
-  const password = 'secret-pass-1';
-  const { id } = createAccount(server.ctx.db, { email, password, name: 'Алиса', surname: 'Петрова', phone: '+7 900 111-22-33', ...fields });
-  return { id, email, password, token: issueToken(server.ctx.db, id) };
-}
-
-/**
- * Device stores as they are before the page starts, written once per tab: a reload (after
- * sign-out, say) must find what the page itself left, not the seed again.
- */
-async function seedDevice(page: Page, local: Record<string, string>): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('__seeded') === '1') return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, local);
-}
+/** The profile's accounts have a phone on file. */
+const withPhone = (server: ShopServer, fields: Parameters<typeof person>[1] = {}): Person => person(server, { phone: '+7 900 111-22-33', ...fields });
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -53,7 +29,7 @@ const menuLabels = (page: Page) => page.locator('#profileMenuList .pf-row-label'
 
 test.describe('the signed-in profile', () => {
   test('shows the dashboard, the header, the menu and the data screen', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     await seedDevice(page, { velmar_web_cabinet_token: alice.token, velmar_favorites_v2: JSON.stringify([{ name: 'a', price: 1 }, { name: 'b', price: 2 }]) });
     await page.goto('/?screen=profile');
 
@@ -96,7 +72,7 @@ test.describe('the signed-in profile', () => {
   });
 
   test('eleven orders, three active: the carousel shows the active three, then five finished; a card opens its order', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     const statuses = ['completed', 'new', 'cancelled', 'completed', 'delivering', 'completed', 'cancelled', 'assembling', 'completed', 'completed', 'completed'];
     const orders = statuses.map((status, i) => ({ order_code: `VM-${100 + i}`, status, delivery: 'pickup', total: 1000, created_at: `2026-03-0${(i % 9) + 1}T10:00:00Z`, items: [{ name: 'Дорнит', qty: 1, price: 1000 }] }));
     await page.route('**/api/web-cabinet', (route) =>
@@ -119,7 +95,7 @@ test.describe('the signed-in profile', () => {
   });
 
   test('the header name keeps to 22 characters; the avatar falls back to the brand letter', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     await seedDevice(page, { velmar_web_cabinet_token: alice.token });
     await page.goto('/?screen=profile');
     await expect(page.locator('#profileName')).toHaveText('Алиса Петрова');
@@ -157,7 +133,7 @@ test.describe('the signed-in profile', () => {
   });
 
   test('a failed load offers a retry that loads again', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     await seedDevice(page, { velmar_web_cabinet_token: alice.token });
     // Every load fails until the retry: the start-up fill's and the screen's own.
     server.ctx.faults.set('/api/web-cabinet', { status: 500, body: '{"error":"boom"}' });
@@ -170,17 +146,10 @@ test.describe('the signed-in profile', () => {
 });
 
 test.describe('signing in on this device', () => {
-  async function signInThroughForm(page: Page, who: Person): Promise<void> {
-    await page.locator('#webCabinetEmail').fill(who.email);
-    await page.locator('#webCabinetPassword').fill(who.password);
-    // Submitted as Enter on a real keyboard would: the form's own submission, no click on the card around it.
-    await page.locator('#webCabinetForm').evaluate((form) => (form as HTMLFormElement).requestSubmit());
-  }
-
   const CART = JSON.stringify([{ key: 'Дорнит · 200 г/м²', name: 'Дорнит', spec: '200 г/м²', qty: 2, price: 3590, sel: true }]);
 
   test('as another account than the device held: the account-scoped stores go and the page reloads', async ({ page, server }) => {
-    const bob = person(server, { name: 'Борис', surname: 'Орлов' });
+    const bob = withPhone(server, { name: 'Борис', surname: 'Орлов' });
     await seedDevice(page, {
       velmar_account_owner: 'previous@test.ru',
       velmar_cart: CART,
@@ -203,7 +172,7 @@ test.describe('signing in on this device', () => {
   });
 
   test('for the first time on this device: no reload, the cart stays and the dashboard is drawn', async ({ page, server }) => {
-    const bob = person(server, { name: 'Борис', surname: 'Орлов' });
+    const bob = withPhone(server, { name: 'Борис', surname: 'Орлов' });
     await seedDevice(page, { velmar_cart: CART });
     await page.goto('/?screen=profile');
     await markPage(page);
@@ -218,7 +187,7 @@ test.describe('signing in on this device', () => {
 
 test.describe('sign-out and deletion', () => {
   test('sign-out tells the server, ends the session on the device and reloads', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     await seedDevice(page, { velmar_web_cabinet_token: alice.token, velmar_admin_access: '1', velmar_account_owner: alice.email, velmar_cart: '[]' });
     const posts = cabinetPosts(page);
     await page.goto('/?screen=profileEdit');
@@ -238,7 +207,7 @@ test.describe('sign-out and deletion', () => {
   });
 
   test('«Выйти» in the menu asks first: «Отмена» keeps the session, «Выйти» ends it', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     await seedDevice(page, { velmar_web_cabinet_token: alice.token });
     const posts = cabinetPosts(page);
     await page.goto('/?screen=profile');
@@ -261,7 +230,7 @@ test.describe('sign-out and deletion', () => {
   });
 
   test('sign-out completes on the device even when the server cannot be reached', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     await seedDevice(page, { velmar_web_cabinet_token: alice.token });
     await page.route('**/api/web-cabinet', (route) => (route.request().method() === 'POST' ? route.abort() : route.fallback()));
     await page.goto('/?screen=profileEdit');
@@ -278,7 +247,7 @@ test.describe('sign-out and deletion', () => {
     ['another e-mail', 'someone@test.ru'],
   ] as const) {
     test(`deletion with ${label} sends nothing and keeps the account`, async ({ page, server }) => {
-      const alice = person(server);
+      const alice = withPhone(server);
       await seedDevice(page, { velmar_web_cabinet_token: alice.token });
       const posts = cabinetPosts(page);
       let message = '';
@@ -290,7 +259,7 @@ test.describe('sign-out and deletion', () => {
       await page.locator('#webProfileDelete').click();
       await expect.poll(() => message).toContain('Это действие необратимо');
       expect(message).toContain(`Для подтверждения введите e-mail:\n${alice.email}`);
-      await page.waitForTimeout(200);
+      await settled(page);
       expect(posts.filter((p) => p.mode === 'profile_delete')).toEqual([]);
       expect(findAccountByEmail(server.ctx.db, alice.email)).toBeDefined();
       expect(await stored(page, 'velmar_web_cabinet_token')).toBe(alice.token);
@@ -298,7 +267,7 @@ test.describe('sign-out and deletion', () => {
   }
 
   test('deletion confirmed with the e-mail in capitals and blanks deletes the account and reloads', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     await seedDevice(page, { velmar_web_cabinet_token: alice.token, velmar_account_owner: alice.email });
     const posts = cabinetPosts(page);
     page.on('dialog', (dialog) => void dialog.accept(`  ${alice.email.toUpperCase()} `));
@@ -313,7 +282,7 @@ test.describe('sign-out and deletion', () => {
   });
 
   test('a refused deletion shows the alert and keeps the session', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     await seedDevice(page, { velmar_web_cabinet_token: alice.token });
     await page.route('**/api/web-cabinet', (route) =>
       route.request().method() === 'POST' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"server_error"}' }) : route.fallback(),
@@ -335,7 +304,7 @@ test.describe('the profile form', () => {
   }
 
   test('saves as typed, with the stored address and an empty surname, and shows the saved profile', async ({ page, server }) => {
-    const alice = person(server, { surname: '' });
+    const alice = withPhone(server, { surname: '' });
     server.ctx.db.prepare('UPDATE profiles SET address = ? WHERE account_id = ?').run('г Казань, ул Баумана, д 5', alice.id);
     const posts = cabinetPosts(page);
     await openForm(page, alice.token);
@@ -354,7 +323,7 @@ test.describe('the profile form', () => {
   });
 
   test('a new e-mail takes effect only with the code sent to it, then becomes the device owner, so signing in with it later keeps the device data', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     await openForm(page, alice.token, { velmar_account_owner: alice.email, velmar_cart: JSON.stringify([{ key: 'k', name: 'Дорнит', price: 1, qty: 2 }]) });
     const renamed = alice.email.replace('@', '-new@');
     await page.locator('#webProfileEmail').fill(renamed);
@@ -389,7 +358,7 @@ test.describe('the profile form', () => {
   });
 
   test('a saved answer without the orders list keeps the orders shown on the dashboard', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     const orders = [{ order_code: 'VM-501', status: 'new', delivery: 'pickup', total: 1000, created_at: '2026-03-01T10:00:00Z', items: [{ name: 'Дорнит', qty: 1, price: 1000 }] }];
     await page.route('**/api/web-cabinet', async (route) => {
       if (route.request().method() === 'GET') return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ orders, profile: { name: 'Алиса', phone: '+7 900 111-22-33', email: alice.email } }) });
@@ -405,7 +374,7 @@ test.describe('the profile form', () => {
   });
 
   test('sends the selected delivery address when there is one', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     const posts = cabinetPosts(page);
     await openForm(page, alice.token, { velmar_addresses: JSON.stringify([{ id: 'a', address: 'г Тула, ул Советская, д 1' }]), velmar_selected_address: 'a' });
     await page.locator('#webProfileSave').click();
@@ -414,8 +383,8 @@ test.describe('the profile form', () => {
   });
 
   test("another account's e-mail is refused by the server with its message; the typed values stay", async ({ page, server }) => {
-    const alice = person(server);
-    const bob = person(server);
+    const alice = withPhone(server);
+    const bob = withPhone(server);
     await openForm(page, alice.token);
     await page.locator('#webProfileEmail').fill(bob.email);
     await page.locator('#webProfileSave').click();
@@ -435,7 +404,7 @@ test.describe('the profile form', () => {
   ];
   for (const [label, status, body, message] of codes) {
     test(`a failed save with ${label} shows its message`, async ({ page, server }) => {
-      const alice = person(server);
+      const alice = withPhone(server);
       await page.route('**/api/web-cabinet', (route) => {
         if (route.request().method() !== 'POST') return route.fallback();
         return body === null ? route.abort() : route.fulfill({ status, contentType: 'application/json', body });
@@ -463,7 +432,7 @@ test.describe('the password change', () => {
   }
 
   test('a new token replaces the old one on the device and in the cookie; later requests carry it', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     await openPassword(page, alice.token);
     await fill(page, alice.password, 'brand-new-pass');
     await expect(page.locator('#toast')).toContainText('Пароль изменён');
@@ -482,7 +451,7 @@ test.describe('the password change', () => {
   });
 
   test('a repetition that differs, or a 7-character password, sends nothing', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     const posts = cabinetPosts(page);
     await openPassword(page, alice.token);
     await fill(page, alice.password, 'brand-new-pass', 'brand-new-pas');
@@ -490,12 +459,12 @@ test.describe('the password change', () => {
     await page.locator('.app-dialog-btn').click();
     await fill(page, alice.password, '1234567');
     expect(await page.locator('#webNewPassword').evaluate((el) => (el as HTMLInputElement).validity.tooShort)).toBe(true);
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(posts.filter((p) => p.mode === 'password_change')).toEqual([]);
   });
 
   test('a wrong current password is refused with its message and changes nothing', async ({ page, server }) => {
-    const alice = person(server);
+    const alice = withPhone(server);
     await openPassword(page, alice.token);
     await fill(page, 'not-my-password', 'brand-new-pass');
     await expect(page.locator('.app-dialog-text')).toHaveText('Текущий пароль указан неверно.');
@@ -511,7 +480,7 @@ test.describe('the password change', () => {
     ['profile_requires_email_login', 403, '{"error":"profile_requires_email_login"}', 'Смена пароля доступна после входа по e-mail.'],
   ] as const) {
     test(`a password change answered with ${label} fails with its message`, async ({ page, server }) => {
-      const alice = person(server);
+      const alice = withPhone(server);
       await page.route('**/api/web-cabinet', (route) => (route.request().method() === 'POST' ? route.fulfill({ status, contentType: 'application/json', body }) : route.fallback()));
       await openPassword(page, alice.token);
       await fill(page, alice.password, 'brand-new-pass');

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, withoutCatalogPreload, withoutPromotionsHandover } from './fixtures.ts';
+import { test, expect, settled, withoutCatalogPreload, withoutPromotionsHandover } from './fixtures.ts';
 
 const NB = '\u00A0';
 const M = '\u2212';
@@ -133,7 +133,7 @@ test.describe('automatic promotion prices on cards', () => {
       await page.goto('/');
       await expect(page.locator('#grid [data-card]')).toHaveCount(PRODUCTS.length);
       await expect.poll(() => asked).toBe(true);
-      await page.waitForTimeout(200);
+      await settled(page);
       await expect(page.locator('.promo-badge')).toHaveCount(0);
       await expect(page.locator('.price-was')).toHaveCount(0);
       await expect(card(page, GEOTEX).locator('.price-now')).toHaveText('999,99 ₽');
@@ -151,7 +151,7 @@ test.describe('automatic promotion prices on cards', () => {
     });
     await page.goto('/');
     await expect(page.locator('#grid [data-card]')).toHaveCount(PRODUCTS.length);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(seen).toEqual([{ method: 'GET', body: null }]);
   });
 });

@@ -1,8 +1,8 @@
 import { createECDH } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, settled } from './fixtures.ts';
 import { installNativeBridge } from './native.ts';
-import { person, seedDevice, type Person } from './people.ts';
+import { person, seedDevice, signIn, type Person } from './people.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { DORNIT, alertText, cartLine, openCheckout, shopper } from './checkout-helpers.ts';
 import { fcmTokensOf, pushSubscriptionsOf } from '../../server/routes/push.ts';
@@ -103,10 +103,6 @@ async function serverKey(server: ShopServer): Promise<number[]> {
   return [...Buffer.from((JSON.parse(reply.body) as { publicKey: string }).publicKey, 'base64url')];
 }
 
-async function signIn(page: Page, who: Person): Promise<void> {
-  await seedDevice(page, { velmar_web_cabinet_token: who.token, velmar_account_owner: who.email });
-}
-
 /** A signed-in customer with one line in the cart. */
 const buyer = (page: Page, server: ShopServer) => shopper(page, server, { cart: [cartLine(DORNIT)], name: 'Ирина', phone: '+79123456789' });
 
@@ -139,7 +135,7 @@ test.describe('after an order on the site', () => {
     await expectNoAxeViolations(page, { include: '#pushOffer', label: 'the push offer card' });
     await card(page).getByRole('button', { name: 'Не сейчас' }).click();
     await expect(card(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect((await seen(page)).asked).toBe(0);
     expect(sent).toEqual([]);
   });
@@ -183,7 +179,7 @@ test.describe('after an order on the site', () => {
     const sent = recordPush(page);
     await page.goto('/');
     await placeOrder(page);
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(card(page)).toHaveCount(0);
     expect(sent).toEqual([]);
   });
@@ -300,7 +296,7 @@ test.describe('the background worker', () => {
         await expect.poll(async () => (await seen(page)).workerMessages).toEqual([{ type: 'check-update' }]);
         await expect.poll(async () => (await seen(page)).workerAnswers).toContainEqual({ type: 'update-checked', ok: true });
       } else {
-        await page.waitForTimeout(300);
+        await settled(page);
         expect(await stamp(page)).toBe(before);
         expect((await seen(page)).workerMessages).toEqual([]);
       }
@@ -362,7 +358,7 @@ test.describe('the support chat', () => {
     await page.evaluate(() => (window as unknown as Win).__velmar.nav.go('home'));
     await page.evaluate(() => (window as unknown as Win).__velmar.nav.go('support'));
     await expect(page.locator('#supportContent #supportMessage')).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(sent).toHaveLength(1);
     await expect(page.locator('#toast')).not.toHaveClass(/\bshow\b/);
   });
@@ -373,7 +369,7 @@ test.describe('the support chat', () => {
     const sent = recordPush(page);
     await page.goto('/?support=1');
     await expect(page.locator('#supportContent #supportMessage')).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(sent).toEqual([]);
     expect((await seen(page)).asked).toBe(0);
   });
@@ -418,7 +414,7 @@ test.describe('in the phone app', () => {
     const sent = recordPush(page);
     await page.goto('/');
     await expect(page.locator('#grid .product-card').first()).toBeAttached();
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(sent).toEqual([]);
     expect((await pushState(page)).registrations).toBe(0);
   });

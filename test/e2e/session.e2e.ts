@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, pageTurns, settled } from './fixtures.ts';
 
 type LoadResult = { ok: true; data: unknown } | { ok: false; message: string; status: number | null; confirmedUnauthorized: boolean };
 
@@ -48,7 +48,7 @@ async function stubCabinet(page: Page): Promise<CabinetStub> {
 async function pastStartUp(page: Page, stub: CabinetStub): Promise<void> {
   await page.clock.runFor(3000);
   await expect.poll(() => stub.gets.length).toBeGreaterThan(0);
-  await page.waitForTimeout(200);
+  await settled(page);
 }
 
 /** Starts a load in the page and parks its outcome on `window.__loads[name]`. */
@@ -124,7 +124,8 @@ test('a load is joined within 2500 ms, replaced after that, and cached for 30000
   await page.clock.runFor(100);
   await startLoad(page, 'two');
   await expect.poll(() => stub.gets.length).toBe(before + 1);
-  await page.waitForTimeout(100);
+  await pageTurns(page);
+  // A request of its own for 'two' would have been answered with another snapshot, and counted.
   stub.releaseAll();
   const one = await outcome(page, 'one');
   expect(one).toMatchObject({ ok: true, data: { profile: { name: `load ${before}` } } });
@@ -142,7 +143,8 @@ test('a load is joined within 2500 ms, replaced after that, and cached for 30000
   await page.clock.runFor(2300);
   // 2400 ms after its start the load is still shared
   await startLoad(page, 'late');
-  await page.waitForTimeout(100);
+  await pageTurns(page);
+  // (a request of its own would also have made the replacing load's answer the next one's)
   expect(stub.gets.length).toBe(before + 1);
   await page.clock.runFor(200);
   // 2600 ms: too old to join, so it is aborted and a new one starts
@@ -176,7 +178,7 @@ test.describe('retry after 401/403', () => {
       await signIn(page);
       const stub = await stubCabinet(page);
       await page.goto('/');
-      await page.waitForTimeout(300); // let start-up's own loads finish first
+      await settled(page); // start-up's own loads finish first
       const before = stub.gets.length;
       stub.queue(...c.replies);
       await startLoad(page, 'x', true);
@@ -200,7 +202,7 @@ test('no answer within 9000 ms fails with "web_cabinet_timeout" and keeps the ca
   await startLoad(page, 'slow', true);
   await expect.poll(() => stub.gets.length).toBeGreaterThanOrEqual(2);
   await page.clock.runFor(8_999);
-  await page.waitForTimeout(100);
+  await pageTurns(page);
   expect(await page.evaluate(() => (window as unknown as { __loads: Record<string, unknown> }).__loads.slow)).toBeUndefined();
   await page.clock.runFor(1);
   expect(await outcome(page, 'slow')).toEqual({ ok: false, message: 'web_cabinet_timeout', status: null, confirmedUnauthorized: false });

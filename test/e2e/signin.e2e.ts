@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { test, expect } from './fixtures.ts';
 import type { ShopServer } from '../../server/app.ts';
 import { createAccount } from '../../server/accounts.ts';
+import { signInThroughForm } from './people.ts';
 
 const uniqueEmail = (prefix: string) => `${prefix}-${randomUUID().slice(0, 8)}@example.ru`;
 
@@ -35,11 +36,7 @@ async function expectSignedIn(page: Page): Promise<void> {
 
 const message = (page: Page) => page.locator('#profileContent .cabinet-msg');
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('#webCabinetEmail').fill(email);
-  await page.locator('#webCabinetPassword').fill(password);
-  await page.getByRole('button', { name: 'Войти в кабинет' }).click();
-}
+const signIn = (page: Page, email: string, password: string) => signInThroughForm(page, { email, password }, 'button');
 
 /** Opens registration and asks for a code for a new account with this e-mail. */
 async function askSignupCode(page: Page, email: string): Promise<void> {

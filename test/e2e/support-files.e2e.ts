@@ -1,22 +1,14 @@
 import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { test, expect } from './fixtures.ts';
-import { person, type Person } from './people.ts';
+import { person, signIn, type Person } from './people.ts';
 import { addSupportReply, supportMessagesOf } from '../../server/support.ts';
 import { supportFileOf } from '../../server/support-files.ts';
 
 type Win = { __velmar: { nav: { go(name: string): void }; support: { checkSupportReplies(): Promise<void> } } };
 
 async function openSupport(page: Page, who: Person): Promise<void> {
-  await page.addInitScript(
-    ([token, email]) => {
-      if (sessionStorage.getItem('__signed') === '1') return;
-      sessionStorage.setItem('__signed', '1');
-      localStorage.setItem('velmar_web_cabinet_token', token);
-      localStorage.setItem('velmar_account_owner', email);
-    },
-    [who.token, who.email] as const,
-  );
+  await signIn(page, who);
   await page.goto('/?support=1');
   await expect(page.locator('#support')).toHaveClass(/\bactive\b/);
   await expect(page.locator('#supportContent .support-form')).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
-import { person, type Person } from './people.ts';
+import { test, expect, settled } from './fixtures.ts';
+import { person, signIn, type Person } from './people.ts';
 import { addSupportReply, supportMessagesOf } from '../../server/support.ts';
 import { supportFileOf } from '../../server/support-files.ts';
 import { insertOrder } from '../../server/seed/orders.ts';
@@ -9,18 +9,6 @@ import type { ShopServer } from '../../server/app.ts';
 type Win = { __velmar: { nav: { go(name: string): void }; support: { checkSupportReplies(): Promise<void> } } };
 
 const go = (page: Page, name: string) => page.evaluate((n) => (window as unknown as Win).__velmar.nav.go(n), name);
-
-async function signIn(page: Page, who: Person): Promise<void> {
-  await page.addInitScript(
-    ([token, email]) => {
-      if (sessionStorage.getItem('__signed') === '1') return;
-      sessionStorage.setItem('__signed', '1');
-      localStorage.setItem('velmar_web_cabinet_token', token);
-      localStorage.setItem('velmar_account_owner', email);
-    },
-    [who.token, who.email] as const,
-  );
-}
 
 const chat = (page: Page) => page.locator('#supportContent');
 const field = (page: Page) => page.locator('#supportMessage');
@@ -48,7 +36,7 @@ test.describe('the support screen', () => {
     await expect(chat(page)).toContainText('Чтобы сохранить историю диалога и получить ответ, войдите в личный кабинет.');
     await chat(page).getByRole('button', { name: 'Войти в профиль →' }).click();
     await expect(page.locator('#profile')).toHaveClass(/\bactive\b/);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(tickets).toEqual([]);
   });
 
@@ -402,7 +390,7 @@ test.describe('the live stream', () => {
 
     await page.evaluate(() => (window as unknown as { __velmar: { session: { forget(): void } } }).__velmar.session.forget());
     await page.clock.runFor(30_000);
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(tickets).toBe(3);
   });
 });

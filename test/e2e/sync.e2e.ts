@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { createAccount, issueToken } from '../../server/accounts.ts';
+import { person, seedDevice, signInThroughForm, type Person } from './people.ts';
 import type { ShopServer } from '../../server/app.ts';
 import { CART_IMG_MAX, CART_LINES_MAX, CART_QTY_MAX } from '../../src/wire/cart-limits.ts';
 
@@ -9,22 +9,8 @@ import { CART_IMG_MAX, CART_LINES_MAX, CART_QTY_MAX } from '../../src/wire/cart-
  * account's copy on the shop server: each case ends by reading both sides.
  */
 
-interface Account {
-  email: string;
-  password: string;
-  token: string;
-  auth: { authorization: string };
-}
-
-let seq = 0;
-function account(server: ShopServer): Account {
-  seq += 1;
-  const email = `sync${seq}-${process.pid}-${Math.random().toString(16).slice(2, 8)}@test.ru`;
-  const password = 'secret-pass-1';
-  const { id } = createAccount(server.ctx.db, { email, password, name: 'Алиса' });
-  const token = issueToken(server.ctx.db, id);
-  return { email, password, token, auth: { authorization: `Bearer ${token}` } };
-}
+/** The account the cart tests sign in to: a first name only, as the profile's head shows it. */
+const account = (server: ShopServer): Person => person(server, { surname: '' });
 
 interface Item { name: string; spec: string; price: number; category: string; img: string; unit?: string }
 const item = (name: string): Item => ({ name, spec: '', price: 100, category: 'Геосетка', img: '', unit: 'шт' });
@@ -55,42 +41,28 @@ async function storedCart(page: Page): Promise<string[]> {
   return page.evaluate(() => (JSON.parse(localStorage.getItem('velmar_cart') ?? '[]') as { key: string; qty: number }[]).map((l) => `${l.key}×${l.qty}`));
 }
 
-async function serverProfile(server: ShopServer, who: Account): Promise<{ cart: { key: string; qty: number }[]; addresses: { id: string; address: string }[]; cart_updated_at?: string }> {
+async function serverProfile(server: ShopServer, who: Person): Promise<{ cart: { key: string; qty: number }[]; addresses: { id: string; address: string }[]; cart_updated_at?: string }> {
   const reply = await fetch(`${server.url}/api/web-cabinet`, { headers: who.auth });
   return ((await reply.json()) as { profile: never }).profile;
 }
 
-async function serverCart(server: ShopServer, who: Account): Promise<string[]> {
+async function serverCart(server: ShopServer, who: Person): Promise<string[]> {
   return (await serverProfile(server, who)).cart.map((l) => `${l.key}×${l.qty}`);
 }
 
-async function saveServerCart(server: ShopServer, who: Account, lines: unknown[]): Promise<void> {
+async function saveServerCart(server: ShopServer, who: Person, lines: unknown[]): Promise<void> {
   const reply = await fetch(`${server.url}/api/web-cabinet`, { method: 'POST', headers: { ...who.auth, 'content-type': 'application/json' }, body: JSON.stringify({ mode: 'cart_update', cart: lines }) });
   expect(reply.ok).toBe(true);
 }
 
 /** Both sides hold exactly these lines. */
-async function bothHold(page: Page, server: ShopServer, who: Account, lines: string[]): Promise<void> {
+async function bothHold(page: Page, server: ShopServer, who: Person, lines: string[]): Promise<void> {
   await expect.poll(() => deviceCart(page)).toEqual(lines);
   await expect.poll(() => serverCart(server, who)).toEqual(lines);
 }
 
-async function seedDevice(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript((e) => {
-    if (sessionStorage.getItem('__seeded') === '1') return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [key, value] of Object.entries(e)) localStorage.setItem(key, value);
-  }, entries);
-}
-
-async function signInThroughForm(page: Page, who: Account): Promise<void> {
-  await page.locator('#webCabinetEmail').fill(who.email);
-  await page.locator('#webCabinetPassword').fill(who.password);
-  await page.locator('#webCabinetForm').evaluate((form) => (form as HTMLFormElement).requestSubmit());
-}
-
 /** A second device: its own browser context, signed in to the same account. */
-async function secondDevice(browser: Browser, server: ShopServer, who: Account): Promise<{ context: BrowserContext; page: Page }> {
+async function secondDevice(browser: Browser, server: ShopServer, who: Person): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: server.url, locale: 'ru-RU', viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.addInitScript((token) => {
@@ -325,12 +297,12 @@ test.describe('the delivery addresses', () => {
   const TULA = 'Тульская обл, г Тула, пр-кт Ленина, д 85';
   const UFA = 'г Уфа, ул Ленина, д 28';
 
-  async function postAddresses(server: ShopServer, who: Account, addresses: unknown[]): Promise<void> {
+  async function postAddresses(server: ShopServer, who: Person, addresses: unknown[]): Promise<void> {
     const reply = await fetch(`${server.url}/api/web-cabinet`, { method: 'POST', headers: { ...who.auth, 'content-type': 'application/json' }, body: JSON.stringify({ mode: 'addresses_update', addresses, selected_id: '' }) });
     expect(reply.ok).toBe(true);
   }
   const deviceList = (page: Page) => page.evaluate(() => (window as unknown as { __velmar: Velmar }).__velmar.addresses.getAddresses().map((a) => a.address));
-  const serverList = async (server: ShopServer, who: Account) => (await serverProfile(server, who)).addresses.map((a) => a.address);
+  const serverList = async (server: ShopServer, who: Person) => (await serverProfile(server, who)).addresses.map((a) => a.address);
 
   const cases = [
     { name: 'the account’s list unchanged meanwhile', meanwhile: null, expected: [KAZAN, UFA] },

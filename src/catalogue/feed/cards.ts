@@ -25,8 +25,8 @@ import { CARD_SIZES, HIT_SIZES } from '../../wire/first-view.ts';
 import { haptic } from '../../shell/toast.ts';
 
 // The cards' picture and colour helpers, shared with other screens, live in modules of their own.
-export { THUMB_SIZE, avifOf, fallbackPicture, thumbOf } from '../pictures.ts';
-export { COLOR_WORDS, colorOf, withColorSpec } from '../product/colour.ts';
+export { avifOf, thumbOf } from '../pictures.ts';
+export { colorOf, withColorSpec } from '../product/colour.ts';
 
 // ---- taps, bound once for every card on the page ----
 

@@ -24,7 +24,6 @@ import { emit } from '../../shell/events.ts';
 import { currentProduct } from '../product/product-shown.ts';
 import { pkey, type Product } from '../../wire/product.ts';
 import {
-  automaticPromotionCandidates as candidatesIn,
   isPromotion,
   promotionForProduct as promotionIn,
   promoUnitPrice,
@@ -49,10 +48,6 @@ export const PROMO_AUTO_NOTE = 'Скидка применяется автома
 /** The automatic promotion for one product over the live list. */
 export function promotionForProduct(key: string, category: string, price = 0): Promotion | null {
   return promotionIn(key, category ?? '', price, catalogPromotions);
-}
-
-export function automaticPromotionCandidates(key: string, category: string): Promotion[] {
-  return candidatesIn(key, category ?? '', catalogPromotions);
 }
 
 function discountChip(promo: Promotion): HTMLElement {
