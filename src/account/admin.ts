@@ -12,9 +12,6 @@ import { ADMIN_ACCESS_KEY, ADMIN_MARKER } from './session.ts';
 
 export const ADMIN_PAGE_PATH = '/admin.html';
 
-/** Whether the last check allowed access; null before any answer of this visit. */
-export let adminAccessAllowed: boolean | null = null;
-
 /** Only the newest check may set the marker: an older answer arriving late must not undo it. */
 let checkNumber = 0;
 
@@ -34,7 +31,6 @@ export async function checkAdminAccess(): Promise<boolean> {
   const reply = await api('/api/admin-access', { account: true, noStore: true });
   const allowed = reply.ok;
   if (mine !== checkNumber) return allowed;
-  adminAccessAllowed = allowed;
   setAdminMarker(allowed);
   local.set(ADMIN_ACCESS_KEY, allowed ? '1' : '0');
   return allowed;

@@ -8,8 +8,14 @@ import { isRecord } from '../wire/guards.ts';
 
 export type ShownProfile = CabinetProfile;
 
-export let shownOrders: Order[] = [];
-export let shownProfile: ShownProfile | null = null;
+let shownOrders: Order[] = [];
+export function getShownOrders(): Order[] {
+  return shownOrders;
+}
+let shownProfile: ShownProfile | null = null;
+export function getShownProfile(): ShownProfile | null {
+  return shownProfile;
+}
 
 /** Called by each dashboard draw with what it shows. */
 export function rememberShown(orders: Order[], profile: ShownProfile | null): void {

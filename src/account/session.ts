@@ -53,9 +53,6 @@ function pageIsSecure(): boolean {
 
 // ---- token ----
 
-/** The token as last read or written by this module; "" when signed out. */
-export let webCabinetToken = '';
-
 export function readWebCabinetTokenCookie(): string {
   return cookies.get(webCabinetTokenCookie) ?? '';
 }
@@ -75,12 +72,10 @@ export function clearWebCabinetTokenCookie(): void {
 export function currentWebCabinetToken(): string {
   const stored = local.get(webCabinetTokenKey);
   if (stored) {
-    webCabinetToken = stored;
     return stored;
   }
   const fromCookie = readWebCabinetTokenCookie();
   if (fromCookie) local.set(webCabinetTokenKey, fromCookie);
-  webCabinetToken = fromCookie;
   return fromCookie;
 }
 
@@ -88,7 +83,6 @@ export function saveWebCabinetToken(token: string): void {
   const value = String(token ?? '');
   local.set(webCabinetTokenKey, value);
   writeWebCabinetTokenCookie(value);
-  webCabinetToken = value;
 }
 
 /** The name the sign-in forms use. */
@@ -98,7 +92,6 @@ export const setWebCabinetToken = saveWebCabinetToken;
 export function dropWebCabinetToken(): void {
   local.remove(webCabinetTokenKey);
   clearWebCabinetTokenCookie();
-  webCabinetToken = '';
 }
 
 /** The token header for requests made for the signed-in customer; {} without a token. */
@@ -265,10 +258,19 @@ export function isUnauthorizedLoad(error: unknown): boolean {
   return error instanceof CabinetLoadError && (error.confirmedUnauthorized || error.message === 'not_authorized');
 }
 
-export let webCabinetCache: CabinetData | null = null;
-export let webCabinetCacheAt = 0;
-export let webCabinetRequest: Promise<CabinetData> | null = null;
-export let webCabinetRequestStartedAt = 0;
+let webCabinetCache: CabinetData | null = null;
+export function getWebCabinetCache(): CabinetData | null {
+  return webCabinetCache;
+}
+let webCabinetCacheAt = 0;
+export function getWebCabinetCacheAt() {
+  return webCabinetCacheAt;
+}
+let webCabinetRequest: Promise<CabinetData> | null = null;
+export function getWebCabinetRequest(): Promise<CabinetData> | null {
+  return webCabinetRequest;
+}
+let webCabinetRequestStartedAt = 0;
 let webCabinetAbort: AbortController | null = null;
 
 export function saveWebCabinetCache(data: CabinetData): CabinetData {

@@ -18,7 +18,7 @@ import { emit, on } from '../shell/events.ts';
 import { pkey, type Product } from '../wire/product.ts';
 import type { CartLine } from '../wire/cart-limits.ts';
 import { promoUnitPrice, promotionForProduct as promotionIn, type Promotion } from '../wire/pricing.ts';
-import { catalogPromotions } from '../catalogue/promotions/promotions.ts';
+import { getCatalogPromotions } from '../catalogue/promotions/promotions.ts';
 import { trackCatalogEvent } from '../catalogue/metrics.ts';
 import { CART_LINES_MAX, CART_QTY_MAX, cartCopyLines } from '../wire/cart-limits.ts';
 import { createServerCopy, type ServerCopy } from './server-copy.ts';
@@ -43,7 +43,7 @@ export const CART_LINES_LIMIT_TEXT = `В корзине может быть не
 export const CART_SYNC_REFUSED_TEXT = 'Корзина не сохранилась в профиле. Она остаётся на этом устройстве, попробуем ещё раз при следующем изменении.';
 
 export let cart: CartItem[] = [];
-export let cartAnalyticsSession = '';
+let cartAnalyticsSession = '';
 let cartAnalyticsTimer: ReturnType<typeof setTimeout> | null = null;
 /** The account's copy of the cart; made when the cart is loaded. */
 let cartCopy: ServerCopy | null = null;
@@ -205,11 +205,11 @@ export function cartCount(): number {
 }
 
 export function discountedItemPrice(line: CartItem): number {
-  return discountedPriceOf(line, catalogPromotions);
+  return discountedPriceOf(line, getCatalogPromotions());
 }
 
 export function cartTotal(): number {
-  return totalOf(cart, catalogPromotions);
+  return totalOf(cart, getCatalogPromotions());
 }
 
 export function findCartLine(key: string): CartItem | undefined {

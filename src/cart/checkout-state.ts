@@ -12,13 +12,28 @@ import { isRecord } from '../wire/guards.ts';
 
 export const checkoutDraftKey = 'velmar_checkout_draft_v2';
 
-export let coDelivery: DeliveryWay = 'pickup';
-export let coPay = 'yookassa';
-export let coPickup = 0;
+let coDelivery: DeliveryWay = 'pickup';
+export function getCoDelivery(): DeliveryWay {
+  return coDelivery;
+}
+let coPay = 'yookassa';
+export function getCoPay() {
+  return coPay;
+}
+let coPickup = 0;
+export function getCoPickup() {
+  return coPickup;
+}
 /** The applied promo answer, as the server sent it; null when none is applied. */
-export let checkoutPromo: Record<string, unknown> | null = null;
-export let checkoutAttemptId = '';
-export let checkoutReturnScrollY = 0;
+let checkoutPromo: Record<string, unknown> | null = null;
+let checkoutAttemptId = '';
+export function getCheckoutAttemptId() {
+  return checkoutAttemptId;
+}
+let checkoutReturnScrollY = 0;
+export function getCheckoutReturnScrollY() {
+  return checkoutReturnScrollY;
+}
 
 export function setDelivery(value: DeliveryWay): void {
   coDelivery = value;

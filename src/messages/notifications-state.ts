@@ -11,7 +11,10 @@ import { hasAnyPushPermission } from './push-state.ts';
 import { hasSupportUnread } from './support-marks.ts';
 
 /** The last list the server sent; read times are set on it when notifications are marked read here. */
-export let latestNotifications: CustomerNotification[] = [];
+let latestNotifications: CustomerNotification[] = [];
+export function getLatestNotifications(): CustomerNotification[] {
+  return latestNotifications;
+}
 
 export class NotificationsError extends Error {}
 

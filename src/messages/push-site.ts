@@ -21,9 +21,15 @@ export interface PushConfig {
 }
 
 /** The server's configuration when it has push switched on; null until then. */
-export let pushConfig: PushConfig | null = null;
+let pushConfig: PushConfig | null = null;
+export function getPushConfig(): PushConfig | null {
+  return pushConfig;
+}
 /** The registration made so far (pending or done; null inside when it failed). */
-export let pushRegistration: Promise<ServiceWorkerRegistration | null> | null = null;
+let pushRegistration: Promise<ServiceWorkerRegistration | null> | null = null;
+export function getPushRegistration(): Promise<ServiceWorkerRegistration | null> | null {
+  return pushRegistration;
+}
 
 export function pushWorkerUrl(): string {
   return PUSH_WORKER_SCOPE + config.pushWorkerFile;

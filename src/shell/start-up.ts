@@ -8,7 +8,10 @@ import { ACTIVE_SCREEN_KEY, deepLinkScreens, go, isScreenName, type ScreenName }
 import { session } from './storage.ts';
 
 /** The product the address named (`product`), for the first catalogue load. */
-export let startProductKey = '';
+let startProductKey = '';
+export function getStartProductKey() {
+  return startProductKey;
+}
 
 const queued: (() => void)[] = [];
 let startFinished = false;

@@ -10,7 +10,7 @@ import { icon } from '../../shell/icons.ts';
 import { activeScreenName } from '../../shell/screens.ts';
 import { on } from '../../shell/events.ts';
 import { fallbackPicture, thumbOf } from '../pictures.ts';
-import { clearCompare, compareDiffOnly, compareItems, compareRows, setCompareDiffOnly, startCompare, toggleCompare, type CompareRecord } from './compare.ts';
+import { clearCompare, getCompareDiffOnly, getCompareItems, compareRows, setCompareDiffOnly, startCompare, toggleCompare, type CompareRecord } from './compare.ts';
 import { returnToAllCatalog } from '../feed/feed.ts';
 import { showProduct } from '../product/product-shown.ts';
 import type { Product } from '../../wire/product.ts';
@@ -46,8 +46,8 @@ function headColumn(record: CompareRecord, index: number): HTMLElement {
 }
 
 function table(): HTMLElement {
-  const rows = compareRows().filter((row) => !(compareDiffOnly && row.same));
-  const head = h('thead', null, h('tr', null, h('td', { class: 'compare-corner' }), compareItems.map(headColumn)));
+  const rows = compareRows().filter((row) => !(getCompareDiffOnly() && row.same));
+  const head = h('thead', null, h('tr', null, h('td', { class: 'compare-corner' }), getCompareItems().map(headColumn)));
   const body = rows.length
     ? h(
         'tbody',
@@ -73,13 +73,13 @@ export function renderCompareScreen(): void {
   const focused = document.activeElement instanceof HTMLElement && content.contains(document.activeElement) ? document.activeElement : null;
   const focusedAction = focused?.dataset.compare;
   const focusedIndex = Number(focused?.dataset.index ?? 0);
-  const empty = compareItems.length === 0;
+  const empty = getCompareItems().length === 0;
   if (tools) tools.hidden = empty;
   const diff = byId('compareDiffOnly', HTMLInputElement);
-  if (diff) diff.checked = compareDiffOnly;
+  if (diff) diff.checked = getCompareDiffOnly();
   content.replaceChildren(empty ? emptyState() : table());
   if (focused && !focused.isConnected) {
-    const same = content.querySelector<HTMLElement>(`[data-compare="${focusedAction}"][data-index="${Math.min(focusedIndex, compareItems.length - 1)}"]`);
+    const same = content.querySelector<HTMLElement>(`[data-compare="${focusedAction}"][data-index="${Math.min(focusedIndex, getCompareItems().length - 1)}"]`);
     const next = same ?? content.querySelector<HTMLElement>('[data-compare]');
     next?.focus({ preventScroll: true });
   }
@@ -93,7 +93,7 @@ function bind(): void {
   byId('compareContent')?.addEventListener('click', (event) => {
     const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-compare]') : null;
     if (!control) return;
-    const record = compareItems[Number(control.dataset.index)];
+    const record = getCompareItems()[Number(control.dataset.index)];
     switch (control.dataset.compare) {
       case 'catalog':
         returnToAllCatalog();

@@ -53,9 +53,15 @@ export interface CompareRow {
   same: boolean;
 }
 
-export let compareItems: CompareRecord[] = [];
+let compareItems: CompareRecord[] = [];
+export function getCompareItems(): CompareRecord[] {
+  return compareItems;
+}
 /** "Только отличия" on the comparison screen; not stored. */
-export let compareDiffOnly = false;
+let compareDiffOnly = false;
+export function getCompareDiffOnly() {
+  return compareDiffOnly;
+}
 
 export function setCompareDiffOnly(on: boolean): void {
   compareDiffOnly = on;

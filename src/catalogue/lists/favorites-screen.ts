@@ -6,7 +6,7 @@
 import './favorites-screen.css';
 import { byId } from '../../shell/dom.ts';
 import { makeCard, updateAddBadges } from '../feed/cards.ts';
-import { favorites, startFavorites } from './favorites.ts';
+import { getFavorites, startFavorites } from './favorites.ts';
 import type { Product } from '../../wire/product.ts';
 
 /** A record of the server's list carries no unit; the card then shows "шт." as for any product without one. */
@@ -16,8 +16,8 @@ export function loadFavoritesScreen(): void {
   if (!grid) return;
   startFavorites();
   const fragment = document.createDocumentFragment();
-  for (const record of favorites) fragment.appendChild(makeCard(record as Product));
+  for (const record of getFavorites()) fragment.appendChild(makeCard(record as Product));
   grid.replaceChildren(fragment);
-  if (empty) empty.hidden = favorites.length > 0;
+  if (empty) empty.hidden = getFavorites().length > 0;
   updateAddBadges(grid);
 }

@@ -24,7 +24,10 @@ export const FAVORITES_COOKIE_ATTRIBUTES = 'Max-Age=31536000; Path=/; SameSite=L
 /** A favourite as it was when added: a product, a cart line, or a record from the server's list. */
 export type FavoriteRecord = Partial<Product> & { name: string };
 
-export let favorites: FavoriteRecord[] = [];
+let favorites: FavoriteRecord[] = [];
+export function getFavorites(): FavoriteRecord[] {
+  return favorites;
+}
 
 // ---- pure pieces ----
 

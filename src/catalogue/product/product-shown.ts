@@ -5,7 +5,10 @@
  */
 import type { Product } from '../../wire/product.ts';
 
-export let currentProduct: Product | null = null;
+let currentProduct: Product | null = null;
+export function getCurrentProduct(): Product | null {
+  return currentProduct;
+}
 
 let opener: ((product: Product) => void) | null = null;
 
