@@ -36,6 +36,7 @@ import { contactFields, hasRecipient, ordersOf, rememberShown, getShownOrders, g
 import { openAdmin } from './admin.ts';
 import { OPEN_ORDER_DELAY_MS, openOrderByCode } from './order-open.ts';
 import { isRecord } from '../wire/guards.ts';
+import { FAVORITES_KEY } from '../catalogue/lists/favorite-keys.ts';
 
 export const PROFILE_LOADING_TEXT = 'Загружаем профиль…';
 export const PROFILE_FALLBACK_NAME = 'Профиль';
@@ -184,7 +185,7 @@ function openOrderFromDashboard(code: string): void {
 
 /** The favourites count for the quick card, read from the stored list; later changes arrive as "favorites-changed". */
 function favoritesCount(): number {
-  const list = local.getJson<unknown>('velmar_favorites_v2', []);
+  const list = local.getJson<unknown>(FAVORITES_KEY, []);
   return Array.isArray(list) ? list.length : 0;
 }
 

@@ -15,6 +15,7 @@ import { local, session } from '../shell/storage.ts';
 import { showToast } from '../shell/toast.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { emit, on } from '../shell/events.ts';
+import { registerAccountKeys } from '../account/session.ts';
 import { pkey, type Product } from '../wire/product.ts';
 import type { CartLine } from '../wire/cart-limits.ts';
 import { promoUnitPrice, promotionForProduct as promotionIn, type Promotion } from '../wire/pricing.ts';
@@ -32,6 +33,10 @@ export const cartStampKey = 'velmar_cart_updated_at';
 /** What the account's server copy last confirmed, and whether a change is still to be sent (server-copy.ts). */
 export const CART_SYNC_KEY = 'velmar_cart_sync';
 export const CART_ANALYTICS_KEY = 'velmar_cart_analytics';
+/** The checkout's unfinished form; kept here, with the cart's keys, because the checkout arrives on first use. */
+export const checkoutDraftKey = 'velmar_checkout_draft_v2';
+// The cart, its sync state, its visit and the unfinished checkout belong to the signed-in account.
+registerAccountKeys({ local: [CART_KEY, CART_SYNC_KEY, checkoutDraftKey], session: [CART_ANALYTICS_KEY] });
 export const CART_SYNC_DELAY_MS = 700;
 export const CART_ANALYTICS_DELAY_MS = 400;
 export const SHARE_TITLE = 'ВЕЛМАР — корзина';

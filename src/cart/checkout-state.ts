@@ -6,11 +6,11 @@
 import { byId, setText } from '../shell/dom.ts';
 import { formatDiscountMoney, formatMoney } from '../wire/format.ts';
 import { local } from '../shell/storage.ts';
-import { cart, cartCount, cartTotal, discountedItemPrice, selectedCart, type CartItem } from './cart.ts';
+import { checkoutDraftKey, cart, cartCount, cartTotal, discountedItemPrice, selectedCart, type CartItem } from './cart.ts';
 import { checkoutFingerprintOf, newCheckoutAttemptIdWith, promoDiscount, totalAfterPromo, type CheckoutDraft, type DeliveryWay } from './checkout-rules.ts';
 import { isRecord } from '../wire/guards.ts';
 
-export const checkoutDraftKey = 'velmar_checkout_draft_v2';
+export { checkoutDraftKey };
 
 let coDelivery: DeliveryWay = 'pickup';
 export function getCoDelivery(): DeliveryWay {

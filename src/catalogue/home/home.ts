@@ -8,6 +8,7 @@ import { local } from '../../shell/storage.ts';
 import { formatNumber } from '../../wire/format.ts';
 import { activeScreenName, go, onScreen } from '../../shell/screens.ts';
 import { exposeForTests } from '../../shell/testing.ts';
+import { contactKey } from '../../cart/addresses.ts';
 import { emit, on } from '../../shell/events.ts';
 import { getCatalogMeta, products, openCategory } from '../feed/feed.ts';
 import { avifOf, fallbackPicture, pictureSrcset } from '../pictures.ts';
@@ -26,7 +27,6 @@ export const CATEGORY_DESC_FALLBACK = 'Товары в каталоге';
 export const DIR_ADVANCE_MS = 4500;
 export const DIR_PAUSE_MS = 6000;
 export const COUNT_UP_MS = 1100;
-const CONTACT_KEY = 'velmar_contact';
 
 /* ---------- greeting ---------- */
 
@@ -45,7 +45,7 @@ export function greetingName(contact: GreetingContact | null | undefined): strin
 }
 
 function storedContact(): GreetingContact {
-  const value = local.getJson<unknown>(CONTACT_KEY, null);
+  const value = local.getJson<unknown>(contactKey, null);
   return isRecord(value) ? (value as GreetingContact) : {};
 }
 
