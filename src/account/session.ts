@@ -10,7 +10,7 @@ import { emit } from '../shell/events.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import type { Order } from '../wire/order.ts';
 import type { ReceivedProfile } from '../wire/profile.ts';
-import { ACTIVE_SCREEN_KEY } from '../shell/nav.ts';
+import { ACTIVE_SCREEN_KEY } from '../shell/screens.ts';
 
 export const webCabinetTokenKey = 'velmar_web_cabinet_token';
 export const webCabinetTokenCookie = 'velmar_cabinet_session';

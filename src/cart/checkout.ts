@@ -71,7 +71,7 @@ function bind(): void {
   bindPickup();
   bindPromoCode();
   document.addEventListener('keydown', onPanelKey);
-  exposeForTests('checkout', { attemptId: () => getCheckoutAttemptId(), draft: readCheckoutDraft, showOrderSuccess, supportPickupCards: renderSupportPickupCards });
+  exposeForTests('checkout', { attemptId: getCheckoutAttemptId, draft: readCheckoutDraft, showOrderSuccess, supportPickupCards: renderSupportPickupCards });
 }
 
 bind();

@@ -12,7 +12,7 @@ import { hasSupportUnread } from './support-marks.ts';
 
 /** The last list the server sent; read times are set on it when notifications are marked read here. */
 let latestNotifications: CustomerNotification[] = [];
-export function getLatestNotifications(): CustomerNotification[] {
+export function getLatestNotifications(): readonly CustomerNotification[] {
   return latestNotifications;
 }
 

@@ -15,7 +15,7 @@ export const catalogFilters = new Map<string, Set<string>>();
 export const catalogFilterExpanded = new Set<string>();
 /** The groups of the current pool, as last built. */
 let catalogFilterGroups: FilterGroup[] = [];
-export function getCatalogFilterGroups(): FilterGroup[] {
+export function getCatalogFilterGroups(): readonly FilterGroup[] {
   return catalogFilterGroups;
 }
 

@@ -54,7 +54,7 @@ export interface CompareRow {
 }
 
 let compareItems: CompareRecord[] = [];
-export function getCompareItems(): CompareRecord[] {
+export function getCompareItems(): readonly CompareRecord[] {
   return compareItems;
 }
 /** "Только отличия" on the comparison screen; not stored. */

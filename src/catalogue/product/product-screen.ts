@@ -455,7 +455,6 @@ export function openProduct(product: Product, inPlace = false): void {
     });
 
   pushOverlayEntry('product');
-  exposeForTests('currentProduct', getCurrentProduct());
 }
 
 export function closeProduct(browserBack = false): void {

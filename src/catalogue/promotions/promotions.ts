@@ -39,7 +39,7 @@ export { promoUnitPrice, promotionBadgeShort, promotionBadgeText };
 
 /** Promotions that drive automatic pricing, in the server's order; replaced whole per load. */
 let catalogPromotions: Promotion[] = [];
-export function getCatalogPromotions(): Promotion[] {
+export function getCatalogPromotions(): readonly Promotion[] {
   return catalogPromotions;
 }
 
