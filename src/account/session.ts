@@ -306,6 +306,15 @@ export function clearWebCabinetCache(): void {
   webCabinetCacheAt = 0;
 }
 
+/** Back to a new visit's snapshot state: nothing cached, no load in flight (each test starts from it). */
+export function resetSession(): void {
+  webCabinetAbort?.abort();
+  webCabinetAbort = null;
+  webCabinetRequest = null;
+  webCabinetRequestStartedAt = 0;
+  clearWebCabinetCache();
+}
+
 /** Resolves after `ms`, or at once when the load is aborted meanwhile. */
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((done) => {

@@ -7,6 +7,7 @@ import {
   currentWebCabinetToken,
   forgetWebCabinetSession,
   onWebCabinetForget,
+  resetSession,
   readWebCabinetTokenCookie,
   saveWebCabinetToken,
   tokenCookieAttributes,
@@ -25,6 +26,7 @@ function clearCookies(): void {
 }
 
 beforeEach(() => {
+  resetSession();
   localStorage.clear();
   sessionStorage.clear();
   clearCookies();
