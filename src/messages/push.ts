@@ -51,7 +51,7 @@ export interface PushOfferOptions {
 
 /** The last offer's failure, "" when none; the card and the message hub show it. */
 let pushErrorMessage = '';
-export function getPushErrorMessage() {
+export function getPushErrorMessage(): string {
   return pushErrorMessage;
 }
 
