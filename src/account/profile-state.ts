@@ -9,13 +9,9 @@ import { isRecord } from '../wire/guards.ts';
 export type ShownProfile = CabinetProfile;
 
 let shownOrders: Order[] = [];
-export function getShownOrders(): Order[] {
-  return shownOrders;
-}
+export const getShownOrders = (): Order[] => shownOrders;
 let shownProfile: ShownProfile | null = null;
-export function getShownProfile(): ShownProfile | null {
-  return shownProfile;
-}
+export const getShownProfile = (): ShownProfile | null => shownProfile;
 
 /** Called by each dashboard draw with what it shows. */
 export function rememberShown(orders: Order[], profile: ShownProfile | null): void {

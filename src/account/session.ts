@@ -280,17 +280,11 @@ export function isUnauthorizedLoad(error: unknown): boolean {
 }
 
 let webCabinetCache: CabinetData | null = null;
-export function getWebCabinetCache(): CabinetData | null {
-  return webCabinetCache;
-}
+export const getWebCabinetCache = (): CabinetData | null => webCabinetCache;
 let webCabinetCacheAt = 0;
-export function getWebCabinetCacheAt() {
-  return webCabinetCacheAt;
-}
+export const getWebCabinetCacheAt = () => webCabinetCacheAt;
 let webCabinetRequest: Promise<CabinetData> | null = null;
-export function getWebCabinetRequest(): Promise<CabinetData> | null {
-  return webCabinetRequest;
-}
+export const getWebCabinetRequest = (): Promise<CabinetData> | null => webCabinetRequest;
 let webCabinetRequestStartedAt = 0;
 let webCabinetAbort: AbortController | null = null;
 

@@ -69,9 +69,7 @@ export function profileLegalHtml(): HTMLElement {
 
 export type SignedInRenderer = (box: HTMLElement, orders: CabinetOrder[], profile: CabinetProfile | null) => void;
 let signedInRenderer: SignedInRenderer | null = null;
-export function getSignedInRenderer(): SignedInRenderer | null {
-  return signedInRenderer;
-}
+export const getSignedInRenderer = (): SignedInRenderer | null => signedInRenderer;
 export const signInHooks: (() => void)[] = [];
 
 /** The profile registers how a signed-in account is drawn (its dashboard). */

@@ -13,27 +13,17 @@ import { isRecord } from '../wire/guards.ts';
 export { checkoutDraftKey };
 
 let coDelivery: DeliveryWay = 'pickup';
-export function getCoDelivery(): DeliveryWay {
-  return coDelivery;
-}
+export const getCoDelivery = (): DeliveryWay => coDelivery;
 let coPay = 'yookassa';
-export function getCoPay() {
-  return coPay;
-}
+export const getCoPay = () => coPay;
 let coPickup = 0;
-export function getCoPickup() {
-  return coPickup;
-}
+export const getCoPickup = () => coPickup;
 /** The applied promo answer, as the server sent it; null when none is applied. */
 let checkoutPromo: Record<string, unknown> | null = null;
 let checkoutAttemptId = '';
-export function getCheckoutAttemptId() {
-  return checkoutAttemptId;
-}
+export const getCheckoutAttemptId = () => checkoutAttemptId;
 let checkoutReturnScrollY = 0;
-export function getCheckoutReturnScrollY() {
-  return checkoutReturnScrollY;
-}
+export const getCheckoutReturnScrollY = () => checkoutReturnScrollY;
 
 export function setDelivery(value: DeliveryWay): void {
   coDelivery = value;

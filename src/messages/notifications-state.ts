@@ -12,9 +12,7 @@ import { hasSupportUnread } from './support-marks.ts';
 
 /** The last list the server sent; read times are set on it when notifications are marked read here. */
 let latestNotifications: CustomerNotification[] = [];
-export function getLatestNotifications(): readonly CustomerNotification[] {
-  return latestNotifications;
-}
+export const getLatestNotifications = (): readonly CustomerNotification[] => latestNotifications;
 
 export class NotificationsError extends Error {}
 

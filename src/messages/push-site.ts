@@ -22,14 +22,10 @@ export interface PushConfig {
 
 /** The server's configuration when it has push switched on; null until then. */
 let pushConfig: PushConfig | null = null;
-export function getPushConfig(): PushConfig | null {
-  return pushConfig;
-}
+export const getPushConfig = (): PushConfig | null => pushConfig;
 /** The registration made so far (pending or done; null inside when it failed). */
 let pushRegistration: Promise<ServiceWorkerRegistration | null> | null = null;
-export function getPushRegistration(): Promise<ServiceWorkerRegistration | null> | null {
-  return pushRegistration;
-}
+export const getPushRegistration = (): Promise<ServiceWorkerRegistration | null> | null => pushRegistration;
 
 export function pushWorkerUrl(): string {
   return PUSH_WORKER_SCOPE + config.pushWorkerFile;

@@ -51,9 +51,7 @@ export interface PushOfferOptions {
 
 /** The last offer's failure, "" when none; the card and the message hub show it. */
 let pushErrorMessage = '';
-export function getPushErrorMessage(): string {
-  return pushErrorMessage;
-}
+export const getPushErrorMessage = (): string => pushErrorMessage;
 
 /** Unless the offer is silent, an alert that does not offer a problem report. */
 function say(text: string, silent: boolean): false {

@@ -60,9 +60,7 @@ export const SCROLL_RESET_LATE_MS = 90;
 
 export let activeScreenName: ScreenName = 'home';
 let navigationVersion = 0;
-export function getNavigationVersion() {
-  return navigationVersion;
-}
+export const getNavigationVersion = () => navigationVersion;
 /** For each secondary screen, the screen it was last opened forward from. */
 export const screenOrigin: Partial<Record<ScreenName, ScreenName>> = {};
 

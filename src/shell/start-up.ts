@@ -9,9 +9,7 @@ import { session } from './storage.ts';
 
 /** The product the address named (`product`), for the first catalogue load. */
 let startProductKey = '';
-export function getStartProductKey() {
-  return startProductKey;
-}
+export const getStartProductKey = () => startProductKey;
 
 const queued: (() => void)[] = [];
 let startFinished = false;

@@ -47,9 +47,7 @@ let activeCat = ALL_CATEGORIES;
 let query = '';
 let coShown = 0;
 let coTotal = 0;
-export function getCoTotal() {
-  return coTotal;
-}
+export const getCoTotal = () => coTotal;
 let catalogLoading = false;
 /** A reset asked for while a page was loading; carried out when that page ends. */
 let catalogResetPending = false;

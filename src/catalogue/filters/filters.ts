@@ -15,9 +15,7 @@ export const catalogFilters = new Map<string, Set<string>>();
 export const catalogFilterExpanded = new Set<string>();
 /** The groups of the current pool, as last built. */
 let catalogFilterGroups: FilterGroup[] = [];
-export function getCatalogFilterGroups(): readonly FilterGroup[] {
-  return catalogFilterGroups;
-}
+export const getCatalogFilterGroups = (): readonly FilterGroup[] => catalogFilterGroups;
 
 /** The sheet's body, once the sheet has arrived (it registers itself). */
 let renderBody: (() => void) | null = null;

@@ -54,14 +54,10 @@ export interface CompareRow {
 }
 
 let compareItems: CompareRecord[] = [];
-export function getCompareItems(): readonly CompareRecord[] {
-  return compareItems;
-}
+export const getCompareItems = (): readonly CompareRecord[] => compareItems;
 /** "Только отличия" on the comparison screen; not stored. */
 let compareDiffOnly = false;
-export function getCompareDiffOnly() {
-  return compareDiffOnly;
-}
+export const getCompareDiffOnly = () => compareDiffOnly;
 
 export function setCompareDiffOnly(on: boolean): void {
   compareDiffOnly = on;

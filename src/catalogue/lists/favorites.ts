@@ -25,9 +25,7 @@ export const FAVORITES_COOKIE_ATTRIBUTES = 'Max-Age=31536000; Path=/; SameSite=L
 export type FavoriteRecord = Partial<Product> & { name: string };
 
 let favorites: FavoriteRecord[] = [];
-export function getFavorites(): readonly FavoriteRecord[] {
-  return favorites;
-}
+export const getFavorites = (): readonly FavoriteRecord[] => favorites;
 
 // ---- pure pieces ----
 

@@ -6,9 +6,7 @@
 import type { Product } from '../../wire/product.ts';
 
 let currentProduct: Product | null = null;
-export function getCurrentProduct(): Product | null {
-  return currentProduct;
-}
+export const getCurrentProduct = (): Product | null => currentProduct;
 
 let opener: ((product: Product) => void) | null = null;
 

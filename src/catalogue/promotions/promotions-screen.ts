@@ -9,9 +9,7 @@ import { startQuery } from '../../shell/start-up.ts';
 
 let promotionsOrigin: ScreenName = 'catalog';
 let focusedPromotionCode = '';
-export function getFocusedPromotionCode() {
-  return focusedPromotionCode;
-}
+export const getFocusedPromotionCode = () => focusedPromotionCode;
 
 /** Shows the promotions screen, remembering the origin (the active screen when none is given). */
 export function openPromotions(origin: ScreenName | null = null, code = ''): void {

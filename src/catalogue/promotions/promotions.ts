@@ -39,9 +39,7 @@ export { promoUnitPrice, promotionBadgeShort, promotionBadgeText };
 
 /** Promotions that drive automatic pricing, in the server's order; replaced whole per load. */
 let catalogPromotions: Promotion[] = [];
-export function getCatalogPromotions(): readonly Promotion[] {
-  return catalogPromotions;
-}
+export const getCatalogPromotions = (): readonly Promotion[] => catalogPromotions;
 
 const PROMO_BLOCK = 'velmarPromoPreload';
 
