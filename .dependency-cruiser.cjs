@@ -36,6 +36,8 @@ const PUBLIC_FACES = [
   'src/cart/addresses.ts',
   // the account token and its headers, the account snapshot and its cache
   'src/account/session.ts',
+  // where the favourites are kept, which the account's quick card counts before the favourites arrive
+  'src/catalogue/lists/favorite-keys.ts',
   // the photo viewer, which the support chat opens on a photo someone sent
   'src/catalogue/product/gallery.ts',
   // the pickup points with their maps, which the support chat shows under the answer about pickup

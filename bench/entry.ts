@@ -7,7 +7,7 @@ import { go } from '../src/shell/screens.ts';
 import { renderCart } from '../src/cart/cart-screen.ts';
 import { replaceCart, type CartItem } from '../src/cart/cart.ts';
 import { apply, renderMore } from '../src/catalogue/feed/feed.ts';
-import { applyCatalogFilters, catalogFilterGroups, onFilterBodyRender, renderCatalogFilters, resetCatalogFilters, toggleFilterValue } from '../src/catalogue/filters/filters.ts';
+import { applyCatalogFilters, getCatalogFilterGroups, onFilterBodyRender, renderCatalogFilters, resetCatalogFilters, toggleFilterValue } from '../src/catalogue/filters/filters.ts';
 import { renderFilterBody } from '../src/catalogue/filters/filter-sheet.ts';
 
 declare global {
@@ -27,7 +27,7 @@ window.__bench = {
     // As the opened sheet does: its body is drawn with every rebuild of the groups.
     onFilterBodyRender(renderFilterBody);
     renderCatalogFilters();
-    const group = catalogFilterGroups[0];
+    const group = getCatalogFilterGroups()[0];
     const value = group?.values[0];
     if (!group || value === undefined) throw new Error('no filter group to tick');
     toggleFilterValue(group.key, value);

@@ -5,7 +5,7 @@
  * the account snapshot, so it is small enough for the first load and brings no screen with it.
  */
 import { showToast } from '../shell/toast.ts';
-import { getWebCabinet, webCabinetCache, type CabinetData } from './session.ts';
+import { getWebCabinet, getWebCabinetCache, type CabinetData } from './session.ts';
 import { isRecord } from '../wire/guards.ts';
 
 export const ORDER_NOT_FOUND_TEXT = 'Заказ не найден. Обновите список заказов.';
@@ -52,7 +52,7 @@ export async function openOrderByCode(code: unknown): Promise<void> {
     revealOrderCard(shown);
     return;
   }
-  let snapshot: CabinetData | null = webCabinetCache;
+  let snapshot: CabinetData | null = getWebCabinetCache();
   if (!hasOrders(snapshot)) snapshot = await getWebCabinet().catch(() => null);
   if (!snapshotHasOrder(snapshot, wanted)) {
     showToast(ORDER_NOT_FOUND_TEXT, 'problem');

@@ -37,8 +37,8 @@ import {
   forgetWebCabinetSession,
   getWebCabinet,
   isUnauthorizedLoad,
-  webCabinetCache,
-  webCabinetCacheAt,
+  getWebCabinetCache,
+  getWebCabinetCacheAt,
   webCabinetCacheLifetime,
   type CabinetData,
 } from './session.ts';
@@ -281,9 +281,9 @@ export function loadMyOrders(): void {
   const box = ordersBox();
   if (!box) return;
   const load = ++ordersLoad;
-  if (webCabinetCache) {
-    renderMyOrders(box, webCabinetCache);
-    if (Date.now() - webCabinetCacheAt >= webCabinetCacheLifetime) {
+  if (getWebCabinetCache()) {
+    renderMyOrders(box, getWebCabinetCache());
+    if (Date.now() - getWebCabinetCacheAt() >= webCabinetCacheLifetime) {
       getWebCabinet({ refresh: true }).then(
         (data) => renderMyOrders(box, data),
         () => {

@@ -13,7 +13,7 @@ import { getSelectedAddress, saveContact } from '../cart/addresses.ts';
 import { renameAccountOwner, saveWebCabinetCache, saveWebCabinetToken, type CabinetProfile } from './session.ts';
 import { passwordField, tableMessage } from './signin-parts.ts';
 import { checkAdminAccess } from './admin.ts';
-import { contactFields, ordersOf, shownOrders, shownProfile } from './profile-state.ts';
+import { contactFields, ordersOf, getShownOrders, getShownProfile } from './profile-state.ts';
 import type { Order } from '../wire/order.ts';
 import { isRecord } from '../wire/guards.ts';
 
@@ -75,7 +75,7 @@ export function profileAddress(selected: { address?: unknown } | null | undefine
  */
 function adoptSavedProfile(data: Record<string, unknown>, redraw: DashboardRedraw): void {
   const profile = isRecord(data.profile) ? (data.profile as CabinetProfile) : undefined;
-  const orders = Array.isArray(data.orders) ? ordersOf(data.orders) : shownOrders;
+  const orders = Array.isArray(data.orders) ? ordersOf(data.orders) : getShownOrders();
   if (profile) {
     saveContact(contactFields(profile));
     renameAccountOwner(profile.email);
@@ -151,7 +151,7 @@ async function saveProfile(form: HTMLFormElement, submit: HTMLButtonElement, red
     surname: inputValue(form, 'webProfileSurname'),
     phone: inputValue(form, 'webProfilePhone'),
     email: inputValue(form, 'webProfileEmail'),
-    address: profileAddress(getSelectedAddress(), shownProfile),
+    address: profileAddress(getSelectedAddress(), getShownProfile()),
   };
   const reply = await api('/api/web-cabinet', { method: 'POST', account: true, body });
   if (!reply.ok) {
@@ -260,8 +260,8 @@ async function changePassword(form: HTMLFormElement, submit: HTMLButtonElement, 
     return;
   }
   saveWebCabinetToken(token);
-  const orders = Array.isArray(reply.data.orders) ? ordersOf(reply.data.orders) : shownOrders;
-  const profile = isRecord(reply.data.profile) ? (reply.data.profile as CabinetProfile) : (shownProfile ?? undefined);
+  const orders = Array.isArray(reply.data.orders) ? ordersOf(reply.data.orders) : getShownOrders();
+  const profile = isRecord(reply.data.profile) ? (reply.data.profile as CabinetProfile) : (getShownProfile() ?? undefined);
   saveWebCabinetCache({ orders, profile });
   void checkAdminAccess();
   if (isRecord(reply.data.contact)) saveContact(reply.data.contact);

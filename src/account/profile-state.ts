@@ -8,8 +8,10 @@ import { isRecord } from '../wire/guards.ts';
 
 export type ShownProfile = CabinetProfile;
 
-export let shownOrders: Order[] = [];
-export let shownProfile: ShownProfile | null = null;
+let shownOrders: Order[] = [];
+export const getShownOrders = (): Order[] => shownOrders;
+let shownProfile: ShownProfile | null = null;
+export const getShownProfile = (): ShownProfile | null => shownProfile;
 
 /** Called by each dashboard draw with what it shows. */
 export function rememberShown(orders: Order[], profile: ShownProfile | null): void {

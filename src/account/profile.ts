@@ -23,19 +23,20 @@ import {
   getWebCabinet,
   isUnauthorizedLoad,
   reloadForAccountChange,
-  webCabinetCache,
-  webCabinetCacheAt,
+  getWebCabinetCache,
+  getWebCabinetCacheAt,
   webCabinetCacheLifetime,
-  webCabinetRequest,
+  getWebCabinetRequest,
   type CabinetProfile,
 } from './session.ts';
 import { bindPasswordToggles, profileLegalHtml } from './signin-parts.ts';
 import { renderWebCabinetLogin } from './signin-entry.ts';
 import { buildPasswordForm, buildProfileForm, type DashboardRedraw } from './profile-forms.ts';
-import { contactFields, hasRecipient, ordersOf, rememberShown, shownOrders, shownProfile, type ShownProfile } from './profile-state.ts';
+import { contactFields, hasRecipient, ordersOf, rememberShown, getShownOrders, getShownProfile, type ShownProfile } from './profile-state.ts';
 import { openAdmin } from './admin.ts';
 import { OPEN_ORDER_DELAY_MS, openOrderByCode } from './order-open.ts';
 import { isRecord } from '../wire/guards.ts';
+import { FAVORITES_KEY } from '../catalogue/lists/favorite-keys.ts';
 
 export const PROFILE_LOADING_TEXT = 'Загружаем профиль…';
 export const PROFILE_FALLBACK_NAME = 'Профиль';
@@ -52,10 +53,10 @@ const SHORT_MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн'
 
 /** The profile as the screens show it: the server's, else one read from an order, else the device contact. */
 export type { ShownProfile };
-export { contactFields, ordersOf, shownOrders, shownProfile };
+export { contactFields, ordersOf, getShownOrders, getShownProfile };
 
 /** Numbers the loads: only the latest may draw. */
-export let profileLoadNumber = 0;
+let profileLoadNumber = 0;
 
 // ---- pure helpers ----
 
@@ -184,7 +185,7 @@ function openOrderFromDashboard(code: string): void {
 
 /** The favourites count for the quick card, read from the stored list; later changes arrive as "favorites-changed". */
 function favoritesCount(): number {
-  const list = local.getJson<unknown>('velmar_favorites_v2', []);
+  const list = local.getJson<unknown>(FAVORITES_KEY, []);
   return Array.isArray(list) ? list.length : 0;
 }
 
@@ -417,9 +418,10 @@ function showSignIn(): void {
 export function loadMyProfile(): void {
   const box = profileBox();
   if (!box) return;
-  if (webCabinetCache) {
-    renderWebCabinet(box, webCabinetCache.orders ?? [], webCabinetCache.profile);
-    if (Date.now() - webCabinetCacheAt >= webCabinetCacheLifetime) {
+  const cached = getWebCabinetCache();
+  if (cached) {
+    renderWebCabinet(box, cached.orders ?? [], cached.profile);
+    if (Date.now() - getWebCabinetCacheAt() >= webCabinetCacheLifetime) {
       const load = ++profileLoadNumber;
       getWebCabinet({ refresh: true }).then(
         (data) => {
@@ -441,7 +443,7 @@ export function loadMyProfile(): void {
   if (edit && !edit.firstElementChild) renderLoading(edit);
   const load = ++profileLoadNumber;
   // A load already running (the start-up fill's, say) is replaced, so this screen gets the newest answer.
-  getWebCabinet({ refresh: webCabinetRequest !== null }).then(
+  getWebCabinet({ refresh: getWebCabinetRequest() !== null }).then(
     (data) => {
       if (load !== profileLoadNumber || !isProfileScreenShown()) return;
       renderWebCabinet(box, data.orders ?? [], data.profile);
@@ -497,7 +499,7 @@ function askPlatform(message: string): string | null {
 }
 
 export async function deleteProfile(button?: HTMLButtonElement): Promise<void> {
-  const email = deletionEmail(shownProfile, getSavedContact());
+  const email = deletionEmail(getShownProfile(), getSavedContact());
   const answer = askPlatform(`${DELETE_PROMPT_TEXT}\n${email}`);
   if (!confirmsDeletion(answer, email)) return;
   if (button) setBusy(button, true, 'Удаляем…');

@@ -10,6 +10,7 @@ import { emit } from '../shell/events.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import type { Order } from '../wire/order.ts';
 import type { ReceivedProfile } from '../wire/profile.ts';
+import { ACTIVE_SCREEN_KEY } from '../shell/screens.ts';
 
 export const webCabinetTokenKey = 'velmar_web_cabinet_token';
 export const webCabinetTokenCookie = 'velmar_cabinet_session';
@@ -18,7 +19,6 @@ export const webCabinetOwnerKey = 'velmar_account_owner';
 export const ADMIN_ACCESS_KEY = 'velmar_admin_access';
 /** The root's (and body's) class that shows the administration entry. */
 export const ADMIN_MARKER = 'admin-user';
-const FAVORITES_BACKUP_COOKIE = 'velmar_favorites_backup';
 
 /** 180 days: every write of the token renews it. */
 export const TOKEN_COOKIE_MAX_AGE = 60 * 60 * 24 * 180;
@@ -29,9 +29,30 @@ export const CABINET_TIME_LIMIT_MS = TIME_LIMITS_MS.cabinet;
 /** Pause before asking again after 401/403: the token may just have been renewed. */
 export const CABINET_RETRY_PAUSE_MS = 250;
 
-/** Stored copies that belong to one account; they go when the account changes or ends. */
-export const ACCOUNT_SCOPED_LOCAL_KEYS = ['velmar_contact', 'velmar_favorites_v2', 'velmar_favorites', 'velmar_cart', 'velmar_cart_sync', 'velmar_checkout_draft_v2'] as const;
-export const ACCOUNT_SCOPED_SESSION_KEYS = ['velmar_cart_analytics', 'velmar_active_screen'] as const;
+/** Where a feature keeps copies that belong to one account (storage keys and cookie names). */
+export interface AccountKeys {
+  local?: readonly string[];
+  session?: readonly string[];
+  cookies?: readonly string[];
+}
+
+const accountLocalKeys = new Set<string>();
+const accountSessionKeys = new Set<string>();
+const accountCookies = new Set<string>();
+
+/**
+ * Each feature names its own stored copies that belong to the signed-in account, at module load
+ * of a module of the first load: they go when the account changes or ends, even before the
+ * feature's later parts have arrived.
+ */
+export function registerAccountKeys(keys: AccountKeys): void {
+  for (const key of keys.local ?? []) accountLocalKeys.add(key);
+  for (const key of keys.session ?? []) accountSessionKeys.add(key);
+  for (const key of keys.cookies ?? []) accountCookies.add(key);
+}
+
+// The screen last shown belongs to the account too; the shell cannot register with a feature.
+registerAccountKeys({ session: [ACTIVE_SCREEN_KEY] });
 
 // ---- cookie attributes (pure) ----
 
@@ -115,9 +136,9 @@ export function ownerChanged(previous: string, next: string): boolean {
 }
 
 export function clearAccountScopedClientStorage(): void {
-  for (const key of ACCOUNT_SCOPED_LOCAL_KEYS) local.remove(key);
-  for (const key of ACCOUNT_SCOPED_SESSION_KEYS) session.remove(key);
-  cookies.set(FAVORITES_BACKUP_COOKIE, '', EXPIRED_COOKIE_ATTRIBUTES);
+  for (const key of accountLocalKeys) local.remove(key);
+  for (const key of accountSessionKeys) session.remove(key);
+  for (const name of accountCookies) cookies.set(name, '', EXPIRED_COOKIE_ATTRIBUTES);
   emit('account-data-cleared');
 }
 
@@ -255,10 +276,13 @@ export function isUnauthorizedLoad(error: unknown): boolean {
   return error instanceof CabinetLoadError && (error.confirmedUnauthorized || error.message === 'not_authorized');
 }
 
-export let webCabinetCache: CabinetData | null = null;
-export let webCabinetCacheAt = 0;
-export let webCabinetRequest: Promise<CabinetData> | null = null;
-export let webCabinetRequestStartedAt = 0;
+let webCabinetCache: CabinetData | null = null;
+export const getWebCabinetCache = (): CabinetData | null => webCabinetCache;
+let webCabinetCacheAt = 0;
+export const getWebCabinetCacheAt = () => webCabinetCacheAt;
+let webCabinetRequest: Promise<CabinetData> | null = null;
+export const getWebCabinetRequest = (): Promise<CabinetData> | null => webCabinetRequest;
+let webCabinetRequestStartedAt = 0;
 let webCabinetAbort: AbortController | null = null;
 
 export function saveWebCabinetCache(data: CabinetData): CabinetData {
@@ -271,6 +295,15 @@ export function saveWebCabinetCache(data: CabinetData): CabinetData {
 export function clearWebCabinetCache(): void {
   webCabinetCache = null;
   webCabinetCacheAt = 0;
+}
+
+/** Back to a new visit's snapshot state: nothing cached, no load in flight (each test starts from it). */
+export function resetSession(): void {
+  webCabinetAbort?.abort();
+  webCabinetAbort = null;
+  webCabinetRequest = null;
+  webCabinetRequestStartedAt = 0;
+  clearWebCabinetCache();
 }
 
 /** Resolves after `ms`, or at once when the load is aborted meanwhile. */

@@ -68,7 +68,8 @@ export function profileLegalHtml(): HTMLElement {
 // ---- signed in: the profile takes over ----
 
 export type SignedInRenderer = (box: HTMLElement, orders: CabinetOrder[], profile: CabinetProfile | null) => void;
-export let signedInRenderer: SignedInRenderer | null = null;
+let signedInRenderer: SignedInRenderer | null = null;
+export const getSignedInRenderer = (): SignedInRenderer | null => signedInRenderer;
 export const signInHooks: (() => void)[] = [];
 
 /** The profile registers how a signed-in account is drawn (its dashboard). */

@@ -18,7 +18,7 @@ import { renderBusinessCabinet } from './business.ts';
 import { bindAudienceTabs, cabinetAudienceTabs, cabinetMessage, security, type CabinetAudience, type CabinetView } from './cabinet-forms.ts';
 // The pieces the profile needs before any sign-in form is drawn live in signin-parts.ts, so this
 // module (and the business form) can load only when a form is first shown.
-import { bindPasswordToggles, leaveSignedInLook, legalLink, passwordField, profileLegalHtml, signInHooks, signedInRenderer, tableMessage } from './signin-parts.ts';
+import { bindPasswordToggles, leaveSignedInLook, legalLink, passwordField, profileLegalHtml, signInHooks, getSignedInRenderer, tableMessage } from './signin-parts.ts';
 import { CODE_MESSAGES, codeField } from './code-entry.ts';
 import { isRecord } from '../wire/guards.ts';
 
@@ -223,7 +223,8 @@ function finishSignIn(box: HTMLElement, token: string, data: Record<string, unkn
     reloadForAccountChange();
     return;
   }
-  if (signedInRenderer) signedInRenderer(box, orders, profile);
+  const renderer = getSignedInRenderer();
+  if (renderer) renderer(box, orders, profile);
   else renderSignedInPlaceholder(box, profile);
   if (refocusBox === box) {
     refocusBox = null;

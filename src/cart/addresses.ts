@@ -9,7 +9,7 @@ import { byId, withoutBidiControls } from '../shell/dom.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { emit } from '../shell/events.ts';
-import { type CabinetProfile } from '../account/session.ts';
+import { registerAccountKeys, type CabinetProfile } from '../account/session.ts';
 import { createServerCopy, type ServerCopy } from './server-copy.ts';
 import { isRecord } from '../wire/guards.ts';
 
@@ -29,6 +29,8 @@ export interface DeliveryAddress {
 }
 
 export const contactKey = 'velmar_contact';
+// The saved contact belongs to the signed-in account; the addresses stay with the device.
+registerAccountKeys({ local: [contactKey] });
 export const addressesKey = 'velmar_addresses';
 export const selectedAddressKey = 'velmar_selected_address';
 /** What the account's server copy of the list last confirmed, and whether a change is still to be sent. */

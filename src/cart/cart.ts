@@ -15,10 +15,11 @@ import { local, session } from '../shell/storage.ts';
 import { showToast } from '../shell/toast.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { emit, on } from '../shell/events.ts';
+import { registerAccountKeys } from '../account/session.ts';
 import { pkey, type Product } from '../wire/product.ts';
 import type { CartLine } from '../wire/cart-limits.ts';
 import { promoUnitPrice, promotionForProduct as promotionIn, type Promotion } from '../wire/pricing.ts';
-import { catalogPromotions } from '../catalogue/promotions/promotions.ts';
+import { getCatalogPromotions } from '../catalogue/promotions/promotions.ts';
 import { trackCatalogEvent } from '../catalogue/metrics.ts';
 import { CART_LINES_MAX, CART_QTY_MAX, cartCopyLines } from '../wire/cart-limits.ts';
 import { createServerCopy, type ServerCopy } from './server-copy.ts';
@@ -32,6 +33,10 @@ export const cartStampKey = 'velmar_cart_updated_at';
 /** What the account's server copy last confirmed, and whether a change is still to be sent (server-copy.ts). */
 export const CART_SYNC_KEY = 'velmar_cart_sync';
 export const CART_ANALYTICS_KEY = 'velmar_cart_analytics';
+/** The checkout's unfinished form; kept here, with the cart's keys, because the checkout arrives on first use. */
+export const checkoutDraftKey = 'velmar_checkout_draft_v2';
+// The cart, its sync state, its visit and the unfinished checkout belong to the signed-in account.
+registerAccountKeys({ local: [CART_KEY, CART_SYNC_KEY, checkoutDraftKey], session: [CART_ANALYTICS_KEY] });
 export const CART_SYNC_DELAY_MS = 700;
 export const CART_ANALYTICS_DELAY_MS = 400;
 export const SHARE_TITLE = 'ВЕЛМАР — корзина';
@@ -43,7 +48,7 @@ export const CART_LINES_LIMIT_TEXT = `В корзине может быть не
 export const CART_SYNC_REFUSED_TEXT = 'Корзина не сохранилась в профиле. Она остаётся на этом устройстве, попробуем ещё раз при следующем изменении.';
 
 export let cart: CartItem[] = [];
-export let cartAnalyticsSession = '';
+let cartAnalyticsSession = '';
 let cartAnalyticsTimer: ReturnType<typeof setTimeout> | null = null;
 /** The account's copy of the cart; made when the cart is loaded. */
 let cartCopy: ServerCopy | null = null;
@@ -205,11 +210,11 @@ export function cartCount(): number {
 }
 
 export function discountedItemPrice(line: CartItem): number {
-  return discountedPriceOf(line, catalogPromotions);
+  return discountedPriceOf(line, getCatalogPromotions());
 }
 
 export function cartTotal(): number {
-  return totalOf(cart, catalogPromotions);
+  return totalOf(cart, getCatalogPromotions());
 }
 
 export function findCartLine(key: string): CartItem | undefined {

@@ -17,8 +17,8 @@ import { getSavedContact, updateCheckoutAddressButton } from './addresses.ts';
 import { restoreFromDraft, type DeliveryWay } from './checkout-rules.ts';
 import {
   checkoutFingerprint,
-  coDelivery,
-  coPay,
+  getCoDelivery,
+  getCoPay,
   newCheckoutAttemptId,
   readCheckoutDraft,
   saveCheckoutDraft,
@@ -27,7 +27,7 @@ import {
   setPay,
   setPickup,
   setReturnScroll,
-  checkoutReturnScrollY,
+  getCheckoutReturnScrollY,
   updateCheckoutTotal,
 } from './checkout-state.ts';
 import { formatPhone, setCheckoutContactsExpanded, updateCheckoutContactSummary } from './recipient.ts';
@@ -105,7 +105,7 @@ export function selectDelivery(value: DeliveryWay): void {
     cash.disabled = delivery;
     cash.classList.toggle('disabled', delivery);
   }
-  if (delivery && coPay === 'cash') selectPay('yookassa');
+  if (delivery && getCoPay() === 'cash') selectPay('yookassa');
   saveCheckoutDraft();
 }
 
@@ -170,9 +170,9 @@ export function openCheckout(): void {
   if (!hasOverlayEntry('checkout')) pushOverlayEntry('checkout');
 
   renderPickup();
-  selectDelivery(coDelivery);
-  selectPay(coPay);
-  if (coDelivery === 'pickup') schedulePickupMap();
+  selectDelivery(getCoDelivery());
+  selectPay(getCoPay());
+  if (getCoDelivery() === 'pickup') schedulePickupMap();
   saveCheckoutDraft();
 
   getWebCabinet().then(
@@ -205,7 +205,7 @@ export function closeCheckout(options: { fromBrowserBack?: boolean } = {}): void
   requestAnimationFrame(() => root.style.removeProperty('pointer-events'));
   root.setAttribute('inert', '');
   unlockPageForSheet();
-  const y = checkoutReturnScrollY;
+  const y = getCheckoutReturnScrollY();
   void nextFrame().then(nextFrame).then(() => window.scrollTo(0, y));
   if (!fromBrowserBack) popOverlayEntry('checkout');
   const back = opener;

@@ -6,19 +6,24 @@
 import { byId, setText } from '../shell/dom.ts';
 import { formatDiscountMoney, formatMoney } from '../wire/format.ts';
 import { local } from '../shell/storage.ts';
-import { cart, cartCount, cartTotal, discountedItemPrice, selectedCart, type CartItem } from './cart.ts';
+import { checkoutDraftKey, cart, cartCount, cartTotal, discountedItemPrice, selectedCart, type CartItem } from './cart.ts';
 import { checkoutFingerprintOf, newCheckoutAttemptIdWith, promoDiscount, totalAfterPromo, type CheckoutDraft, type DeliveryWay } from './checkout-rules.ts';
 import { isRecord } from '../wire/guards.ts';
 
-export const checkoutDraftKey = 'velmar_checkout_draft_v2';
+export { checkoutDraftKey };
 
-export let coDelivery: DeliveryWay = 'pickup';
-export let coPay = 'yookassa';
-export let coPickup = 0;
+let coDelivery: DeliveryWay = 'pickup';
+export const getCoDelivery = (): DeliveryWay => coDelivery;
+let coPay = 'yookassa';
+export const getCoPay = () => coPay;
+let coPickup = 0;
+export const getCoPickup = () => coPickup;
 /** The applied promo answer, as the server sent it; null when none is applied. */
-export let checkoutPromo: Record<string, unknown> | null = null;
-export let checkoutAttemptId = '';
-export let checkoutReturnScrollY = 0;
+let checkoutPromo: Record<string, unknown> | null = null;
+let checkoutAttemptId = '';
+export const getCheckoutAttemptId = () => checkoutAttemptId;
+let checkoutReturnScrollY = 0;
+export const getCheckoutReturnScrollY = () => checkoutReturnScrollY;
 
 export function setDelivery(value: DeliveryWay): void {
   coDelivery = value;

@@ -18,7 +18,7 @@ import { bindRecipient, setCheckoutFieldError } from './recipient.ts';
 import { bindPickup, renderSupportPickupCards } from './pickup.ts';
 import { applyCheckoutPromo, bindPromoCode } from './promo-code.ts';
 import { handlePaymentReturn, pay, showOrderSuccess } from './payment.ts';
-import { checkoutAttemptId, readCheckoutDraft } from './checkout-state.ts';
+import { getCheckoutAttemptId, readCheckoutDraft } from './checkout-state.ts';
 
 export { openCheckout, closeCheckout, handlePaymentReturn, renderSupportPickupCards };
 
@@ -71,7 +71,7 @@ function bind(): void {
   bindPickup();
   bindPromoCode();
   document.addEventListener('keydown', onPanelKey);
-  exposeForTests('checkout', { attemptId: () => checkoutAttemptId, draft: readCheckoutDraft, showOrderSuccess, supportPickupCards: renderSupportPickupCards });
+  exposeForTests('checkout', { attemptId: getCheckoutAttemptId, draft: readCheckoutDraft, showOrderSuccess, supportPickupCards: renderSupportPickupCards });
 }
 
 bind();

@@ -18,7 +18,7 @@ import { cartTotal, clearCart, selectedCart } from './cart.ts';
 import { saveContact } from './addresses.ts';
 import { openAddressPicker } from './address-picker-entry.ts';
 import { ADDRESS_REQUIRED, CONTACT_ALERT, EMAIL_INVALID, checkRecipient, companyNameOf, pollPaymentStatus, type PaymentResult } from './checkout-rules.ts';
-import { checkoutAttemptId, checkoutItemPayload, clearCheckoutDraft, coDelivery, coPay, coPickup, setCheckoutPromo } from './checkout-state.ts';
+import { getCheckoutAttemptId, checkoutItemPayload, clearCheckoutDraft, getCoDelivery, getCoPay, getCoPickup, setCheckoutPromo } from './checkout-state.ts';
 import { setCheckoutContactsExpanded, setCheckoutFieldError } from './recipient.ts';
 import { closeCheckout } from './checkout-panel.ts';
 import { PROMO_HINTS } from './promo-code.ts';
@@ -83,19 +83,19 @@ function sessionExpired(): void {
 }
 
 function orderBody(): Record<string, unknown> {
-  const point = config.pickupPoints[coPickup];
+  const point = config.pickupPoints[getCoPickup()];
   const body: Record<string, unknown> = {
     items: checkoutItemPayload(),
     total: cartTotal(),
     name: trimmed('coName'),
     phone: trimmed('coPhone'),
     email: trimmed('coEmail'),
-    delivery: coDelivery,
-    pickup: coDelivery === 'pickup' && point ? { title: point.title, address: point.address } : null,
-    address: coDelivery === 'delivery' ? trimmed('coAddr') : '',
-    payment: coPay,
+    delivery: getCoDelivery(),
+    pickup: getCoDelivery() === 'pickup' && point ? { title: point.title, address: point.address } : null,
+    address: getCoDelivery() === 'delivery' ? trimmed('coAddr') : '',
+    payment: getCoPay(),
     promo_code: trimmed('coPromo'),
-    idempotency_key: checkoutAttemptId,
+    idempotency_key: getCheckoutAttemptId(),
   };
   const business = byId('businessOrderOptions');
   if (business && !business.hidden) {
@@ -126,7 +126,7 @@ let paying = false;
 export async function pay(): Promise<void> {
   const button = byId('payBtn', HTMLButtonElement);
   if (paying || selectedCart().length === 0) return;
-  const check = checkRecipient({ name: trimmed('coName'), phone: trimmed('coPhone'), email: trimmed('coEmail'), address: trimmed('coAddr') }, coDelivery);
+  const check = checkRecipient({ name: trimmed('coName'), phone: trimmed('coPhone'), email: trimmed('coEmail'), address: trimmed('coAddr') }, getCoDelivery());
   if (!check.ok) {
     if (check.step === 'contact') {
       setCheckoutContactsExpanded(true);
@@ -143,7 +143,7 @@ export async function pay(): Promise<void> {
     }
     return;
   }
-  saveContact({ name: trimmed('coName'), phone: trimmed('coPhone'), email: trimmed('coEmail'), address: coDelivery === 'delivery' ? trimmed('coAddr') : '' });
+  saveContact({ name: trimmed('coName'), phone: trimmed('coPhone'), email: trimmed('coEmail'), address: getCoDelivery() === 'delivery' ? trimmed('coAddr') : '' });
   const body = orderBody();
   paying = true;
   const label = (text: string) => {

@@ -11,7 +11,7 @@ import { icon } from '../shell/icons.ts';
 import { isNativeApp, nativeGeolocation, nativePlatform } from '../shell/native.ts';
 import { showToast } from '../shell/toast.ts';
 import { addWidgetScript } from '../shell/trusted.ts';
-import { coPickup, saveCheckoutDraft, setPickup } from './checkout-state.ts';
+import { getCoPickup, saveCheckoutDraft, setPickup } from './checkout-state.ts';
 import { nearestPointIndex } from './checkout-rules.ts';
 import { updateCheckoutContactSummary } from './recipient.ts';
 
@@ -67,8 +67,8 @@ const coordsOf = (point: PickupPoint): [number, number] => [point.lat, point.lon
 
 // ---- checkout's list and map ----
 
-export let pickupMap: YMap | null = null;
-export let pickupMarks: YPlacemark[] = [];
+let pickupMap: YMap | null = null;
+let pickupMarks: YPlacemark[] = [];
 let pickupMapObserver: IntersectionObserver | null = null;
 
 export function renderPickup(): void {
@@ -78,7 +78,7 @@ export function renderPickup(): void {
     ...config.pickupPoints.map((point, index) =>
       h(
         'button',
-        { type: 'button', class: index === coPickup ? 'co-pickup-opt active' : 'co-pickup-opt', 'data-pickup': String(index), 'aria-pressed': index === coPickup ? 'true' : 'false' },
+        { type: 'button', class: index === getCoPickup() ? 'co-pickup-opt active' : 'co-pickup-opt', 'data-pickup': String(index), 'aria-pressed': index === getCoPickup() ? 'true' : 'false' },
         h('span', { class: 'co-pickup-pin', 'aria-hidden': 'true' }, icon('pin')),
         h('span', { class: 'co-pickup-text' }, h('b', null, point.title), h('span', null, point.address)),
       ),
@@ -96,13 +96,13 @@ export function initPickupMap(): void {
   loadYmaps().then(
     (ymaps) => {
       if (pickupMap || !area.isConnected) return;
-      const chosen = config.pickupPoints[coPickup] ?? config.pickupPoints[0];
+      const chosen = config.pickupPoints[getCoPickup()] ?? config.pickupPoints[0];
       if (!chosen) return;
       area.replaceChildren();
       const map = new ymaps.Map(area, { center: coordsOf(chosen), zoom: 9, controls: ['zoomControl'] }, { suppressMapOpenBlock: true });
       pickupMap = map;
       pickupMarks = config.pickupPoints.map((point, index) => {
-        const mark = new ymaps.Placemark(coordsOf(point), { balloonContentHeader: point.title, balloonContentBody: point.address }, { preset: index === coPickup ? RED : GREY });
+        const mark = new ymaps.Placemark(coordsOf(point), { balloonContentHeader: point.title, balloonContentBody: point.address }, { preset: index === getCoPickup() ? RED : GREY });
         mark.events.add('click', () => selectPickup(index));
         map.geoObjects.add(mark);
         return mark;

@@ -4,7 +4,7 @@
  */
 import { config } from '../config.ts';
 import { byId, h, setText, withoutBidiControls } from '../shell/dom.ts';
-import { coDelivery, coPickup, saveCheckoutDraft } from './checkout-state.ts';
+import { getCoDelivery, getCoPickup, saveCheckoutDraft } from './checkout-state.ts';
 import { formatPhone } from './checkout-rules.ts';
 
 export { formatPhone };
@@ -73,7 +73,7 @@ export function updateCheckoutContactSummary(): void {
   const phone = trimmed('coPhone');
   const email = trimmed('coEmail');
   const address = trimmed('coAddr');
-  const point = coDelivery === 'pickup' ? config.pickupPoints[coPickup] : undefined;
+  const point = getCoDelivery() === 'pickup' ? config.pickupPoints[getCoPickup()] : undefined;
   setText('coContactTitle', address || point?.title || 'Данные получателя');
   const preview = byId('coContactPreview');
   if (preview) {

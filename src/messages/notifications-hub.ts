@@ -11,7 +11,7 @@ import { lazy } from '../shell/lazy.ts';
 import { go, openScreen } from '../shell/screens.ts';
 import { canReadNotifications } from '../account/session.ts';
 import { badgeText, MARKETING_TYPE, orderNotificationTypes, stripEmoji, threadOf, type CustomerNotification } from './notifications-core.ts';
-import { fetchNotifications, latestNotifications, markNotificationsRead, setNotificationBadge } from './notifications-state.ts';
+import { fetchNotifications, getLatestNotifications, markNotificationsRead, setNotificationBadge } from './notifications-state.ts';
 import { hasAnyPushPermission, pushPermissionRefused } from './push-state.ts';
 import { clearSupportUnread, hasSupportUnread, supportPreview } from './support-marks.ts';
 import './notifications.css';
@@ -169,12 +169,12 @@ export async function loadMessagesHub(): Promise<void> {
  * offer, the sign-in prompt and a load under way stay: the support mark shows on the badges.
  */
 export function renderLoaded(): void {
-  if (hubShows === 'threads') renderNotifications(latestNotifications);
+  if (hubShows === 'threads') renderNotifications(getLatestNotifications());
 }
 
 export async function markAllRead(): Promise<void> {
   await markNotificationsRead(null);
   clearSupportUnread();
   setNotificationBadge(0);
-  renderNotifications(latestNotifications);
+  renderNotifications(getLatestNotifications());
 }

@@ -11,7 +11,8 @@ import { hasAnyPushPermission } from './push-state.ts';
 import { hasSupportUnread } from './support-marks.ts';
 
 /** The last list the server sent; read times are set on it when notifications are marked read here. */
-export let latestNotifications: CustomerNotification[] = [];
+let latestNotifications: CustomerNotification[] = [];
+export const getLatestNotifications = (): readonly CustomerNotification[] => latestNotifications;
 
 export class NotificationsError extends Error {}
 

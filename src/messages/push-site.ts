@@ -21,9 +21,11 @@ export interface PushConfig {
 }
 
 /** The server's configuration when it has push switched on; null until then. */
-export let pushConfig: PushConfig | null = null;
+let pushConfig: PushConfig | null = null;
+export const getPushConfig = (): PushConfig | null => pushConfig;
 /** The registration made so far (pending or done; null inside when it failed). */
-export let pushRegistration: Promise<ServiceWorkerRegistration | null> | null = null;
+let pushRegistration: Promise<ServiceWorkerRegistration | null> | null = null;
+export const getPushRegistration = (): Promise<ServiceWorkerRegistration | null> | null => pushRegistration;
 
 export function pushWorkerUrl(): string {
   return PUSH_WORKER_SCOPE + config.pushWorkerFile;

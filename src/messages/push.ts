@@ -14,7 +14,7 @@ import { showToast } from '../shell/toast.ts';
 import { canReadNotifications } from '../account/session.ts';
 import { canUseWebPush, isAppleMobile, isInstalledApp, nativePushTokenKey, notificationPermission } from './push-state.ts';
 import { PUSH_WORKER_SCOPE } from '../config.ts';
-import { fetchPushConfig, pushConfig, pushRegistration, registerPushWorker } from './push-site.ts';
+import { fetchPushConfig, getPushConfig, getPushRegistration, registerPushWorker } from './push-site.ts';
 import { pushOfferStep, subscribeFailureText, urlBase64ToBytes } from './push-rules.ts';
 import './push.css';
 import { isRecord, withList } from '../wire/guards.ts';
@@ -50,7 +50,8 @@ export interface PushOfferOptions {
 }
 
 /** The last offer's failure, "" when none; the card and the message hub show it. */
-export let pushErrorMessage = '';
+let pushErrorMessage = '';
+export const getPushErrorMessage = (): string => pushErrorMessage;
 
 /** Unless the offer is silent, an alert that does not offer a problem report. */
 function say(text: string, silent: boolean): false {
@@ -89,7 +90,7 @@ let nativeDeviceToken = '';
 /** This browser's Web Push subscription, when it has one; null on any failure. */
 async function currentWebSubscription(): Promise<PushSubscription | null> {
   try {
-    const registration = (await pushRegistration) ?? (await navigator.serviceWorker.getRegistration(PUSH_WORKER_SCOPE)) ?? null;
+    const registration = (await getPushRegistration()) ?? (await navigator.serviceWorker.getRegistration(PUSH_WORKER_SCOPE)) ?? null;
     return (await registration?.pushManager.getSubscription()) ?? null;
   } catch {
     return null;
@@ -182,9 +183,9 @@ export async function offerWebPush(code = '', options: PushOfferOptions = {}): P
       if (!silent) showToast(PUSH_ON_TEXT);
       return true;
     }
-    const settings = pushConfig ?? (await fetchPushConfig());
+    const settings = getPushConfig() ?? (await fetchPushConfig());
     if (!settings.enabled || !settings.publicKey) return fail(settings.reason === 'server_vapid_missing' ? PUSH_VAPID_MISSING_TEXT : PUSH_NOT_CONFIGURED_TEXT, silent);
-    const registration = (await pushRegistration) ?? (await registerPushWorker());
+    const registration = (await getPushRegistration()) ?? (await registerPushWorker());
     if (!registration) return false;
     await whenActive(registration);
     const subscription =

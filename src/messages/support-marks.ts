@@ -6,7 +6,7 @@
  */
 import { emit } from '../shell/events.ts';
 import { local } from '../shell/storage.ts';
-import { normalizeOwner, webCabinetCache, webCabinetOwnerKey } from '../account/session.ts';
+import { normalizeOwner, getWebCabinetCache, webCabinetOwnerKey } from '../account/session.ts';
 import { SUPPORT_PREVIEW_MAX } from './support-replies.ts';
 
 export const supportUnreadKey = 'velmar_support_unread';
@@ -17,7 +17,7 @@ export const supportMarksOwnerKey = 'velmar_support_owner';
 
 /** The account on the device now; "" when signed out or not yet known. */
 function deviceAccount(): string {
-  return normalizeOwner(local.get(webCabinetOwnerKey)) || normalizeOwner(webCabinetCache?.profile?.email);
+  return normalizeOwner(local.get(webCabinetOwnerKey)) || normalizeOwner(getWebCabinetCache()?.profile?.email);
 }
 
 /** True when the stored marks are the current account's; marks of nobody known are nobody's. */

@@ -9,7 +9,7 @@ import { canReadNotifications } from '../account/session.ts';
 
 export const SUPPORT_STREAM_RETRY_MS = 10_000;
 
-export let supportStream: EventSource | null = null;
+let supportStream: EventSource | null = null;
 let supportStreamRetryTimer: ReturnType<typeof setTimeout> | null = null;
 // A ticket on its way counts as a stream: a second connect meanwhile would open a second one.
 let connecting = false;

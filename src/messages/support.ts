@@ -44,7 +44,7 @@ const loadPickupCards = lazy(() => import('../cart/pickup.ts'));
 const loadOrderLookup = lazy(() => import('../account/order-lookup.ts'));
 const loadViewer = lazy(() => import('../catalogue/product/gallery.ts'));
 
-export let supportLoadInProgress = false;
+let supportLoadInProgress = false;
 // A message sent while another load runs still needs the conversation drawn after it.
 let reloadAfterLoad = false;
 

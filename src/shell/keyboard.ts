@@ -21,9 +21,9 @@ export const CHECK_DELAYS_MS = [90, 250] as const;
 const KEEPS_KEYBOARD = '#addressFormSuggestions, .address-suggestions, .password-field, [data-keeps-keyboard]';
 const NON_TEXT_INPUTS = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'range', 'color', 'file', 'image', 'hidden']);
 
-export let nativeKeyboardHeight = 0;
+let nativeKeyboardHeight = 0;
 /** The tallest visible area seen without a focused field, at the layout width `largestForWidth`. */
-export let largestVisualViewportHeight = 0;
+let largestVisualViewportHeight = 0;
 let largestForWidth = 0;
 
 let pollTimer: ReturnType<typeof setInterval> | null = null;

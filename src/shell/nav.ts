@@ -5,7 +5,7 @@
  * shown again, its scroll), double-tap.ts.
  */
 import { goBack, overlayOpen } from './layers.ts';
-import { activeScreenName, go, navigationVersion, screenOrigin, startScreens } from './screens.ts';
+import { activeScreenName, go, getNavigationVersion, screenOrigin, startScreens } from './screens.ts';
 import { exposeForTests } from './testing.ts';
 
 export function startNavigation(): void {
@@ -16,7 +16,7 @@ export function startNavigation(): void {
     overlayOpen,
     screenOrigin,
     get navigationVersion() {
-      return navigationVersion;
+      return getNavigationVersion();
     },
     get activeScreenName() {
       return activeScreenName;

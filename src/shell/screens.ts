@@ -59,7 +59,8 @@ export const SCROLL_RESET_LATE_MS = 90;
 // ---- state ----
 
 export let activeScreenName: ScreenName = 'home';
-export let navigationVersion = 0;
+let navigationVersion = 0;
+export const getNavigationVersion = () => navigationVersion;
 /** For each secondary screen, the screen it was last opened forward from. */
 export const screenOrigin: Partial<Record<ScreenName, ScreenName>> = {};
 

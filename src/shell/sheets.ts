@@ -20,7 +20,7 @@ export const DRAG_START = 8;
 export const SCROLLABLE_TOLERANCE = 4;
 
 /** The page's scroll position when the lock was taken; the first lock keeps it. */
-export let sheetPageScroll = 0;
+let sheetPageScroll = 0;
 
 // ---- locking layers ----
 

@@ -8,7 +8,8 @@ import { ACTIVE_SCREEN_KEY, deepLinkScreens, go, isScreenName, type ScreenName }
 import { session } from './storage.ts';
 
 /** The product the address named (`product`), for the first catalogue load. */
-export let startProductKey = '';
+let startProductKey = '';
+export const getStartProductKey = () => startProductKey;
 
 const queued: (() => void)[] = [];
 let startFinished = false;

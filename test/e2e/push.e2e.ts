@@ -78,8 +78,8 @@ async function stubWebPush(page: Page, stub: WebPushStub): Promise<void> {
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __push: PushSeen }).__push);
 
 type PushHooks = {
-  load(): Promise<{ offerPush(code?: string, options?: Record<string, boolean>): Promise<boolean>; pushErrorMessage: string }>;
-  site(): Promise<{ pushRegistration: Promise<ServiceWorkerRegistration | null> | null }>;
+  load(): Promise<{ offerPush(code?: string, options?: Record<string, boolean>): Promise<boolean>; getPushErrorMessage(): string }>;
+  site(): Promise<{ getPushRegistration(): Promise<ServiceWorkerRegistration | null> | null }>;
   on(name: string, listener: (payload: unknown) => void): () => void;
 };
 type Win = { __velmar: { push: PushHooks; nav: { go(name: string): void } } };
@@ -273,9 +273,9 @@ test.describe('asking without an order on the site', () => {
 test.describe('the background worker', () => {
   /** The registration start-up made, once it has been made and checked. */
   async function startRegistration(page: Page): Promise<void> {
-    await page.waitForFunction(async () => Boolean((await (window as unknown as Win).__velmar.push.site()).pushRegistration));
+    await page.waitForFunction(async () => Boolean((await (window as unknown as Win).__velmar.push.site()).getPushRegistration()));
     await page.evaluate(async () => {
-      await (await (window as unknown as Win).__velmar.push.site()).pushRegistration;
+      await (await (window as unknown as Win).__velmar.push.site()).getPushRegistration();
     });
   }
   const stamp = (page: Page) => page.evaluate(() => Number(localStorage.getItem('velmar_sw_checked_at')));
@@ -432,7 +432,7 @@ test.describe('in the phone app', () => {
       await page.goto('/');
       expect(await offerPush(page, 'VM-260101-0001')).toBe(false);
       await expect(alertText(page)).toHaveText(text);
-      expect(await page.evaluate(() => (window as unknown as Win).__velmar.push.load().then((push) => push.pushErrorMessage))).toBe(text);
+      expect(await page.evaluate(() => (window as unknown as Win).__velmar.push.load().then((push) => push.getPushErrorMessage()))).toBe(text);
       expect(sent).toEqual([]);
       if (!withoutPlugin) expect((await pushState(page)).listeners).toBe(0);
     });

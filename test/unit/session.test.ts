@@ -3,14 +3,20 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   EXPIRED_COOKIE_ATTRIBUTES,
   adoptAccountIdentity,
+  clearAccountScopedClientStorage,
   currentWebCabinetToken,
   forgetWebCabinetSession,
   onWebCabinetForget,
+  resetSession,
   readWebCabinetTokenCookie,
   saveWebCabinetToken,
   tokenCookieAttributes,
   webCabinetHeaders,
 } from '../../src/account/session.ts';
+// The owners of the account's stored copies register them as they load, as on the page.
+import '../../src/cart/cart.ts';
+import '../../src/cart/addresses.ts';
+import '../../src/catalogue/lists/favorite-keys.ts';
 
 function clearCookies(): void {
   for (const part of document.cookie.split('; ')) {
@@ -20,6 +26,7 @@ function clearCookies(): void {
 }
 
 beforeEach(() => {
+  resetSession();
   localStorage.clear();
   sessionStorage.clear();
   clearCookies();
@@ -119,5 +126,20 @@ describe('ending the account', () => {
     expect(['velmar_account_owner', 'velmar_admin_access', 'velmar_cart'].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
     expect(document.documentElement.classList.contains('admin-user')).toBe(false);
     expect(stopped).toBe(1);
+  });
+});
+
+describe('the account-scoped copies', () => {
+  it('are exactly those the owners registered: the contact, favourites, cart, checkout draft, visit and last screen', () => {
+    const local = ['velmar_contact', 'velmar_favorites_v2', 'velmar_favorites', 'velmar_cart', 'velmar_cart_sync', 'velmar_checkout_draft_v2'];
+    const kept = ['velmar_addresses', 'velmar_cart_updated_at', 'velmar_selected_address'];
+    for (const key of [...local, ...kept]) localStorage.setItem(key, 'x');
+    for (const key of ['velmar_cart_analytics', 'velmar_active_screen']) sessionStorage.setItem(key, 'x');
+    document.cookie = 'velmar_favorites_backup=x; Path=/';
+    clearAccountScopedClientStorage();
+    expect(local.filter((key) => localStorage.getItem(key) !== null)).toEqual([]);
+    expect(kept.filter((key) => localStorage.getItem(key) === null)).toEqual([]);
+    expect([sessionStorage.getItem('velmar_cart_analytics'), sessionStorage.getItem('velmar_active_screen')]).toEqual([null, null]);
+    expect(document.cookie.includes('velmar_favorites_backup=x')).toBe(false);
   });
 });

@@ -6,7 +6,7 @@ import { h } from '../../shell/dom.ts';
 import { on } from '../../shell/events.ts';
 import { onScreen } from '../../shell/screens.ts';
 import { avifOf, fallbackPicture, pictureSrcset } from '../pictures.ts';
-import { catalogMeta, openCategory, products } from './feed.ts';
+import { getCatalogMeta, openCategory, products } from './feed.ts';
 import type { Product } from '../../wire/product.ts';
 
 export const CATEGORY_IMAGES: Readonly<Record<string, string>> = {
@@ -23,7 +23,7 @@ export const FALLBACK_CATEGORY_IMG = 'assets/logo.png';
  * The picture path of a category: its own picture, else the photo of its first loaded
  * product, else of its first best-seller, else the logo.
  */
-export function categoryImg(name: string, loaded: readonly Product[] = products, hits: readonly Product[] = catalogMeta.hits): string {
+export function categoryImg(name: string, loaded: readonly Product[] = products, hits: readonly Product[] = getCatalogMeta().hits): string {
   const own = CATEGORY_IMAGES[name];
   if (own) return own;
   const first = loaded.find((product) => product.category === name) ?? hits.find((product) => product.category === name);
@@ -42,7 +42,7 @@ export function renderCategoryMenu(): void {
   const grid = document.getElementById('categoryMenuGrid');
   if (!grid) return;
   const fragment = document.createDocumentFragment();
-  for (const name of categoryNames(catalogMeta.categories, products)) {
+  for (const name of categoryNames(getCatalogMeta().categories, products)) {
     const path = categoryImg(name);
     const button = h(
       'button',

@@ -15,7 +15,7 @@ import { afterFirstView, firstViewSettled } from '../../shell/settle.ts';
 import { emit, on } from '../../shell/events.ts';
 import { openPromotions } from '../promotions/promotions-screen.ts';
 import { go, onScreen, setTabAction } from '../../shell/screens.ts';
-import { onStartSearch, startProductKey } from '../../shell/start-up.ts';
+import { onStartSearch, getStartProductKey } from '../../shell/start-up.ts';
 import { decoratePromotionBadges } from '../promotions/promotions.ts';
 import { makeCard, makeHitCard, updateAddBadges } from './cards.ts';
 import { FIRST_ROW, WIDE_LAYOUT, bestSellersOf, orderByKeys } from '../../wire/first-view.ts';
@@ -38,17 +38,21 @@ export const CATALOG_FAILED_TEXT = 'Каталог временно недост
 export const CATALOG_EMPTY_TEXT = 'Ничего не найдено';
 
 export let products: Product[] = [];
-export let catalogMeta: { categories: string[]; hits: Product[] } = { categories: [], hits: [] };
-export let activeCat = ALL_CATEGORIES;
+let catalogMeta: { categories: string[]; hits: Product[] } = { categories: [], hits: [] };
+export function getCatalogMeta(): { categories: string[]; hits: Product[] } {
+  return catalogMeta;
+}
+let activeCat = ALL_CATEGORIES;
 /** The search field's raw text; the search is active while its trimmed form is not empty. */
-export let query = '';
-export let coShown = 0;
-export let coTotal = 0;
-export let catalogLoading = false;
+let query = '';
+let coShown = 0;
+let coTotal = 0;
+export const getCoTotal = () => coTotal;
+let catalogLoading = false;
 /** A reset asked for while a page was loading; carried out when that page ends. */
-export let catalogResetPending = false;
+let catalogResetPending = false;
 /** Personal ordering keys, fetched at most once per visit (null until then). */
-export let catalogForYouKeys: ProductKey[] | null = null;
+let catalogForYouKeys: ProductKey[] | null = null;
 
 declare global {
   interface Window {
@@ -346,7 +350,7 @@ async function loadPage(reset: boolean, signal: AbortSignal): Promise<void> {
   const fragment = document.createDocumentFragment();
   // The first row is the catalogue's largest paint when it opens on it: those pictures load first.
   // Under a product the address opened, the catalogue is not the first view.
-  const shownFirst = reset && isShown('catalog') && !(startProductKey && !firstPageDrawn);
+  const shownFirst = reset && isShown('catalog') && !(getStartProductKey() && !firstPageDrawn);
   const firstView = shownFirst ? firstRowSize() : 0;
   if (reset) firstPageDrawn = true;
   items.forEach((item, index) => fragment.appendChild(makeCard(item, index < firstView)));

@@ -3,8 +3,8 @@
  * for features that look a product up before asking the server (repeating an order).
  */
 import type { Product } from '../../wire/product.ts';
-import { catalogMeta, products } from './feed.ts';
+import { getCatalogMeta, products } from './feed.ts';
 
 export function loadedProducts(): Product[] {
-  return [...products, ...catalogMeta.hits];
+  return [...products, ...getCatalogMeta().hits];
 }

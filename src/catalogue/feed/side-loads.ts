@@ -12,6 +12,8 @@ import { showToast } from '../../shell/toast.ts';
 import { onScreen } from '../../shell/screens.ts';
 import { afterFirstView } from '../../shell/settle.ts';
 import { HANDED, type Handed } from '../product/extras-handed.ts';
+// The favourites' stored copies are the account's from the first load on (see favorite-keys.ts).
+import '../lists/favorite-keys.ts';
 
 const loadExtras = lazy(() => import('../product/extras.ts'));
 /** What a customer's tap asked for, as opposed to an announcement of what changed. */

@@ -11,7 +11,7 @@ import { restorePageScroll } from '../../shell/page-scroll.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../../shell/sheets.ts';
 import { haptic } from '../../shell/toast.ts';
 import { filterItems, filterValuesOf, type FilterGroup } from './filter-core.ts';
-import { applyCatalogFilters, catalogFilterExpanded, catalogFilterGroups, catalogFilters, onFilterBodyRender, renderCatalogFilters, toggleFilterValue } from './filters.ts';
+import { applyCatalogFilters, catalogFilterExpanded, getCatalogFilterGroups, catalogFilters, onFilterBodyRender, renderCatalogFilters, toggleFilterValue } from './filters.ts';
 import { products } from '../feed/feed.ts';
 
 /** Values a collapsed group shows. */
@@ -54,7 +54,7 @@ export function renderFilterBody(): void {
   const focused = document.activeElement instanceof HTMLElement && body.contains(document.activeElement) ? document.activeElement : null;
   const focusKey = focused?.dataset.key ?? focused?.dataset.expand;
   const focusValue = focused?.dataset.value;
-  body.replaceChildren(...catalogFilterGroups.map(groupBlock));
+  body.replaceChildren(...getCatalogFilterGroups().map(groupBlock));
   if (focused && focusKey !== undefined) {
     const again = [...body.querySelectorAll<HTMLElement>('[data-key], [data-expand]')].find((el) => (el.dataset.key ?? el.dataset.expand) === focusKey && el.dataset.value === focusValue);
     (again ?? byId('catalogFilterSheet'))?.focus({ preventScroll: true });

@@ -6,7 +6,7 @@
  */
 import { byId } from '../../shell/dom.ts';
 import { exposeFilters, filterGroupsOf, filterItems, hasFilterGroups, type FilterGroup } from './filter-core.ts';
-import { catalogCountText, coTotal, products } from '../feed/feed.ts';
+import { catalogCountText, getCoTotal, products } from '../feed/feed.ts';
 import { pkey } from '../../wire/product.ts';
 
 /** Chosen values per group; a group without any has no entry. */
@@ -14,7 +14,8 @@ export const catalogFilters = new Map<string, Set<string>>();
 /** Groups whose whole value list the sheet shows. */
 export const catalogFilterExpanded = new Set<string>();
 /** The groups of the current pool, as last built. */
-export let catalogFilterGroups: FilterGroup[] = [];
+let catalogFilterGroups: FilterGroup[] = [];
+export const getCatalogFilterGroups = (): readonly FilterGroup[] => catalogFilterGroups;
 
 /** The sheet's body, once the sheet has arrived (it registers itself). */
 let renderBody: (() => void) | null = null;
@@ -79,7 +80,7 @@ export function applyCatalogFilters(): void {
   // With characteristics chosen the count names what fits of the loaded pages, which the feed
   // keeps loading while the marker stays near, so it reaches every match.
   const total = byId('count');
-  if (total) total.textContent = catalogCountText(coTotal, matching ? matching.size : null);
+  if (total) total.textContent = catalogCountText(getCoTotal(), matching ? matching.size : null);
   // With nothing chosen and no card hidden by an earlier pass, every card already shows: a page
   // added then costs no walk over all the cards before it.
   if (!matching && !cardsHidden) return;

@@ -8,8 +8,9 @@ import { local } from '../../shell/storage.ts';
 import { formatNumber } from '../../wire/format.ts';
 import { activeScreenName, go, onScreen } from '../../shell/screens.ts';
 import { exposeForTests } from '../../shell/testing.ts';
+import { contactKey } from '../../cart/addresses.ts';
 import { emit, on } from '../../shell/events.ts';
-import { catalogMeta, products, openCategory } from '../feed/feed.ts';
+import { getCatalogMeta, products, openCategory } from '../feed/feed.ts';
 import { avifOf, fallbackPicture, pictureSrcset } from '../pictures.ts';
 import { categoryImg, categoryNames } from '../feed/categories.ts';
 import { isRecord } from '../../wire/guards.ts';
@@ -26,7 +27,6 @@ export const CATEGORY_DESC_FALLBACK = 'Товары в каталоге';
 export const DIR_ADVANCE_MS = 4500;
 export const DIR_PAUSE_MS = 6000;
 export const COUNT_UP_MS = 1100;
-const CONTACT_KEY = 'velmar_contact';
 
 /* ---------- greeting ---------- */
 
@@ -45,7 +45,7 @@ export function greetingName(contact: GreetingContact | null | undefined): strin
 }
 
 function storedContact(): GreetingContact {
-  const value = local.getJson<unknown>(CONTACT_KEY, null);
+  const value = local.getJson<unknown>(contactKey, null);
   return isRecord(value) ? (value as GreetingContact) : {};
 }
 
@@ -270,7 +270,7 @@ export function runReveal(): void {
 /* ---------- directions carousel ---------- */
 
 function directionSlide(category: string): HTMLElement {
-  const path = categoryImg(category, products, catalogMeta.hits ?? []);
+  const path = categoryImg(category, products, getCatalogMeta().hits ?? []);
   return h(
     'button',
     { type: 'button', class: 'dir-slide', 'data-category': category, onclick: () => openCategory(category) },
@@ -295,12 +295,12 @@ export function renderDirections(): void {
   directionsDue = false;
   const track = byId('dirTrack');
   if (!track) return;
-  const categories = categoryNames(catalogMeta.categories ?? [], products);
+  const categories = categoryNames(getCatalogMeta().categories ?? [], products);
   track.replaceChildren(...categories.map(directionSlide));
   setupDirAutoAdvance(categories.length);
 }
 
-export let dirAutoAdvanceTimer: ReturnType<typeof setInterval> | null = null;
+let dirAutoAdvanceTimer: ReturnType<typeof setInterval> | null = null;
 let dirPauseTimer: ReturnType<typeof setTimeout> | null = null;
 let dirSlideCount = 0;
 

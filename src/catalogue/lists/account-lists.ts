@@ -5,8 +5,8 @@
  */
 import { api } from '../../shell/api.ts';
 import { currentWebCabinetToken } from '../../account/session.ts';
-import { claimCompare, compareIsForeign, compareItems, replaceCompare, startCompare, syncCompareToServer, type CompareRecord } from './compare.ts';
-import { favorites, recordKey, setFavorites, startFavorites, syncFavoriteToServer, type FavoriteRecord } from './favorites.ts';
+import { claimCompare, compareIsForeign, getCompareItems, replaceCompare, startCompare, syncCompareToServer, type CompareRecord } from './compare.ts';
+import { getFavorites, recordKey, setFavorites, startFavorites, syncFavoriteToServer, type FavoriteRecord } from './favorites.ts';
 import { products } from '../feed/feed.ts';
 import { pkey, type ProductKey } from '../../wire/product.ts';
 import { isRecord } from '../../wire/guards.ts';
@@ -49,11 +49,11 @@ export async function mergeAccountFavorites(): Promise<void> {
   const reply = await api<{ items?: unknown }>('/api/favorites', { account: true, noStore: true });
   if (!reply.ok) return;
   const items = itemsOf(reply.data);
-  const localKeys = new Set(favorites.map(recordKey));
+  const localKeys = new Set(getFavorites().map(recordKey));
   const serverKeys = new Set(items.map((item) => item.product_key).filter((key): key is string => typeof key === 'string'));
   const extra = items.filter((item) => typeof item.product_key === 'string' && !localKeys.has(item.product_key)).map((item) => favoriteFromServer(item, products));
-  const toUpload = favorites.filter((record) => !serverKeys.has(recordKey(record)));
-  if (extra.length) setFavorites([...favorites, ...extra]);
+  const toUpload = getFavorites().filter((record) => !serverKeys.has(recordKey(record)));
+  if (extra.length) setFavorites([...getFavorites(), ...extra]);
   for (const record of toUpload) syncFavoriteToServer(record, true);
 }
 
@@ -101,10 +101,10 @@ export async function mergeAccountCompare(): Promise<void> {
     replaceCompare(mergedCompare([], server));
     return;
   }
-  const group = mergedCompare(compareItems, server);
+  const group = mergedCompare(getCompareItems(), server);
   claimCompare();
-  if (sameKeys(group, compareItems)) return;
+  if (sameKeys(group, getCompareItems())) return;
   replaceCompare(group);
   const serverKeys = new Set<ProductKey>(server.map((record) => pkey(record)));
-  for (const record of compareItems) if (!serverKeys.has(pkey(record))) syncCompareToServer(record, true);
+  for (const record of getCompareItems()) if (!serverKeys.has(pkey(record))) syncCompareToServer(record, true);
 }

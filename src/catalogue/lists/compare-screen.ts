@@ -11,7 +11,7 @@ import { patchRows } from '../../shell/keyed-rows.ts';
 import { activeScreenName } from '../../shell/screens.ts';
 import { on } from '../../shell/events.ts';
 import { fallbackPicture, thumbOf } from '../pictures.ts';
-import { clearCompare, compareDiffOnly, compareItems, compareRows, setCompareDiffOnly, startCompare, toggleCompare, type CompareRecord } from './compare.ts';
+import { clearCompare, getCompareDiffOnly, getCompareItems, compareRows, setCompareDiffOnly, startCompare, toggleCompare, type CompareRecord } from './compare.ts';
 import { returnToAllCatalog } from '../feed/feed.ts';
 import { showProduct } from '../product/product-shown.ts';
 import type { Product } from '../../wire/product.ts';
@@ -65,10 +65,10 @@ function tableFrame(content: HTMLElement): { scroll: HTMLElement; table: HTMLEle
 
 /** The table as a full draw would show it, changing only the columns and rows that differ. */
 function drawTable(content: HTMLElement): void {
-  const rows = compareRows().filter((row) => !(compareDiffOnly && row.same));
+  const rows = compareRows().filter((row) => !(getCompareDiffOnly() && row.same));
   const { scroll, table, head } = tableFrame(content);
   const corner = { corner: true } as const;
-  patchRows<typeof corner | CompareRecord>(head, [corner, ...compareItems], {
+  patchRows<typeof corner | CompareRecord>(head, [corner, ...getCompareItems()], {
     key: (item, index) => (index === 0 ? '' : JSON.stringify(item)),
     sig: () => '',
     build: (item, index) => (index === 0 ? h('td', { class: 'compare-corner' }) : headColumn(item as CompareRecord, index - 1)),
@@ -97,15 +97,15 @@ export function renderCompareScreen(): void {
   const focused = document.activeElement instanceof HTMLElement && content.contains(document.activeElement) ? document.activeElement : null;
   const focusedAction = focused?.dataset.compare;
   const focusedIndex = Number(focused?.dataset.index ?? 0);
-  const empty = compareItems.length === 0;
+  const empty = getCompareItems().length === 0;
   if (tools) tools.hidden = empty;
   const diff = byId('compareDiffOnly', HTMLInputElement);
-  if (diff) diff.checked = compareDiffOnly;
+  if (diff) diff.checked = getCompareDiffOnly();
   if (empty) {
     if (!content.querySelector(':scope > .compare-empty')) content.replaceChildren(emptyState());
   } else drawTable(content);
   if (focused && !focused.isConnected) {
-    const same = content.querySelector<HTMLElement>(`[data-compare="${focusedAction}"][data-index="${Math.min(focusedIndex, compareItems.length - 1)}"]`);
+    const same = content.querySelector<HTMLElement>(`[data-compare="${focusedAction}"][data-index="${Math.min(focusedIndex, getCompareItems().length - 1)}"]`);
     const next = same ?? content.querySelector<HTMLElement>('[data-compare]');
     next?.focus({ preventScroll: true });
   }
@@ -119,7 +119,7 @@ function bind(): void {
   byId('compareContent')?.addEventListener('click', (event) => {
     const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-compare]') : null;
     if (!control) return;
-    const record = compareItems[Number(control.dataset.index)];
+    const record = getCompareItems()[Number(control.dataset.index)];
     switch (control.dataset.compare) {
       case 'catalog':
         returnToAllCatalog();

@@ -53,9 +53,11 @@ export interface CompareRow {
   same: boolean;
 }
 
-export let compareItems: CompareRecord[] = [];
+let compareItems: CompareRecord[] = [];
+export const getCompareItems = (): readonly CompareRecord[] => compareItems;
 /** "Только отличия" on the comparison screen; not stored. */
-export let compareDiffOnly = false;
+let compareDiffOnly = false;
+export const getCompareDiffOnly = () => compareDiffOnly;
 
 export function setCompareDiffOnly(on: boolean): void {
   compareDiffOnly = on;

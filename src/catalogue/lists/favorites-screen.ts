@@ -8,7 +8,7 @@ import './favorites-screen.css';
 import { byId } from '../../shell/dom.ts';
 import { patchRows } from '../../shell/keyed-rows.ts';
 import { makeCard, updateAddBadges } from '../feed/cards.ts';
-import { favorites, startFavorites } from './favorites.ts';
+import { getFavorites, startFavorites } from './favorites.ts';
 import { pkey, type Product } from '../../wire/product.ts';
 
 /** A record of the server's list carries no unit; the card then shows "шт." as for any product without one. */
@@ -17,12 +17,12 @@ export function loadFavoritesScreen(): void {
   const empty = byId('favoritesEmpty');
   if (!grid) return;
   startFavorites();
-  patchRows(grid, favorites, {
+  patchRows(grid, getFavorites(), {
     key: (record) => pkey(record as Product),
     sig: (record) => JSON.stringify(record),
     build: (record) => makeCard(record as Product),
   });
-  if (empty && empty.hidden !== favorites.length > 0) empty.hidden = favorites.length > 0;
+  if (empty && empty.hidden !== getFavorites().length > 0) empty.hidden = getFavorites().length > 0;
   // Writes only the badges whose count differs from the cart's.
   updateAddBadges(grid);
 }

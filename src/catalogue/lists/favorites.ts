@@ -14,9 +14,9 @@ import { cart } from '../../cart/cart.ts';
 import { pkey, type Product, type ProductKey } from '../../wire/product.ts';
 import { isRecord } from '../../wire/guards.ts';
 
-export const FAVORITES_KEY = 'velmar_favorites_v2';
-export const FAVORITES_OLD_KEY = 'velmar_favorites';
-export const FAVORITES_COOKIE = 'velmar_favorites_backup';
+import { FAVORITES_COOKIE, FAVORITES_KEY, FAVORITES_OLD_KEY } from './favorite-keys.ts';
+
+export { FAVORITES_COOKIE, FAVORITES_KEY, FAVORITES_OLD_KEY };
 /** The cookie is written only while its encoded value is shorter than this. */
 export const FAVORITES_COOKIE_LIMIT = 3800;
 export const FAVORITES_COOKIE_ATTRIBUTES = 'Max-Age=31536000; Path=/; SameSite=Lax';
@@ -24,7 +24,8 @@ export const FAVORITES_COOKIE_ATTRIBUTES = 'Max-Age=31536000; Path=/; SameSite=L
 /** A favourite as it was when added: a product, a cart line, or a record from the server's list. */
 export type FavoriteRecord = Partial<Product> & { name: string };
 
-export let favorites: FavoriteRecord[] = [];
+let favorites: FavoriteRecord[] = [];
+export const getFavorites = (): readonly FavoriteRecord[] => favorites;
 
 // ---- pure pieces ----
 

@@ -14,7 +14,7 @@ import { COMPARE_LIMIT, startCompare, toggleCompare, type CompareRecord } from '
 import { startFavorites, toggleRequested } from '../lists/favorites.ts';
 import { afterCatalogPage, bindCatalogFilterRow } from '../filters/filters.ts';
 import { pkey } from '../../wire/product.ts';
-import { currentProduct } from './product-shown.ts';
+import { getCurrentProduct } from './product-shown.ts';
 import { loadRecentlyViewed, loadRecommendedForYou, renderCartRecommendations, renderSimilarProducts } from './recommendations.ts';
 import type { Handed } from './extras-handed.ts';
 
@@ -48,7 +48,7 @@ function compareShown(record: CompareRecord): void {
 
 /** The product screen opened `key`: its "Рекомендуем" and, when sold out, the back-in-stock button. */
 function productOpened(key: string): void {
-  const product = currentProduct;
+  const product = getCurrentProduct();
   // A body rebuilt for another product since has its own announcement.
   if (!product || pkey(product) !== key) return;
   void renderSimilarProducts(product);

@@ -28,8 +28,8 @@ import { addToCart, cart, changeQty, onCartChange } from '../../cart/cart.ts';
 import { avifOf, fallbackPicture, pictureSrcset, thumbOf } from '../pictures.ts';
 import { withColorSpec } from './colour.ts';
 import { onCardOpen } from '../feed/cards.ts';
-import { catalogMeta, products, showCatalogCategory } from '../feed/feed.ts';
-import { currentProduct, onProductOpen, setCurrentProduct } from './product-shown.ts';
+import { getCatalogMeta, products, showCatalogCategory } from '../feed/feed.ts';
+import { getCurrentProduct, onProductOpen, setCurrentProduct } from './product-shown.ts';
 import { renderProductPromo } from '../promotions/promotions.ts';
 import { rollAreaOf } from './roll-area.ts';
 import { renderDescription } from './description.ts';
@@ -49,11 +49,11 @@ const PHOTO_SIZES = '(min-width: 760px) 560px, 100vw';
 const PRODUCT_BLOCK = 'velmarProductPreload';
 
 /** The product whose screen was opened last (product-shown.ts keeps it); kept after the screen closes. */
-export { currentProduct };
+export { getCurrentProduct };
 /** The screen that was active when the product screen opened. */
-export let productOrigin: ScreenName = 'catalog';
+let productOrigin: ScreenName = 'catalog';
 /** The product named by the address (the navigation hands it over), opened with the first screen when the serving page handed it over, else by the first catalogue load that finds it. */
-export let pendingProductKey: ProductKey = '';
+let pendingProductKey: ProductKey = '';
 
 export function setPendingProductKey(key: string): void {
   pendingProductKey = key;
@@ -332,7 +332,7 @@ async function showCalculator(product: Product, rollArea: number): Promise<void>
   try {
     const calculator = await loadCalculator();
     const slot = byId('prCalcSlot');
-    if (!slot || !isShown() || currentProduct !== product) return;
+    if (!slot || !isShown() || getCurrentProduct() !== product) return;
     slot.replaceWith(calculator.calculatorSection());
     calculator.bindMaterialCalculator(product, rollArea);
   } catch {
@@ -355,22 +355,23 @@ function markPressed(id: string, on: boolean): void {
 
 /** The heart and compare marks follow the lists for the product shown. */
 function markTopButtons(): void {
-  if (!currentProduct) return;
-  const key = pkey(currentProduct);
+  const product = getCurrentProduct();
+  if (!product) return;
+  const key = pkey(product);
   markPressed('prFavBtn', favoriteKeys.has(key));
   markPressed('prCompareBtn', comparedKeys.has(key));
 }
 
 /** The comparison answers with "compare-changed", which sets the mark, and says how it went. */
 function onCompareTap(): void {
-  const product = currentProduct;
+  const product = getCurrentProduct();
   if (!product) return;
   emit('compare-toggle-requested', { key: pkey(product), record: product as unknown as Record<string, unknown> });
 }
 
 /** The favourites answer with "favorites-changed", which sets the mark. */
 function onFavoriteTap(): void {
-  const product = currentProduct;
+  const product = getCurrentProduct();
   if (!product) return;
   emit('favorite-toggle-requested', { key: pkey(product), record: product as unknown as Record<string, unknown> });
 }
@@ -454,7 +455,6 @@ export function openProduct(product: Product, inPlace = false): void {
     });
 
   pushOverlayEntry('product');
-  exposeForTests('currentProduct', currentProduct);
 }
 
 export function closeProduct(browserBack = false): void {
@@ -499,7 +499,7 @@ function openPendingProduct(): void {
   if (!pendingProductKey) return;
   const key = pendingProductKey;
   pendingProductKey = '';
-  const match = products.find((product) => pkey(product) === key) ?? catalogMeta.hits.find((product) => pkey(product) === key);
+  const match = products.find((product) => pkey(product) === key) ?? getCatalogMeta().hits.find((product) => pkey(product) === key);
   if (match) openProduct(match, true);
 }
 
@@ -508,7 +508,7 @@ function openPendingProduct(): void {
 /** Redraws the bottom bar for `currentProduct`; only while the product screen is shown. */
 export function renderProductCartControl(): void {
   const bar = byId('prCartBar');
-  const product = currentProduct;
+  const product = getCurrentProduct();
   if (!bar || !product || !isShown()) return;
   const key = pkey(product);
   const line = cart.find((item) => item.key === key);
@@ -542,7 +542,7 @@ export function renderProductCartControl(): void {
 
 function onCartBarClick(event: MouseEvent): void {
   const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-control]') : null;
-  const product = currentProduct;
+  const product = getCurrentProduct();
   if (!control || !product) return;
   const key = pkey(product);
   switch (control.dataset.control) {
@@ -568,7 +568,7 @@ function onCartBarClick(event: MouseEvent): void {
 // ---- top bar and body actions ----
 
 async function shareProduct(): Promise<void> {
-  const product = currentProduct;
+  const product = getCurrentProduct();
   if (!product) return;
   const text = shareText(product);
   const url = location.href;
@@ -610,7 +610,7 @@ function searchCatalogue(): void {
 
 function onBodyClick(event: MouseEvent): void {
   const crumb = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-crumb]') : null;
-  const product = currentProduct;
+  const product = getCurrentProduct();
   if (!crumb || !product) return;
   closeProduct();
   showCatalogCategory(crumb.dataset.crumb === 'category' ? String(product.category ?? '') : '');

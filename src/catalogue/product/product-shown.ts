@@ -5,7 +5,8 @@
  */
 import type { Product } from '../../wire/product.ts';
 
-export let currentProduct: Product | null = null;
+let currentProduct: Product | null = null;
+export const getCurrentProduct = (): Product | null => currentProduct;
 
 let opener: ((product: Product) => void) | null = null;
 

@@ -19,7 +19,7 @@ import { isRecord } from '../../wire/guards.ts';
 export const RECOMMENDATION_MINIMUM = 8;
 
 /** Number of the latest cart request; only its answer is drawn. */
-export let cartRecoRequestId = 0;
+let cartRecoRequestId = 0;
 
 interface RecoReply {
   items?: unknown;

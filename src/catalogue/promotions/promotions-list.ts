@@ -13,7 +13,7 @@ import { icon } from '../../shell/icons.ts';
 import { showToast } from '../../shell/toast.ts';
 import { isFixedDiscount, isPromotion, promoHasProduct, promotionBadgeText, samePromoValue, type Promotion } from '../../wire/pricing.ts';
 import { pkey, type CatalogReply } from '../../wire/product.ts';
-import { focusedPromotionCode } from './promotions-screen.ts';
+import { getFocusedPromotionCode } from './promotions-screen.ts';
 import { openProduct } from '../product/product-screen.ts';
 import { openCategory, returnToAllCatalog } from '../feed/feed.ts';
 import { isRecord } from '../../wire/guards.ts';
@@ -22,8 +22,8 @@ export const ALL = 'Все';
 export const DESCRIPTION_LIMIT = 120;
 export const CAROUSEL_LIMIT = 8;
 
-export let promotionsCache: Promotion[] | null = null;
-export let promotionsActiveFilter = ALL;
+let promotionsCache: Promotion[] | null = null;
+let promotionsActiveFilter = ALL;
 
 const num = (value: unknown): number => {
   const n = Number(value);
@@ -145,7 +145,7 @@ export function renderPromotionsList(container: HTMLElement, promotions: readonl
     );
   }
   let shown = promotionsActiveFilter === ALL ? [...promotions] : promotions.filter((promo) => samePromoValue(promo.category, promotionsActiveFilter));
-  if (focusedPromotionCode) shown = shown.filter((promo) => samePromoValue(promo.code, focusedPromotionCode));
+  if (getFocusedPromotionCode()) shown = shown.filter((promo) => samePromoValue(promo.code, getFocusedPromotionCode()));
   parts.push(shown.length === 0 ? h('p', { class: 'promo-state' }, 'В этой категории пока нет акций.') : h('div', { class: 'promo-list' }, shown.map(promotionRow)));
   container.replaceChildren(...parts.filter((part): part is HTMLElement => part !== null));
 }

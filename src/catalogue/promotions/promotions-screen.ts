@@ -7,8 +7,9 @@ import { byId } from '../../shell/dom.ts';
 import { activeScreenName, go, onOpenScreen, type ScreenName } from '../../shell/screens.ts';
 import { startQuery } from '../../shell/start-up.ts';
 
-export let promotionsOrigin: ScreenName = 'catalog';
-export let focusedPromotionCode = '';
+let promotionsOrigin: ScreenName = 'catalog';
+let focusedPromotionCode = '';
+export const getFocusedPromotionCode = () => focusedPromotionCode;
 
 /** Shows the promotions screen, remembering the origin (the active screen when none is given). */
 export function openPromotions(origin: ScreenName | null = null, code = ''): void {

@@ -21,7 +21,7 @@ import { icon } from '../../shell/icons.ts';
 import { formatMoney } from '../../wire/format.ts';
 import { exposeForTests } from '../../shell/testing.ts';
 import { emit } from '../../shell/events.ts';
-import { currentProduct } from '../product/product-shown.ts';
+import { getCurrentProduct } from '../product/product-shown.ts';
 import { pkey, type Product } from '../../wire/product.ts';
 import {
   isPromotion,
@@ -37,7 +37,8 @@ export type { Promotion };
 export { promoUnitPrice, promotionBadgeShort, promotionBadgeText };
 
 /** Promotions that drive automatic pricing, in the server's order; replaced whole per load. */
-export let catalogPromotions: Promotion[] = [];
+let catalogPromotions: Promotion[] = [];
+export const getCatalogPromotions = (): readonly Promotion[] => catalogPromotions;
 
 const PROMO_BLOCK = 'velmarPromoPreload';
 
@@ -164,7 +165,8 @@ export function renderProductPromo(product: Product): void {
 function adopt(list: unknown): void {
   catalogPromotions = Array.isArray(list) ? list.filter(isPromotion) : [];
   decoratePromotionBadges();
-  if (currentProduct) renderProductPromo(currentProduct);
+  const shown = getCurrentProduct();
+  if (shown) renderProductPromo(shown);
   // The cart listens and, when it holds lines, renders again with the new prices.
   emit('promotions-loaded');
 }
