@@ -1,13 +1,12 @@
 import { byId, h } from '../shell/dom.ts';
 import { registerController, connectController } from '../shell/controller.ts';
-import { focusActiveScreenHeading } from '../shell/focus.ts';
-import { hydrateIcons } from '../shell/icons.ts';
 import { lazy, LOAD_FAILED_TEXT } from '../shell/lazy.ts';
 import { isNativeApp, nativeAppInfo } from '../shell/native.ts';
-import { backTarget, go, isScreenName, type ScreenName } from '../shell/nav.ts';
+import { go, isScreenName, type ScreenName } from '../shell/nav.ts';
+import { mountScreens, screenHead } from '../shell/screen-markup.ts';
 import { applyTheme, setThemePreference } from '../shell/theme.ts';
 import { haptic } from '../shell/toast.ts';
-import { aboutVersionText, SETTINGS_BRANCH } from './settings-branch.ts';
+import { aboutVersionText } from './settings-branch.ts';
 
 /**
  * The settings branch's screens, built when one of them is first shown: `settings` (entries to
@@ -18,10 +17,6 @@ import { aboutVersionText, SETTINGS_BRANCH } from './settings-branch.ts';
 const ic = (name: string, extra = ''): HTMLElement => h('span', { class: `settings-row-ic${extra}`, 'data-ic': name, 'aria-hidden': 'true' });
 const label = (text: string): HTMLElement => h('span', { class: 'settings-row-label' }, text);
 const chevron = (): HTMLElement => h('span', { class: 'settings-row-chev', 'data-ic': 'chevron', 'aria-hidden': 'true' });
-
-function screenHead(name: ScreenName, title: string): HTMLElement {
-  return h('header', { class: 'screen-head' }, h('button', { type: 'button', class: 'back', id: `${name}Back`, 'aria-label': 'Назад' }), h('h1', null, title));
-}
 
 function themeOption(value: string, swatch: string, text: string): HTMLElement {
   return h(
@@ -141,19 +136,8 @@ let built: HTMLElement[] = [];
 registerController('settings', {
   connect(signal) {
     built = buildScreens();
-    byId('screens')?.append(...built);
-    for (const screen of built) hydrateIcons(screen);
+    mountScreens(built, signal);
     applyTheme();
-    for (const name of SETTINGS_BRANCH) {
-      byId(`${name}Back`)?.addEventListener(
-        'click',
-        () => {
-          const target = backTarget(name);
-          if (target) go(target, true);
-        },
-        { signal },
-      );
-    }
     byId('screens')?.addEventListener(
       'click',
       (event) => {
@@ -177,11 +161,6 @@ registerController('settings', {
 
 /** Run on every visit of a settings screen: `go` has marked it shown, perhaps before it was built. */
 export function showSettingsScreen(name: ScreenName): void {
-  const building = !byId(name);
   connectController('settings');
-  if (document.body.dataset.activeScreen !== name) return;
-  byId(name)?.classList.add('active');
-  if (name === 'about') showAbout();
-  // Focus the screen's heading only where the change to a screen not yet built left focus nowhere.
-  if (building && (document.activeElement === null || document.activeElement === document.body)) focusActiveScreenHeading();
+  if (name === 'about' && document.body.dataset.activeScreen === name) showAbout();
 }
