@@ -12,9 +12,6 @@ export interface Controller {
 const controllers = new Map<string, Controller>();
 const connected = new Map<string, AbortController>();
 
-/** Listeners on what lives as long as the page (the tab bar, the document) are owned by it. */
-export const pageSignal: AbortSignal = new AbortController().signal;
-
 export function registerController(name: string, controller: Controller): void {
   controllers.set(name, controller);
 }
@@ -41,8 +38,4 @@ export function disconnectController(name: string): void {
   connected.delete(name);
   owner.abort();
   controllers.get(name)?.disconnect?.();
-}
-
-export function isConnected(name: string): boolean {
-  return connected.has(name);
 }
