@@ -131,6 +131,17 @@ function showAbout(): void {
   );
 }
 
+/** The settings' entries, the about screen's documents and the theme options. */
+function onEntryClick(event: Event): void {
+  const entry = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-settings-go], [data-legal], [data-theme-option]') : null;
+  if (!entry) return;
+  const target = entry.dataset.settingsGo ?? entry.dataset.legal;
+  if (entry.dataset.themeOption !== undefined) {
+    setThemePreference(entry.dataset.themeOption);
+    haptic();
+  } else if (isScreenName(target)) go(target);
+}
+
 let built: HTMLElement[] = [];
 
 registerController('settings', {
@@ -138,19 +149,7 @@ registerController('settings', {
     built = buildScreens();
     mountScreens(built, signal);
     applyTheme();
-    byId('screens')?.addEventListener(
-      'click',
-      (event) => {
-        const entry = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-settings-go], [data-legal], [data-theme-option]') : null;
-        if (!entry) return;
-        const target = entry.dataset.settingsGo ?? entry.dataset.legal;
-        if (entry.dataset.themeOption !== undefined) {
-          setThemePreference(entry.dataset.themeOption);
-          haptic();
-        } else if (isScreenName(target)) go(target);
-      },
-      { signal },
-    );
+    for (const screen of built) screen.addEventListener('click', onEntryClick, { signal });
   },
   disconnect() {
     for (const screen of built) screen.remove();
