@@ -12,7 +12,6 @@
  */
 import { remoteUrl } from '../../shell/api.ts';
 import { byId, h, inNextTask, takeDataBlock, type Child } from '../../shell/dom.ts';
-import { connectController, registerController } from '../../shell/controller.ts';
 import { formatMoney } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
 import { popOverlayEntry, pushOverlayEntry, registerOverlay } from '../../shell/layers.ts';
@@ -629,29 +628,9 @@ function onLayerKey(event: KeyboardEvent): void {
   trapTab(root, event);
 }
 
-/** The layer's controls, which act on `currentProduct`; the layer lives as long as the page. */
-registerController('product', {
-  connect(signal) {
-    const root = layer();
-    if (root && !root.classList.contains('show')) root.setAttribute('inert', '');
-    byId('prBack')?.addEventListener('click', () => closeProduct(), { signal });
-    byId('prSearchBtn')?.addEventListener('click', searchCatalogue, { signal });
-    byId('prShareBtn')?.addEventListener('click', () => void shareProduct(), { signal });
-    byId('prFavBtn')?.addEventListener('click', onFavoriteTap, { signal });
-    byId('prCompareBtn')?.addEventListener('click', onCompareTap, { signal });
-    byId('prBody')?.addEventListener('click', onBodyClick, { signal });
-    byId('prCartBar')?.addEventListener('click', onCartBarClick, { signal });
-    root?.addEventListener('keydown', onLayerKey, { signal });
-    const scroller = byId('prScroll');
-    const topbar = root?.querySelector('.pr-topbar');
-    // Past the photos the floating buttons get a solid bar, so they never sit on top of text.
-    scroller?.addEventListener('scroll', () => topbar?.classList.toggle('scrolled', scroller.scrollTop > 160), { passive: true, signal });
-  },
-});
-
 let bound = false;
 
-/** Registers the layer with the shell and the hub and connects it, once at start-up. */
+/** Binds the layer once at start-up; its controls act on `currentProduct`. */
 export function bindProductScreen(): void {
   if (bound) return;
   bound = true;
@@ -661,7 +640,13 @@ export function bindProductScreen(): void {
   onStartProduct(setPendingProductKey);
   on('catalog-loaded', openPendingProduct, 2);
   openHandedProduct();
-  connectController('product');
+  const root = layer();
+  if (root && !root.classList.contains('show')) root.setAttribute('inert', '');
+  byId('prBack')?.addEventListener('click', () => closeProduct());
+  byId('prSearchBtn')?.addEventListener('click', searchCatalogue);
+  byId('prShareBtn')?.addEventListener('click', () => void shareProduct());
+  byId('prFavBtn')?.addEventListener('click', onFavoriteTap);
+  byId('prCompareBtn')?.addEventListener('click', onCompareTap);
   on('favorites-changed', ({ keys }) => {
     favoriteKeys = new Set(keys);
     markTopButtons();
@@ -670,6 +655,13 @@ export function bindProductScreen(): void {
     comparedKeys = new Set(keys);
     markTopButtons();
   });
+  byId('prBody')?.addEventListener('click', onBodyClick);
+  byId('prCartBar')?.addEventListener('click', onCartBarClick);
+  root?.addEventListener('keydown', onLayerKey);
+  const scroller = byId('prScroll');
+  const topbar = root?.querySelector('.pr-topbar');
+  // Past the photos the floating buttons get a solid bar, so they never sit on top of text.
+  scroller?.addEventListener('scroll', () => topbar?.classList.toggle('scrolled', scroller.scrollTop > 160), { passive: true });
   onProductOpen((product) => openProduct(product));
   exposeForTests('openProduct', openProduct);
   exposeForTests('closeProduct', closeProduct);
