@@ -1,4 +1,4 @@
-import type { ScreenName } from '../shell/nav.ts';
+import type { ScreenName } from '../shell/screens.ts';
 
 /** The screens of the settings branch, which arrive together on the first visit of one of them. */
 export const SETTINGS_BRANCH: readonly ScreenName[] = ['settings', 'appearance', 'about', 'legalPrivacy', 'legalTerms', 'legalLicense', 'legalData'];

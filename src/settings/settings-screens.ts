@@ -2,7 +2,7 @@ import { byId, h } from '../shell/dom.ts';
 import { registerController, connectController } from '../shell/controller.ts';
 import { lazy, LOAD_FAILED_TEXT } from '../shell/lazy.ts';
 import { isNativeApp, nativeAppInfo } from '../shell/native.ts';
-import { go, isScreenName, type ScreenName } from '../shell/nav.ts';
+import { go, isScreenName, type ScreenName } from '../shell/screens.ts';
 import { mountScreens, screenHead } from '../shell/screen-markup.ts';
 import { applyTheme, setThemePreference } from '../shell/theme.ts';
 import { haptic } from '../shell/toast.ts';

@@ -1,5 +1,5 @@
 import { lazy, LOAD_FAILED_TEXT } from '../shell/lazy.ts';
-import { onScreen } from '../shell/nav.ts';
+import { onScreen } from '../shell/screens.ts';
 import { showToast } from '../shell/toast.ts';
 import { SETTINGS_BRANCH } from './settings-branch.ts';
 

@@ -6,7 +6,7 @@
 import { byId, h, type Child } from './dom.ts';
 import { focusActiveScreenHeading } from './focus.ts';
 import { hydrateIcons } from './icons.ts';
-import { backTarget, go, SCREENS, type ScreenName } from './nav.ts';
+import { backTarget, go, SCREENS, type ScreenName } from './screens.ts';
 
 /** A screen's head: its back control (from the screens' table) and its heading. */
 export function screenHead(name: ScreenName, title: string, ...extra: Child[]): HTMLElement {
