@@ -18,8 +18,7 @@ import { startNavigation } from './shell/nav.ts';
 import { bindPageShow } from './shell/page-show.ts';
 import { chooseFirstScreen, runQueued } from './shell/start-up.ts';
 import { applyPlatformHooks } from './shell/platform.ts';
-import { bindSettingsScreens } from './settings/settings.ts';
-import { bindLegalScreens } from './settings/legal.ts';
+import { registerSettingsScreens } from './settings/settings.ts';
 import { hydrateIcons } from './shell/icons.ts';
 import { startSheets } from './shell/sheets.ts';
 import { startToast } from './shell/toast.ts';
@@ -53,72 +52,85 @@ import { checkForAppUpdate, initSiteFooterDownload, keepForOffline, setupPromoIn
 import { bindFaultReports } from './shell/reports.ts';
 import { bindBackKey } from './shell/system-back.ts';
 
-// The start-up order is fixed: stored state first, then bindings, then the first requests,
-// then the queued first screen, which runs before any server reply is handled. What the first
-// view does not show (the account refresh, the administrator check, side chunks) waits until
-// it has painted.
+/**
+ * Start-up in phases, run in this order; within a phase, steps run in the order they are listed.
+ * - report: first of all, so a fault in any later step of start-up is reported too;
+ * - state: stored state is read and the features register with the shell (screens, overlays,
+ *   loaders), before navigation reads the address;
+ * - navigation: the screens are known and the first screen is chosen (queued, not yet shown);
+ * - bind: the session and the page's controls;
+ * - request: the first requests and the first drawing of what they will fill;
+ * - first-screen: the queued first screen, shown before any server reply is handled;
+ * - settled: the first view is marked painted (what waits for it, such as the account refresh,
+ *   the administrator check and the side chunks, goes with `afterFirstView`), then the motion.
+ */
+const PHASES = ['report', 'state', 'navigation', 'bind', 'request', 'first-screen', 'settled'] as const;
+type Phase = (typeof PHASES)[number];
+
+const registrations: [Phase, () => void][] = [
+  ['report', bindFaultReports],
+  ['report', () => import.meta.env.DEV && installDevBridgeFromQuery()],
+  ['state', startTheme],
+  ['state', bindCatalogBackdrop],
+  ['state', startAddresses],
+  ['state', startAddressPicker],
+  ['state', startOrders],
+  ['state', bindCartToolbar],
+  ['state', startCheckoutEntry],
+  ['state', bindCardBadges],
+  ['state', bindCardHearts],
+  ['state', updateHeroGreeting],
+  ['state', watchForAppUpdate],
+  ['state', keepForOffline],
+  ['state', setupPromoInstallHint],
+  ['state', prepareHeroVideo],
+  ['state', bindCategories],
+  ['navigation', startNavigation],
+  ['navigation', registerSettingsScreens],
+  ['navigation', chooseFirstScreen],
+  ['bind', startSession],
+  ['bind', startPromotionsScreen],
+  ['bind', startPromotionsList],
+  ['bind', startProfile],
+  ['bind', startSupport],
+  ['bind', startCatalogueSideLoads],
+  ['bind', startSheets],
+  ['bind', bindCatalogPin],
+  ['bind', () => afterFirstView(hydrateWebContact)],
+  ['bind', () => afterFirstView(() => void checkAdminAccess())],
+  ['bind', () => afterFirstView(checkForAppUpdate)],
+  ['bind', applyPlatformHooks],
+  ['bind', bindPageShow],
+  ['bind', bindLiveRefresh],
+  ['bind', bindEdgeSwipe],
+  ['bind', bindBackKey],
+  ['bind', bindSearch],
+  ['bind', updateCatalogTitle],
+  ['bind', loadCart],
+  ['bind', bindBrowserBack],
+  ['bind', bindProductScreen],
+  ['bind', startToast],
+  ['bind', bindDoubleTapSuppression],
+  ['bind', startPush],
+  ['bind', startKeyboard],
+  ['bind', startLead],
+  ['bind', bindInfiniteScroll],
+  ['bind', () => hydrateIcons()],
+  ['bind', initSiteFooterDownload],
+  ['request', () => void loadCatalogPromotions()],
+  ['request', renderDirections],
+  ['request', renderHits],
+  ['request', apply],
+  ['request', renderCart],
+  ['request', runReveal],
+  ['request', armCountUp],
+  ['first-screen', runQueued],
+  ['settled', settleFirstView],
+  ['settled', startScreenMotion],
+];
+
 function start(): void {
-  // First of all, so a fault in any later step of start-up is reported too.
-  bindFaultReports();
-  if (import.meta.env.DEV) installDevBridgeFromQuery();
-  startTheme();
-  bindCatalogBackdrop();
-  startAddresses();
-  startAddressPicker();
-  startOrders();
-  bindCartToolbar();
-  startCheckoutEntry();
-  bindCardBadges();
-  bindCardHearts();
-  updateHeroGreeting();
-  watchForAppUpdate();
-  keepForOffline();
-  setupPromoInstallHint();
-  prepareHeroVideo();
-  bindCategories();
-  startNavigation();
-  bindSettingsScreens();
-  bindLegalScreens();
-  chooseFirstScreen();
-  startSession();
-  startPromotionsScreen();
-  startPromotionsList();
-  startProfile();
-  startSupport();
-  startCatalogueSideLoads();
-  startSheets();
-  bindCatalogPin();
-  afterFirstView(hydrateWebContact);
-  afterFirstView(() => void checkAdminAccess());
-  afterFirstView(checkForAppUpdate);
-  applyPlatformHooks();
-  bindPageShow();
-  bindLiveRefresh();
-  bindEdgeSwipe();
-  bindBackKey();
-  bindSearch();
-  updateCatalogTitle();
-  loadCart();
-  bindBrowserBack();
-  bindProductScreen();
-  startToast();
-  bindDoubleTapSuppression();
-  startPush();
-  startKeyboard();
-  startLead();
-  bindInfiniteScroll();
-  hydrateIcons();
-  initSiteFooterDownload();
-  void loadCatalogPromotions();
-  renderDirections();
-  renderHits();
-  apply();
-  renderCart();
-  runReveal();
-  armCountUp();
-  runQueued();
-  settleFirstView();
-  startScreenMotion();
+  for (const phase of PHASES) for (const [at, step] of registrations) if (at === phase) step();
 }
 
 // Start-up runs once the whole page has been read (the script is not tied to the parser and may

@@ -8,6 +8,8 @@ import { api } from '../shell/api.ts';
 import { h, byId, type Child } from '../shell/dom.ts';
 import { askAppConfirm, showAppAlert } from '../shell/dialogs.ts';
 import { hydrateIcons } from '../shell/icons.ts';
+import { connectController, registerController } from '../shell/controller.ts';
+import { mountScreens, screenHead } from '../shell/screen-markup.ts';
 import { isNativeApp } from '../shell/native.ts';
 import { activeScreenName, go, openScreen } from '../shell/screens.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
@@ -130,6 +132,21 @@ function profileBox(): HTMLElement | null {
 function editBox(): HTMLElement | null {
   return byId('profileEditContent');
 }
+
+// The data screen arrives with this module (the first showing of the profile or of the data
+// screen itself) and brings its markup.
+let editScreen: HTMLElement | null = null;
+registerController('profileEdit', {
+  connect(signal) {
+    editScreen = h('section', { id: 'profileEdit', class: 'screen' }, screenHead('profileEdit', 'Данные профиля'), h('div', { id: 'profileEditContent', class: 'profile-edit-content', 'aria-live': 'polite' }));
+    mountScreens([editScreen], signal);
+  },
+  disconnect() {
+    editScreen?.remove();
+    editScreen = null;
+  },
+});
+connectController('profileEdit');
 
 const isProfileScreenShown = (): boolean => activeScreenName === 'profile' || activeScreenName === 'profileEdit';
 

@@ -4,6 +4,7 @@
  */
 import { api } from '../shell/api.ts';
 import { byId, h } from '../shell/dom.ts';
+import { connectController, registerController } from '../shell/controller.ts';
 import { icon } from '../shell/icons.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
 import { EMPTY_LIST_TEXT, SUGGEST_DELAY_MS, SUGGEST_MIN_CHARS, addAddress, deleteAddress, getAddresses, getSelectedAddressId, pickSelected, selectAddress } from './addresses.ts';
@@ -181,11 +182,11 @@ function onAddressInput(): void {
   suggestTimer = setTimeout(() => void fetchSuggestions(text), SUGGEST_DELAY_MS);
 }
 
-function bindSuggestions(): void {
+function bindSuggestions(signal: AbortSignal): void {
   const input = byId('addressFormInput', HTMLInputElement);
   const list = byId('addressFormSuggestions');
   if (!input || !list) return;
-  input.addEventListener('input', onAddressInput);
+  input.addEventListener('input', onAddressInput, { signal });
   input.addEventListener('keydown', (event) => {
     if (event.isComposing) return;
     // The arrows walk the suggestions while the focus stays in the field, as in any combobox.
@@ -206,7 +207,7 @@ function bindSuggestions(): void {
       if (chosen) chooseSuggestion(chosen.dataset.text ?? chosen.textContent ?? '');
       else saveTypedAddress();
     }
-  });
+  }, { signal });
   const optionOf = (event: Event) => (event.target instanceof Element ? event.target.closest<HTMLElement>('.address-suggestion') : null);
   // Chosen on press so the input keeps the focus (and the keyboard stays up).
   list.addEventListener('pointerdown', (event) => {
@@ -214,36 +215,38 @@ function bindSuggestions(): void {
     if (!option) return;
     event.preventDefault();
     chooseSuggestion(option.dataset.text ?? option.textContent ?? '');
-  });
-  list.addEventListener('mousedown', (event) => event.preventDefault());
+  }, { signal });
+  list.addEventListener('mousedown', (event) => event.preventDefault(), { signal });
   // A keyboard press arrives as a click without a pointer press before it.
   list.addEventListener('click', (event) => {
     const option = optionOf(event);
     if (option && (event as MouseEvent).detail === 0) chooseSuggestion(option.dataset.text ?? option.textContent ?? '');
-  });
+  }, { signal });
 }
 
 // ---- start ----
 
-let bound = false;
-
-/** Binds the sheet's controls, once, when the picker first arrives. */
-function bindAddressPicker(): void {
-  if (bound) return;
-  bound = true;
-  const panel = sheet();
-  if (panel) bindSwipeDownSheet(panel, closeAddressPicker);
-  byId('addressList')?.addEventListener('click', onListClick);
-  byId('addressAddBtn')?.addEventListener('click', openAddressForm);
-  byId('addressFormCancel')?.addEventListener('click', () => {
-    closeAddressForm();
-    byId('addressAddBtn')?.focus({ preventScroll: true });
-  });
-  byId('addressFormSave')?.addEventListener('click', saveTypedAddress);
-  bindSuggestions();
-}
+/** The sheet is part of the page; its controller connects when the picker first arrives. */
+registerController('addressPicker', {
+  connect(signal) {
+    const panel = sheet();
+    if (panel) bindSwipeDownSheet(panel, closeAddressPicker);
+    byId('addressList')?.addEventListener('click', onListClick, { signal });
+    byId('addressAddBtn')?.addEventListener('click', openAddressForm, { signal });
+    byId('addressFormCancel')?.addEventListener(
+      'click',
+      () => {
+        closeAddressForm();
+        byId('addressAddBtn')?.focus({ preventScroll: true });
+      },
+      { signal },
+    );
+    byId('addressFormSave')?.addEventListener('click', saveTypedAddress, { signal });
+    bindSuggestions(signal);
+  },
+});
 
 export function showAddressPicker(): void {
-  bindAddressPicker();
+  connectController('addressPicker');
   openAddressPicker();
 }

@@ -68,8 +68,8 @@ export function onCartEdit(listener: () => void): void {
 }
 
 /** Called by every cart render: redraw whatever shows the cart ("cart-changed" on the hub). */
-export function onCartChange(listener: () => void): () => void {
-  return on('cart-changed', listener);
+export function onCartChange(listener: () => void, order?: number): () => void {
+  return on('cart-changed', listener, order);
 }
 
 function notifyEdit(): void {

@@ -10,6 +10,7 @@ import { hydrateIcons } from '../shell/icons.ts';
 import { bindFormKeyboard } from '../shell/keyboard.ts';
 import { registerOverlay } from '../shell/layers.ts';
 import { onRestorePageScroll } from '../shell/page-scroll.ts';
+import { connectController, registerController } from '../shell/controller.ts';
 import { registerLockingLayer } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { registerCheckoutAddressErrorClear } from './addresses.ts';
@@ -36,42 +37,52 @@ function onPanelKey(event: KeyboardEvent): void {
   trapTab(root, event);
 }
 
-function bind(): void {
+function bind(signal: AbortSignal): void {
   const root = byId('checkout');
   if (root) hydrateIcons(root);
-  registerOverlay('checkout', (browserBack) => closeCheckout({ fromBrowserBack: browserBack }));
-  registerLockingLayer('checkout');
-  // When the page's scroll is restored, the contact panel folds and the layer lets its lifted bottom go
-  // (until the checkout first arrives, they are as the markup has them).
-  onRestorePageScroll((settled) => {
-    const checkout = byId('checkout');
-    checkout?.classList.remove('address-input-active');
-    if (settled) return;
-    checkout?.style.removeProperty('bottom');
-    byId('coContactBackdrop')?.remove();
-    const contactFields = byId('coContactFields');
-    if (contactFields) contactFields.hidden = true;
-    byId('coContactGroup')?.classList.remove('expanded');
-  });
-  registerCheckoutAddressErrorClear(() => setCheckoutFieldError('coAddr', ''));
-  byId('checkoutBack')?.addEventListener('click', () => closeCheckout());
-  byId('coDelivery')?.addEventListener('click', (event) => {
-    const option = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-delivery]') : null;
-    if (option) selectDelivery(option.dataset.delivery === 'delivery' ? 'delivery' : 'pickup');
-  });
-  byId('coPay')?.addEventListener('click', (event) => {
-    const option = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('[data-pay]') : null;
-    if (option && !option.disabled) selectPay(option.dataset.pay ?? 'yookassa');
-  });
-  byId('coPromoApply')?.addEventListener('click', () => void applyCheckoutPromo());
-  byId('payBtn')?.addEventListener('click', () => void pay());
+  byId('checkoutBack')?.addEventListener('click', () => closeCheckout(), { signal });
+  byId('coDelivery')?.addEventListener(
+    'click',
+    (event) => {
+      const option = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-delivery]') : null;
+      if (option) selectDelivery(option.dataset.delivery === 'delivery' ? 'delivery' : 'pickup');
+    },
+    { signal },
+  );
+  byId('coPay')?.addEventListener(
+    'click',
+    (event) => {
+      const option = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('[data-pay]') : null;
+      if (option && !option.disabled) selectPay(option.dataset.pay ?? 'yookassa');
+    },
+    { signal },
+  );
+  byId('coPromoApply')?.addEventListener('click', () => void applyCheckoutPromo(), { signal });
+  byId('payBtn')?.addEventListener('click', () => void pay(), { signal });
   const fields = byId('coContactFields');
   if (fields) bindFormKeyboard(fields);
-  bindRecipient();
-  bindPickup();
-  bindPromoCode();
-  document.addEventListener('keydown', onPanelKey);
-  exposeForTests('checkout', { attemptId: getCheckoutAttemptId, draft: readCheckoutDraft, showOrderSuccess, supportPickupCards: renderSupportPickupCards });
+  bindRecipient(signal);
+  bindPickup(signal);
+  bindPromoCode(signal);
+  document.addEventListener('keydown', onPanelKey, { signal });
 }
 
-bind();
+// The layer lives as long as the page: its controller connects once, when the module arrives.
+registerOverlay('checkout', (browserBack) => closeCheckout({ fromBrowserBack: browserBack }));
+registerLockingLayer('checkout');
+// When the page's scroll is restored, the contact panel folds and the layer lets its lifted bottom go
+// (until the checkout first arrives, they are as the markup has them).
+onRestorePageScroll((settled) => {
+  const checkout = byId('checkout');
+  checkout?.classList.remove('address-input-active');
+  if (settled) return;
+  checkout?.style.removeProperty('bottom');
+  byId('coContactBackdrop')?.remove();
+  const contactFields = byId('coContactFields');
+  if (contactFields) contactFields.hidden = true;
+  byId('coContactGroup')?.classList.remove('expanded');
+});
+registerCheckoutAddressErrorClear(() => setCheckoutFieldError('coAddr', ''));
+registerController('checkout', { connect: bind });
+connectController('checkout');
+exposeForTests('checkout', { attemptId: getCheckoutAttemptId, draft: readCheckoutDraft, showOrderSuccess, supportPickupCards: renderSupportPickupCards });

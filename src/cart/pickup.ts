@@ -225,14 +225,18 @@ export function renderSupportPickupCards(): HTMLElement {
   return block;
 }
 
-export function bindPickup(): void {
-  byId('coPickup')?.addEventListener('click', (event) => {
-    const option = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-pickup]') : null;
-    if (option) selectPickup(Number(option.dataset.pickup));
-  });
+export function bindPickup(signal: AbortSignal): void {
+  byId('coPickup')?.addEventListener(
+    'click',
+    (event) => {
+      const option = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-pickup]') : null;
+      if (option) selectPickup(Number(option.dataset.pickup));
+    },
+    { signal },
+  );
   const nearest = byId('coNearestPickup');
   if (nearest && isNativeApp()) {
     nearest.hidden = false;
-    nearest.addEventListener('click', () => void selectNearestPickup());
+    nearest.addEventListener('click', () => void selectNearestPickup(), { signal });
   }
 }

@@ -71,17 +71,21 @@ export async function applyCheckoutPromo(): Promise<void> {
   }
 }
 
-export function bindPromoCode(): void {
+export function bindPromoCode(signal: AbortSignal): void {
   // Any change of the lines or the selection makes the applied code stale; the field keeps its text.
   onCartEdit(() => {
     setCheckoutPromo(null);
     updateCheckoutTotal();
   });
-  byId('coPromo')?.addEventListener('input', () => saveCheckoutDraft());
-  byId('coPromo')?.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' && !event.isComposing) {
-      event.preventDefault();
-      void applyCheckoutPromo();
-    }
-  });
+  byId('coPromo')?.addEventListener('input', () => saveCheckoutDraft(), { signal });
+  byId('coPromo')?.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Enter' && !event.isComposing) {
+        event.preventDefault();
+        void applyCheckoutPromo();
+      }
+    },
+    { signal },
+  );
 }

@@ -100,7 +100,7 @@ function onFieldInput(event: Event): void {
   }
 }
 
-export function bindRecipient(): void {
-  byId('coContactToggle')?.addEventListener('click', () => setCheckoutContactsExpanded(byId('coContactFields')?.hidden ?? true));
-  for (const id of RECIPIENT_FIELDS) input(id)?.addEventListener('input', onFieldInput);
+export function bindRecipient(signal: AbortSignal): void {
+  byId('coContactToggle')?.addEventListener('click', () => setCheckoutContactsExpanded(byId('coContactFields')?.hidden ?? true), { signal });
+  for (const id of RECIPIENT_FIELDS) input(id)?.addEventListener('input', onFieldInput, { signal });
 }

@@ -4,16 +4,18 @@
  * meet. Payloads stay plain (the shell knows no feature's types); a listener reads the owner's
  * exported state when it needs more.
  *
- * Order: listeners run synchronously, in the order they subscribed, which is the start-up order
- * in main.ts; an announcement made inside a listener runs its own listeners before returning.
+ * Order: listeners run synchronously, by the `order` they subscribed with (lower first; 0 unless
+ * said), and those of one order as they subscribed. Where the order of two reactions matters,
+ * the listeners say it with `order` (see the announcements below), never by the start-up order.
+ * An announcement made inside a listener runs its own listeners before returning.
  */
 export interface ShopEvents {
   /**
    * The cart's lines, quantities or selection changed. `renderCart` (cart/cart.ts) announces it
    * after it scheduled the analytics report, wrote the stored copy and stamped (and scheduled the
    * server copy of) the cart, so every listener draws a cart that is already kept. Order of the
-   * drawings: the cart screen, the cards' add badges, then the product screen's cart control, as
-   * they subscribe in main.ts (bindCartToolbar, bindCardBadges, bindProductScreen).
+   * drawings, by `order`: the cart screen (0), the cards' add badges (1), the hand-over to the
+   * side chunk (2), then the product screen's cart control (3).
    */
   'cart-changed': void;
   /** The saved contact was written (the address book's `saveContact`); the home greets by it. */
@@ -40,9 +42,9 @@ export interface ShopEvents {
   'promotions-loaded': void;
   /**
    * A first catalogue page (of a new query) arrived: the feed cleared the old grid and refilled
-   * the best-sellers. The listeners draw separate parts of the page from the loaded products, as
-   * they subscribe in main.ts: the home's directions (prepareHeroVideo), the categories screen
-   * when shown (bindCategories), and last the product the address named (bindProductScreen).
+   * the best-sellers. The listeners draw separate parts of the page from the loaded products, by
+   * `order`: the home's directions (0), the categories screen when shown (1), and last the
+   * product the address named (2).
    */
   'catalog-loaded': void;
   /**
@@ -101,15 +103,23 @@ export interface ShopEvents {
 export type ShopEventName = keyof ShopEvents;
 type Listener<K extends ShopEventName> = (payload: ShopEvents[K]) => void;
 
-const listeners = new Map<ShopEventName, Set<Listener<never>>>();
+interface Subscription {
+  listener: Listener<never>;
+  order: number;
+}
 
-/** Subscribes; the returned function removes the listener again. */
-export function on<K extends ShopEventName>(name: K, listener: Listener<K>): () => void {
-  let set = listeners.get(name);
-  if (!set) listeners.set(name, (set = new Set()));
-  set.add(listener as Listener<never>);
+const listeners = new Map<ShopEventName, Subscription[]>();
+
+/** Subscribes, after the listeners of a lower or the same `order`; the returned function removes it again. */
+export function on<K extends ShopEventName>(name: K, listener: Listener<K>, order = 0): () => void {
+  let list = listeners.get(name);
+  if (!list) listeners.set(name, (list = []));
+  const entry: Subscription = { listener: listener as Listener<never>, order };
+  const at = list.findIndex((other) => other.order > order);
+  list.splice(at < 0 ? list.length : at, 0, entry);
   return () => {
-    set.delete(listener as Listener<never>);
+    const index = list.indexOf(entry);
+    if (index >= 0) list.splice(index, 1);
   };
 }
 
@@ -118,9 +128,9 @@ export function on<K extends ShopEventName>(name: K, listener: Listener<K>): () 
  * keep the later listeners from running.
  */
 export function emit<K extends ShopEventName>(name: K, ...payload: ShopEvents[K] extends void ? [] : [ShopEvents[K]]): void {
-  const set = listeners.get(name);
-  if (!set) return;
-  for (const listener of [...set]) {
+  const list = listeners.get(name);
+  if (!list) return;
+  for (const { listener } of [...list]) {
     try {
       (listener as Listener<K>)(payload[0] as ShopEvents[K]);
     } catch (error) {

@@ -20,6 +20,9 @@ const DOCUMENTS = [
 
 test('each legal screen shows its document in the fixed form once about has been visited', async ({ page }) => {
   await start(page);
+  // The screen arrives with its first visit; the document only with the first visit of about.
+  await go(page, 'legalPrivacy');
+  await expect(page.locator('#legalPrivacy')).toHaveClass(/\bactive\b/);
   await expect(page.locator('#legalPrivacyContent')).toBeEmpty();
   for (const doc of DOCUMENTS) {
     await go(page, 'about');

@@ -376,22 +376,25 @@ test.describe('theme', () => {
 
 test.describe('icons and about', () => {
   test('placeholders are drawn, an unknown name keeps its content', async ({ page }) => {
+    // The about screen is built on its first visit: the test's placeholders go into the page's
+    // own markup before start-up draws it.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const unknown = document.createElement('span');
+        unknown.id = 'testUnknownIcon';
+        unknown.dataset.ic = 'no-such-icon';
+        unknown.textContent = '★';
+        const known = document.createElement('span');
+        known.id = 'testKnownIcon';
+        known.dataset.ic = 'heart';
+        document.getElementById('home')?.append(unknown, known);
+      });
+    });
     await start(page);
     const tabIcon = page.locator('.tabbar [data-tab="cart"] [data-ic="cart"] svg');
     await expect(tabIcon).toHaveAttribute('viewBox', '0 0 24 24');
     await expect(tabIcon).toHaveAttribute('stroke-width', '1.9');
-    await page.evaluate(() => {
-      const about = document.getElementById('about')!;
-      const unknown = document.createElement('span');
-      unknown.id = 'testUnknownIcon';
-      unknown.dataset.ic = 'no-such-icon';
-      unknown.textContent = '★';
-      const known = document.createElement('span');
-      known.id = 'testKnownIcon';
-      known.dataset.ic = 'heart';
-      about.append(unknown, known);
-      (window as unknown as Win).__velmar.nav.go('about');
-    });
+    await page.evaluate(() => (window as unknown as Win).__velmar.nav.go('about'));
     await expect(page.locator('#testUnknownIcon')).toHaveText('★');
     await expect(page.locator('#testUnknownIcon svg')).toHaveCount(0);
     await expect(page.locator('#testKnownIcon svg')).toHaveCount(1);

@@ -22,6 +22,18 @@ describe('event hub', () => {
     expect(seen).toEqual(['screen', 'backdrop', 'badges']);
   });
 
+  it('runs a listener of a lower order first, whenever it subscribed', () => {
+    const seen: string[] = [];
+    removals.push(
+      on('catalog-loaded', () => seen.push('product'), 2),
+      on('catalog-loaded', () => seen.push('categories'), 1),
+      on('catalog-loaded', () => seen.push('directions')),
+      on('catalog-loaded', () => seen.push('also last'), 2),
+    );
+    emit('catalog-loaded');
+    expect(seen).toEqual(['directions', 'categories', 'product', 'also last']);
+  });
+
   it('hands the payload over and stops calling a listener once it is removed', () => {
     const greeted: unknown[] = [];
     const remove = on('contact-changed', ({ contact }) => greeted.push(contact.name));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseThemePreference, resolveTheme, themeLabels } from '../../src/shell/theme.ts';
-import { aboutVersionText } from '../../src/settings/settings.ts';
+import { aboutVersionText } from '../../src/settings/settings-branch.ts';
 
 describe('theme preference', () => {
   it.each([

@@ -188,7 +188,7 @@ export function updateAddBadges(root: ParentNode = document): void {
 export function bindCardBadges(): void {
   // A card is one control wherever it is drawn: a double tap on its text must not select it.
   noDoubleTapOn('.product-card, .hit-card');
-  on('cart-changed', () => updateAddBadges());
+  on('cart-changed', () => updateAddBadges(), 1);
 }
 
 /** Every heart on the page follows the favourites (a product may have a card in several places). */

@@ -61,5 +61,5 @@ export function bindCategories(): void {
   onScreen('categories', renderCategoryMenu);
   on('catalog-loaded', () => {
     if (document.getElementById('categories')?.classList.contains('active') === true) renderCategoryMenu();
-  });
+  }, 1);
 }

@@ -48,7 +48,7 @@ function hand(item?: Handed): void {
 }
 
 export function startCatalogueSideLoads(): void {
-  for (const name of HANDED) on(name, (payload: unknown) => hand({ name, payload } as Handed));
+  for (const name of HANDED) on(name, (payload: unknown) => hand({ name, payload } as Handed), name === 'cart-changed' ? 2 : 0);
   onScreen('favorites', () => hand({ name: 'favorites-shown' }));
   onScreen('compare', () => hand({ name: 'compare-shown' }));
   byId('catalogFilterBtn')?.addEventListener('click', () => hand({ name: 'filters-asked' }));

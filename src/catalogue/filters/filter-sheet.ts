@@ -7,6 +7,7 @@
 import './filter-sheet.css';
 import { byId, h } from '../../shell/dom.ts';
 import { trapTab } from '../../shell/focus.ts';
+import { connectController, registerController } from '../../shell/controller.ts';
 import { restorePageScroll } from '../../shell/page-scroll.ts';
 import { bindSwipeDownSheet, closeSheet, openSheet } from '../../shell/sheets.ts';
 import { haptic } from '../../shell/toast.ts';
@@ -68,7 +69,7 @@ function sheetElement(): HTMLElement | null {
 export function openCatalogFilters(): void {
   const panel = sheetElement();
   if (!panel) return;
-  bind(panel);
+  connectController('catalogFilters');
   onFilterBodyRender(renderFilterBody);
   renderCatalogFilters();
   renderFilterBody();
@@ -91,29 +92,38 @@ function keepFocusInSheet(event: KeyboardEvent, panel: HTMLElement): void {
   if (panel.classList.contains('show')) trapTab(panel, event);
 }
 
-let bound = false;
-
-function bind(panel: HTMLElement): void {
-  if (bound) return;
-  bound = true;
-  bindSwipeDownSheet(panel, closeCatalogFilters);
-  panel.addEventListener('keydown', (event) => keepFocusInSheet(event, panel));
-  byId('catalogFilterApply')?.addEventListener('click', closeCatalogFilters);
-  const body = byId('catalogFilterBody');
-  body?.addEventListener('change', (event) => {
-    const box = event.target;
-    if (!(box instanceof HTMLInputElement) || box.dataset.key === undefined || box.dataset.value === undefined) return;
-    toggleFilterValue(box.dataset.key, box.dataset.value);
-    haptic();
-    renderFilterBody();
-    applyCatalogFilters();
-  });
-  body?.addEventListener('click', (event) => {
-    const more = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-expand]') : null;
-    const key = more?.dataset.expand;
-    if (key === undefined) return;
-    if (catalogFilterExpanded.has(key)) catalogFilterExpanded.delete(key);
-    else catalogFilterExpanded.add(key);
-    renderFilterBody();
-  });
-}
+// The sheet is part of the page; its controller connects on the first opening.
+registerController('catalogFilters', {
+  connect(signal) {
+    const panel = sheetElement();
+    if (!panel) return;
+    bindSwipeDownSheet(panel, closeCatalogFilters);
+    panel.addEventListener('keydown', (event) => keepFocusInSheet(event, panel), { signal });
+    byId('catalogFilterApply')?.addEventListener('click', closeCatalogFilters, { signal });
+    const body = byId('catalogFilterBody');
+    body?.addEventListener(
+      'change',
+      (event) => {
+        const box = event.target;
+        if (!(box instanceof HTMLInputElement) || box.dataset.key === undefined || box.dataset.value === undefined) return;
+        toggleFilterValue(box.dataset.key, box.dataset.value);
+        haptic();
+        renderFilterBody();
+        applyCatalogFilters();
+      },
+      { signal },
+    );
+    body?.addEventListener(
+      'click',
+      (event) => {
+        const more = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-expand]') : null;
+        const key = more?.dataset.expand;
+        if (key === undefined) return;
+        if (catalogFilterExpanded.has(key)) catalogFilterExpanded.delete(key);
+        else catalogFilterExpanded.add(key);
+        renderFilterBody();
+      },
+      { signal },
+    );
+  },
+});

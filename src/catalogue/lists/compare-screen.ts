@@ -9,6 +9,8 @@ import { formatMoney } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
 import { patchRows } from '../../shell/keyed-rows.ts';
 import { activeScreenName } from '../../shell/screens.ts';
+import { connectController, registerController } from '../../shell/controller.ts';
+import { mountScreens, screenHead } from '../../shell/screen-markup.ts';
 import { on } from '../../shell/events.ts';
 import { fallbackPicture, thumbOf } from '../pictures.ts';
 import { clearCompare, getCompareDiffOnly, getCompareItems, compareRows, setCompareDiffOnly, startCompare, toggleCompare, type CompareRecord } from './compare.ts';
@@ -89,11 +91,11 @@ function drawTable(content: HTMLElement): void {
 
 /** Draws the screen from the list; the focus stays on a control that is still there. */
 export function renderCompareScreen(): void {
+  connectController('compare');
   const content = byId('compareContent');
   const tools = byId('compareTools');
   if (!content) return;
   startCompare();
-  bind();
   const focused = document.activeElement instanceof HTMLElement && content.contains(document.activeElement) ? document.activeElement : null;
   const focusedAction = focused?.dataset.compare;
   const focusedIndex = Number(focused?.dataset.index ?? 0);
@@ -111,39 +113,73 @@ export function renderCompareScreen(): void {
   }
 }
 
-let bound = false;
-
-function bind(): void {
-  if (bound) return;
-  bound = true;
-  byId('compareContent')?.addEventListener('click', (event) => {
-    const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-compare]') : null;
-    if (!control) return;
-    const record = getCompareItems()[Number(control.dataset.index)];
-    switch (control.dataset.compare) {
-      case 'catalog':
-        returnToAllCatalog();
-        return;
-      case 'remove':
-        // the change announces itself and the screen redraws from it
-        if (record) toggleCompare(record);
-        return;
-      case 'open':
-        if (record) showProduct(record as Product);
-        return;
-      default:
-        return;
-    }
-  });
-  on('compare-changed', () => {
-    if (activeScreenName === 'compare') renderCompareScreen();
-  });
-  byId('compareClear')?.addEventListener('click', () => {
-    clearCompare();
-    byId('compareContent')?.querySelector<HTMLElement>('[data-compare="catalog"]')?.focus({ preventScroll: true });
-  });
-  byId('compareDiffOnly', HTMLInputElement)?.addEventListener('change', (event) => {
-    setCompareDiffOnly((event.currentTarget as HTMLInputElement).checked);
-    renderCompareScreen();
-  });
+function buildScreen(): HTMLElement {
+  return h(
+    'section',
+    { id: 'compare', class: 'screen' },
+    screenHead('compare', 'Сравнение'),
+    h(
+      'div',
+      { id: 'compareTools', class: 'compare-tools', hidden: true },
+      h('label', { class: 'compare-diff' }, h('input', { type: 'checkbox', id: 'compareDiffOnly' }), ' ', h('span', null, 'Только отличия')),
+      h('button', { type: 'button', id: 'compareClear', class: 'btn compare-clear' }, 'Очистить'),
+    ),
+    h('div', { id: 'compareContent', class: 'compare-content' }),
+  );
 }
+
+let screen: HTMLElement | null = null;
+
+registerController('compare', {
+  connect(signal) {
+    screen = buildScreen();
+    mountScreens([screen], signal);
+    byId('compareContent')?.addEventListener(
+      'click',
+      (event) => {
+        const control = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-compare]') : null;
+        if (!control) return;
+        const record = getCompareItems()[Number(control.dataset.index)];
+        switch (control.dataset.compare) {
+          case 'catalog':
+            returnToAllCatalog();
+            return;
+          case 'remove':
+            // the change announces itself and the screen redraws from it
+            if (record) toggleCompare(record);
+            return;
+          case 'open':
+            if (record) showProduct(record as Product);
+            return;
+          default:
+            return;
+        }
+      },
+      { signal },
+    );
+    const off = on('compare-changed', () => {
+      if (activeScreenName === 'compare') renderCompareScreen();
+    });
+    signal.addEventListener('abort', off);
+    byId('compareClear')?.addEventListener(
+      'click',
+      () => {
+        clearCompare();
+        byId('compareContent')?.querySelector<HTMLElement>('[data-compare="catalog"]')?.focus({ preventScroll: true });
+      },
+      { signal },
+    );
+    byId('compareDiffOnly', HTMLInputElement)?.addEventListener(
+      'change',
+      (event) => {
+        setCompareDiffOnly((event.currentTarget as HTMLInputElement).checked);
+        renderCompareScreen();
+      },
+      { signal },
+    );
+  },
+  disconnect() {
+    screen?.remove();
+    screen = null;
+  },
+});

@@ -5,14 +5,36 @@
  * its heart, cart badge and promotion price follow their own changes wherever the card is.
  */
 import './favorites-screen.css';
-import { byId } from '../../shell/dom.ts';
+import { byId, h } from '../../shell/dom.ts';
+import { connectController, registerController } from '../../shell/controller.ts';
+import { mountScreens, screenHead } from '../../shell/screen-markup.ts';
 import { patchRows } from '../../shell/keyed-rows.ts';
 import { makeCard, updateAddBadges } from '../feed/cards.ts';
 import { getFavorites, startFavorites } from './favorites.ts';
 import { pkey, type Product } from '../../wire/product.ts';
 
+let screen: HTMLElement | null = null;
+
+registerController('favorites', {
+  connect(signal) {
+    screen = h(
+      'section',
+      { id: 'favorites', class: 'screen' },
+      screenHead('favorites', 'Избранное'),
+      h('p', { id: 'favoritesEmpty', class: 'favorites-empty', hidden: true }, 'В избранном пока нет товаров.'),
+      h('div', { id: 'favoritesGrid', class: 'product-grid favorites-grid' }),
+    );
+    mountScreens([screen], signal);
+  },
+  disconnect() {
+    screen?.remove();
+    screen = null;
+  },
+});
+
 /** A record of the server's list carries no unit; the card then shows "шт." as for any product without one. */
 export function loadFavoritesScreen(): void {
+  connectController('favorites');
   const grid = byId('favoritesGrid');
   const empty = byId('favoritesEmpty');
   if (!grid) return;

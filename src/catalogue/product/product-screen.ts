@@ -635,10 +635,10 @@ export function bindProductScreen(): void {
   if (bound) return;
   bound = true;
   registerOverlay('product', closeProduct);
-  onCartChange(renderProductCartControl);
+  onCartChange(renderProductCartControl, 3);
   onCardOpen((product) => openProduct(product));
   onStartProduct(setPendingProductKey);
-  on('catalog-loaded', openPendingProduct);
+  on('catalog-loaded', openPendingProduct, 2);
   openHandedProduct();
   const root = layer();
   if (root && !root.classList.contains('show')) root.setAttribute('inert', '');
