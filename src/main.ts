@@ -28,7 +28,7 @@ import { bindCardBadges, bindCardHearts } from './catalogue/feed/cards.ts';
 import { bindCategories } from './catalogue/feed/categories.ts';
 import { loadCatalogPromotions } from './catalogue/promotions/promotions.ts';
 import { updateHeroGreeting, prepareHeroVideo, renderDirections, runReveal, armCountUp } from './catalogue/home/home.ts';
-import { bindProductScreen } from './catalogue/product/product-screen.ts';
+import { startProductEntry } from './catalogue/product/product-entry.ts';
 import { loadCart, renderCart } from './cart/cart.ts';
 import { bindCartToolbar } from './cart/cart-screen.ts';
 import { startSession } from './account/session.ts';
@@ -108,7 +108,7 @@ const registrations: [Phase, () => void][] = [
   ['bind', updateCatalogTitle],
   ['bind', loadCart],
   ['bind', bindBrowserBack],
-  ['bind', bindProductScreen],
+  ['bind', startProductEntry],
   ['bind', startToast],
   ['bind', bindDoubleTapSuppression],
   ['bind', startPush],

@@ -14,28 +14,26 @@ import { remoteUrl } from '../../shell/api.ts';
 import { byId, h, inNextTask, takeDataBlock, type Child } from '../../shell/dom.ts';
 import { formatMoney } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
-import { popOverlayEntry, pushOverlayEntry, registerOverlay } from '../../shell/layers.ts';
+import { popOverlayEntry, pushOverlayEntry } from '../../shell/layers.ts';
 import { activeScreenName, go, type ScreenName } from '../../shell/screens.ts';
-import { onStartProduct, queueAfterStart } from '../../shell/start-up.ts';
+import { queueAfterStart } from '../../shell/start-up.ts';
 import { focusOnOpen, returnFocusTo, trapTab } from '../../shell/focus.ts';
 import { keepTapsUntilReady } from '../../shell/early-taps.ts';
 import { lockPageForSheet, unlockPageForSheet } from '../../shell/sheets.ts';
-import { exposeForTests } from '../../shell/testing.ts';
 import { haptic, showToast } from '../../shell/toast.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../../shell/lazy.ts';
-import { emit, on } from '../../shell/events.ts';
-import { addToCart, cart, changeQty, onCartChange } from '../../cart/cart.ts';
+import { emit } from '../../shell/events.ts';
+import { addToCart, cart, changeQty } from '../../cart/cart.ts';
 import { avifOf, fallbackPicture, pictureSrcset, thumbOf } from '../pictures.ts';
 import { withColorSpec } from './colour.ts';
-import { onCardOpen } from '../feed/cards.ts';
 import { getCatalogMeta, products, showCatalogCategory } from '../feed/feed.ts';
-import { getCurrentProduct, onProductOpen, setCurrentProduct } from './product-shown.ts';
+import { getCurrentProduct, getPendingProductKey, isComparedKey, isFavoriteKey, setCurrentProduct, setPendingProductKey } from './product-shown.ts';
 import { renderProductPromo } from '../promotions/promotions.ts';
 import { rollAreaOf } from './roll-area.ts';
 import { renderDescription } from './description.ts';
 import { afterFirstView } from '../../shell/settle.ts';
 import { postRecentlyViewed, trackCatalogEvent } from '../metrics.ts';
-import { pkey, type Product, type ProductDocument, type ProductKey } from '../../wire/product.ts';
+import { pkey, type Product, type ProductDocument } from '../../wire/product.ts';
 import { isRecord } from '../../wire/guards.ts';
 
 export const MAX_PHOTOS = 5;
@@ -52,12 +50,6 @@ const PRODUCT_BLOCK = 'velmarProductPreload';
 export { getCurrentProduct };
 /** The screen that was active when the product screen opened. */
 let productOrigin: ScreenName = 'catalog';
-/** The product named by the address (the navigation hands it over), opened with the first screen when the serving page handed it over, else by the first catalogue load that finds it. */
-let pendingProductKey: ProductKey = '';
-
-export function setPendingProductKey(key: string): void {
-  pendingProductKey = key;
-}
 
 // ---- pure helpers ----
 
@@ -342,10 +334,6 @@ async function showCalculator(product: Product, rollArea: number): Promise<void>
 
 // ---- the top bar's favourite and compare marks ----
 
-/** The favourite and compared keys as their owners last announced them; the top bar's marks follow. */
-let favoriteKeys: ReadonlySet<ProductKey> = new Set();
-let comparedKeys: ReadonlySet<ProductKey> = new Set();
-
 function markPressed(id: string, on: boolean): void {
   const button = byId(id);
   if (!button) return;
@@ -354,12 +342,12 @@ function markPressed(id: string, on: boolean): void {
 }
 
 /** The heart and compare marks follow the lists for the product shown. */
-function markTopButtons(): void {
+export function markTopButtons(): void {
   const product = getCurrentProduct();
   if (!product) return;
   const key = pkey(product);
-  markPressed('prFavBtn', favoriteKeys.has(key));
-  markPressed('prCompareBtn', comparedKeys.has(key));
+  markPressed('prFavBtn', isFavoriteKey(key));
+  markPressed('prCompareBtn', isComparedKey(key));
 }
 
 /** The comparison answers with "compare-changed", which sets the mark, and says how it went. */
@@ -483,10 +471,15 @@ export function closeProduct(browserBack = false): void {
  */
 function openHandedProduct(): void {
   const handed = takeDataBlock(PRODUCT_BLOCK) as Product | undefined;
-  if (!handed || typeof handed !== 'object' || typeof handed.name !== 'string' || !pendingProductKey || pkey(handed) !== pendingProductKey) return;
+  const key = getPendingProductKey();
+  // The entry covered the screens for a handed product; one that cannot be opened uncovers them.
+  const uncover = (): void => {
+    if (!isShown()) document.body.classList.remove('screens-covered');
+  };
+  if (!handed || typeof handed !== 'object' || typeof handed.name !== 'string' || !key || pkey(handed) !== key) return uncover();
   queueAfterStart(() => {
-    if (pendingProductKey !== pkey(handed) || !layer() || !byId('prBody')) return;
-    pendingProductKey = '';
+    if (getPendingProductKey() !== pkey(handed) || !layer() || !byId('prBody')) return uncover();
+    setPendingProductKey('');
     document.body.classList.add('screens-covered');
     inNextTask(() => {
       if (!isShown()) openProduct(handed, true);
@@ -495,10 +488,10 @@ function openHandedProduct(): void {
 }
 
 /** After a first catalogue page: the product the address named, when the page (or its best-sellers) has it. */
-function openPendingProduct(): void {
-  if (!pendingProductKey) return;
-  const key = pendingProductKey;
-  pendingProductKey = '';
+export function openPendingProduct(): void {
+  const key = getPendingProductKey();
+  if (!key) return;
+  setPendingProductKey('');
   const match = products.find((product) => pkey(product) === key) ?? getCatalogMeta().hits.find((product) => pkey(product) === key);
   if (match) openProduct(match, true);
 }
@@ -630,15 +623,10 @@ function onLayerKey(event: KeyboardEvent): void {
 
 let bound = false;
 
-/** Binds the layer once at start-up; its controls act on `currentProduct`. */
+/** Binds the layer once, when its code has arrived (product-entry.ts); its controls act on `currentProduct`. */
 export function bindProductScreen(): void {
   if (bound) return;
   bound = true;
-  registerOverlay('product', closeProduct);
-  onCartChange(renderProductCartControl, 3);
-  onCardOpen((product) => openProduct(product));
-  onStartProduct(setPendingProductKey);
-  on('catalog-loaded', openPendingProduct, 2);
   openHandedProduct();
   const root = layer();
   if (root && !root.classList.contains('show')) root.setAttribute('inert', '');
@@ -647,14 +635,6 @@ export function bindProductScreen(): void {
   byId('prShareBtn')?.addEventListener('click', () => void shareProduct());
   byId('prFavBtn')?.addEventListener('click', onFavoriteTap);
   byId('prCompareBtn')?.addEventListener('click', onCompareTap);
-  on('favorites-changed', ({ keys }) => {
-    favoriteKeys = new Set(keys);
-    markTopButtons();
-  });
-  on('compare-changed', ({ keys }) => {
-    comparedKeys = new Set(keys);
-    markTopButtons();
-  });
   byId('prBody')?.addEventListener('click', onBodyClick);
   byId('prCartBar')?.addEventListener('click', onCartBarClick);
   root?.addEventListener('keydown', onLayerKey);
@@ -662,7 +642,4 @@ export function bindProductScreen(): void {
   const topbar = root?.querySelector('.pr-topbar');
   // Past the photos the floating buttons get a solid bar, so they never sit on top of text.
   scroller?.addEventListener('scroll', () => topbar?.classList.toggle('scrolled', scroller.scrollTop > 160), { passive: true });
-  onProductOpen((product) => openProduct(product));
-  exposeForTests('openProduct', openProduct);
-  exposeForTests('closeProduct', closeProduct);
 }

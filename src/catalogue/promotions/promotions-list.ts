@@ -14,7 +14,7 @@ import { showToast } from '../../shell/toast.ts';
 import { isFixedDiscount, isPromotion, promoHasProduct, promotionBadgeText, samePromoValue, type Promotion } from '../../wire/pricing.ts';
 import { pkey, type CatalogReply } from '../../wire/product.ts';
 import { getFocusedPromotionCode } from './promotions-screen.ts';
-import { openProduct } from '../product/product-screen.ts';
+import { showProduct } from '../product/product-shown.ts';
 import { openCategory, returnToAllCatalog } from '../feed/feed.ts';
 import { isRecord } from '../../wire/guards.ts';
 
@@ -189,7 +189,7 @@ export async function openPromoTarget(promo: Promotion): Promise<void> {
     const items = reply.ok && reply.json && Array.isArray(reply.data.items) ? reply.data.items.filter(isRecord) : [];
     const product = items.find((item) => promoHasProduct(promo, pkey(item))) ?? items[0];
     if (product) {
-      openProduct(product);
+      showProduct(product);
       return;
     }
   }
