@@ -179,7 +179,8 @@ test.describe('with the permission, signed in', () => {
     await go(page, 'catalog');
     await expect(page.locator('#catalogChatCount')).toHaveText('1');
 
-    server.ctx.faults.set('/api/customer-notifications', { status: 500, times: 1 });
+    // Every read fails until the list has said so: the badges' own check may ask first.
+    server.ctx.faults.set('/api/customer-notifications', { status: 500 });
     await go(page, 'messages');
     await expect(list(page)).toHaveText('Не удалось загрузить. Попробуйте ещё раз.');
   });
