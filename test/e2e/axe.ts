@@ -44,5 +44,7 @@ export async function expectNoAxeViolations(page: Page, context: AxeContext = {}
 
 /** Waits until nothing on the page is mid-animation, so colours and positions are final. */
 async function settle(page: Page): Promise<void> {
+  // Two frames first: a screen mounted just now starts its transitions only on the next frame.
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))).catch(() => {});
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getComputedTiming().iterations ?? 1) === Infinity), null, { timeout: 5000 }).catch(() => {});
 }
