@@ -436,22 +436,30 @@ test('a storage that throws on every call leaves the shop working for the visit'
   await expect(page.locator('#cartTotal')).toHaveText('701 ₽');
 });
 
+/**
+ * Everything on the page that shows the cart: its rows (with their boxes), totals, the select-all
+ * box, the tab badge, every catalogue card's badge and the product screen's control.
+ */
+const cartShown = (page: Page) =>
+  page.evaluate(() => {
+    const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+    const rows = [...document.querySelectorAll<HTMLElement>('#cartItems > *')].map((row) => ({
+      html: row.outerHTML,
+      checked: (row.querySelector('.cart-check') as HTMLInputElement | null)?.checked,
+    }));
+    const badges = [...document.querySelectorAll<HTMLElement>('#grid [data-add-key]')].map((button) => {
+      const badge = button.querySelector<HTMLElement>('.add-badge');
+      return [button.dataset.addKey, button.getAttribute('aria-label'), badge?.textContent, badge?.hidden];
+    });
+    const all = document.getElementById('cartSelectAll') as HTMLInputElement | null;
+    return { rows, count: text('cartItemsCount'), subtotal: text('cartSubtotal'), total: text('cartTotal'), badge: text('tabCartCount'), all: all?.checked, badges, control: document.getElementById('prCartBar')?.innerHTML ?? '' };
+  });
+
 test.describe('a change drawn in place shows exactly what a full redraw shows', () => {
   // The reload must meet the same stubbed catalogue and promotions; the shop's background worker,
   // registered by the first load, would fetch the page and the catalogue past the test's routes.
   test.use({ serviceWorkers: 'block' });
   const PROMOTIONS = [{ title: 'Дорнит дешевле', discount_type: 'percent', discount_value: 10, category: 'Дорнит', auto_apply: true }];
-  /** The cart screen as the customer sees it: rows, totals, the select-all box and the tab badge. */
-  const view = (page: Page) =>
-    page.evaluate(() => {
-      const text = (id: string) => document.getElementById(id)?.textContent ?? '';
-      const rows = [...document.querySelectorAll<HTMLElement>('#cartItems > *')].map((row) => ({
-        html: row.outerHTML,
-        checked: (row.querySelector('.cart-check') as HTMLInputElement | null)?.checked,
-      }));
-      const all = document.getElementById('cartSelectAll') as HTMLInputElement | null;
-      return { rows, count: text('cartItemsCount'), subtotal: text('cartSubtotal'), total: text('cartTotal'), badge: text('tabCartCount'), all: all?.checked };
-    });
   const row = (page: Page, item: Item) => page.locator(`#cartItems .cart-row[data-key="${key(item)}"]`);
   const cases: [string, (page: Page) => Promise<void>][] = [
     ['"+" on a line priced by a promotion', (page) => row(page, ITEMS[0]!).getByRole('button', { name: 'Добавить' }).click()],
@@ -466,14 +474,14 @@ test.describe('a change drawn in place shows exactly what a full redraw shows', 
       await seed(page, [line(ITEMS[0]!, 2), line(ITEMS[1]!, 1), line(ITEMS[2]!, 3)]);
       await page.goto('/?screen=cart');
       await expect(row(page, ITEMS[0]!).locator('.price-promo')).toBeVisible();
-      const before = await view(page);
+      const before = await cartShown(page);
       await act(page);
-      await expect.poll(async () => JSON.stringify(await view(page))).not.toBe(JSON.stringify(before));
-      const inPlace = await view(page);
+      await expect.poll(async () => JSON.stringify(await cartShown(page))).not.toBe(JSON.stringify(before));
+      const inPlace = await cartShown(page);
       // The stored cart drawn from nothing, as a fresh page does.
       await page.reload();
       await expect(page.locator('#cartItems > *')).toHaveCount(inPlace.rows.length);
-      await expect.poll(() => view(page)).toEqual(inPlace);
+      await expect.poll(() => cartShown(page)).toEqual(inPlace);
     });
   }
 });
@@ -482,20 +490,6 @@ test.describe('a stepper tap draws the card badges and the product screen\'s con
   test.use({ serviceWorkers: 'block' });
   const PROMOTIONS = [{ title: 'Дорнит дешевле', discount_type: 'percent', discount_value: 10, category: 'Дорнит', auto_apply: true }];
   const PROMOTED = ITEMS[0]!;
-  /** Everything on the page that shows the cart: its rows and totals, every card's badge, the product's control. */
-  const view = (page: Page) =>
-    page.evaluate(() => {
-      const text = (id: string) => document.getElementById(id)?.textContent ?? '';
-      const rows = [...document.querySelectorAll<HTMLElement>('#cartItems > *')].map((row) => ({
-        html: row.outerHTML,
-        checked: (row.querySelector('.cart-check') as HTMLInputElement | null)?.checked,
-      }));
-      const badges = [...document.querySelectorAll<HTMLElement>('#grid [data-add-key]')].map((button) => {
-        const badge = button.querySelector<HTMLElement>('.add-badge');
-        return [button.dataset.addKey, button.getAttribute('aria-label'), badge?.textContent, badge?.hidden];
-      });
-      return { rows, total: text('cartTotal'), badge: text('tabCartCount'), badges, control: document.getElementById('prCartBar')?.innerHTML ?? '' };
-    });
   const bar = (page: Page) => page.locator('#prCartBar');
   const openPromoted = async (page: Page) => {
     await page.locator('.tabbar [data-tab="catalog"]').click();
@@ -524,15 +518,15 @@ test.describe('a stepper tap draws the card badges and the product screen\'s con
       await expect(page.locator('#grid .product-card')).toHaveCount(ITEMS.length);
       await openPromoted(page);
       await expect(page.locator('#grid [data-add-key] .add-badge:not([hidden])')).toHaveCount(2);
-      const before = await view(page);
+      const before = await cartShown(page);
       await act(page);
-      await expect.poll(async () => JSON.stringify(await view(page))).not.toBe(JSON.stringify(before));
-      const inPlace = await view(page);
+      await expect.poll(async () => JSON.stringify(await cartShown(page))).not.toBe(JSON.stringify(before));
+      const inPlace = await cartShown(page);
       // The stored cart drawn from nothing, with the same product open over the catalogue.
       await page.goto(`/?screen=catalog&product=${encodeURIComponent(key(PROMOTED))}`);
       await expect(page.locator('#grid .product-card')).toHaveCount(ITEMS.length);
       await expect(page.locator('#product')).toHaveClass(/show/);
-      await expect.poll(() => view(page)).toEqual(inPlace);
+      await expect.poll(() => cartShown(page)).toEqual(inPlace);
     });
   }
 });
