@@ -85,6 +85,18 @@ export function promoUnitPrice(price: number, promo: Promotion | null | undefine
 
 /** The candidate with the lowest unit price; on a tie the one listed first wins. */
 export function promotionForProduct(key: string, category: string, price = 0, list: readonly Promotion[] = []): Promotion | null {
+  // A list is replaced whole when promotions load, and every draw of the cart asks again for
+  // each of its lines (rows and totals): the answer is kept for as long as the list is the same.
+  if (chosen?.list !== list || chosen.length !== list.length) chosen = { list, length: list.length, best: new Map() };
+  const id = `${key}\u0000${category}\u0000${price}`;
+  let best = chosen.best.get(id);
+  if (best === undefined) chosen.best.set(id, (best = bestPromotion(key, category, price, list)));
+  return best;
+}
+
+let chosen: { list: readonly Promotion[]; length: number; best: Map<string, Promotion | null> } | null = null;
+
+function bestPromotion(key: string, category: string, price: number, list: readonly Promotion[]): Promotion | null {
   let best: Promotion | null = null;
   let bestPrice = Infinity;
   for (const promo of automaticPromotionCandidates(key, category, list)) {

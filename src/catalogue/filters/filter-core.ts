@@ -55,9 +55,8 @@ export function filterValuesOf(product: Filterable, key: string): string[] {
   return rowsOf(product).filter(([name, value]) => name === key && value !== '').map(([, value]) => value);
 }
 
-/** Each characteristic's distinct values, in the order the products first show them. */
-function valueSets(products: readonly Filterable[]): Map<string, Set<string>> {
-  const values = new Map<string, Set<string>>();
+/** Each characteristic's distinct values, in the order the products first show them, added to `values`. */
+function valueSets(products: readonly Filterable[], values = new Map<string, Set<string>>()): Map<string, Set<string>> {
   for (const product of products) {
     for (const [name, value] of rowsOf(product)) {
       if (!name || !value) continue;
@@ -71,9 +70,24 @@ function valueSets(products: readonly Filterable[]): Map<string, Set<string>> {
 
 const offersChoice = (set: ReadonlySet<string>) => set.size >= FILTER_MIN_VALUES && set.size <= FILTER_MAX_VALUES;
 
+/**
+ * The value sets of the pool last asked about, which only grows (the feed's loaded pages; a new
+ * query brings a new pool): a page added folds in only its own products, so the answer costs the
+ * same on the fiftieth page as on the second.
+ */
+let pool: { of: readonly Filterable[]; counted: number; values: Map<string, Set<string>> } | null = null;
+
+function poolValueSets(products: readonly Filterable[]): Map<string, Set<string>> {
+  if (pool?.of !== products || products.length < pool.counted) pool = { of: products, counted: 0, values: new Map() };
+  valueSets(products.slice(pool.counted), pool.values);
+  pool.counted = products.length;
+  return pool.values;
+}
+
 /** Whether `filterGroupsOf` would find any group, without ordering them. */
 export function hasFilterGroups(products: readonly Filterable[]): boolean {
-  return [...valueSets(products).values()].some(offersChoice);
+  for (const set of poolValueSets(products).values()) if (offersChoice(set)) return true;
+  return false;
 }
 
 export function filterGroupsOf(products: readonly Filterable[]): FilterGroup[] {
