@@ -1,12 +1,12 @@
 /**
- * What the first load holds of the orders screen: its registration with the navigation and the
- * announcements it follows. The screen itself arrives with its first showing.
+ * What the first load holds of the orders screen: its registration with the navigation, its
+ * frame and the announcements it follows. The screen's code arrives with its first showing.
  */
-import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { showToast } from '../shell/toast.ts';
 import { showLoadFailed } from '../shell/state-block.ts';
+import { screenFrame } from '../shell/screen-markup.ts';
 import { activeScreenName, onScreen } from '../shell/screens.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { exposeForTests } from '../shell/testing.ts';
@@ -18,12 +18,10 @@ const loadOrderOpen = lazy(() => import('./order-open.ts'));
 
 /** Shows the orders screen's list, fetching the screen first; offline, a way to try again. */
 export function loadMyOrders(): void {
+  const box = screenFrame('orders', 'Мои заказы', { id: 'ordersContent', class: 'orders-content', 'aria-live': 'polite' });
   loadOrdersScreen().then(
     (screen) => screen.loadMyOrders(),
-    () => {
-      const box = byId('ordersContent');
-      if (box) showLoadFailed(box, loadMyOrders, { box: 'orders-state', text: 'orders-state-text', button: 'btn orders-retry' });
-    },
+    () => showLoadFailed(box, loadMyOrders, { box: 'orders-state', text: 'orders-state-text', button: 'btn orders-retry' }),
   );
 }
 

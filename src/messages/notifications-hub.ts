@@ -6,7 +6,7 @@
 import { showAppAlert } from '../shell/dialogs.ts';
 import { byId, h } from '../shell/dom.ts';
 import { emit } from '../shell/events.ts';
-import { icon } from '../shell/icons.ts';
+import { hydrateIcons, icon } from '../shell/icons.ts';
 import { lazy } from '../shell/lazy.ts';
 import { go, openScreen } from '../shell/screens.ts';
 import { canReadNotifications } from '../account/session.ts';
@@ -38,8 +38,19 @@ function listBox(): HTMLElement | null {
   return byId('notificationList');
 }
 
+/** The head's "read all" control, added to the screen's frame on the hub's first showing; hidden until the hub shows it. */
 function clearButton(): HTMLElement | null {
-  return byId('notificationClear');
+  const found = byId('notificationClear');
+  const head = found ? null : document.querySelector('#messages .screen-head');
+  if (!head) return found;
+  const clear = h(
+    'button',
+    { type: 'button', id: 'notificationClear', class: 'head-action', 'aria-label': 'Прочитать всё', hidden: true, onclick: (() => void markAllRead()) as EventListener },
+    h('span', { 'data-ic': 'checkCircle', 'aria-hidden': 'true' }),
+  );
+  hydrateIcons(clear);
+  head.append(clear);
+  return clear;
 }
 
 function threadsOf(list: readonly CustomerNotification[]): Thread[] {

@@ -6,9 +6,9 @@
  */
 import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
-import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
-import { showToast } from '../shell/toast.ts';
+import { lazy } from '../shell/lazy.ts';
 import { showLoadFailed } from '../shell/state-block.ts';
+import { screenFrame } from '../shell/screen-markup.ts';
 import { activeScreenName, onScreen } from '../shell/screens.ts';
 import { config } from '../config.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
@@ -24,29 +24,34 @@ const loadHub = lazy(() => import('./notifications-hub.ts'));
 const loadLive = lazy(() => import('./live.ts'));
 let liveStarted = false;
 
-function failedBox(id: string, retry: () => void): void {
-  const box = byId(id);
-  if (box) showLoadFailed(box, retry, { box: 'orders-state', text: 'orders-state-text', button: 'btn' });
-}
+const failedBox = (box: HTMLElement, retry: () => void): void => showLoadFailed(box, retry, { box: 'orders-state', text: 'orders-state-text', button: 'btn' });
+
+// The two screens' frames, built when first asked for; the chat and the hub fill them (the hub
+// adds its "read all" control to the head).
+const supportFrame = (): HTMLElement =>
+  screenFrame('support', 'Поддержка', { id: 'supportContent', class: 'support-content' }, { 'data-body-class': 'support-screen', 'data-fits-keyboard': true, 'data-reload-on-show': true });
+const hubFrame = (): HTMLElement => screenFrame('messages', 'Сообщения', { id: 'notificationList', class: 'notification-list' });
 
 /** Draws the conversation, fetching the chat first; offline, a way to try again. */
 export function loadSupport(options: { silent?: boolean } = {}): void {
+  const box = supportFrame();
   loadSupportScreen().then(
     (screen) => void screen.loadSupport(options),
     () => {
-      if (!options.silent) failedBox('supportContent', () => loadSupport());
+      if (!options.silent) failedBox(box, () => loadSupport());
     },
   );
 }
 
 function loadMessagesHub(): void {
+  const box = hubFrame();
   loadHub().then(
     (hub) => void hub.loadMessagesHub(),
-    () => failedBox('notificationList', loadMessagesHub),
+    () => failedBox(box, loadMessagesHub),
   );
 }
 
-const drawHub = (list: readonly CustomerNotification[]): Promise<void> => loadHub().then((hub) => hub.renderNotifications(list));
+const drawHub = (list: readonly CustomerNotification[]): Promise<void> => (hubFrame(), loadHub().then((hub) => hub.renderNotifications(list)));
 
 /** Runs `work` with the live line, starting it first when the first view has not released it yet. */
 function withLive(work: (live: Awaited<ReturnType<typeof loadLive>>) => void): void {
@@ -72,7 +77,6 @@ export function startSupport(): void {
   onScreen('messages', loadMessagesHub);
   const call = byId('feedbackFab', HTMLAnchorElement);
   if (call) call.href = `tel:${config.tollFreePhone}`;
-  byId('notificationClear')?.addEventListener('click', () => void loadHub().then((hub) => hub.markAllRead(), () => showToast(LOAD_FAILED_TEXT, 'problem')));
 
   on('support-unread-changed', () => {
     withLive((live) => live.setNotificationBadge(live.unreadNotifications()));

@@ -186,6 +186,20 @@ export function backTarget(name: ScreenName): ScreenName | null {
   return screenOrigin[name] ?? SCREENS[name].fallback;
 }
 
+/** Binds the screen's back control from the table, if it has one and it is in the page; with a built screen, for its owner's signal. */
+export function bindBack(name: ScreenName, signal?: AbortSignal): void {
+  const id = SCREENS[name].back;
+  if (id)
+    byId(id)?.addEventListener(
+      'click',
+      () => {
+        const target = backTarget(name);
+        if (target) go(target, true);
+      },
+      { signal },
+    );
+}
+
 let firstScrollReset = true;
 
 /** Scrolls to the top for the screen `go` showed, now, next frame and a little later, unless navigation moved on. */
@@ -232,14 +246,7 @@ export function startScreens(): void {
   }
   document.querySelector<HTMLElement>('.tabbar [data-admin-link]')?.addEventListener('click', () => tabActions.get('admin')?.());
 
-  for (const name of SCREEN_NAMES) {
-    const id = SCREENS[name].back;
-    if (!id) continue;
-    byId(id)?.addEventListener('click', () => {
-      const target = backTarget(name);
-      if (target) go(target, true);
-    });
-  }
+  for (const name of SCREEN_NAMES) bindBack(name);
 
   // Plain in-page links to a screen (the footer's brand link, the message buttons) carry data-go.
   document.addEventListener('click', (event) => {

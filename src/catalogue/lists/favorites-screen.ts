@@ -7,7 +7,8 @@
 import './favorites-screen.css';
 import { byId, h } from '../../shell/dom.ts';
 import { connectController, registerController } from '../../shell/controller.ts';
-import { mountScreens, screenHead } from '../../shell/screen-markup.ts';
+import { screenHead } from '../../shell/screen-markup.ts';
+import { mountScreens } from '../../shell/screen-mount.ts';
 import { patchRows } from '../../shell/keyed-rows.ts';
 import { makeCard, updateAddBadges } from '../feed/cards.ts';
 import { getFavorites, startFavorites } from './favorites.ts';

@@ -3,21 +3,19 @@
  * screen's showing and the profile's drawing load them. Only start-up imports this module, so
  * nothing the list itself needs leads back here.
  */
-import { byId } from '../../shell/dom.ts';
 import { on } from '../../shell/events.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../../shell/lazy.ts';
 import { onScreen } from '../../shell/screens.ts';
+import { promotionsFrame } from './promotions-screen.ts';
 
 const loadList = lazy(() => import('./promotions-list.ts'));
 
 export function startPromotionsList(): void {
   onScreen('promotions', () => {
+    const box = promotionsFrame();
     loadList().then(
       (list) => void list.loadPromotions(),
-      () => {
-        const box = byId('promotionsContent');
-        if (box) box.textContent = LOAD_FAILED_TEXT;
-      },
+      () => (box.textContent = LOAD_FAILED_TEXT),
     );
   });
   on('profile-drawn', () => {
