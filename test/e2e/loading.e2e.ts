@@ -55,10 +55,14 @@ test.describe('first load', () => {
     expect(await catalog.evaluate((el) => getComputedStyle(el).animationName)).toBe('screen-in');
   });
 
-  for (const [screen, chunk, box, drawn] of [
-    ['orders', 'orders', '#ordersContent', 'Здесь пока пусто'],
+  // The retry is the second ask; where the chunk may also be asked by its preload hint, the last.
+  for (const [screen, chunk, box, drawn, retryAsk] of [
+    ['orders', 'orders', '#ordersContent', 'Здесь пока пусто', 1],
+    // signed out, the chat draws its sign-in prompt; the hub, without a push permission, its offer
+    ['support', 'support', '#supportContent', 'Войти в профиль', -1],
+    ['messages', 'notifications-hub', '#notificationList', 'Уведомления пока не включены', -1],
     // signed out, the profile tab draws the sign-in, whose forms are a chunk of their own
-    ['profile', 'profile', '#profileContent', 'Войти'],
+    ['profile', 'profile', '#profileContent', 'Войти', 1],
   ] as const) {
     test(`the ${screen} screen arrives with its first showing; offline, its retry asks afresh`, async ({ page }) => {
       const asked: string[] = [];
@@ -73,7 +77,8 @@ test.describe('first load', () => {
       await expect(content.getByRole('alert')).toHaveText(/Не удалось загрузить/);
       await content.getByRole('button', { name: 'Повторить' }).click();
       await expect(content.getByText(drawn).first()).toBeVisible();
-      expect(asked[1]).toMatch(/\?retry=1$/);
+      expect(asked.at(retryAsk)).toMatch(/\?retry=1$/);
+      expect(asked.filter((url) => url.includes('?'))).toHaveLength(1);
     });
   }
 
