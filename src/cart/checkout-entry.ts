@@ -9,6 +9,7 @@ import { on } from '../shell/events.ts';
 import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { onPaymentReturn } from '../shell/page-show.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
+import { exposeForTests } from '../shell/testing.ts';
 import { openCheckoutFromCart, registerCheckoutOpener } from './cart-screen.ts';
 import { cart, selectedCart } from './cart.ts';
 
@@ -18,9 +19,25 @@ export function nothingToOrderText(hasLines: boolean, code: string): string {
   return hasLines ? `Отметьте в корзине товары для заказа${waits}.` : `Корзина пока пуста. Добавьте товары в корзину${waits}.`;
 }
 
-const loadCheckout = lazy(() => import('./checkout.ts'));
+/** A promo code offered before checkout's layer exists waits here; the layer takes it when it arrives. */
+let waitingCode = '';
+
+const loadCheckout = lazy(() =>
+  import('./checkout.ts').then((checkout) => {
+    if (waitingCode) checkout.offerPromoCode(waitingCode);
+    return checkout;
+  }),
+);
+
+function offerCode(code: string): void {
+  const field = byId('coPromo', HTMLInputElement);
+  if (field) field.value = code;
+  else waitingCode = code;
+}
 
 export function startCheckoutEntry(): void {
+  // Tests that drive the bare layer bring its markup first.
+  exposeForTests('checkoutEntry', { arrive: loadCheckout });
   registerCheckoutOpener(() => {
     loadCheckout().then(
       (checkout) => checkout.openCheckout(),
@@ -33,18 +50,16 @@ export function startCheckoutEntry(): void {
       () => showAppAlert(LOAD_FAILED_TEXT),
     );
   });
-  on('promo-code-offered', ({ code }) => {
-    const field = byId('coPromo', HTMLInputElement);
-    if (field) field.value = code;
-  });
+  on('promo-code-offered', ({ code }) => offerCode(code));
   // "Применить в заказе" on a promotion: the code goes into the field, then the usual way in.
   // With nothing to order checkout cannot open; the customer is told why, and the code waits
   // in the field for the order.
   on('checkout-requested', ({ promo }) => {
-    const field = byId('coPromo', HTMLInputElement);
-    if (field && promo) field.value = promo;
+    if (promo) offerCode(promo);
     if (selectedCart().length === 0) {
       showAppAlert(nothingToOrderText(cart.length > 0, promo), { report: false });
+      // The form the code waits in comes with checkout's code.
+      if (promo) void loadCheckout().catch(() => undefined);
       return;
     }
     openCheckoutFromCart();

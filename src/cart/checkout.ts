@@ -1,5 +1,5 @@
 /**
- * Checkout as it arrives on first use: its style sheet, the bindings of its static controls
+ * Checkout as it arrives on first use: its style sheet, its layer's markup, the bindings of its static controls
  * (made once, when this module first loads) and the operations the cart and the payment return
  * call. Everything else lives in the checkout-* modules, recipient, pickup, promo-code and payment.
  */
@@ -8,7 +8,7 @@ import { byId } from '../shell/dom.ts';
 import { trapTab } from '../shell/focus.ts';
 import { hydrateIcons } from '../shell/icons.ts';
 import { bindFormKeyboard } from '../shell/keyboard.ts';
-import { registerOverlay } from '../shell/layers.ts';
+import { mountOverlay, registerOverlay } from '../shell/layers.ts';
 import { onRestorePageScroll } from '../shell/page-scroll.ts';
 import { connectController, registerController } from '../shell/controller.ts';
 import { registerLockingLayer } from '../shell/sheets.ts';
@@ -20,6 +20,7 @@ import { bindPickup, renderSupportPickupCards } from './pickup.ts';
 import { applyCheckoutPromo, bindPromoCode } from './promo-code.ts';
 import { handlePaymentReturn, pay, showOrderSuccess } from './payment.ts';
 import { getCheckoutAttemptId, readCheckoutDraft } from './checkout-state.ts';
+import { buildCheckoutLayer } from './checkout-markup.ts';
 
 export { openCheckout, closeCheckout, handlePaymentReturn, renderSupportPickupCards };
 
@@ -37,9 +38,16 @@ function onPanelKey(event: KeyboardEvent): void {
   trapTab(root, event);
 }
 
+/** A promo code offered before checkout's code arrived goes into the field it has been waiting for. */
+export function offerPromoCode(code: string): void {
+  const field = byId('coPromo', HTMLInputElement);
+  if (field) field.value = code;
+}
+
 function bind(signal: AbortSignal): void {
-  const root = byId('checkout');
-  if (root) hydrateIcons(root);
+  const root = buildCheckoutLayer();
+  mountOverlay(root);
+  hydrateIcons(root);
   byId('checkoutBack')?.addEventListener('click', () => closeCheckout(), { signal });
   byId('coDelivery')?.addEventListener(
     'click',
@@ -71,7 +79,6 @@ function bind(signal: AbortSignal): void {
 registerOverlay('checkout', (browserBack) => closeCheckout({ fromBrowserBack: browserBack }));
 registerLockingLayer('checkout');
 // When the page's scroll is restored, the contact panel folds and the layer lets its lifted bottom go
-// (until the checkout first arrives, they are as the markup has them).
 onRestorePageScroll((settled) => {
   const checkout = byId('checkout');
   checkout?.classList.remove('address-input-active');

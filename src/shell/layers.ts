@@ -112,22 +112,37 @@ function onHistoryBack(): void {
   closeOverlay(top.id, true);
 }
 
+/** A layer that holds a history entry closes by a swipe from its left edge. */
+function bindLayerSwipe(layer: HTMLElement): void {
+  bindSwipe(layer, {
+    axis: 'x',
+    way: 1,
+    travel: LAYER_TRAVEL,
+    drift: LAYER_DRIFT,
+    accept: (touch, event) => touch.clientX <= LAYER_EDGE_START && !isEditable(event.target),
+    onSwipe: () => {
+      if (!isShown(layer)) return;
+      haptic();
+      closeOverlay(layer.id, false);
+    },
+  });
+}
+
+/**
+ * Puts a layer built on first use (and what goes before it, e.g. its backdrop) among the declared
+ * ones so their page order stays: the layers that hold an entry first, then the sheets.
+ */
+export function mountOverlay(...nodes: HTMLElement[]): void {
+  const layer = nodes[nodes.length - 1]!;
+  const holds = layer.dataset.overlay === 'layer';
+  const last = Array.from(document.querySelectorAll(holds ? '[data-overlay="layer"]' : '[data-overlay]')).pop();
+  if (last) last.after(...nodes);
+  else document.body.append(...nodes);
+  if (holds) bindLayerSwipe(layer);
+}
+
 /** The browser's back closes the top layer that holds an entry; each such layer closes by a swipe from its edge. */
 export function bindBrowserBack(): void {
   window.addEventListener('popstate', onHistoryBack);
-  for (const layer of overlays()) {
-    if (layer.dataset.overlay !== 'layer') continue;
-    bindSwipe(layer, {
-      axis: 'x',
-      way: 1,
-      travel: LAYER_TRAVEL,
-      drift: LAYER_DRIFT,
-      accept: (touch, event) => touch.clientX <= LAYER_EDGE_START && !isEditable(event.target),
-      onSwipe: () => {
-        if (!isShown(layer)) return;
-        haptic();
-        closeOverlay(layer.id, false);
-      },
-    });
-  }
+  for (const layer of overlays()) if (layer.dataset.overlay === 'layer') bindLayerSwipe(layer);
 }

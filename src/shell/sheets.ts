@@ -263,23 +263,29 @@ export function closeTopSheet(): boolean {
   return true;
 }
 
-/** Binds every sheet's ×, backdrop, "Готово" and the Escape key once at start-up. */
+/**
+ * Binds a sheet's ×, backdrop, "Готово" and Tab; a sheet built on first use is bound when its
+ * feature mounts it (after saying how it closes, if not as the shell does).
+ */
+export function bindSheet(sheet: HTMLElement): void {
+  if (!isShown(sheet)) sheet.setAttribute('aria-hidden', 'true');
+  // Every sheet closes by drag even before its feature says how; the feature's own close replaces this.
+  if (!closeActions.has(sheet)) bindSwipeDownSheet(sheet, () => closeSheet(sheet));
+  sheet.querySelector('.sheet-close')?.addEventListener('click', () => closeActionOf(sheet)());
+  backdropOf(sheet)?.addEventListener('click', () => {
+    if (isShown(sheet)) closeActionOf(sheet)();
+  });
+  bindDoneControl(sheet);
+  // An open sheet is modal: Tab and Shift+Tab stay inside it.
+  sheet.addEventListener('keydown', (event) => {
+    if (isShown(sheet)) trapTab(sheet, event);
+  });
+}
+
+/** Binds the sheets in the page's HTML and the Escape key once at start-up. */
 export function startSheets(): void {
   startFocusTracking();
-  for (const sheet of document.querySelectorAll<HTMLElement>('.sheet')) {
-    if (!isShown(sheet)) sheet.setAttribute('aria-hidden', 'true');
-    // Every sheet closes by drag even before its feature says how; the feature's own close replaces this.
-    if (!closeActions.has(sheet)) bindSwipeDownSheet(sheet, () => closeSheet(sheet));
-    sheet.querySelector('.sheet-close')?.addEventListener('click', () => closeActionOf(sheet)());
-    backdropOf(sheet)?.addEventListener('click', () => {
-      if (isShown(sheet)) closeActionOf(sheet)();
-    });
-    bindDoneControl(sheet);
-    // An open sheet is modal: Tab and Shift+Tab stay inside it.
-    sheet.addEventListener('keydown', (event) => {
-      if (isShown(sheet)) trapTab(sheet, event);
-    });
-  }
+  document.querySelectorAll<HTMLElement>('.sheet').forEach(bindSheet);
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     // An alert or prompt over the sheet answers Escape itself.

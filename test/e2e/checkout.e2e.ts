@@ -24,7 +24,8 @@ test.describe('opening checkout', () => {
       await expect(alertText(page)).toHaveText(text);
       await expect(page.locator('.app-dialog-layer').getByRole('button', { name: 'Сообщить о проблеме' })).toHaveCount(0);
       await expect(page.locator('body')).toHaveAttribute('data-active-screen', 'profile');
-      await expect(page.locator('#checkout')).not.toHaveClass(/show/);
+      // Checkout is not shown (its layer is built only once its code has arrived).
+      await expect(page.locator('#checkout.show')).toHaveCount(0);
     }
   });
 

@@ -19,6 +19,13 @@ async function nav<T>(page: Page, body: (hooks: NavHooks) => T): Promise<T> {
   return page.evaluate(`(${body.toString()})(window.__velmar.nav)`) as Promise<T>;
 }
 
+/** Checkout's layer is built when its code arrives; the tests that drive it bare bring it first. */
+async function checkoutArrived(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as unknown as { __velmar?: { checkoutEntry?: unknown } }).__velmar?.checkoutEntry));
+  await page.evaluate(() => (window as unknown as { __velmar: { checkoutEntry: { arrive(): Promise<unknown> } } }).__velmar.checkoutEntry.arrive());
+  await expect(page.locator('#checkout')).toHaveCount(1);
+}
+
 async function goTo(page: Page, name: string): Promise<void> {
   await page.evaluate((screen) => (window as unknown as { __velmar: { nav: NavHooks } }).__velmar.nav.go(screen), name);
   await expect.poll(() => activeScreen(page)).toBe(name);
@@ -197,6 +204,7 @@ test.describe('history entries of the layers', () => {
 
   test('browser back closes checkout before the product under it', async ({ page }) => {
     await page.goto('/');
+    await checkoutArrived(page);
     await nav(page, (n) => {
       n.openTestOverlay('product');
       n.openTestOverlay('checkout');
@@ -209,6 +217,7 @@ test.describe('history entries of the layers', () => {
 
   test('closing checkout by its own control leaves the product under it open', async ({ page }) => {
     await page.goto('/');
+    await checkoutArrived(page);
     await nav(page, (n) => {
       n.openTestOverlay('product');
       n.openTestOverlay('checkout');
@@ -261,6 +270,7 @@ test.describe('edge swipe', () => {
     expect(await nav(page, (n) => n.loaderRuns.home ?? 0)).toBe(0);
 
     await goTo(page, 'favorites');
+    await checkoutArrived(page);
     await nav(page, (n) => n.openTestOverlay('checkout'));
     await expect.poll(async () => (await page.locator('#checkout').boundingBox())?.x).toBe(0);
     // The page-wide swipe does not start under a layer; the layer's own swipe closes it (started
