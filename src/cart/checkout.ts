@@ -48,6 +48,8 @@ function bind(signal: AbortSignal): void {
   const root = buildCheckoutLayer();
   mountOverlay(root);
   hydrateIcons(root);
+  // Its closed place is laid out first, so the first opening slides in as every later one does.
+  void root.offsetWidth;
   byId('checkoutBack')?.addEventListener('click', () => closeCheckout(), { signal });
   byId('coDelivery')?.addEventListener(
     'click',

@@ -1,13 +1,15 @@
 /**
- * The call-back form inside `leadSheet`, arriving with the sheet's first opening: name, phone,
- * an optional e-mail and question, and the sending. The form is built once and stays in the
- * sheet, so what the customer typed is there again at the next opening until a request is sent.
+ * The call-back sheet (`leadSheet`) and its form, arriving with the sheet's first opening: name,
+ * phone, an optional e-mail and question, and the sending. Sheet and form are built once and stay,
+ * so what the customer typed is there again at the next opening until a request is sent.
  */
 import './lead.css';
 import { api } from '../shell/api.ts';
 import { showAppAlert } from '../shell/dialogs.ts';
-import { h } from '../shell/dom.ts';
+import { byId, h } from '../shell/dom.ts';
 import { bindFormKeyboard } from '../shell/keyboard.ts';
+import { mountOverlay } from '../shell/layers.ts';
+import { bindSheet, bindSwipeDownSheet } from '../shell/sheets.ts';
 import { haptic } from '../shell/toast.ts';
 import { LEAD_FIELD_MAX, leadProblem, leadRequest } from './lead-rules.ts';
 
@@ -33,8 +35,37 @@ function field(id: string, placeholder: string, max: number, attrs: Record<strin
   return h('input', { id, class: 'lead-input', placeholder, 'aria-label': placeholder, maxlength: String(max), ...attrs });
 }
 
-/** Puts the form into the sheet's body once; `close` is how the sheet closes after a sending. */
-export function buildLeadForm(sheet: HTMLElement, close: () => void): void {
+/**
+ * The sheet, built and mounted at the first opening; `close` is how it closes by its controls, the
+ * drag and after a sending (the edge swipe and the back key reach it through its registration).
+ */
+export function leadSheet(close: () => void): HTMLElement {
+  const built = byId('leadSheet');
+  if (built) return built;
+  const sheet = h(
+    'div',
+    { id: 'leadSheet', class: 'sheet sheet-full overlay', 'data-overlay': true, 'data-locks-page': true, role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'leadSheetTitle' },
+    h('div', { class: 'sheet-handle', 'data-drag-handle': true, 'aria-hidden': 'true' }),
+    h(
+      'div',
+      { class: 'sheet-head' },
+      h('h2', { id: 'leadSheetTitle' }, 'Обратная связь'),
+      h('button', { type: 'button', class: 'sheet-done', hidden: true }, 'Готово'),
+      h('button', { type: 'button', class: 'sheet-close', 'aria-label': 'Закрыть' }, '×'),
+    ),
+    h('div', { class: 'sheet-body' }),
+  );
+  mountOverlay(h('div', { class: 'sheet-backdrop', id: 'leadOverlay', 'aria-hidden': 'true' }), sheet);
+  bindSwipeDownSheet(sheet, close);
+  bindSheet(sheet);
+  buildLeadForm(sheet, close);
+  // Its closed place is laid out first, so the first opening slides up as every later one does.
+  void sheet.offsetHeight;
+  return sheet;
+}
+
+/** Puts the form into the sheet's body once. */
+function buildLeadForm(sheet: HTMLElement, close: () => void): void {
   if (form) return;
   const body = sheet.querySelector('.sheet-body');
   if (!(body instanceof HTMLElement)) return;

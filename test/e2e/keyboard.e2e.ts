@@ -212,6 +212,11 @@ test.describe('keyboard height', () => {
   test('a typing sheet is limited to the visible area, a full-screen sheet is not', async ({ page }) => {
     await fakeVisualViewport(page);
     await page.goto('/');
+    // The call-back sheet is built at its first opening.
+    await page.locator('#homeLeadBtn').click();
+    await expect(page.locator('#leadSheet')).toHaveClass(/\bshow\b/);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#leadSheet')).not.toHaveClass(/\bshow\b/);
     await page.evaluate(() => {
       for (const id of ['catalogFilterSheet', 'leadSheet']) {
         const sheet = document.getElementById(id)!;

@@ -192,7 +192,8 @@ test('a form that could not be fetched says so, and the next tap fetches it agai
   await page.route(/\/build\/lead-[^/]*\.js/, (route) => route.abort('internetdisconnected'));
   await page.locator('#homeLeadBtn').click();
   await expectAlert(page, 'Не удалось загрузить. Проверьте интернет и попробуйте ещё раз.', true);
-  await expect(sheet(page)).not.toHaveClass(/\bshow\b/);
+  // Not shown (the sheet is built only once its code has arrived).
+  await expect(page.locator('#leadSheet.show')).toHaveCount(0);
   await page.unrouteAll();
   await openFromHome(page);
   await expect(page.locator('#leadName')).toBeVisible();

@@ -148,6 +148,11 @@ test.describe('bottom sheets', () => {
 
   test('focus moves into the sheet and back, Escape closes, "Готово" shows only while typing', async ({ page }) => {
     await start(page);
+    // The call-back sheet is built at its first opening.
+    await page.locator('#homeLeadBtn').click();
+    await expect(page.locator('#leadSheet')).toHaveClass(/\bshow\b/);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#leadSheet')).not.toHaveClass(/\bshow\b/);
     await page.evaluate(() => {
       const opener = document.createElement('button');
       opener.id = 'testOpener';
