@@ -6,7 +6,7 @@ import { api } from '../shell/api.ts';
 import { byId, h } from '../shell/dom.ts';
 import { connectController, registerController } from '../shell/controller.ts';
 import { icon } from '../shell/icons.ts';
-import { bindSwipeDownSheet, closeSheet, openSheet } from '../shell/sheets.ts';
+import { bindSheet, bindSwipeDownSheet, closeSheet, mountSheet, openSheet } from '../shell/sheets.ts';
 import { EMPTY_LIST_TEXT, SUGGEST_DELAY_MS, SUGGEST_MIN_CHARS, addAddress, deleteAddress, getAddresses, getSelectedAddressId, pickSelected, selectAddress } from './addresses.ts';
 
 const sheet = (): HTMLElement | null => byId('addressSheet');
@@ -226,11 +226,53 @@ function bindSuggestions(signal: AbortSignal): void {
 
 // ---- start ----
 
-/** The sheet is part of the page; its controller connects when the picker first arrives. */
+/** The sheet's markup, built when the picker first arrives; ids and roles as the picker and its styles look for them. */
+function buildSheet(): HTMLElement {
+  const button = (id: string, cls: string, text: string): HTMLElement => h('button', { type: 'button', id, class: cls }, text);
+  return h(
+    'div',
+    { id: 'addressSheet', class: 'sheet', 'data-locks-page': true, role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'addressSheetTitle' },
+    h('div', { class: 'sheet-handle', 'data-drag-handle': true, 'aria-hidden': 'true' }),
+    h('div', { class: 'sheet-head' }, h('h2', { id: 'addressSheetTitle' }, 'Выберите адрес доставки'), h('button', { type: 'button', class: 'sheet-close', 'aria-label': 'Закрыть' }, '×')),
+    h(
+      'div',
+      { class: 'sheet-body address-sheet-body' },
+      h('ul', { id: 'addressList', class: 'address-list' }),
+      button('addressAddBtn', 'address-add-btn', '+ Добавить адрес'),
+      h(
+        'div',
+        { id: 'addressFormWrap', class: 'address-form', hidden: true },
+        h('label', { class: 'address-form-label', for: 'addressFormInput' }, 'Новый адрес'),
+        h('input', {
+          id: 'addressFormInput',
+          class: 'address-form-input',
+          type: 'text',
+          placeholder: 'Начните вводить адрес…',
+          autocomplete: 'off',
+          autocapitalize: 'sentences',
+          spellcheck: 'false',
+          enterkeyhint: 'done',
+          role: 'combobox',
+          'aria-autocomplete': 'list',
+          'aria-expanded': 'false',
+          'aria-controls': 'addressFormSuggestions',
+        }),
+        h('ul', { id: 'addressFormSuggestions', class: 'address-suggestions', role: 'listbox', 'aria-label': 'Подсказки адресов', hidden: true }),
+        h('div', { class: 'address-form-actions' }, button('addressFormCancel', 'btn', 'Отмена'), button('addressFormSave', 'btn btn-primary', 'Сохранить адрес')),
+      ),
+    ),
+  );
+}
+
+/** The sheet arrives with the picker; its controller connects when the picker first arrives. */
 registerController('addressPicker', {
   connect(signal) {
-    const panel = sheet();
-    if (panel) bindSwipeDownSheet(panel, closeAddressPicker);
+    const panel = buildSheet();
+    mountSheet(h('div', { class: 'sheet-backdrop', id: 'addressOverlay', 'aria-hidden': 'true' }), panel);
+    bindSwipeDownSheet(panel, closeAddressPicker);
+    bindSheet(panel);
+    // Its closed place is laid out first, so the first opening slides up as every later one does.
+    void panel.offsetHeight;
     byId('addressList')?.addEventListener('click', onListClick, { signal });
     byId('addressAddBtn')?.addEventListener('click', openAddressForm, { signal });
     byId('addressFormCancel')?.addEventListener(

@@ -282,6 +282,13 @@ export function bindSheet(sheet: HTMLElement): void {
   });
 }
 
+/** Puts a sheet built on first use (after its backdrop) after the page's sheets. */
+export function mountSheet(backdrop: HTMLElement, sheet: HTMLElement): void {
+  const last = Array.from(document.querySelectorAll('.sheet')).pop();
+  if (last) last.after(backdrop, sheet);
+  else document.body.append(backdrop, sheet);
+}
+
 /** Binds the sheets in the page's HTML and the Escape key once at start-up. */
 export function startSheets(): void {
   startFocusTracking();

@@ -114,6 +114,12 @@ test.describe('bottom sheets', () => {
 
   test('the lock holds the page still under two layers and restores it after the last', async ({ page }) => {
     await start(page);
+    // The address sheet is built when the picker first arrives.
+    await page.evaluate(() => (window as unknown as { __velmar: { addressPicker: { openAddressPicker(): void } } }).__velmar.addressPicker.openAddressPicker());
+    await expect(page.locator('#addressSheet')).toHaveClass(/\bshow\b/);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#addressSheet')).not.toHaveClass(/\bshow\b/);
+    await expect(page.locator('body')).not.toHaveClass(/\bsheet-open\b/);
     await page.evaluate(() => {
       const spacer = document.createElement('div');
       spacer.style.height = '4000px';
