@@ -29,10 +29,14 @@ const loadCheckout = lazy(() =>
   }),
 );
 
+/** The code goes into the order form; a form not built yet comes with checkout's code, and takes it. */
 function offerCode(code: string): void {
   const field = byId('coPromo', HTMLInputElement);
   if (field) field.value = code;
-  else waitingCode = code;
+  else {
+    waitingCode = code;
+    void loadCheckout().catch(() => undefined);
+  }
 }
 
 export function startCheckoutEntry(): void {
@@ -58,8 +62,6 @@ export function startCheckoutEntry(): void {
     if (promo) offerCode(promo);
     if (selectedCart().length === 0) {
       showAppAlert(nothingToOrderText(cart.length > 0, promo), { report: false });
-      // The form the code waits in comes with checkout's code.
-      if (promo) void loadCheckout().catch(() => undefined);
       return;
     }
     openCheckoutFromCart();
