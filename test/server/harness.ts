@@ -26,29 +26,26 @@ export async function openTestShop(page = MINIMAL_PAGE, settings: Partial<Server
   const distDir = join(root, 'dist');
   mkdirSync(distDir);
   writeFileSync(join(distDir, 'index.html'), page);
-  const { app, ctx } = await buildApp({ ...settingsFromEnv({}), passwordCost: TEST_PASSWORD_COST, dataDir: join(root, 'data'), distDir, ...settings });
+  const built = await buildApp({ ...settingsFromEnv({}), passwordCost: TEST_PASSWORD_COST, dataDir: join(root, 'data'), distDir, ...settings });
+  return closable(built, () => rmSync(root, { recursive: true, force: true }));
+}
+
+/** A built shop that closes its server and its store, then runs `after`. */
+function closable({ app, ctx }: Pick<TestShop, 'app' | 'ctx'>, after = (): void => undefined): TestShop {
   return {
     app,
     ctx,
     async close() {
       await app.close();
       ctx.db.close();
-      rmSync(root, { recursive: true, force: true });
+      after();
     },
   };
 }
 
 /** A second server over the shop's data folder, as the next start would find it; closing it leaves the folder. */
 export async function nextStart(shop: TestShop): Promise<TestShop> {
-  const { app, ctx } = await buildApp({ ...shop.ctx.settings });
-  return {
-    app,
-    ctx,
-    async close() {
-      await app.close();
-      ctx.db.close();
-    },
-  };
+  return closable(await buildApp({ ...shop.ctx.settings }));
 }
 
 /** Picture generation on a cold machine takes a few seconds; later starts are instant. */
