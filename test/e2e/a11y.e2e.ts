@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, animationsDone } from './fixtures.ts';
+import { test, expect, animationsDone, framesDrawn } from './fixtures.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { findAccountByEmail, issueToken } from '../../server/accounts.ts';
 import { allProducts } from '../../server/catalog.ts';
@@ -476,6 +476,8 @@ test.describe('keyboard alone', () => {
     await signInAsDemo(page, server);
     await start(page, 'light');
     await go(page, 'profile');
+    // The screen takes the focus on the frame that shows it; the walk by keyboard starts after.
+    await framesDrawn(page);
     await page.locator('#profileMenuFab').focus();
     await page.keyboard.press('Enter');
     await page.locator('#profileMenuList').getByRole('button', { name: 'Мои заказы' }).focus();
