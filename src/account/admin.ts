@@ -4,7 +4,7 @@
  * administration page with the screen to come back to.
  */
 import { api, remoteUrl } from '../shell/api.ts';
-import { activeScreenName, setTabAction } from '../shell/screens.ts';
+import { activeScreen, setTabAction } from '../shell/screens.ts';
 import { openExternalUrl } from '../shell/platform.ts';
 import { local } from '../shell/storage.ts';
 import { exposeForTests } from '../shell/testing.ts';
@@ -38,7 +38,7 @@ export async function checkAdminAccess(): Promise<boolean> {
 
 /** Opens the administration: in the phone app's in-app browser when it has one, else the page leaves for it. */
 export function openAdmin(): void {
-  openExternalUrl(remoteUrl(adminPageAddress(activeScreenName)));
+  openExternalUrl(remoteUrl(adminPageAddress(activeScreen())));
 }
 
 export function startAdmin(): void {

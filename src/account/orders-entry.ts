@@ -7,7 +7,7 @@ import { LOAD_FAILED_TEXT, lazy } from '../shell/lazy.ts';
 import { showToast } from '../shell/toast.ts';
 import { showLoadFailed } from '../shell/state-block.ts';
 import { screenFrame } from '../shell/screen-markup.ts';
-import { activeScreenName, onScreen } from '../shell/screens.ts';
+import { activeScreen, onScreen } from '../shell/screens.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { exposeForTests } from '../shell/testing.ts';
 import { clearWebCabinetCache } from './session.ts';
@@ -30,12 +30,12 @@ export function startOrders(): void {
   on('order-open-requested', ({ code }) => void loadOrderOpen().then((open) => open.openOrderByCode(code), () => showToast(LOAD_FAILED_TEXT, 'problem')));
   onScreen('orders', loadMyOrders);
   onLiveRefresh('screen', () => {
-    if (activeScreenName === 'orders') loadMyOrders();
+    if (activeScreen() === 'orders') loadMyOrders();
   });
   // A new order (or a change to one) makes the cached snapshot stale.
   on('order-placed', () => {
     clearWebCabinetCache();
-    if (activeScreenName === 'orders') loadMyOrders();
+    if (activeScreen() === 'orders') loadMyOrders();
   });
   on('order-changed', () => {
     void loadOrdersScreen().then(

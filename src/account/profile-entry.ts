@@ -8,7 +8,7 @@ import { byId } from '../shell/dom.ts';
 import { on } from '../shell/events.ts';
 import { lazy } from '../shell/lazy.ts';
 import { showLoadFailed } from '../shell/state-block.ts';
-import { activeScreenName, go, onScreen } from '../shell/screens.ts';
+import { activeScreen, go, onScreen } from '../shell/screens.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { bindSwipeDownSheet } from '../shell/sheets.ts';
 import { exposeForTests } from '../shell/testing.ts';
@@ -71,7 +71,7 @@ export function startProfile(): void {
   onScreen('profileEdit', loadMyProfile);
   // The data screen is not reloaded: it may hold a half-edited form.
   onLiveRefresh('screen', () => {
-    if (activeScreenName === 'profile') loadMyProfile();
+    if (activeScreen() === 'profile') loadMyProfile();
   });
   byId('profileOpenEdit')?.addEventListener('click', () => {
     if (document.body.classList.contains('profile-authenticated')) go('profileEdit');

@@ -12,7 +12,7 @@ import { connectController, registerController } from '../shell/controller.ts';
 import { screenHead } from '../shell/screen-markup.ts';
 import { mountScreens } from '../shell/screen-mount.ts';
 import { isNativeApp } from '../shell/native.ts';
-import { activeScreenName, go, openScreen } from '../shell/screens.ts';
+import { activeScreen, go, openScreen } from '../shell/screens.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { local } from '../shell/storage.ts';
 import { emit } from '../shell/events.ts';
@@ -149,7 +149,7 @@ registerController('profileEdit', {
 });
 connectController('profileEdit');
 
-const isProfileScreenShown = (): boolean => activeScreenName === 'profile' || activeScreenName === 'profileEdit';
+const isProfileScreenShown = (): boolean => activeScreen() === 'profile' || activeScreen() === 'profileEdit';
 
 function click(handler: () => void): EventListener {
   return (() => handler()) as EventListener;

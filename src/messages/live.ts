@@ -4,7 +4,7 @@
  * it is on the first screen, so none of it weighs on the first load.
  */
 import { api } from '../shell/api.ts';
-import { activeScreenName } from '../shell/screens.ts';
+import { activeScreen } from '../shell/screens.ts';
 import { canReadNotifications, webCabinetHeaders } from '../account/session.ts';
 import { isReply, messagesOf, unseenReply } from './support-replies.ts';
 import type { CustomerNotification } from './notifications-core.ts';
@@ -34,7 +34,7 @@ let lastCheck: { account: string; version: string; data: unknown } | null = null
 
 /** Marks a reply written since the customer last looked; any failure leaves the marks as they are. */
 export async function checkSupportReplies(): Promise<void> {
-  if (!canReadNotifications() || activeScreenName === 'support') return;
+  if (!canReadNotifications() || activeScreen() === 'support') return;
   const headers = webCabinetHeaders();
   const account = headers.authorization ?? '';
   const known = lastCheck?.account === account ? lastCheck : null;
@@ -64,7 +64,7 @@ export async function refreshNotifications(drawHub: (list: readonly CustomerNoti
       return;
     }
     const list = await fetchNotifications();
-    if (activeScreenName !== 'messages') return;
+    if (activeScreen() !== 'messages') return;
     await drawHub(list);
     await markNotificationsRead(null);
   } catch {
@@ -83,7 +83,7 @@ interface LiveHooks {
 
 export function startLive(hooks: LiveHooks): void {
   setSupportStreamHandler(() => {
-    if (activeScreenName === 'support') hooks.reloadSupport();
+    if (activeScreen() === 'support') hooks.reloadSupport();
     else void checkSupportReplies();
   });
   void connectSupportStream();
@@ -95,7 +95,7 @@ export function startLive(hooks: LiveHooks): void {
     void refreshNotifications(hooks.drawHub).then(checkSupportReplies);
   }, NOTIFICATIONS_EVERY_MS);
   setInterval(() => {
-    if (pageVisible() && activeScreenName === 'support') hooks.reloadSupport();
+    if (pageVisible() && activeScreen() === 'support') hooks.reloadSupport();
   }, SUPPORT_RELOAD_EVERY_MS);
   document.addEventListener('visibilitychange', () => {
     if (!pageVisible()) return;

@@ -6,7 +6,7 @@
  */
 import { emit, on } from '../shell/events.ts';
 import { lazy } from '../shell/lazy.ts';
-import { activeScreenName, go } from '../shell/screens.ts';
+import { activeScreen, go } from '../shell/screens.ts';
 import { isNativeApp, nativePush, onNative } from '../shell/native.ts';
 import { refreshLiveData } from '../shell/refresh.ts';
 import { afterFirstView } from '../shell/settle.ts';
@@ -31,7 +31,7 @@ function pushDataOf(notification: unknown): { kind: string; code: string } {
 }
 
 function supportPushArrived(): void {
-  if (activeScreenName === 'support') loadSupport({ silent: true });
+  if (activeScreen() === 'support') loadSupport({ silent: true });
   else markSupportUnread();
 }
 

@@ -9,7 +9,7 @@ import { on } from '../shell/events.ts';
 import { lazy } from '../shell/lazy.ts';
 import { showLoadFailed } from '../shell/state-block.ts';
 import { screenFrame } from '../shell/screen-markup.ts';
-import { activeScreenName, onScreen } from '../shell/screens.ts';
+import { activeScreen, onScreen } from '../shell/screens.ts';
 import { config } from '../config.ts';
 import { onLiveRefresh } from '../shell/refresh.ts';
 import { afterFirstView } from '../shell/settle.ts';
@@ -80,14 +80,14 @@ export function startSupport(): void {
 
   on('support-unread-changed', () => {
     withLive((live) => live.setNotificationBadge(live.unreadNotifications()));
-    if (activeScreenName === 'messages') void loadHub().then((hub) => hub.renderLoaded(), () => {});
+    if (activeScreen() === 'messages') void loadHub().then((hub) => hub.renderLoaded(), () => {});
   });
   on('session-changed', ({ signedIn }) => withLive((live) => (signedIn ? void live.connectSupportStream() : live.resetBadges())));
   onWebCabinetForget(() => {
     if (liveStarted) withLive((live) => live.disconnectSupportStream());
   });
   onLiveRefresh('screen', () => {
-    if (activeScreenName === 'support') loadSupport({ silent: true });
+    if (activeScreen() === 'support') loadSupport({ silent: true });
   });
   onLiveRefresh('notifications', () => withLive((live) => void live.refreshNotifications(drawHub)));
 

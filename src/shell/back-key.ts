@@ -5,7 +5,7 @@
  * — and leaves the app only from home. It arrives with the first press (shell/system-back.ts).
  */
 import { byId } from './dom.ts';
-import { activeScreenName, go } from './screens.ts';
+import { activeScreen, go } from './screens.ts';
 import { exitNativeApp } from './native.ts';
 import { closeTopSheet } from './sheets.ts';
 
@@ -28,13 +28,13 @@ function closeTopLayer(): boolean {
 
 /** The active screen's own back control (the catalogue's "← Лента" inside a category); else home. */
 function stepBackScreen(): boolean {
-  const screen = byId(activeScreenName);
+  const screen = byId(activeScreen());
   const control = screen?.querySelector<HTMLElement>('.screen-head > .back, #categoryBack:not([hidden])');
   if (control) {
     control.click();
     return true;
   }
-  if (activeScreenName === 'home') return false;
+  if (activeScreen() === 'home') return false;
   go('home');
   return true;
 }

@@ -1,7 +1,7 @@
 /** The page's back swipe: a touch from the left edge rightwards steps back, as the back controls do. */
 import { isEditable } from './dom.ts';
 import { goBack, overlayOpen } from './layers.ts';
-import { activeScreenName } from './screens.ts';
+import { activeScreen } from './screens.ts';
 import { bindSwipe, swipeWay, type Point } from './swipe.ts';
 import { haptic } from './toast.ts';
 
@@ -23,7 +23,7 @@ export function bindEdgeSwipe(): void {
     drift: EDGE_DRIFT,
     accept: (touch, event) => !isEditable(event.target) && !overlayOpen() && touch.clientX <= EDGE_START,
     onSwipe: () => {
-      if (activeScreenName === 'home') return;
+      if (activeScreen() === 'home') return;
       haptic();
       goBack();
     },

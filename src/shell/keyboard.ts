@@ -4,7 +4,7 @@
  * sheet (`--kb` for the sheets and the checkout, `--support-kb` for the chat). In the iOS app the
  * web view already lifts the page, so there `--kb` stays 0 and only the chat follows the height.
  */
-import { activeScreenName } from './screens.ts';
+import { activeScreen } from './screens.ts';
 import { isNativeApp, nativePlatform, onNative } from './native.ts';
 import { exposeForTests } from './testing.ts';
 import { afterFirstView } from './settle.ts';
@@ -165,7 +165,7 @@ export function setKb(): void {
   measuredKeyboardHeight = raw;
 
   // A screen that fits itself above the keyboard (the chat) says so with `data-fits-keyboard`.
-  const screen = document.getElementById(activeScreenName);
+  const screen = document.getElementById(activeScreen());
   const fits = screen?.hasAttribute('data-fits-keyboard') === true;
   const chatTyping = typing && raw > REAL_KEYBOARD_MIN && fits;
   body.classList.toggle('keyboard-open', chatTyping);

@@ -7,7 +7,7 @@
  */
 import { byId, isEditable } from './dom.ts';
 import { runGuarded } from './guarded.ts';
-import { activeScreenName, go } from './screens.ts';
+import { activeScreen, go } from './screens.ts';
 import { bindSwipe } from './swipe.ts';
 import { haptic } from './toast.ts';
 
@@ -43,7 +43,7 @@ export function registerOverlay(id: string, close: (browserBack: boolean) => voi
 export function goBack(): void {
   const open = overlays().find(isShown);
   if (open) closeOverlay(open.id, false);
-  else if (activeScreenName !== 'home') go('home');
+  else if (activeScreen() !== 'home') go('home');
 }
 
 export function closeOverlay(id: string, browserBack: boolean): void {

@@ -5,7 +5,7 @@
  * shown again, its scroll), double-tap.ts.
  */
 import { goBack, overlayOpen } from './layers.ts';
-import { activeScreenName, go, getNavigationVersion, screenOrigin, startScreens } from './screens.ts';
+import { activeScreen, go, getNavigationVersion, screenOrigin, startScreens } from './screens.ts';
 import { exposeForTests } from './testing.ts';
 
 export function startNavigation(): void {
@@ -19,7 +19,7 @@ export function startNavigation(): void {
       return getNavigationVersion();
     },
     get activeScreenName() {
-      return activeScreenName;
+      return activeScreen();
     },
   };
   // The hooks only tests use arrive a moment later; the tests wait for them.

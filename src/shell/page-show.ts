@@ -5,7 +5,7 @@
 import { byId } from './dom.ts';
 import { runGuarded } from './guarded.ts';
 import { restorePageScroll } from './page-scroll.ts';
-import { activeScreenName, go } from './screens.ts';
+import { activeScreen, go } from './screens.ts';
 import { queueAfterStart } from './start-up.ts';
 import { session } from './storage.ts';
 
@@ -31,10 +31,10 @@ export function bindPageShow(): void {
     if (!persisted) return;
     // A screen whose content may be stale after the browser kept the page (the profile, the chat)
     // carries `data-reload-on-show` and loads again.
-    const shown = activeScreenName;
+    const shown = activeScreen();
     if (!byId(shown)?.hasAttribute('data-reload-on-show')) return;
     setTimeout(() => {
-      if (activeScreenName === shown && byId(shown)?.classList.contains('active')) go(shown);
+      if (activeScreen() === shown && byId(shown)?.classList.contains('active')) go(shown);
     }, 0);
   };
   window.addEventListener('pageshow', (event) => onPageShow(event.persisted));

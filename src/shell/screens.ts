@@ -58,7 +58,9 @@ export const SCROLL_RESET_LATE_MS = 90;
 
 // ---- state ----
 
-export let activeScreenName: ScreenName = 'home';
+let activeScreenName: ScreenName = 'home';
+/** The screen shown now; only `go` and the start-up's first screen change it. */
+export const activeScreen = (): ScreenName => activeScreenName;
 let navigationVersion = 0;
 export const getNavigationVersion = () => navigationVersion;
 /** For each secondary screen, the screen it was last opened forward from. */

@@ -5,7 +5,7 @@
  */
 import { lazy } from './lazy.ts';
 import { goBack, overlayOpen } from './layers.ts';
-import { activeScreenName } from './screens.ts';
+import { activeScreen } from './screens.ts';
 import { exitNativeApp, isNativeApp, onNative } from './native.ts';
 
 const loadBackKey = lazy(() => import('./back-key.ts'));
@@ -15,7 +15,7 @@ function pressed(): void {
     (backKey) => backKey.pressBackKey(),
     () => {
       // Without its code the key still steps back the plain way: a layer, else home, else out.
-      if (overlayOpen() || activeScreenName !== 'home') goBack();
+      if (overlayOpen() || activeScreen() !== 'home') goBack();
       else void exitNativeApp();
     },
   );

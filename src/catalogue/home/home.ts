@@ -6,7 +6,7 @@ import { h, byId } from '../../shell/dom.ts';
 import { remoteUrl } from '../../shell/api.ts';
 import { local } from '../../shell/storage.ts';
 import { formatNumber } from '../../wire/format.ts';
-import { activeScreenName, go, onScreen } from '../../shell/screens.ts';
+import { activeScreen, go, onScreen } from '../../shell/screens.ts';
 import { exposeForTests } from '../../shell/testing.ts';
 import { contactKey } from '../../cart/addresses.ts';
 import { emit, on } from '../../shell/events.ts';
@@ -143,7 +143,7 @@ export function prepareHeroVideo(): void {
     tryPlay();
   };
   const onGesture = () => {
-    if (activeScreenName !== 'home') return;
+    if (activeScreen() !== 'home') return;
     document.removeEventListener('touchstart', onGesture);
     document.removeEventListener('click', onGesture, true);
     attach();
@@ -156,7 +156,7 @@ export function prepareHeroVideo(): void {
   const attachAtIdle = () => {
     if (attached) return;
     const attachOnHome = () => {
-      if (activeScreenName === 'home') attach();
+      if (activeScreen() === 'home') attach();
     };
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(attachOnHome, { timeout: 500 });
     else setTimeout(attachOnHome, 300);
@@ -234,7 +234,7 @@ export function armCountUp(): void {
   // Opened on another screen, the figures count when home is first shown (its screen hook).
   requestAnimationFrame(() =>
     setTimeout(() => {
-      if (activeScreenName === 'home') countUp();
+      if (activeScreen() === 'home') countUp();
     }, 400),
   );
 }
@@ -288,7 +288,7 @@ let directionsDue = false;
  * they are due: home's next showing draws them, and the screen shown now draws sooner.
  */
 export function renderDirections(): void {
-  if (activeScreenName !== 'home') {
+  if (activeScreen() !== 'home') {
     directionsDue = true;
     return;
   }

@@ -8,7 +8,7 @@ import { byId, h } from '../../shell/dom.ts';
 import { formatMoney } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
 import { patchRows } from '../../shell/keyed-rows.ts';
-import { activeScreenName } from '../../shell/screens.ts';
+import { activeScreen } from '../../shell/screens.ts';
 import { connectController, registerController } from '../../shell/controller.ts';
 import { screenHead } from '../../shell/screen-markup.ts';
 import { mountScreens } from '../../shell/screen-mount.ts';
@@ -159,7 +159,7 @@ registerController('compare', {
       { signal },
     );
     const off = on('compare-changed', () => {
-      if (activeScreenName === 'compare') renderCompareScreen();
+      if (activeScreen() === 'compare') renderCompareScreen();
     });
     signal.addEventListener('abort', off);
     byId('compareClear')?.addEventListener(

@@ -9,7 +9,7 @@ import { api } from '../../shell/api.ts';
 import { byId } from '../../shell/dom.ts';
 import { emit } from '../../shell/events.ts';
 import { lazy } from '../../shell/lazy.ts';
-import { activeScreenName, go, onEveryScreen } from '../../shell/screens.ts';
+import { activeScreen, go, onEveryScreen } from '../../shell/screens.ts';
 import { local } from '../../shell/storage.ts';
 import { currentWebCabinetToken, normalizeOwner, webCabinetOwnerKey } from '../../account/session.ts';
 import { withColorSpec } from '../product/colour.ts';
@@ -191,7 +191,7 @@ let barStyled = false;
 export function syncCompareUi(): void {
   const bar = byId('compareBar', HTMLButtonElement);
   const count = compareItems.length;
-  const wanted = count > 0 && (activeScreenName === 'catalog' || activeScreenName === 'categories');
+  const wanted = count > 0 && (activeScreen() === 'catalog' || activeScreen() === 'categories');
   if (bar) {
     const counter = bar.querySelector('.compare-bar-count');
     if (counter) counter.textContent = String(count);

@@ -15,7 +15,7 @@ import { byId, h, inNextTask, takeDataBlock, type Child } from '../../shell/dom.
 import { formatMoney } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
 import { popOverlayEntry, pushOverlayEntry } from '../../shell/layers.ts';
-import { activeScreenName, go, type ScreenName } from '../../shell/screens.ts';
+import { activeScreen, go, type ScreenName } from '../../shell/screens.ts';
 import { queueAfterStart } from '../../shell/start-up.ts';
 import { focusOnOpen, returnFocusTo, trapTab } from '../../shell/focus.ts';
 import { keepTapsUntilReady } from '../../shell/early-taps.ts';
@@ -397,7 +397,7 @@ export function openProduct(product: Product, inPlace = false): void {
 
   setCurrentProduct(product);
   if (!wasShown) {
-    productOrigin = activeScreenName || 'catalog';
+    productOrigin = activeScreen() || 'catalog';
     opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   }
 
@@ -455,7 +455,7 @@ export function closeProduct(browserBack = false): void {
   root.setAttribute('aria-hidden', 'true');
   root.setAttribute('inert', '');
   unlockPageForSheet();
-  if (productOrigin !== activeScreenName) go(productOrigin);
+  if (productOrigin !== activeScreen()) go(productOrigin);
   if (!browserBack) popOverlayEntry('product');
   const back = opener;
   opener = null;

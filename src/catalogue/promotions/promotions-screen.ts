@@ -5,7 +5,7 @@
  */
 import { byId } from '../../shell/dom.ts';
 import { screenFrame } from '../../shell/screen-markup.ts';
-import { activeScreenName, go, onOpenScreen, type ScreenName } from '../../shell/screens.ts';
+import { activeScreen, go, onOpenScreen, type ScreenName } from '../../shell/screens.ts';
 import { startQuery } from '../../shell/start-up.ts';
 
 let promotionsOrigin: ScreenName = 'catalog';
@@ -15,7 +15,7 @@ export const getFocusedPromotionCode = () => focusedPromotionCode;
 /** Shows the promotions screen, remembering the origin (the active screen when none is given). */
 export function openPromotions(origin: ScreenName | null = null, code = ''): void {
   focusedPromotionCode = code;
-  promotionsOrigin = origin ?? activeScreenName ?? 'catalog';
+  promotionsOrigin = origin ?? activeScreen() ?? 'catalog';
   go('promotions');
 }
 
