@@ -1,14 +1,15 @@
 /**
  * What a tap costs once the page is up: from the input event to the end of the next frame,
  * measured in the page with the CPU slowed as in the paint figures. A capturing listener notes
- * the click's own time stamp; once every handler has run, a display-frame callback posts a task,
- * and that task runs right after the frame the tap caused is produced (style, layout and paint
- * included), as the browser's event timing counts it. The taps are real clicks from the driver.
+ * the click's own time stamp and asks for a display-frame callback; that callback runs in the
+ * frame the tap causes, after every handler of the click, and the task it posts runs right after
+ * that frame is produced (style, layout and paint included), where the browser's event timing
+ * ends the tap. The taps are real clicks from the driver.
  *
  * Figures are ratios measured side by side in one run: the same tap on a large state against a
  * small one, or our page against a static copy that shows the same markup.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { median } from './lib.ts';
@@ -16,8 +17,8 @@ import { median } from './lib.ts';
 const CPU_SLOWDOWN = 4;
 const PHONE = { width: 390, height: 844 };
 const TAPS = 9;
-/** Rounds of the stepper's taps (see `cartTaps`). */
-const STEP_ROUNDS = 3;
+/** Rounds of taps for each tap figure: the figure is the median of the rounds' ratios. */
+const ROUNDS = 3;
 const SETTLE_MS = 1000;
 
 const log = (text: string) => process.stderr.write(`${text}\n`);
@@ -46,20 +47,24 @@ export function cartLines(products: readonly CatalogueProduct[], count: number):
 
 /** The in-page probe: every click's time to the end of its frame, in `__taps`. */
 function tapProbe(): void {
-  const w = window as unknown as { __taps: number[] };
+  const w = window as unknown as { __taps: number[]; __still(): boolean };
   w.__taps = [];
+  // Whether the product layer has come to rest: no finite animation of it still running.
+  w.__still = () =>
+    (document.getElementById('product')?.getAnimations({ subtree: true }) ?? []).every(
+      (animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+    );
   window.addEventListener(
     'click',
     (event) => {
       const start = event.timeStamp;
-      // After the click's own handlers: a task queued now runs once they are all done.
-      setTimeout(() => {
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => w.__taps.push(performance.now() - start);
-          channel.port2.postMessage(0);
-        });
-      }, 0);
+      // Asked for now, not from a later task: a task queued after the handlers would run only once
+      // the tap's frame is out, and its callback would wait for the frame after that one.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => w.__taps.push(performance.now() - start);
+        channel.port2.postMessage(0);
+      });
     },
     { capture: true },
   );
@@ -125,22 +130,50 @@ async function openCart(page: Page): Promise<number> {
   return ms;
 }
 
+interface FrozenPage {
+  html: string;
+  head: string;
+  body: string;
+  inner: string;
+}
+
 /**
- * The cart screen with its rows frozen into plain markup, hidden behind home as in our page,
- * and shown by a one-line script: the lower bound of showing those rows.
+ * Our page as it stands, frozen into plain markup: every screen and layer as our code drew it,
+ * with the style sheets it has loaded by then and none of its scripts. A static copy made from
+ * it pays what the browser pays for that markup, so a figure against it is what our code adds.
+ * A copy holding only the shown part would also count how heavy the rest of the page is to hide.
  */
-async function writeStaticCart(page: Page, distDir: string, head: string): Promise<void> {
+async function frozenPage(page: Page, head: string): Promise<FrozenPage> {
+  const frozen = await page.evaluate(() => {
+    const attrs = (el: Element) => [...el.attributes].map((a) => `${a.name}="${a.value.replace(/"/g, '&quot;')}"`).join(' ');
+    const body = document.body.cloneNode(true) as HTMLElement;
+    for (const script of body.querySelectorAll('script')) script.remove();
+    // Style sheets our code added on first use of its pieces; the first load's come with `head`.
+    const late = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => `<link rel="stylesheet" href="${new URL(link.href).pathname}">`);
+    return { html: attrs(document.documentElement), body: attrs(document.body), inner: body.innerHTML, late: late.join('') };
+  });
+  return { html: frozen.html, head: `${head}${frozen.late}`, body: frozen.body, inner: frozen.inner };
+}
+
+const staticPage = (frozen: FrozenPage, script: string) =>
+  `<!doctype html><html ${frozen.html}><head>${frozen.head}<script src="/${script}" defer></script></head><body ${frozen.body}>${frozen.inner}</body></html>`;
+
+/** Copies the style sheets a hooked build loads on first use to where the static copies are served. */
+function copyLateStyles(fromDir: string, toDir: string): void {
+  for (const name of readdirSync(join(fromDir, 'build'))) if (name.endsWith('.css')) copyFileSync(join(fromDir, 'build', name), join(toDir, 'build', name));
+}
+
+/**
+ * Our page with the cart drawn and home shown, frozen (see `frozenPage`), and a one-line script
+ * that switches the screens as a tab does: the lower bound of showing those rows in this page.
+ */
+async function writeStaticCart(page: Page, distDir: string, hookedDir: string, head: string): Promise<void> {
   await page.locator(CART_TAB).click();
   await page.waitForFunction(() => document.querySelectorAll('#cartItems .cart-row').length > 0);
-  const markup = await page.evaluate(() => {
-    const attrs = (el: Element) => [...el.attributes].map((a) => `${a.name}="${a.value.replace(/"/g, '&quot;')}"`).join(' ');
-    const cart = document.getElementById('cart')!.cloneNode(true) as HTMLElement;
-    cart.classList.remove('active');
-    const tabbar = document.querySelector('.tabbar')!.cloneNode(true) as HTMLElement;
-    document.body.dataset.activeScreen = 'home';
-    return { html: attrs(document.documentElement), body: attrs(document.body).replace(/data-active-screen="\w+"/, 'data-active-screen="home"'), cart: cart.outerHTML, tabbar: tabbar.outerHTML };
-  });
   await page.locator(HOME_TAB).click();
+  await page.waitForFunction(() => document.getElementById('home')?.classList.contains('active'));
+  const frozen = await frozenPage(page, head);
+  copyLateStyles(hookedDir, distDir);
   writeFileSync(
     join(distDir, 'bench-static-tap.js'),
     `document.addEventListener('click', (event) => {
@@ -150,10 +183,7 @@ async function writeStaticCart(page: Page, distDir: string, head: string): Promi
   document.body.dataset.activeScreen = tab.dataset.tab;
 });\n`,
   );
-  writeFileSync(
-    join(distDir, 'bench-static-cart.html'),
-    `<!doctype html><html ${markup.html}><head>${head}<script src="/bench-static-tap.js" defer></script></head><body ${markup.body}><main id="screens"><section id="home" class="screen active"><h1>Главная</h1></section>${markup.cart}</main>${markup.tabbar}</body></html>`,
-  );
+  writeFileSync(join(distDir, 'bench-static-cart.html'), staticPage(frozen, 'bench-static-tap.js'));
 }
 
 export interface CartTapFigures {
@@ -164,32 +194,36 @@ export interface CartTapFigures {
 }
 
 /** The cart's taps: opening it with 200 lines and 20, against the static copy; its "+" and an inert tap. */
-export async function cartTaps(browser: Browser, hookedUrl: string, base: string, distDir: string, head: string, products: readonly CatalogueProduct[]): Promise<CartTapFigures> {
+export async function cartTaps(browser: Browser, hookedUrl: string, base: string, dirs: { dist: string; hooked: string }, head: string, products: readonly CatalogueProduct[]): Promise<CartTapFigures> {
   const small = await hooked(browser, hookedUrl, cartLines(products, 20));
   const large = await hooked(browser, hookedUrl, cartLines(products, 200));
   let copy: { context: BrowserContext; page: Page } | null = null;
   try {
-    await writeStaticCart(large.page, distDir, head);
+    await writeStaticCart(large.page, dirs.dist, dirs.hooked, head);
     copy = await probedPage(browser, `${base}/bench-static-cart.html`);
     await slowed(copy.context, copy.page);
     const staticCopy = copy;
-    const open = { small: [] as number[], large: [] as number[], copy: [] as number[] };
     await openCart(small.page);
     await openCart(large.page);
     await openCart(staticCopy.page); // warm-up
-    for (let run = 0; run < TAPS; run += 1) {
-      open.small.push(await openCart(small.page));
-      open.large.push(await openCart(large.page));
-      open.copy.push(await openCart(staticCopy.page));
+    // Each tap is short beside the shared machine's swings: rounds of taps, each with its own
+    // medians and ratios, and each figure is the median of the rounds' ratios, so one slow spell
+    // moves one round, not the figure.
+    const opens: { small: number[]; large: number[]; copy: number[] }[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const open = { small: [] as number[], large: [] as number[], copy: [] as number[] };
+      for (let run = 0; run < TAPS; run += 1) {
+        open.small.push(await openCart(small.page));
+        open.large.push(await openCart(large.page));
+        open.copy.push(await openCart(staticCopy.page));
+      }
+      opens.push(open);
     }
     for (const { page } of [small, large]) await page.locator(CART_TAB).click();
     await tap(small.page, FIRST_PLUS);
     await tap(large.page, FIRST_PLUS); // warm-up
-    // A stepper tap is short beside the machine's swings: several rounds, each with its own
-    // medians and ratios, and the figure is the median of the rounds' ratios, so one slow spell
-    // of the shared machine moves one round, not the figure.
     const rounds: { small: number[]; large: number[]; inert: number[] }[] = [];
-    for (let round = 0; round < STEP_ROUNDS; round += 1) {
+    for (let round = 0; round < ROUNDS; round += 1) {
       const step = { small: [] as number[], large: [] as number[], inert: [] as number[] };
       for (let run = 0; run < TAPS; run += 1) {
         step.small.push(await tap(small.page, FIRST_PLUS));
@@ -198,13 +232,14 @@ export async function cartTaps(browser: Browser, hookedUrl: string, base: string
       }
       rounds.push(step);
     }
-    const all = (pick: (step: (typeof rounds)[number]) => number[]) => rounds.flatMap(pick);
     const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
-    log(`  cart open: 20 lines ${ms(open.small)}, 200 lines ${ms(open.large)}, static copy of 200 ${ms(open.copy)}`);
-    log(`  cart "+": 20 lines ${ms(all((s) => s.small))}, 200 lines ${ms(all((s) => s.large))}, inert tap ${ms(all((s) => s.inert))} (${STEP_ROUNDS} rounds of ${TAPS})`);
+    const openAll = (pick: (open: (typeof opens)[number]) => number[]) => ms(opens.flatMap(pick));
+    const stepAll = (pick: (step: (typeof rounds)[number]) => number[]) => ms(rounds.flatMap(pick));
+    log(`  cart open: 20 lines ${openAll((o) => o.small)}, 200 lines ${openAll((o) => o.large)}, static copy of 200 ${openAll((o) => o.copy)} (${ROUNDS} rounds of ${TAPS})`);
+    log(`  cart "+": 20 lines ${stepAll((s) => s.small)}, 200 lines ${stepAll((s) => s.large)}, inert tap ${stepAll((s) => s.inert)} (${ROUNDS} rounds of ${TAPS})`);
     return {
-      cart_open_ratio: median(open.large) / median(open.copy),
-      cart_open_scaling: median(open.large) / median(open.small),
+      cart_open_ratio: median(opens.map((o) => median(o.large) / median(o.copy))),
+      cart_open_scaling: median(opens.map((o) => median(o.large) / median(o.small))),
       stepper_scaling: median(rounds.map((s) => median(s.large) / median(s.small))),
       stepper_frame: median(rounds.map((s) => median(s.small) / median(s.inert))),
     };
@@ -221,35 +256,25 @@ const CARD = '#grid > [data-card] .card-open';
 const PRODUCT_BACK = '#prBack';
 
 /**
- * The catalogue with its cards and the product layer as our page draws them, frozen into plain
- * markup; a one-line script shows and hides the layer: the lower bound of showing that layer.
+ * Our page with the catalogue's cards and the product layer drawn, frozen closed (see
+ * `frozenPage`), and a one-line script that shows and hides the layer: the lower bound of showing
+ * that layer in this page.
  */
 async function writeStaticProduct(page: Page, distDir: string, head: string): Promise<void> {
   await page.locator(CARD).first().click();
-  // Frozen once the layer has slid in and its pictures are in: the copy shows what ours ends up showing.
+  // Opened until it has slid in and its pictures are in, then closed: the frozen layer holds what
+  // ours ends up showing.
   await page.waitForFunction(
     () =>
       document.getElementById('product')?.classList.contains('show') &&
       document.querySelector('#prBody .pr-name') &&
       [...document.querySelectorAll<HTMLImageElement>('#product img')].every((img) => img.complete) &&
-      document
-        .getElementById('product')!
-        .getAnimations({ subtree: true })
-        .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+      (window as unknown as { __still(): boolean }).__still(),
   );
-  const markup = await page.evaluate(() => {
-    const attrs = (el: Element) => [...el.attributes].map((a) => `${a.name}="${a.value.replace(/"/g, '&quot;')}"`).join(' ');
-    const layer = document.getElementById('product')!.cloneNode(true) as HTMLElement;
-    layer.classList.remove('show');
-    layer.setAttribute('aria-hidden', 'true');
-    const catalog = document.getElementById('catalog')!.cloneNode(true) as HTMLElement;
-    const grid = catalog.querySelector('#grid');
-    if (grid) [...grid.children].slice(8).forEach((child) => child.remove());
-    const tabbar = document.querySelector('.tabbar')!.cloneNode(true) as HTMLElement;
-    const body = attrs(document.body).replace(/\bclass="[^"]*"/, (c) => c.replace(/\b(sheet-open|screens-covered)\b/g, ''));
-    return { html: attrs(document.documentElement), body, catalog: catalog.outerHTML, layer: layer.outerHTML, tabbar: tabbar.outerHTML };
-  });
   await page.locator(PRODUCT_BACK).click();
+  await page.waitForFunction(() => !document.getElementById('product')?.classList.contains('show') && (window as unknown as { __still(): boolean }).__still());
+  const frozen = await frozenPage(page, head);
+  if (!frozen.inner.includes('pr-name')) throw new Error('the product layer was emptied on closing: nothing to freeze');
   writeFileSync(
     join(distDir, 'bench-static-product.js'),
     `document.addEventListener('click', (event) => {
@@ -263,10 +288,7 @@ async function writeStaticProduct(page: Page, distDir: string, head: string): Pr
   layer.toggleAttribute('inert', !open);
 });\n`,
   );
-  writeFileSync(
-    join(distDir, 'bench-static-product.html'),
-    `<!doctype html><html ${markup.html}><head>${head}<script src="/bench-static-product.js" defer></script></head><body ${markup.body}><main id="screens">${markup.catalog}</main>${markup.layer}${markup.tabbar}</body></html>`,
-  );
+  writeFileSync(join(distDir, 'bench-static-product.html'), staticPage(frozen, 'bench-static-product.js'));
 }
 
 async function openAndClose(page: Page): Promise<number> {
@@ -290,13 +312,18 @@ export async function productTap(browser: Browser, base: string, distDir: string
     await slowed(staticCopy.context, staticCopy.page);
     await openAndClose(ours.page);
     await openAndClose(staticCopy.page); // warm-up
-    const times = { ours: [] as number[], copy: [] as number[] };
-    for (let run = 0; run < TAPS; run += 1) {
-      times.ours.push(await openAndClose(ours.page));
-      times.copy.push(await openAndClose(staticCopy.page));
+    const rounds: { ours: number[]; copy: number[] }[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const times = { ours: [] as number[], copy: [] as number[] };
+      for (let run = 0; run < TAPS; run += 1) {
+        times.ours.push(await openAndClose(ours.page));
+        times.copy.push(await openAndClose(staticCopy.page));
+      }
+      rounds.push(times);
     }
-    log(`  product open: ours ${median(times.ours).toFixed(0)} ms, static copy ${median(times.copy).toFixed(0)} ms`);
-    return median(times.ours) / median(times.copy);
+    const all = (pick: (times: (typeof rounds)[number]) => number[]) => median(rounds.flatMap(pick)).toFixed(0);
+    log(`  product open: ours ${all((t) => t.ours)} ms, static copy ${all((t) => t.copy)} ms (${ROUNDS} rounds of ${TAPS})`);
+    return median(rounds.map((t) => median(t.ours) / median(t.copy)));
   } finally {
     await ours.context.close();
     await copy?.context.close();

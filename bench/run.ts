@@ -602,7 +602,7 @@ async function pageFigures(figures: [string, number, number][]): Promise<void> {
     }
     if (wanted('taps')) {
       log('cart taps…');
-      const taps = await cartTaps(browser, `${hookedShop.server.url}/`, base, dist, headOf(dist).head, products);
+      const taps = await cartTaps(browser, `${hookedShop.server.url}/`, base, { dist, hooked }, headOf(dist).head, products);
       figures.push(['cart_open_ratio', taps.cart_open_ratio, 2], ['cart_open_scaling', taps.cart_open_scaling, 2], ['stepper_scaling', taps.stepper_scaling, 2], ['stepper_frame', taps.stepper_frame, 2]);
     }
     if (wanted('product')) {
