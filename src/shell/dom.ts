@@ -65,6 +65,26 @@ export function inNextTask(step: () => void): void {
   channel.port2.postMessage(null);
 }
 
+/** How long `afterNextPaint` waits for a frame a hidden page never draws. */
+const PAINT_WAIT_MS = 100;
+
+/**
+ * Runs `step` once the next frame is out: what a tap starts that its own frame need not wait for
+ * (a report, a question to the server, a focus move that would lay the page out before it paints).
+ * A page that draws no frame (hidden) still runs it, a moment later.
+ */
+export function afterNextPaint(step: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    step();
+  };
+  const timer = setTimeout(run, PAINT_WAIT_MS);
+  requestAnimationFrame(() => inNextTask(run));
+}
+
 export function nextFrame(): Promise<void> {
   return new Promise((done) => requestAnimationFrame(() => done()));
 }

@@ -11,7 +11,7 @@
  * prCalc…, prSimilarCarousel / prSimilarTrack.
  */
 import { remoteUrl } from '../../shell/api.ts';
-import { byId, h, inNextTask, takeDataBlock, type Child } from '../../shell/dom.ts';
+import { afterNextPaint, byId, h, inNextTask, takeDataBlock, type Child } from '../../shell/dom.ts';
 import { formatMoney } from '../../wire/format.ts';
 import { icon } from '../../shell/icons.ts';
 import { popOverlayEntry, pushOverlayEntry } from '../../shell/layers.ts';
@@ -278,11 +278,20 @@ function documentsSection(product: Product): HTMLElement | null {
   );
 }
 
+/**
+ * What the layer's first frame need not wait for (the reports, the description's sanitising, the
+ * calculator below the price): after the first view has painted, and then after the layer's own
+ * first frame, so a tap shows the layer before that work is done.
+ */
+function afterLayerPaint(step: () => void): void {
+  afterFirstView(() => afterNextPaint(step));
+}
+
 function descriptionSection(product: Product): HTMLElement | null {
   const text = typeof product.description === 'string' ? product.description : '';
   if (!text.trim()) return null;
   const holder = h('div', { class: 'pr-description' });
-  afterFirstView(() => void renderDescription(holder, text));
+  void renderDescription(holder, text);
   return section('Описание', 'pr-desc', holder);
 }
 
@@ -307,11 +316,12 @@ function buildBody(product: Product, gallery: Gallery, rollArea: number): HTMLEl
     availabilityBlock(product),
     h('div', { class: 'pr-promo', id: 'prPromo', hidden: true }),
     rollArea > 0 ? h('div', { class: 'pr-calc-slot', id: 'prCalcSlot' }) : null,
-    descriptionSection(product),
-    usageSection(product),
-    specsSection(product),
-    documentsSection(product),
   );
+  // What lies below the price follows the layer's first frame; a body rebuilt meanwhile draws its own.
+  afterLayerPaint(() => {
+    if (!info.isConnected) return;
+    for (const part of [descriptionSection(product), usageSection(product), specsSection(product), documentsSection(product)]) if (part) info.append(part);
+  });
   // The photo and the text share a box of their own: in the wide layout the photo sticks within
   // it, so it stops where that box ends and never slides over "Рекомендуем" below.
   return h('div', { class: 'pr-content' }, h('div', { class: 'pr-main' }, gallery.element, info), similarCarousel());
@@ -384,8 +394,7 @@ function isShown(): boolean {
 export function openProduct(product: Product, inPlace = false): void {
   if (!product || typeof product !== 'object') return;
   haptic();
-  // Reports and side chunks go out once the first view has painted; later openings send them at once.
-  afterFirstView(() => {
+  afterLayerPaint(() => {
     trackCatalogEvent('view', product);
     postRecentlyViewed(product);
   });
@@ -419,7 +428,7 @@ export function openProduct(product: Product, inPlace = false): void {
   if (restock) keepTapsUntilReady(restock, () => emit('product-opened', { key: pkey(product) }));
 
   renderProductPromo(product);
-  if (rollArea > 0) afterFirstView(() => void showCalculator(product, rollArea));
+  if (rollArea > 0) afterLayerPaint(() => void showCalculator(product, rollArea));
   markTopButtons();
   // "Рекомендуем" and the back-in-stock button are filled by the catalogue extras
   emit('product-opened', { key: pkey(product) });
@@ -436,11 +445,13 @@ export function openProduct(product: Product, inPlace = false): void {
   }
   root.classList.add('show');
   renderProductCartControl();
-  if (!firstView) focusOnOpen(byId('prBack'));
-  else
-    requestAnimationFrame(() => {
-      if (isShown() && !root.contains(document.activeElement)) focusOnOpen(byId('prBack'));
-    });
+  // Moved once the layer's first frame is out: moved now, the focus would lay out the new body
+  // inside the tap, and the frame would lay out again what changed after it.
+  const focusBack = () => {
+    if (isShown() && !root.contains(document.activeElement)) focusOnOpen(byId('prBack'));
+  };
+  if (firstView) requestAnimationFrame(focusBack);
+  else afterNextPaint(focusBack);
 
   pushOverlayEntry('product');
 }

@@ -6,7 +6,7 @@
  */
 import './recommendations.css';
 import { api, remoteUrl } from '../../shell/api.ts';
-import { byId, h, inNextTask, nextFrame } from '../../shell/dom.ts';
+import { afterNextPaint, byId, h } from '../../shell/dom.ts';
 import { formatMoney } from '../../wire/format.ts';
 import { currentWebCabinetToken } from '../../account/session.ts';
 import { cart } from '../../cart/cart.ts';
@@ -105,6 +105,9 @@ export async function renderSimilarProducts(product: Product): Promise<void> {
   const track = byId('prSimilarTrack');
   if (!section || !track) return;
   section.hidden = true;
+  // Asked once the layer's first frame is out; a body rebuilt meanwhile asks for its own product.
+  await new Promise<void>((done) => afterNextPaint(done));
+  if (!section.isConnected) return;
   const key = pkey(product);
   const reply = await api<RecoReply>(`/api/recommendations?mode=similar&product_key=${encodeURIComponent(key)}`);
   // A body rebuilt for another product meanwhile has its own carousel and its own answer.
@@ -123,8 +126,7 @@ export async function renderCartRecommendations(): Promise<void> {
   cartRecoRequestId += 1;
   const request = cartRecoRequestId;
   // Asked once the tap's own frame is out: the question is what the cart holds, whenever asked.
-  await nextFrame();
-  await new Promise<void>((done) => inNextTask(done));
+  await new Promise<void>((done) => afterNextPaint(done));
   if (request !== cartRecoRequestId) return;
   const keys = cart.map((line) => line.key).join('|');
   const reply = await api<RecoReply>(`/api/recommendations?mode=cart&keys=${encodeURIComponent(keys)}`);
