@@ -120,6 +120,50 @@ test.describe('opening', () => {
     expect(recent, 'a signed-out visit posts no recently-viewed product').toHaveLength(0);
   });
 
+  test('the parts below the price arrive after the first frame without moving what it showed', async ({ page }) => {
+    await startOnCatalogue(page);
+    type Boxes = (string | number | null)[][];
+    // Taken in the tap's own frame, as the customer first sees the layer, and again at the end.
+    await page.evaluate(() => {
+      const w = window as unknown as { __boxes(): Boxes; __firstFrame?: Boxes };
+      // Measured from the layer's own corner: the layer slides in, what it holds must not move.
+      w.__boxes = () => {
+        const base = document.getElementById('product')!.getBoundingClientRect();
+        return ['#prName', '#prPrice', '.pr-gallery', '#prCartBar'].map((selector) => {
+          const box = document.querySelector(selector)?.getBoundingClientRect();
+          return box ? [selector, Math.round(box.left - base.left), Math.round(box.top - base.top), Math.round(box.width)] : [selector, null];
+        });
+      };
+      window.addEventListener('click', () => requestAnimationFrame(() => (w.__firstFrame = w.__boxes())), { capture: true, once: true });
+    });
+    await page.locator('.product-card', { hasText: GEOTEXTILE.name }).locator('.card-open').click();
+    await expect(layer(page).locator('.pr-description b')).toHaveText('иглопробивной');
+    await expect(layer(page).locator('.pr-spec-table tr')).toHaveCount(2);
+    await settled(page);
+    const [first, now] = await page.evaluate(() => {
+      const w = window as unknown as { __boxes(): Boxes; __firstFrame?: Boxes };
+      return [w.__firstFrame, w.__boxes()];
+    });
+    expect(now.every((entry) => entry[1] !== null)).toBe(true);
+    expect(now).toEqual(first);
+  });
+
+  test('a product opened over another before its lower parts arrive shows only its own', async ({ page }) => {
+    await startOnCatalogue(page);
+    await page.evaluate(
+      ([first, second]) => {
+        const velmar = (window as unknown as { __velmar: { openProduct(p: unknown): void } }).__velmar;
+        velmar.openProduct(first);
+        velmar.openProduct(second);
+      },
+      [GEOTEXTILE, GEOGRID],
+    );
+    await expect(page.locator('#prName')).toHaveText(GEOGRID.name);
+    await settled(page);
+    await expect(layer(page).locator('.pr-usage, .pr-desc, .pr-specs')).toHaveCount(0);
+    await expect(layer(page).locator('.pr-info')).toHaveCount(1);
+  });
+
   test('a signed-in customer\'s view goes to the recently-viewed list', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('velmar_web_cabinet_token', 'test-token'));
     // the account snapshot is not what this test is about: keep it pending
