@@ -450,6 +450,10 @@ export async function chatOpenScaling(browser: Browser, hookedUrl: string): Prom
       await opened.page.route('**/api/support-stream-ticket', (route) => route.fulfill({ status: 503, json: { error: 'unavailable' } }));
       await opened.page.waitForFunction(() => Boolean((window as unknown as { __bench?: unknown }).__bench));
       await opened.page.evaluate(() => localStorage.setItem('velmar_web_cabinet_token', 'bench-token'));
+      // The chat's screen builds its frame and fetches its code the first time it is asked for.
+      await opened.page.evaluate(() => (window as unknown as { __bench: BenchHooks }).__bench.go('support'));
+      await opened.page.waitForFunction(() => document.querySelector('#supportContent .support-msg'));
+      await opened.page.evaluate(() => (window as unknown as { __bench: BenchHooks }).__bench.go('home'));
       await slowed(opened.context, opened.page);
       pages.push(opened);
     }
