@@ -26,7 +26,9 @@ import {
   cartCountAll,
   cartTotal,
   changeQty,
+  changedCartLine,
   clearCart,
+  findCartLine,
   isCartItemSelected,
   removeFromCart,
   renderCart,
@@ -239,8 +241,27 @@ function rowFor(line: CartItem, set: IconSet): HTMLLIElement {
   return row;
 }
 
+/**
+ * After an operation that changed one line only (a step, a tick), that line's row alone is
+ * patched or taken away: the other rows already show their lines, in the cart's order. A walk
+ * over every row would find nothing else to change.
+ */
+function drawChangedRow(list: HTMLElement, key: string): boolean {
+  const drawn = drawnRows.get(key);
+  if (!drawn || drawn.row.parentNode !== list) return false;
+  const line = findCartLine(key);
+  if (line) rowFor(line, iconSet());
+  else {
+    drawn.row.remove();
+    drawnRows.delete(key);
+  }
+  return true;
+}
+
 /** Puts the cart's rows into the list in the cart's order, moving only those out of place. */
 function drawRows(list: HTMLElement): void {
+  const changed = changedCartLine();
+  if (changed !== null && drawChangedRow(list, changed)) return;
   const set = iconSet();
   const wanted = new Set<string>();
   let cursor: ChildNode | null = list.firstChild;

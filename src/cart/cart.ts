@@ -57,6 +57,16 @@ let cartCopy: ServerCopy | null = null;
  * rather than was merely drawn again (a screen shown, prices arrived, the server's copy taken).
  */
 let cartEdited = false;
+/**
+ * The one line the operation being rendered changed (a quantity step, a tick), so a drawing may
+ * redraw that line alone; null when anything may have changed. It holds only for that render.
+ */
+let changedLine: string | null = null;
+
+/** The one line the render now announced changed, or null when any may have. */
+export function changedCartLine(): string | null {
+  return changedLine;
+}
 
 // ---- notification points ----
 
@@ -97,10 +107,14 @@ function edited(): void {
  * is "cart-changed" announced, so every place that draws the cart draws one that is kept.
  */
 export function renderCart(): void {
-  syncCartAnalytics(false);
-  storeCart();
-  syncCartToServer();
-  emit('cart-changed');
+  try {
+    syncCartAnalytics(false);
+    storeCart();
+    syncCartToServer();
+    emit('cart-changed');
+  } finally {
+    changedLine = null;
+  }
 }
 
 // ---- pure helpers ----
@@ -258,6 +272,7 @@ export function addToCart(product: Product, qty = 1): void {
     if (product.unit !== undefined) created.unit = product.unit;
     cart.push(created);
   }
+  changedLine = key;
   cartEdited = true;
   notifyEdit();
   trackCatalogEvent('cart', product);
@@ -272,6 +287,7 @@ export function changeQty(key: string, delta: number): void {
   const next = qtyOf(line) + (Number(delta) || 0);
   if (next <= 0) cart.splice(index, 1);
   else line.qty = Math.min(next, CART_QTY_MAX);
+  changedLine = key;
   edited();
   if (next > CART_QTY_MAX) showToast(CART_QTY_LIMIT_TEXT, 'problem');
 }
@@ -285,6 +301,7 @@ export function toggleCartItemSelected(key: string): void {
   const line = findCartLine(key);
   if (!line) return;
   line.sel = !isCartItemSelected(line);
+  changedLine = key;
   edited();
 }
 
