@@ -363,6 +363,12 @@ async function checkoutScaling(browser: Browser, url: string, products: { name: 
         return { key: `${product.name} · ${spec}`, name: product.name, spec, price: product.price, img: product.img ?? '', category: product.category ?? '', unit: product.unit, qty: 1 + (i % 3) };
       });
     await page.evaluate(() => (window as unknown as { __bench: BenchHooks }).__bench.go('cart'));
+    // Checkout's code builds its layer the first time it opens: once before the timed openings.
+    await page.evaluate((cart) => (window as unknown as { __bench: BenchHooks }).__bench.replaceCart(cart), lines(10));
+    await page.locator('#cartCheckout').click();
+    await page.waitForFunction(() => document.getElementById('checkout')?.classList.contains('show'));
+    await page.locator('#checkoutBack').click();
+    await page.waitForFunction(() => !document.getElementById('checkout')?.classList.contains('show'));
     const times = await page.evaluate(
       async ({ small, large, runs }) => {
         const bench = (window as unknown as { __bench: BenchHooks }).__bench;
