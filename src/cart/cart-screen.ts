@@ -17,8 +17,8 @@ import { isNativeApp } from '../shell/native.ts';
 import { go, onScreen } from '../shell/screens.ts';
 import { emit, on } from '../shell/events.ts';
 import { currentWebCabinetToken } from '../account/session.ts';
-import { promoUnitPrice, promotionBadgeShort } from '../wire/pricing.ts';
-import { promotionForProduct } from '../catalogue/promotions/promotions.ts';
+import { promoUnitPrice, promotionBadgeShort, type Promotion } from '../wire/pricing.ts';
+import { getCatalogPromotions, promotionForProduct } from '../catalogue/promotions/promotions.ts';
 import { fallbackPicture, thumbOf } from '../catalogue/pictures.ts';
 import {
   cart,
@@ -26,6 +26,7 @@ import {
   cartCountAll,
   cartTotal,
   changeQty,
+  cartLinesRevision,
   changedCartLine,
   clearCart,
   findCartLine,
@@ -258,10 +259,20 @@ function drawChangedRow(list: HTMLElement, key: string): boolean {
   return true;
 }
 
+/** The lines and the promotion list the rows were last drawn from. */
+let drawnFrom: { revision: number; promotions: readonly Promotion[] } | null = null;
+
 /** Puts the cart's rows into the list in the cart's order, moving only those out of place. */
 function drawRows(list: HTMLElement): void {
+  const from = { revision: cartLinesRevision(), promotions: getCatalogPromotions() };
+  // Drawn from these very lines and prices (the cart shown again, an unrelated render): nothing to change.
+  if (drawnFrom?.revision === from.revision && drawnFrom.promotions === from.promotions && list.childElementCount === drawnRows.size) return;
   const changed = changedCartLine();
-  if (changed !== null && drawChangedRow(list, changed)) return;
+  if (changed === null || !drawChangedRow(list, changed)) drawAllRows(list);
+  drawnFrom = from;
+}
+
+function drawAllRows(list: HTMLElement): void {
   const set = iconSet();
   const wanted = new Set<string>();
   let cursor: ChildNode | null = list.firstChild;

@@ -63,6 +63,15 @@ let cartEdited = false;
  */
 let changedLine: string | null = null;
 
+/** Counts the renders whose lines differed from the render before; a drawing that saw this count has drawn these lines. */
+let linesRevision = 0;
+let renderedLines = '';
+
+/** Changes whenever a render carries lines other than the previous render's. */
+export function cartLinesRevision(): number {
+  return linesRevision;
+}
+
 /** The one line the render now announced changed, or null when any may have. */
 export function changedCartLine(): string | null {
   return changedLine;
@@ -108,8 +117,13 @@ function edited(): void {
  */
 export function renderCart(): void {
   try {
+    const lines = JSON.stringify(cart);
+    if (lines !== renderedLines) {
+      renderedLines = lines;
+      linesRevision += 1;
+    }
     syncCartAnalytics(false);
-    storeCart();
+    storeCart(lines);
     syncCartToServer();
     emit('cart-changed');
   } finally {
@@ -433,8 +447,8 @@ function newVisitId(): string {
 }
 
 /** Writes the cart as held in memory; a full or missing store loses the write silently. */
-export function storeCart(): void {
-  local.set(CART_KEY, JSON.stringify(cart));
+export function storeCart(lines = JSON.stringify(cart)): void {
+  local.set(CART_KEY, lines);
 }
 
 /**
